@@ -1,0 +1,81 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Clock, ServerContext, ServerLogger, ServerSettings, SmsSender } from './context.ts';
+import { systemClock } from './context.ts';
+import type { Db } from './db/index.ts';
+import { expired, fail, Refusal } from './envelope.ts';
+import { routeModules } from './routes/index.ts';
+
+export interface ServerDeps {
+  db: Db;
+  clock?: Clock;
+  log?: ServerLogger;
+  sms?: SmsSender;
+  settings: ServerSettings;
+}
+
+export type { RouteModule } from './routes/index.ts';
+
+import type { RouteModule } from './routes/index.ts';
+
+const quietLogger: ServerLogger = { info() {}, warn() {}, error() {} };
+
+/**
+ * Builds the companion server. Every reply under /api/ is the envelope over
+ * HTTP 200: refusals and bad input are State 1 with a Chinese reason; only a
+ * real fault is a 5xx, and even then no stack trace leaves the process.
+ */
+export function buildServer(deps: ServerDeps, modules: RouteModule[] = routeModules): FastifyInstance {
+  const log = deps.log ?? quietLogger;
+  const ctx: ServerContext = {
+    db: deps.db,
+    clock: deps.clock ?? systemClock,
+    log,
+    sms: deps.sms ?? { send() {} },
+    settings: deps.settings,
+  };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // Empty path segments ("ParkingLot//T/...") are part of the interface.
+    routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false, maxParamLength: 2048 },
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      reply.code(200).send(err.isExpired ? expired(err.message) : fail(err.message));
+      return;
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) {
+      // Malformed JSON, too large a body, wrong content type: the client's fault.
+      const message = status === 413 ? '请求内容过大' : '请求格式错误';
+      reply.code(200).send(fail(message));
+      return;
+    }
+    log.error(`内部错误 ${req.method} ${redactUrl(req.url)}: ${(err as Error).message}`);
+    reply.code(500).send(fail('服务器内部错误'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      reply.code(200).send(fail('请求的接口不存在'));
+    } else {
+      reply.code(404).send('Not found');
+    }
+  });
+
+  for (const m of modules) m(app, ctx);
+  return app;
+}
+
+/**
+ * Request paths carry tickets, digests, codes and the trade password; logs see
+ * only the resource name and the number of segments.
+ */
+export function redactUrl(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  const parts = path.split('/');
+  // ['', 'api', 'Resource', ...segments]
+  if (parts[1] !== 'api') return path;
+  return `/api/${parts[2] ?? ''}${parts.length > 3 ? `/…(${parts.length - 3})` : ''}`;
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+
+/** A route module: registers its routes under /api/ with the shared context. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+
+// One module per REST resource; each resource file adds its import and entry here.
+export const routeModules: RouteModule[] = [];
