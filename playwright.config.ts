@@ -38,7 +38,14 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {
@@ -49,7 +56,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       KERBO_DB: dbFile,
-      KERBO_CLIENT_DIR: 'dist',
+      KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
       TZ: 'Asia/Shanghai',
     },
   },

@@ -7,7 +7,8 @@ export default defineConfig({
   publicDir: 'public',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
-    outDir: '../dist',
+    // KERBO_OUT_DIR lets parallel runs build into folders of their own.
+    outDir: process.env.KERBO_OUT_DIR ?? '../dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
