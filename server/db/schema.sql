@@ -219,7 +219,8 @@ CREATE TABLE IF NOT EXISTS wallet_entries (
   order_id          INTEGER REFERENCES orders(id),
   payment_id        INTEGER,
   create_date       TEXT NOT NULL,
-  audit_time        TEXT
+  audit_time        TEXT,
+  reverses_id       INTEGER REFERENCES wallet_entries(id) -- gives back that entry (a rejected withdrawal); not listed
 );
 CREATE INDEX IF NOT EXISTS wallet_entries_user ON wallet_entries(user_id, id);
 

@@ -61,7 +61,9 @@ export interface EntryRow {
 }
 
 export function balanceFen(db: Db, userId: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(delta_fen), 0) AS b FROM wallet_entries WHERE user_id = ?').get(userId) as {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(delta_fen), 0) AS b FROM wallet_entries WHERE user_id = ?')
+    .get(userId) as {
     b: number;
   };
   return row.b;
