@@ -141,7 +141,8 @@ CREATE TABLE IF NOT EXISTS free_time_settings (
   end_time    TEXT NOT NULL,
   is_next_day INTEGER NOT NULL DEFAULT 0,
   repeat_rule TEXT NOT NULL DEFAULT '',           -- "1,3,5"; '' = once
-  created_at  TEXT NOT NULL
+  created_at  TEXT NOT NULL,
+  changed_at  TEXT                                -- last change; a one-off falls on its next occurrence after this
 );
 CREATE INDEX IF NOT EXISTS free_time_settings_space ON free_time_settings(space_id);
 
