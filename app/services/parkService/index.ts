@@ -1,0 +1,6 @@
+export { type CallDeps, type CallSpec, callService, group, IDENTITY_KEY, sequence } from './call.ts';
+export { type Envelope, reasonOf, ServiceError } from './envelope.ts';
+export { encodeSegment, path } from './path.ts';
+export type * from './records.ts';
+export { createServices, type Services } from './services.ts';
+export { createTransport, REQUEST_TIMEOUT_MS, type Transport, type TransportOptions } from './transport.ts';

@@ -1,0 +1,103 @@
+import type { Envelope } from './envelope.ts';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** What came back from one HTTP exchange, before the envelope rules apply. */
+export type Outcome =
+  | { kind: 'reply'; status: number; body: string }
+  /** Nothing usable came back: network failure, time-out, or a status outside 200-299. */
+  | { kind: 'failure'; status?: number; error?: unknown };
+
+/** Sees every reply before any caller does; decides success or failure. */
+export interface Interceptor {
+  intercept<T>(outcome: Outcome): Promise<Envelope<T>>;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface TransportOptions {
+  /** The server's base address, ending in "/api/". */
+  serviceUrl: string;
+  interceptor: Interceptor;
+  fetch?: FetchFn;
+  timers?: Timers;
+  /** 60 s unless a test says otherwise. */
+  timeoutMs?: number;
+}
+
+export type JsonBody = Record<string, unknown>;
+
+export interface Transport {
+  /** A call to the service's REST interface; `relPath` comes from `path```. */
+  request<T>(method: 'GET' | 'DELETE', relPath: string): Promise<Envelope<T>>;
+  request<T>(method: 'POST' | 'PUT', relPath: string, body?: JsonBody): Promise<Envelope<T>>;
+  /**
+   * The same exchange for an absolute address (the coordinate-conversion web
+   * service): same time-out, no caching, and the same interception.
+   */
+  send<T>(method: Method, url: string, body?: JsonBody): Promise<Envelope<T>>;
+}
+
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+const defaultTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+/**
+ * The one HTTP path of the app. Bodies are JSON for POST and PUT only; GET
+ * and DELETE never carry one. Replies are never cached. The time-out covers
+ * the whole exchange, reading the body included.
+ */
+export function createTransport(options: TransportOptions): Transport {
+  const doFetch: FetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const timers = options.timers ?? defaultTimers;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const { interceptor } = options;
+  if (!options.serviceUrl.endsWith('/')) throw new Error('serviceUrl must end with "/"');
+
+  async function exchange(method: Method, url: string, body: JsonBody | undefined): Promise<Outcome> {
+    const controller = new AbortController();
+    const timer = timers.setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const init: RequestInit = {
+        method,
+        cache: 'no-store',
+        signal: controller.signal,
+        headers: { Accept: 'application/json' },
+      };
+      if (method === 'POST' || method === 'PUT') {
+        init.headers = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' };
+        init.body = JSON.stringify(body ?? {});
+      }
+      const response = await doFetch(url, init);
+      if (response.status < 200 || response.status > 299) {
+        // Drain nothing: the body of a failed status is never read.
+        return { kind: 'failure', status: response.status };
+      }
+      return { kind: 'reply', status: response.status, body: await response.text() };
+    } catch (error) {
+      return { kind: 'failure', error };
+    } finally {
+      timers.clearTimeout(timer);
+    }
+  }
+
+  async function send<T>(method: Method, url: string, body?: JsonBody): Promise<Envelope<T>> {
+    const outcome = await exchange(method, url, body);
+    return interceptor.intercept<T>(outcome);
+  }
+
+  return {
+    request<T>(method: Method, relPath: string, body?: JsonBody): Promise<Envelope<T>> {
+      return send<T>(method, options.serviceUrl + relPath, body);
+    },
+    send,
+  };
+}
