@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import { TICKET } from '../http.ts';
@@ -42,4 +42,11 @@ export function issueTicket(ctx: ServerContext, userId: number): string {
       .run(hashTicket(ticket), userId, now);
   })();
   return ticket;
+}
+
+/** Compares a secret (trade password, service key) without leaking where it differs. */
+export function sameSecret(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
 }

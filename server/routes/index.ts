@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { amapStandIns } from '../stand-ins/amap.ts';
+import { lotRoutes } from './lots.ts';
+import { orderRoutes } from './orders.ts';
+import { signInRoutes } from './signIn.ts';
 
 /** A route module: registers its routes under /api/ with the shared context. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 // One module per REST resource; each resource file adds its import and entry here.
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [signInRoutes, lotRoutes, orderRoutes, amapStandIns];

@@ -1,0 +1,175 @@
+import { createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { ServerContext } from '../context.ts';
+import { getMeta, setMeta } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { issueTicket } from './auth.ts';
+import { formatDateTime } from './time.ts';
+import { addEntry, WalletMode } from './wallet.ts';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+export const CODE_VALID_SECONDS = 120;
+export const CODE_MAX_TRIES = 5;
+/** Failed sign-ins allowed per phone within the throttle window. */
+export const SIGN_IN_MAX_FAILURES = 5;
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+export const REGISTRATION_BONUS_FEN = 1000;
+
+export const PHONE = /^\d{11}$/;
+export const DIGEST = /^[0-9A-Fa-f]{32}$/;
+
+/** The stored form of a password digest: scrypt with a random salt, hex. */
+export async function hashPassword(digest: string): Promise<{ hash: string; salt: string }> {
+  const salt = randomBytes(16);
+  const key = await scrypt(digest.toUpperCase(), salt, 32);
+  return { hash: key.toString('hex'), salt: salt.toString('hex') };
+}
+
+export async function verifyPassword(digest: string, hash: string, salt: string): Promise<boolean> {
+  const key = await scrypt(digest.toUpperCase(), Buffer.from(salt, 'hex'), 32);
+  const stored = Buffer.from(hash, 'hex');
+  return stored.length === key.length && timingSafeEqual(stored, key);
+}
+
+/** Codes are kept only as keyed hashes; the key is made once per installation. */
+function codeHash(ctx: ServerContext, phone: string, code: string): string {
+  let secret = getMeta(ctx.db, 'code_secret');
+  if (!secret) {
+    secret = randomBytes(32).toString('hex');
+    setMeta(ctx.db, 'code_secret', secret);
+  }
+  return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
+}
+
+function userIdByPhone(ctx: ServerContext, phone: string): number | undefined {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+  return row?.id;
+}
+
+/** Sends a fresh code for registration (type 0) or reset (type 1); one per phone per valid window. */
+export function requestCode(ctx: ServerContext, phone: string, deviceId: string, type: 0 | 1): number {
+  const now = ctx.clock.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db
+    .transaction(() => {
+      const exists = userIdByPhone(ctx, phone) !== undefined;
+      if (type === 0 && exists) throw new Refusal('该手机号已注册,请直接登录');
+      if (type === 1 && !exists) throw new Refusal('该手机号尚未注册');
+      const last = ctx.db
+        .prepare('SELECT created_ms FROM verification_codes WHERE phone = ? ORDER BY created_ms DESC LIMIT 1')
+        .get(phone) as { created_ms: number } | undefined;
+      if (last && now - last.created_ms < CODE_VALID_SECONDS * 1000) {
+        const wait = Math.ceil((CODE_VALID_SECONDS * 1000 - (now - last.created_ms)) / 1000);
+        throw new Refusal(`验证码已发送,请${wait}秒后再试`);
+      }
+      // A new code replaces any older one of the same phone.
+      ctx.db.prepare('UPDATE verification_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
+      ctx.db
+        .prepare(
+          `INSERT INTO verification_codes (phone, type, code_hash, device_id, created_ms, expires_ms)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(phone, type, codeHash(ctx, phone, code), deviceId, now, now + CODE_VALID_SECONDS * 1000);
+    })
+    .immediate();
+  const purpose = type === 0 ? '注册' : '重置密码';
+  ctx.sms.send(phone, code, `【Kerbo】您的${purpose}验证码是${code},${CODE_VALID_SECONDS}秒内有效,请勿告诉他人。`);
+  return CODE_VALID_SECONDS;
+}
+
+/**
+ * Checks and uses up a code; must run inside the caller's transaction. Returns
+ * a refusal text instead of throwing so that the caller can commit the counted
+ * wrong try before refusing.
+ */
+function useCode(ctx: ServerContext, phone: string, type: 0 | 1, code: string): string | null {
+  const now = ctx.clock.now();
+  const row = ctx.db
+    .prepare(
+      `SELECT id, code_hash, tries FROM verification_codes
+        WHERE phone = ? AND type = ? AND used = 0 AND expires_ms > ? ORDER BY created_ms DESC LIMIT 1`,
+    )
+    .get(phone, type, now) as { id: number; code_hash: string; tries: number } | undefined;
+  if (!row) return '验证码无效或已过期,请重新获取';
+  const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    const tries = row.tries + 1;
+    ctx.db
+      .prepare('UPDATE verification_codes SET tries = ?, used = ? WHERE id = ?')
+      .run(tries, tries >= CODE_MAX_TRIES ? 1 : 0, row.id);
+    return tries >= CODE_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误';
+  }
+  ctx.db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(row.id);
+  return null;
+}
+
+export interface Session {
+  UserID: number;
+  Identity: string;
+}
+
+export async function register(ctx: ServerContext, phone: string, digest: string, code: string): Promise<Session> {
+  const { hash, salt } = await hashPassword(digest);
+  const now = formatDateTime(ctx.clock.now());
+  const outcome = ctx.db
+    .transaction((): { refusal: string } | { userId: number } => {
+      if (userIdByPhone(ctx, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
+      const refusal = useCode(ctx, phone, 0, code);
+      if (refusal) return { refusal };
+      const nick = `${phone.slice(0, 3)}****${phone.slice(7)}`;
+      const r = ctx.db
+        .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, hash, salt, nick, now);
+      const userId = Number(r.lastInsertRowid);
+      addEntry(ctx.db, {
+        userId,
+        mode: WalletMode.bonus,
+        deltaFen: REGISTRATION_BONUS_FEN,
+        source: '注册奖励',
+        createDate: now,
+      });
+      return { userId };
+    })
+    .immediate();
+  if ('refusal' in outcome) throw new Refusal(outcome.refusal);
+  return { UserID: outcome.userId, Identity: issueTicket(ctx, outcome.userId) };
+}
+
+export async function resetPassword(ctx: ServerContext, phone: string, digest: string, code: string): Promise<void> {
+  const { hash, salt } = await hashPassword(digest);
+  const now = formatDateTime(ctx.clock.now());
+  const refusal = ctx.db
+    .transaction((): string | null => {
+      const userId = userIdByPhone(ctx, phone);
+      if (userId === undefined) return '该手机号尚未注册';
+      const refused = useCode(ctx, phone, 1, code);
+      if (refused) return refused;
+      ctx.db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?').run(hash, salt, userId);
+      // Whoever knew the old password loses his session too.
+      ctx.db.prepare('UPDATE tickets SET voided_at = ? WHERE user_id = ? AND voided_at IS NULL').run(now, userId);
+      ctx.db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone);
+      return null;
+    })
+    .immediate();
+  if (refusal) throw new Refusal(refusal);
+}
+
+export async function signIn(ctx: ServerContext, phone: string, digest: string): Promise<Session> {
+  const now = ctx.clock.now();
+  const failures = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at_ms > ?')
+    .get(phone, now - SIGN_IN_WINDOW_MS) as { n: number };
+  if (failures.n >= SIGN_IN_MAX_FAILURES) throw new Refusal('登录失败次数过多,请15分钟后再试');
+  const user = ctx.db.prepare('SELECT id, pw_hash, pw_salt FROM users WHERE phone = ?').get(phone) as
+    | { id: number; pw_hash: string; pw_salt: string }
+    | undefined;
+  // An unknown phone costs the same work as a wrong password, so timing tells nothing.
+  const good = user ? await verifyPassword(digest, user.pw_hash, user.pw_salt) : (await hashPassword(digest), false);
+  if (!user || !good) {
+    ctx.db.prepare('INSERT INTO sign_in_failures (phone, at_ms) VALUES (?, ?)').run(phone, now);
+    throw new Refusal('账号或密码错误');
+  }
+  ctx.db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone);
+  return { UserID: user.id, Identity: issueTicket(ctx, user.id) };
+}

@@ -1,0 +1,311 @@
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { boxAround, distanceM } from './geo.ts';
+import { fenToYuan } from './money.ts';
+import type { Tariff } from './tariff.ts';
+import { formatDateTime } from './time.ts';
+
+export const NEARBY_RADIUS_M = 5000;
+/** Most lots one nearby or search answer carries (nearest first). */
+export const MAX_LOTS = 200;
+
+export interface LotRow {
+  id: number;
+  district_id: number;
+  name: string;
+  address: string;
+  lon: number;
+  lat: number;
+  state: number;
+  temp_spaces: number;
+}
+
+export interface ParkingLotRecord {
+  ID: number;
+  Name: string;
+  Address: string;
+  Distance: number;
+  ParkingSpaceCount: number;
+  Longitude: number;
+  Latitude: number;
+  State: number;
+  TempParkingSpace: number;
+}
+
+/**
+ * Hours as the client writes them: a whole number or one decimal, 1 to 12.
+ * Path segments carry "2" or "2.5"; the booking body a number or such a text.
+ */
+export function parseHours(value: unknown): number {
+  const t = typeof value === 'number' ? String(value) : value;
+  if (typeof t !== 'string' || !/^\d{1,2}(\.\d)?$/.test(t)) throw new Refusal('停车时长格式错误');
+  const h = Number(t);
+  if (h < 1 || h > 12) throw new Refusal('停车时长须在1到12小时之间');
+  return h;
+}
+
+/**
+ * SQL condition (over periods p, spaces s, lots l) for "bookable for h hours by
+ * this driver": the period is free, starts within the next 24 hours, ends at
+ * least h hours after the later of its start and now; the space is approved,
+ * the lot registered, and the space is not the driver's own.
+ * Parameters: @now, @horizon, @span ('+N minutes'), @driver.
+ */
+export const BOOKABLE = `p.state = 0 AND s.state = 1 AND l.state = 1 AND s.owner_id <> @driver
+  AND p.start_at <= @horizon
+  AND p.end_at >= strftime('%Y-%m-%dT%H:%M:%S', max(p.start_at, @now), @span)`;
+
+export function bookableParams(nowMs: number, hours: number, driver: number) {
+  return {
+    now: formatDateTime(nowMs),
+    horizon: formatDateTime(nowMs + 24 * 3600_000),
+    span: `+${Math.round(hours * 60)} minutes`,
+    driver,
+  };
+}
+
+/** Spaces of each lot with at least one period bookable for the hours. */
+function spaceCounts(db: Db, lotIds: number[], nowMs: number, hours: number, driver: number): Map<number, number> {
+  const counts = new Map<number, number>();
+  if (lotIds.length === 0) return counts;
+  const rows = db
+    .prepare(
+      `SELECT s.lot_id AS lot, COUNT(DISTINCT s.id) AS n
+         FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
+        WHERE s.lot_id IN (SELECT value FROM json_each(@lots)) AND ${BOOKABLE}
+        GROUP BY s.lot_id`,
+    )
+    .all({ lots: JSON.stringify(lotIds), ...bookableParams(nowMs, hours, driver) }) as { lot: number; n: number }[];
+  for (const r of rows) counts.set(r.lot, r.n);
+  return counts;
+}
+
+function toRecords(
+  db: Db,
+  lots: (LotRow & { distance: number })[],
+  nowMs: number,
+  hours: number,
+  driver: number,
+): ParkingLotRecord[] {
+  const counts = spaceCounts(
+    db,
+    lots.map((l) => l.id),
+    nowMs,
+    hours,
+    driver,
+  );
+  return lots.map((l) => ({
+    ID: l.id,
+    Name: l.name,
+    Address: l.address,
+    Distance: Math.round(l.distance),
+    ParkingSpaceCount: counts.get(l.id) ?? 0,
+    Longitude: l.lon,
+    Latitude: l.lat,
+    State: l.state,
+    TempParkingSpace: l.temp_spaces,
+  }));
+}
+
+/** Lots within radiusM of a point, nearest first, found through the R*Tree index. */
+export function lotsNear(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
+  const box = boxAround(lon, lat, radiusM);
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.district_id, l.name, l.address, l.lon, l.lat, l.state, l.temp_spaces
+         FROM lots_rtree r JOIN lots l ON l.id = r.id
+        WHERE r.min_lon <= @maxLon AND r.max_lon >= @minLon AND r.min_lat <= @maxLat AND r.max_lat >= @minLat`,
+    )
+    .all(box) as LotRow[];
+  return withinSorted(rows, lon, lat, radiusM, limit);
+}
+
+/** The same answer without the index: every lot is looked at. Kept for the benchmark. */
+export function lotsNearByScan(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
+  const rows = db
+    .prepare('SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots')
+    .all() as LotRow[];
+  return withinSorted(rows, lon, lat, radiusM, limit);
+}
+
+function withinSorted(rows: LotRow[], lon: number, lat: number, radiusM: number, limit: number) {
+  return rows
+    .map((l) => ({ ...l, distance: distanceM(lon, lat, l.lon, l.lat) }))
+    .filter((l) => l.distance <= radiusM)
+    .sort((a, b) => a.distance - b.distance || a.id - b.id)
+    .slice(0, limit);
+}
+
+export function nearbyLots(
+  db: Db,
+  lon: number,
+  lat: number,
+  hours: number,
+  nowMs: number,
+  driver: number,
+): ParkingLotRecord[] {
+  return toRecords(db, lotsNear(db, lon, lat), nowMs, hours, driver);
+}
+
+/** Escapes LIKE wildcards so the search text matches only itself. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The city whose nearest district centre is closest to the point. */
+export function nearestDistrict(db: Db, lon: number, lat: number) {
+  const rows = db.prepare('SELECT id, city_id, lon, lat FROM districts').all() as {
+    id: number;
+    city_id: number;
+    lon: number;
+    lat: number;
+  }[];
+  let best: (typeof rows)[number] | undefined;
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const d of rows) {
+    const dist = distanceM(lon, lat, d.lon, d.lat);
+    if (dist < bestD) {
+      bestD = dist;
+      best = d;
+    }
+  }
+  return best;
+}
+
+export function searchLots(
+  db: Db,
+  cityId: number,
+  condition: string,
+  lon: number,
+  lat: number,
+  hours: number,
+  nowMs: number,
+  driver: number,
+): ParkingLotRecord[] {
+  // Before its first city answer the client sends city 0: search the city around the point.
+  const city = cityId === 0 ? nearestDistrict(db, lon, lat)?.city_id : cityId;
+  if (city === undefined) return [];
+  const pattern = likeContains(condition);
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.district_id, l.name, l.address, l.lon, l.lat, l.state, l.temp_spaces
+         FROM lots l JOIN districts d ON d.id = l.district_id
+        WHERE d.city_id = ? AND (l.name LIKE ? ESCAPE '\\' OR l.address LIKE ? ESCAPE '\\')`,
+    )
+    .all(city, pattern, pattern) as LotRow[];
+  return toRecords(db, withinSorted(rows, lon, lat, Number.POSITIVE_INFINITY, MAX_LOTS), nowMs, hours, driver);
+}
+
+export function getLot(db: Db, lotId: number): LotRow {
+  const lot = db
+    .prepare('SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots WHERE id = ?')
+    .get(lotId) as LotRow | undefined;
+  if (!lot) throw new Refusal('停车场不存在');
+  return lot;
+}
+
+interface ChargeRow {
+  day_amount_fen: number;
+  day_unit: number;
+  day_start: string;
+  day_end: string;
+  night_amount_fen: number;
+  night_unit: number;
+  night_start: string;
+  night_end: string;
+  night_limit_fen: number;
+  one_day_limit_fen: number;
+}
+
+function chargeRow(db: Db, lotId: number): ChargeRow | undefined {
+  return db.prepare('SELECT * FROM charge_standards WHERE lot_id = ?').get(lotId) as ChargeRow | undefined;
+}
+
+export function tariffOf(db: Db, lotId: number): Tariff | undefined {
+  const c = chargeRow(db, lotId);
+  return (
+    c && {
+      dayAmountFen: c.day_amount_fen,
+      dayUnit: c.day_unit,
+      dayStart: c.day_start,
+      dayEnd: c.day_end,
+      nightAmountFen: c.night_amount_fen,
+      nightUnit: c.night_unit,
+      nightLimitFen: c.night_limit_fen,
+      oneDayLimitFen: c.one_day_limit_fen,
+    }
+  );
+}
+
+/** The lot's charge standard as the client reads it; an empty list when it has none. */
+export function chargeStandards(db: Db, lotId: number) {
+  getLot(db, lotId);
+  const c = chargeRow(db, lotId);
+  if (!c) return [];
+  return [
+    {
+      DayAmount: fenToYuan(c.day_amount_fen),
+      DayUnit: c.day_unit,
+      DayStartTime: c.day_start,
+      DayEndTime: c.day_end,
+      NightAmount: fenToYuan(c.night_amount_fen),
+      NightUnit: c.night_unit,
+      NightStartTime: c.night_start,
+      NightEndTime: c.night_end,
+      NightLimit: fenToYuan(c.night_limit_fen),
+      OneDayLimit: fenToYuan(c.one_day_limit_fen),
+    },
+  ];
+}
+
+/** Free periods of a lot bookable for the hours, soonest first. */
+export function bookablePeriods(db: Db, lotId: number, hours: number, nowMs: number, driver: number) {
+  getLot(db, lotId);
+  const rows = db
+    .prepare(
+      `SELECT p.id, s.name, p.start_at, p.end_at
+         FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
+        WHERE s.lot_id = @lot AND ${BOOKABLE}
+        ORDER BY p.start_at, p.id LIMIT 500`,
+    )
+    .all({ lot: lotId, ...bookableParams(nowMs, hours, driver) }) as {
+    id: number;
+    name: string;
+    start_at: string;
+    end_at: string;
+  }[];
+  return rows.map((r) => ({ ID: r.id, ParkingSpaceName: r.name, StartTime: r.start_at, EndTime: r.end_at }));
+}
+
+/** The registered lots of a district, for the owner's lot chooser. */
+export function districtLots(db: Db, districtId: number): ParkingLotRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
+        WHERE district_id = ? AND state = 1 ORDER BY name, id`,
+    )
+    .all(districtId) as LotRow[];
+  return rows.map((l) => ({
+    ID: l.id,
+    Name: l.name,
+    Address: l.address,
+    Distance: 0,
+    ParkingSpaceCount: 0,
+    Longitude: l.lon,
+    Latitude: l.lat,
+    State: l.state,
+    TempParkingSpace: l.temp_spaces,
+  }));
+}
+
+/** The city of the district nearest the point, with all its districts. */
+export function locate(db: Db, lon: number, lat: number) {
+  const d = nearestDistrict(db, lon, lat);
+  if (!d) throw new Refusal('未找到所在城市');
+  const city = db.prepare('SELECT id, name FROM cities WHERE id = ?').get(d.city_id) as { id: number; name: string };
+  const districts = db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(city.id) as {
+    id: number;
+    name: string;
+  }[];
+  return { CityID: city.id, CityName: city.name, Districts: districts.map((x) => ({ ID: x.id, Name: x.name })) };
+}

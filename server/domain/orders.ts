@@ -1,0 +1,273 @@
+import type { ServerContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { BOOKABLE, bookableParams, tariffOf } from './lots.ts';
+import { fenToYuan } from './money.ts';
+import { amountDueFen } from './tariff.ts';
+import { formatDateTime, parseDateTime } from './time.ts';
+import { addEntry, WalletMode } from './wallet.ts';
+
+export const OrderState = { booked: 0, parked: 1, finished: 2, cancelled: 3 } as const;
+export const PeriodState = { free: 0, booked: 1, occupied: 2 } as const;
+
+/** A booking may be cancelled this long after it was made. */
+export const CANCEL_WINDOW_MS = 20 * 60_000;
+/** A payment must carry an amount quoted this recently. */
+export const QUOTE_VALID_MS = 5 * 60_000;
+/** The owner's part of a paid amount, credited to his wallet. */
+export const OWNER_SHARE = 0.5;
+
+export interface OrderRow {
+  id: number;
+  buyer_id: number;
+  period_id: number;
+  space_id: number;
+  plate_number: string;
+  hours: number;
+  state: number;
+  create_date: string;
+  actual_start_date: string | null;
+  actual_end_date: string | null;
+  quoted_fen: number | null;
+  quoted_ms: number | null;
+}
+
+export interface BookingInput {
+  periodId: number;
+  plateNumber: string;
+  lon: number;
+  lat: number;
+  hours: number;
+}
+
+/**
+ * Books a period in one immediate transaction: the checks and the writes see
+ * the same data, and the partial unique index on live orders refuses a second
+ * booking of the period even from another process.
+ */
+export function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput): number {
+  const nowMs = ctx.clock.now();
+  const now = formatDateTime(nowMs);
+  const db = ctx.db;
+  return db
+    .transaction((): number => {
+      const plate = db
+        .prepare('SELECT id FROM plates WHERE user_id = ? AND plate_number = ?')
+        .get(buyerId, b.plateNumber);
+      if (!plate) throw new Refusal('该车牌不是您登记的车辆');
+      const busy = db
+        .prepare('SELECT 1 FROM orders WHERE plate_number = ? AND state IN (0, 1) LIMIT 1')
+        .get(b.plateNumber);
+      if (busy) throw new Refusal('该车辆已有进行中的订单');
+      const period = db
+        .prepare(
+          `SELECT p.id, p.space_id, s.owner_id FROM periods p JOIN spaces s ON s.id = p.space_id
+            WHERE p.id = ?`,
+        )
+        .get(b.periodId) as { id: number; space_id: number; owner_id: number } | undefined;
+      if (!period) throw new Refusal('该车位时段不存在');
+      if (period.owner_id === buyerId) throw new Refusal('不能预订自己的车位');
+      const bookable = db
+        .prepare(
+          `SELECT 1 FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
+            WHERE p.id = @period AND ${BOOKABLE}`,
+        )
+        .get({ period: b.periodId, ...bookableParams(nowMs, b.hours, buyerId) });
+      if (!bookable) throw new Refusal(`该车位时段已被预订或不足${b.hours}小时,请选择其他车位`);
+      const taken = db.prepare('UPDATE periods SET state = 1 WHERE id = ? AND state = 0').run(b.periodId);
+      if (taken.changes !== 1) throw new Refusal('该车位时段已被预订,请选择其他车位');
+      const r = db
+        .prepare(
+          `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, buyer_lon, buyer_lat, state, create_date)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(buyerId, b.periodId, period.space_id, b.plateNumber, b.hours, b.lon, b.lat, now);
+      return Number(r.lastInsertRowid);
+    })
+    .immediate();
+}
+
+function orderOf(db: Db, buyerId: number, orderId: number): OrderRow {
+  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND buyer_id = ?').get(orderId, buyerId) as
+    | OrderRow
+    | undefined;
+  // Another user's order is answered exactly like a missing one.
+  if (!o) throw new Refusal('订单不存在');
+  return o;
+}
+
+function lotIdOfSpace(db: Db, spaceId: number): number {
+  return (db.prepare('SELECT lot_id FROM spaces WHERE id = ?').get(spaceId) as { lot_id: number }).lot_id;
+}
+
+/** Amount due on a parked order from its arrival to nowMs, in fen. */
+export function dueFen(db: Db, o: OrderRow, nowMs: number): number {
+  if (o.state !== OrderState.parked || !o.actual_start_date) return 0;
+  const tariff = tariffOf(db, lotIdOfSpace(db, o.space_id));
+  if (!tariff) return 0;
+  return amountDueFen(tariff, parseDateTime(o.actual_start_date), nowMs);
+}
+
+/** The driver's current orders (booked or parked), newest first, as the client reads them. */
+export function buyerOrders(ctx: ServerContext, buyerId: number) {
+  const nowMs = ctx.clock.now();
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.*, p.start_at, p.end_at, s.name AS space_name, l.id AS lot_id, l.name AS lot_name, l.lon, l.lat,
+              u.full_name, u.nick_name, u.phone AS owner_phone,
+              c.day_amount_fen, c.day_unit, c.night_amount_fen, c.night_unit
+         FROM orders o JOIN periods p ON p.id = o.period_id JOIN spaces s ON s.id = o.space_id
+         JOIN lots l ON l.id = s.lot_id JOIN users u ON u.id = s.owner_id
+         LEFT JOIN charge_standards c ON c.lot_id = l.id
+        WHERE o.buyer_id = ? AND o.state IN (0, 1)
+        ORDER BY o.create_date DESC, o.id DESC`,
+    )
+    .all(buyerId) as (OrderRow & {
+    start_at: string;
+    end_at: string;
+    space_name: string;
+    lot_name: string;
+    lon: number;
+    lat: number;
+    full_name: string;
+    nick_name: string;
+    owner_phone: string;
+    day_amount_fen: number | null;
+    day_unit: number | null;
+    night_amount_fen: number | null;
+    night_unit: number | null;
+  })[];
+  return rows.map((o) => ({
+    ID: o.id,
+    State: o.state,
+    CreateDate: o.create_date,
+    // A booked order has not started: it shows when the booked time begins.
+    ActualStartDate: o.actual_start_date ?? [o.start_at, o.create_date].sort()[1]!,
+    VaildEndDate: o.end_at,
+    PlateNumber: o.plate_number,
+    ParkingLotName: o.lot_name,
+    ParkingSpaceName: o.space_name,
+    DayAmount: fenToYuan(o.day_amount_fen ?? 0),
+    DayUnit: o.day_unit ?? 2,
+    NightAmount: fenToYuan(o.night_amount_fen ?? 0),
+    NightUnit: o.night_unit ?? 2,
+    ShouldPaid: fenToYuan(dueFen(ctx.db, o, nowMs)),
+    Seller: o.full_name || o.nick_name,
+    SellerPhone: o.owner_phone,
+    Longitude: o.lon,
+    Latitude: o.lat,
+  }));
+}
+
+/** Quotes the amount due on a parked order and remembers the quote for the payment. */
+export function quoteOrder(ctx: ServerContext, buyerId: number, orderId: number): number {
+  const nowMs = ctx.clock.now();
+  return ctx.db
+    .transaction((): number => {
+      const o = orderOf(ctx.db, buyerId, orderId);
+      if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
+      if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
+      const fen = dueFen(ctx.db, o, nowMs);
+      ctx.db.prepare('UPDATE orders SET quoted_fen = ?, quoted_ms = ? WHERE id = ?').run(fen, nowMs, o.id);
+      return fen;
+    })
+    .immediate();
+}
+
+/**
+ * Pays a parked order from the wallet: the amount must be the one last quoted
+ * to this driver within QUOTE_VALID_MS. The driver's payment, the owner's
+ * income, the order's end and the period's release are one transaction.
+ */
+export function payOrder(ctx: ServerContext, buyerId: number, orderId: number, amountFen: number): void {
+  const nowMs = ctx.clock.now();
+  const now = formatDateTime(nowMs);
+  const db = ctx.db;
+  db.transaction(() => {
+    const o = orderOf(db, buyerId, orderId);
+    if (o.state === OrderState.finished) throw new Refusal('该订单已付款,请勿重复支付');
+    if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
+    if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
+    if (o.quoted_fen === null || o.quoted_ms === null || nowMs - o.quoted_ms > QUOTE_VALID_MS) {
+      throw new Refusal('订单金额已过期,请刷新后重新付款');
+    }
+    if (o.quoted_fen !== amountFen) throw new Refusal('付款金额与订单金额不符,请刷新后重新付款');
+    const owner = db
+      .prepare('SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?')
+      .get(o.space_id) as { id: number; name: string };
+    try {
+      addEntry(db, {
+        userId: buyerId,
+        mode: WalletMode.parking,
+        deltaFen: -amountFen,
+        source: `停车费-${owner.name}`,
+        orderId: o.id,
+        createDate: now,
+      });
+    } catch (e) {
+      if (e instanceof Refusal) throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
+      throw e;
+    }
+    const credited = Math.floor(amountFen * OWNER_SHARE);
+    addEntry(db, {
+      userId: owner.id,
+      mode: WalletMode.shareIncome,
+      deltaFen: credited,
+      amountFen: credited,
+      totalIncomeFen: amountFen,
+      source: `车位分享收入-${owner.name}`,
+      orderId: o.id,
+      createDate: now,
+    });
+    db.prepare(
+      `UPDATE orders SET state = 2, actual_end_date = ?, should_paid_fen = ?, wallet_pay_fen = ?,
+              total_income_fen = ? WHERE id = ? AND state = 1`,
+    ).run(now, amountFen, amountFen, amountFen, o.id);
+    db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(o.period_id);
+  }).immediate();
+}
+
+/** Cancels a booked order within CANCEL_WINDOW_MS of its making; the period is free again. */
+export function cancelOrder(ctx: ServerContext, buyerId: number, orderId: number): void {
+  const nowMs = ctx.clock.now();
+  const db = ctx.db;
+  db.transaction(() => {
+    const o = orderOf(db, buyerId, orderId);
+    if (o.state === OrderState.parked) throw new Refusal('车辆已入场,订单不能取消');
+    if (o.state !== OrderState.booked) throw new Refusal('该订单已结束');
+    if (nowMs - parseDateTime(o.create_date) > CANCEL_WINDOW_MS) {
+      throw new Refusal('已超过下单后20分钟,订单不能取消');
+    }
+    db.prepare('UPDATE orders SET state = 3, actual_end_date = ? WHERE id = ?').run(formatDateTime(nowMs), o.id);
+    db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state = 1').run(o.period_id);
+  }).immediate();
+}
+
+/** Staff: the car has arrived. */
+export function markArrived(db: Db, orderId: number, nowMs: number): void {
+  db.transaction(() => {
+    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+    if (!o) throw new Refusal('订单不存在');
+    if (o.state !== OrderState.booked) throw new Refusal('只有已预订的订单才能入场');
+    db.prepare('UPDATE orders SET state = 1, actual_start_date = ? WHERE id = ?').run(formatDateTime(nowMs), o.id);
+    db.prepare('UPDATE periods SET state = 2 WHERE id = ?').run(o.period_id);
+  }).immediate();
+}
+
+/** Staff: a parked car left after paying in cash at the gate. Returns the amount, in fen. */
+export function markLeftPaidInCash(db: Db, orderId: number, nowMs: number): number {
+  return db
+    .transaction((): number => {
+      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+      if (!o) throw new Refusal('订单不存在');
+      if (o.state !== OrderState.parked) throw new Refusal('只有停车中的订单才能离场');
+      const fen = dueFen(db, o, nowMs);
+      db.prepare(
+        `UPDATE orders SET state = 2, actual_end_date = ?, should_paid_fen = ?, cash_pay_fen = ?,
+                total_income_fen = ? WHERE id = ?`,
+      ).run(formatDateTime(nowMs), fen, fen, fen, o.id);
+      db.prepare('UPDATE periods SET state = 0 WHERE id = ?').run(o.period_id);
+      return fen;
+    })
+    .immediate();
+}

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { sameSecret } from '../domain/auth.ts';
+
+/**
+ * Local stand-ins for the map provider's web services, so the driving-route
+ * screen works without the internet: the coordinate conversion service (same
+ * path, query and reply shape as the provider's) and a driving-route service.
+ */
+
+/** BD-09 (Baidu) to GCJ-02 (AMap), the standard inverse of the Baidu offset. */
+export function bd09ToGcj02(lon: number, lat: number): [number, number] {
+  const xPi = (Math.PI * 3000) / 180;
+  const x = lon - 0.0065;
+  const y = lat - 0.006;
+  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * xPi);
+  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * xPi);
+  return [z * Math.cos(theta), z * Math.sin(theta)];
+}
+
+const POINT = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,2}(?:\.\d{1,15})?)$/;
+
+export function parsePoint(text: unknown): [number, number] | undefined {
+  if (typeof text !== 'string') return undefined;
+  const m = POINT.exec(text.trim());
+  if (!m) return undefined;
+  const lon = Number(m[1]);
+  const lat = Number(m[2]);
+  return Math.abs(lon) <= 180 && Math.abs(lat) <= 90 ? [lon, lat] : undefined;
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
+
+type Point = [number, number];
+
+/** Points every ~100 m along a straight leg, end included. */
+function leg(from: Point, to: Point): Point[] {
+  const metres = Math.hypot((to[0] - from[0]) * 102_000, (to[1] - from[1]) * 111_000);
+  const n = Math.max(1, Math.ceil(metres / 100));
+  const pts: Point[] = [];
+  for (let i = 1; i <= n; i++) {
+    pts.push([round6(from[0] + ((to[0] - from[0]) * i) / n), round6(from[1] + ((to[1] - from[1]) * i) / n)]);
+  }
+  return pts;
+}
+
+/**
+ * A plausible street route: alternating north-south and east-west legs, as on a
+ * street grid, each leg one step. The first step starts a little off the
+ * origin, as a real route starts on the nearest road.
+ */
+export function drivingRoute(origin: Point, dest: Point) {
+  const dLon = dest[0] - origin[0];
+  const dLat = dest[1] - origin[1];
+  const road: Point = [round6(origin[0] + 0.0002), round6(origin[1])];
+  const corners: Point[] = [
+    [road[0], round6(origin[1] + dLat * 0.5)],
+    [round6(origin[0] + dLon * 0.6), round6(origin[1] + dLat * 0.5)],
+    [round6(origin[0] + dLon * 0.6), round6(dest[1])],
+    [round6(dest[0]), round6(dest[1])],
+  ];
+  const names = ['沿道路向北行驶', '转弯后继续行驶', '沿主路行驶', '到达目的地附近'];
+  const steps = [];
+  let from = road;
+  let total = 0;
+  for (const [i, corner] of corners.entries()) {
+    const path = [from, ...leg(from, corner)];
+    const distance = Math.round(Math.hypot((corner[0] - from[0]) * 102_000, (corner[1] - from[1]) * 111_000));
+    total += distance;
+    steps.push({ instruction: names[i], distance, duration: Math.round(distance / 8), path });
+    from = corner;
+  }
+  return {
+    status: 'complete',
+    info: 'OK',
+    routes: [{ distance: total, time: Math.round(total / 8), policy: 'LEAST_TIME', steps }],
+  };
+}
+
+export function amapStandIns(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/v3/assistant/coordinate/convert', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    reply.header('cache-control', 'no-store');
+    if (typeof q.key !== 'string' || !sameSecret(ctx.settings.amapKey, q.key)) {
+      return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+    }
+    const sys = q.coordsys ?? 'autonavi';
+    const list = typeof q.locations === 'string' ? q.locations.split(';') : [];
+    const pts = list.map(parsePoint);
+    if (list.length === 0 || list.length > 40 || pts.some((p) => !p) || (sys !== 'baidu' && sys !== 'autonavi')) {
+      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+    }
+    const out = (pts as Point[]).map(([lon, lat]) => (sys === 'baidu' ? bd09ToGcj02(lon, lat) : [lon, lat]));
+    return {
+      status: '1',
+      info: 'ok',
+      infocode: '10000',
+      locations: out.map(([lon, lat]) => `${lon!.toFixed(6)},${lat!.toFixed(6)}`).join(';'),
+    };
+  });
+
+  app.get('/stand-ins/driving', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>;
+    reply.header('cache-control', 'no-store');
+    const origin = parsePoint(q.origin);
+    const dest = parsePoint(q.destination);
+    if (!origin || !dest) return { status: 'error', info: 'INVALID_PARAMS', routes: [] };
+    return drivingRoute(origin, dest);
+  });
+
+  /** The client's runtime settings; the trade password lives here rather than in client code. */
+  app.get('/config.json', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return {
+      tradePassword: ctx.settings.tradePassword,
+      amapKey: ctx.settings.amapKey,
+      amapServiceUrl: `${req.protocol}://${req.host}`,
+      drivingRouteUrl: '/stand-ins/driving',
+    };
+  });
+}
