@@ -21,6 +21,8 @@ export interface CallSpec<V, T> {
   failText?: string;
   /** Reject with no text (the error is still logged when `failText` is set). */
   failEmpty?: boolean;
+  /** Do not write the failure to the error log (the invoice and report submissions). */
+  noLog?: boolean;
 }
 
 /**
@@ -39,7 +41,7 @@ export async function callService<V, T>(deps: CallDeps, spec: CallSpec<V, T>): P
       throw spec.failEmpty ? new ServiceError(undefined, { cause: error }) : new ServiceError(reason, { cause: error });
     }
     const text = `${spec.failText},${reason}`;
-    deps.logger.error(text);
+    if (!spec.noLog) deps.logger.error(text);
     throw new ServiceError(spec.failEmpty ? undefined : text, { cause: error });
   }
 }

@@ -72,13 +72,15 @@ export function createTransport(options: TransportOptions): Transport {
         signal: controller.signal,
         headers: { Accept: 'application/json' },
       };
-      if (method === 'POST' || method === 'PUT') {
+      // Only POST and PUT carry a body, and only when the endpoint has one (binding a pay account has none).
+      if (body !== undefined && (method === 'POST' || method === 'PUT')) {
         init.headers = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' };
-        init.body = JSON.stringify(body ?? {});
+        init.body = JSON.stringify(body);
       }
       const response = await doFetch(url, init);
       if (response.status < 200 || response.status > 299) {
-        // Drain nothing: the body of a failed status is never read.
+        // The body of a failed status is not read: the status alone decides.
+        response.body?.cancel().catch(() => {});
         return { kind: 'failure', status: response.status };
       }
       return { kind: 'reply', status: response.status, body: await response.text() };
