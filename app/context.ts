@@ -1,0 +1,18 @@
+// The one context every controller and page receives. The composition root
+// (main.ts) builds it once; tests build the same shape with fakes.
+import type { Settings } from './config.ts';
+import type { AppNavigator } from './platform/navigator.ts';
+import type { Logger, Platform } from './platform/types.ts';
+import type { Common } from './services/parkCommon/common.ts';
+import type { Config } from './services/parkCommon/config.ts';
+import type { Storage } from './services/parkCommon/storage.ts';
+
+export interface AppContext {
+  settings: Settings;
+  platform: Platform;
+  log: Logger;
+  navigator: AppNavigator;
+  storage: Storage;
+  config: Config;
+  common: Common;
+}

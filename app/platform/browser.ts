@@ -1,0 +1,147 @@
+// Browser implementations of the facilities the shell uses, assembled into one Platform.
+import { createBackButton } from './backButton.ts';
+import { createCredentialStore, indexedDbSecretBackend } from './credentials.ts';
+import { createLoadingOverlay } from './loading.ts';
+import { createLogger } from './logger.ts';
+import type { AppNavigator } from './navigator.ts';
+import { createPopups } from './popups.ts';
+import type {
+  ConnectionType,
+  DeviceId,
+  KeyValueStore,
+  Logger,
+  NetworkState,
+  Platform,
+  PlatformInfo,
+  PlatformName,
+  Timers,
+} from './types.ts';
+
+/** Set to a connection type (e.g. "none") to make the app see that network. */
+export const NETWORK_OVERRIDE_KEY = 'kerbo.network';
+const DEVICE_ID_KEY = 'kerbo.deviceId';
+
+export function platformInfo(name: PlatformName): PlatformInfo {
+  return { name, isAndroid: () => name === 'android', isIOS: () => name === 'ios' };
+}
+
+export const browserTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as number),
+};
+
+/** localStorage; every call throws when the browser refuses storage. */
+export function localKeyValue(): KeyValueStore {
+  const ls = (): globalThis.Storage => {
+    const s = globalThis.localStorage;
+    if (!s) throw new Error('localStorage is not available');
+    return s;
+  };
+  return {
+    getItem: (k) => ls().getItem(k),
+    setItem: (k, v) => ls().setItem(k, v),
+    removeItem: (k) => ls().removeItem(k),
+    clear: () => ls().clear(),
+  };
+}
+
+const KNOWN: readonly ConnectionType[] = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none'];
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+/**
+ * The browser knows online/offline and, on some phones, the link type. Online
+ * with no finer detail reads as "ethernet": a working connection of no
+ * particular kind.
+ */
+export function browserNetwork(kv: KeyValueStore): NetworkState {
+  return {
+    connectionType() {
+      let forced: string | null = null;
+      try {
+        forced = kv.getItem(NETWORK_OVERRIDE_KEY);
+      } catch {
+        // storage refused: no override
+      }
+      if (forced && (KNOWN as readonly string[]).includes(forced)) return forced as ConnectionType;
+      const nav = globalThis.navigator as Navigator & { connection?: NetworkInformationLike };
+      if (nav.onLine === false) return 'none';
+      const t = nav.connection?.type;
+      if (t === 'none') return 'none';
+      if (t === 'wifi' || t === 'ethernet') return t;
+      if (t === 'cellular') return 'cellular';
+      return 'ethernet';
+    },
+  };
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A random id made once and kept in local storage; per page run when storage is refused. */
+export function localDeviceId(kv: KeyValueStore): DeviceId {
+  let id: string | null = null;
+  return {
+    get() {
+      if (id) return id;
+      try {
+        id = kv.getItem(DEVICE_ID_KEY);
+        if (!id || !/^[0-9a-f]{32}$/.test(id)) {
+          id = randomId();
+          kv.setItem(DEVICE_ID_KEY, id);
+        }
+      } catch {
+        id ??= randomId();
+      }
+      return id;
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    /** The logger's recent entries, for diagnostics and browser tests. */
+    __kerboLog?: () => readonly { level: string; text: string; time: number }[];
+  }
+}
+
+export interface BrowserPlatformOptions {
+  name: PlatformName;
+  navigator: AppNavigator;
+  log?: Logger;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  const log = options.log ?? createLogger();
+  if (typeof window !== 'undefined') window.__kerboLog = () => log.entries();
+  const timers = browserTimers;
+  const backButton = createBackButton();
+  const keyValue = localKeyValue();
+  return {
+    info: platformInfo(options.name),
+    log,
+    timers,
+    navigator: options.navigator,
+    loading: createLoadingOverlay(timers, backButton),
+    popups: createPopups(backButton),
+    backButton,
+    exit: {
+      exitApp() {
+        log.log('应用已退出');
+        document.body.dataset.exited = 'true';
+        window.close();
+      },
+    },
+    network: browserNetwork(keyValue),
+    // A web page has no splash screen or keyboard accessory bar to manage.
+    splash: { hide() {} },
+    keyboard: { hideAccessoryBar() {} },
+    keyValue,
+    credentials: createCredentialStore(indexedDbSecretBackend(), globalThis.crypto?.subtle),
+    deviceId: localDeviceId(keyValue),
+  };
+}

@@ -1,0 +1,70 @@
+// A whole Platform that runs in Node, for tests of controllers and services.
+// Everything is in memory; the logger stays silent and keeps its entries.
+import { createBackButton } from './backButton.ts';
+import { browserTimers, platformInfo } from './browser.ts';
+import { createCredentialStore, memorySecretBackend } from './credentials.ts';
+import { createLoadingOverlay } from './loading.ts';
+import { createLogger } from './logger.ts';
+import type { AppNavigator } from './navigator.ts';
+import { createPopups } from './popups.ts';
+import type { ConnectionType, KeyValueStore, NativeDialogs, Platform, PlatformName } from './types.ts';
+
+export function memoryKeyValue(): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => {
+      data.set(k, String(v));
+    },
+    removeItem: (k) => {
+      data.delete(k);
+    },
+    clear: () => data.clear(),
+  };
+}
+
+export interface TestPlatformOptions {
+  navigator: AppNavigator;
+  name?: PlatformName;
+  nativeDialogs?: NativeDialogs;
+  /** The connection type reported; undefined = no network-state facility. */
+  network?: ConnectionType | undefined;
+}
+
+export interface TestPlatform extends Platform {
+  keyValue: KeyValueStore & { data: Map<string, string> };
+  exited: () => boolean;
+  setNetwork(type: ConnectionType): void;
+}
+
+export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
+  const log = createLogger({ sink: () => {} });
+  const backButton = createBackButton();
+  const keyValue = memoryKeyValue();
+  let exited = false;
+  let network: ConnectionType = options.network ?? 'wifi';
+  return {
+    info: platformInfo(options.name ?? 'browser'),
+    log,
+    timers: browserTimers,
+    navigator: options.navigator,
+    loading: createLoadingOverlay(browserTimers, backButton),
+    popups: createPopups(backButton),
+    backButton,
+    exit: {
+      exitApp() {
+        exited = true;
+      },
+    },
+    network: 'network' in options && options.network === undefined ? undefined : { connectionType: () => network },
+    nativeDialogs: options.nativeDialogs,
+    keyValue,
+    credentials: createCredentialStore(memorySecretBackend(), globalThis.crypto.subtle),
+    deviceId: { get: () => 'test-device-0001' },
+    exited: () => exited,
+    setNetwork(type) {
+      network = type;
+    },
+  };
+}

@@ -1,0 +1,381 @@
+// What the app needs of the phone it runs on. Each facility is an interface;
+// `browser/` implements the ones a web view provides, and a native shell can
+// supply its own behind the same names. Facilities not yet provided in a
+// build are left undefined on `Platform`, and callers treat that as "this
+// phone has no such plugin".
+import type { ReadonlySignal } from '@preact/signals';
+import type { AppNavigator } from './navigator.ts';
+
+// ---------------------------------------------------------------- logging
+
+export type LogLevel = 'debug' | 'log' | 'warning' | 'error';
+
+export interface LogEntry {
+  level: LogLevel;
+  text: string;
+  time: number;
+}
+
+/** One logger for the whole app. Never pass it a password, digest, ticket or payment value. */
+export interface Logger {
+  debug(...parts: unknown[]): void;
+  log(...parts: unknown[]): void;
+  warning(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+  /** The most recent entries, oldest first (kept in memory for diagnostics). */
+  entries(): readonly LogEntry[];
+}
+
+// ---------------------------------------------------------------- timers
+
+export type TimerHandle = number | ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+// ---------------------------------------------------------------- platform name
+
+export type PlatformName = 'browser' | 'android' | 'ios';
+
+export interface PlatformInfo {
+  readonly name: PlatformName;
+  isAndroid(): boolean;
+  isIOS(): boolean;
+}
+
+// ---------------------------------------------------------------- overlays
+
+export interface LoadingOptions {
+  /** Text shown instead of the spinner. */
+  text?: string;
+  /** Hide by itself after this many milliseconds. */
+  duration?: number;
+  /** Let touches pass through (no blocking backdrop). */
+  noBackdrop?: boolean;
+  /** Keep showing across the next screen change instead of hiding with it. */
+  keepOnStateChange?: boolean;
+}
+
+export interface LoadingState {
+  text: string | null;
+  backdrop: boolean;
+  keepOnStateChange: boolean;
+}
+
+/** There is one overlay: a new show replaces what it displays, one hide removes it. */
+export interface LoadingOverlay {
+  show(options?: LoadingOptions): void;
+  hide(): void;
+  /** Called by the navigator whenever the screen changes. */
+  screenChanged(): void;
+  readonly state: ReadonlySignal<LoadingState | null>;
+}
+
+export interface PopupButton {
+  text: string;
+  /** Drawn in the app's green. */
+  positive?: boolean;
+}
+
+export interface PopupOptions {
+  title: string;
+  text: string;
+  buttons: PopupButton[];
+}
+
+export interface PopupRecord extends PopupOptions {
+  id: number;
+  /** Closes the popup with the index of the pressed button, or -1 when dismissed. */
+  close(index: number): void;
+}
+
+/** In-app popups drawn by the app itself; several may be open, the newest on top. */
+export interface Popups {
+  /** Resolves with the index of the pressed button, or -1 when dismissed by the back button. */
+  show(options: PopupOptions): Promise<number>;
+  readonly open: ReadonlySignal<readonly PopupRecord[]>;
+}
+
+/** The phone's own dialog facility (absent in a plain browser). */
+export interface NativeDialogs {
+  alert(message: string, title: string, buttonName: string): Promise<void>;
+  /** Resolves with the 1-based index of the pressed button, or 0 when dismissed another way. */
+  confirm(message: string, title: string, buttonLabels: string[]): Promise<number>;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  buttons: string[];
+  cancelText?: string;
+  destructiveText?: string;
+}
+
+export interface ActionSheet {
+  /** Resolves with the index of the chosen button, 'destructive', or null when cancelled. */
+  show(options: ActionSheetOptions): Promise<number | 'destructive' | null>;
+}
+
+// ---------------------------------------------------------------- back button and app lifecycle
+
+/** Ranks of back-button handlers: the highest registered one runs alone. */
+export const BACK_PRIORITY = {
+  view: 100,
+  modal: 200,
+  actionSheet: 300,
+  popup: 400,
+  loading: 500,
+} as const;
+
+export interface BackButton {
+  /** Registers a handler; the returned function deregisters it. */
+  register(handler: () => void, priority: number): () => void;
+  /** The hardware back button was pressed. */
+  press(): void;
+}
+
+export interface AppExit {
+  exitApp(): void;
+}
+
+export interface Splash {
+  hide(): void;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(hide: boolean): void;
+}
+
+// ---------------------------------------------------------------- network
+
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
+
+export interface NetworkState {
+  /** The current connection type; throws when it cannot be read at all. */
+  connectionType(): ConnectionType;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Plain local key/value storage of texts. Methods throw when storage cannot be used. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+/** A keychain-like store for secrets. Every method rejects when the store cannot be used. */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- network transfer
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The parsed JSON body, the raw text when it is not JSON, or null when empty. */
+  data: unknown;
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface UploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params?: Record<string, string>;
+}
+
+export interface UploadResult {
+  responseCode: number;
+  response: string;
+}
+
+export interface FileTransfer {
+  upload(fileUrl: string, serverUrl: string, options: UploadOptions): Promise<UploadResult>;
+  /** Downloads to a local path and resolves with that path. */
+  download(
+    sourceUrl: string,
+    targetPath: string,
+    onProgress?: (loaded: number, total: number) => void,
+  ): Promise<string>;
+}
+
+// ---------------------------------------------------------------- device
+
+export interface DeviceId {
+  /** A stable unique id for this device. */
+  get(): string;
+}
+
+export type PictureSource = 'camera' | 'album';
+
+export interface PictureOptions {
+  source: PictureSource;
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface Camera {
+  /** Resolves with a local address of the picture (file:, blob: or data:). */
+  getPicture(options: PictureOptions): Promise<string>;
+}
+
+export interface DeviceIp {
+  get(): Promise<string>;
+}
+
+export interface ScreenInfo {
+  /** Android only: the screen's size in device pixels and its density. */
+  get(): Promise<{ width: number; height: number; density: number }>;
+}
+
+export interface AudioPlayer {
+  play(src: string): Promise<void>;
+  stop(): void;
+}
+
+export interface PhoneCall {
+  call(number: string): Promise<void>;
+}
+
+export interface AppUpdate {
+  /** The installed version text (e.g. "1.0.3"). */
+  currentVersion(): Promise<string>;
+  /** Android only: installs a downloaded package. */
+  install(localPath: string): Promise<void>;
+}
+
+export interface WheelSelectOptions {
+  title?: string;
+  /** One list of labels per wheel. */
+  wheels: string[][];
+  selected?: number[];
+}
+
+export interface WheelSelect {
+  /** Resolves with the chosen index per wheel, or null when cancelled. */
+  select(options: WheelSelectOptions): Promise<number[] | null>;
+}
+
+// ---------------------------------------------------------------- position, maps, routes
+
+/** Decimal degrees in the BD-09 system unless a name says otherwise. */
+export interface LonLat {
+  lon: number;
+  lat: number;
+}
+
+export interface LocationResult extends LonLat {
+  city?: string;
+  address?: string;
+}
+
+export interface LocationProvider {
+  getCurrentPosition(): Promise<LocationResult>;
+}
+
+export interface MapMarker {
+  remove(): void;
+}
+
+export interface MapView {
+  setCenter(point: LonLat, zoom?: number): void;
+  addMarker(point: LonLat, options: { html?: string; iconUrl?: string; onClick?: () => void }): MapMarker;
+  addPolyline(points: LonLat[], options?: { color?: string; weight?: number }): MapMarker;
+  fitBounds(points: LonLat[]): void;
+  destroy(): void;
+}
+
+export interface MapProvider {
+  create(container: HTMLElement, center: LonLat, zoom: number): Promise<MapView>;
+}
+
+export interface DrivingRoute {
+  distance: number;
+  duration: number;
+  path: LonLat[];
+  steps: { instruction: string; distance: number }[];
+}
+
+export interface RouteProvider {
+  driving(from: LonLat, to: LonLat): Promise<DrivingRoute>;
+}
+
+// ---------------------------------------------------------------- payments and push
+
+export interface AlipayBridge {
+  /** Resolves with the bridge's result status text (e.g. "9000"). */
+  pay(orderInfo: string): Promise<{ resultStatus: string; memo?: string }>;
+}
+
+export interface WechatPayBridge {
+  pay(params: Record<string, string>): Promise<void>;
+}
+
+export interface PaymentBridges {
+  alipay?: AlipayBridge;
+  wechat?: WechatPayBridge;
+}
+
+export interface PushMessage {
+  message: string;
+  extras?: Record<string, string>;
+}
+
+export interface Push {
+  init(): Promise<void>;
+  setTags(tags: string[]): Promise<void>;
+  onReceive(listener: (m: PushMessage) => void): () => void;
+  onOpen(listener: (m: PushMessage) => void): () => void;
+}
+
+// ---------------------------------------------------------------- the whole layer
+
+export interface Platform {
+  info: PlatformInfo;
+  log: Logger;
+  timers: Timers;
+  navigator: AppNavigator;
+  loading: LoadingOverlay;
+  popups: Popups;
+  backButton: BackButton;
+  exit: AppExit;
+  network?: NetworkState;
+  nativeDialogs?: NativeDialogs;
+  actionSheet?: ActionSheet;
+  splash?: Splash;
+  keyboard?: Keyboard;
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  deviceId: DeviceId;
+  http?: HttpClient;
+  fileTransfer?: FileTransfer;
+  camera?: Camera;
+  deviceIp?: DeviceIp;
+  screenInfo?: ScreenInfo;
+  audio?: AudioPlayer;
+  phone?: PhoneCall;
+  update?: AppUpdate;
+  wheelSelect?: WheelSelect;
+  location?: LocationProvider;
+  maps?: MapProvider;
+  routes?: RouteProvider;
+  payments?: PaymentBridges;
+  push?: Push;
+}
