@@ -64,6 +64,13 @@ export function buildServer(deps: ServerDeps, modules: RouteModule[] = routeModu
     }
   });
 
+  // One line per request; paths are redacted and bodies are never logged, so no
+  // ticket, digest, code or trade password reaches the log.
+  app.addHook('onResponse', (req, reply, done) => {
+    log.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    done();
+  });
+
   for (const m of modules) m(app, ctx);
   return app;
 }

@@ -3,21 +3,29 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { buildServer } from './app.ts';
 import { openDb } from './db/index.ts';
+import { demoAccounts, seed, seedPeriods } from './db/seed.ts';
+import { amapKeySetting, tradePasswordSetting } from './settings.ts';
+import { devSmsSender } from './stand-ins/sms.ts';
 
-// CLI entry: opens the database (creating and migrating it on first start),
-// serves the API under /api/ and the built client at /.
+// CLI entry: opens the database (creating, migrating and seeding it on first
+// start), serves the API under /api/, the stand-ins and the built client at /.
 const port = Number(process.env.PORT ?? 8080);
 const dbFile = process.env.KERBO_DB ?? 'data/kerbo.db';
 const dataDir = resolve(dbFile === ':memory:' ? 'data' : join(dbFile, '..'));
 const clientDir = resolve(process.env.KERBO_CLIENT_DIR ?? 'dist');
 
 const db = openDb(dbFile);
+await seed(db, Date.now());
+// Keep the demo spaces bookable on a server that runs for days.
+setInterval(() => seedPeriods(db, Date.now()), 3600_000).unref();
+
 const app = buildServer({
   db,
   log: console,
+  sms: devSmsSender(db, console),
   settings: {
-    tradePassword: process.env.KERBO_TRADE_PASSWORD ?? '000000',
-    amapKey: process.env.KERBO_AMAP_KEY ?? 'kerbo-dev-amap-key',
+    tradePassword: tradePasswordSetting(db, process.env),
+    amapKey: amapKeySetting(db, process.env),
     dataDir,
     clientDir,
     autoReviewSeconds: Number(process.env.KERBO_AUTO_REVIEW ?? 0),
@@ -28,3 +36,6 @@ if (existsSync(clientDir)) {
 }
 const address = await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
 console.log(`Kerbo 服务已启动: ${address}/`);
+console.log(`演示账号(车主): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
+console.log(`演示账号(业主): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
+console.log('验证码不会真的发出: 它们显示在本窗口, 或用 npm run admin -- sms <手机号> 查看');
