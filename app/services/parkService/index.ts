@@ -1,3 +1,4 @@
+export { type AvatarDeps, avatarFileName, uploadAvatar } from './avatar.ts';
 export { type CallDeps, type CallSpec, callService, group, IDENTITY_KEY, sequence } from './call.ts';
 export { type Envelope, reasonOf, ServiceError } from './envelope.ts';
 export { encodeSegment, path } from './path.ts';
