@@ -1,0 +1,35 @@
+import { createMyInterceptor, type InterceptorDeps } from '../parkInterceptor/MyInterceptor.ts';
+import { createServices, type Services } from './services.ts';
+import { createTransport, type FetchFn, type Timers, type Transport } from './transport.ts';
+
+export interface ServerInterfaceDeps {
+  serviceUrl: string;
+  /** `Common` provides these three. */
+  common: Pick<InterceptorDeps, 'showConfirm' | 'hideLoading' | 'returnToSignIn'>;
+  logger: InterceptorDeps['logger'];
+  fetch?: FetchFn;
+  timers?: Timers;
+}
+
+export interface ServerInterface {
+  transport: Transport;
+  services: Services;
+}
+
+/** Builds the transport with `MyInterceptor` attached and the `services` table over it, once per app. */
+export function createServerInterface(deps: ServerInterfaceDeps): ServerInterface {
+  const { common } = deps;
+  const interceptor = createMyInterceptor({
+    showConfirm: (title, text, onConfirm) => common.showConfirm(title, text, onConfirm),
+    hideLoading: () => common.hideLoading(),
+    returnToSignIn: () => common.returnToSignIn(),
+    logger: deps.logger,
+  });
+  const transport = createTransport({
+    serviceUrl: deps.serviceUrl,
+    interceptor,
+    fetch: deps.fetch,
+    timers: deps.timers,
+  });
+  return { transport, services: createServices(transport) };
+}
