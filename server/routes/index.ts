@@ -1,12 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { amapStandIns } from '../stand-ins/amap.ts';
+import { paymentRoutes } from '../stand-ins/payments.ts';
+import { pushRoutes } from '../stand-ins/push.ts';
+import { accountRoutes } from './account.ts';
+import { backgroundJobs } from './background.ts';
 import { lotRoutes } from './lots.ts';
 import { orderRoutes } from './orders.ts';
+import { ownerRoutes } from './owner.ts';
+import { plateRoutes } from './plates.ts';
 import { signInRoutes } from './signIn.ts';
 
 /** A route module: registers its routes under /api/ with the shared context. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 // One module per REST resource; each resource file adds its import and entry here.
-export const routeModules: RouteModule[] = [signInRoutes, lotRoutes, orderRoutes, amapStandIns];
+export const routeModules: RouteModule[] = [
+  signInRoutes,
+  lotRoutes,
+  orderRoutes,
+  amapStandIns,
+  ownerRoutes,
+  plateRoutes,
+  accountRoutes,
+  paymentRoutes,
+  pushRoutes,
+  backgroundJobs,
+];

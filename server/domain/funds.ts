@@ -1,0 +1,149 @@
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { findUnrecordedPayment, type Provider } from '../stand-ins/payments.ts';
+import { addEntry, balanceFen, getEntry, WalletMode } from './wallet.ts';
+
+/**
+ * Money rules of the account side: withdrawals, top-up records, invoices.
+ * Each rule checks and writes inside one immediate transaction.
+ */
+
+export const WITHDRAW_MIN_FEN = 100_00;
+/** What must stay in the wallet after a withdrawal. */
+export const WITHDRAW_KEEP_FEN = 30_00;
+
+export const TOP_UP_SOURCES: Record<string, Provider> = {
+  支付宝钱包支付: 'alipay',
+  微信支付: 'wxpay',
+};
+
+/** Holds the amount at once (mode 3, type 0, state 0); staff accept or reject later. */
+export function requestWithdrawal(db: Db, userId: number, amountFen: number, account: string, at: string): number {
+  return db
+    .transaction(() => {
+      if (amountFen < WITHDRAW_MIN_FEN) throw new Refusal('提现金额不能少于100元');
+      if (balanceFen(db, userId) - amountFen < WITHDRAW_KEEP_FEN) throw new Refusal('当前可提现余额不足');
+      return addEntry(db, {
+        userId,
+        mode: WalletMode.withdrawal,
+        type: 0,
+        state: 0,
+        deltaFen: -amountFen,
+        source: `支付宝 ${account}`,
+        createDate: at,
+      }).id;
+    })
+    .immediate();
+}
+
+function pendingWithdrawal(db: Db, entryId: number) {
+  const e = getEntry(db, entryId);
+  if (!e || e.mode !== WalletMode.withdrawal || e.type !== 0 || e.reverses_id !== null) {
+    throw new Refusal('提现申请不存在');
+  }
+  if (e.state !== 0) throw new Refusal('该提现申请已处理');
+  return e;
+}
+
+export function acceptWithdrawal(db: Db, entryId: number, at: string): void {
+  db.transaction(() => {
+    pendingWithdrawal(db, entryId);
+    db.prepare('UPDATE wallet_entries SET state = 1, audit_time = ? WHERE id = ?').run(at, entryId);
+  }).immediate();
+}
+
+/** A rejected withdrawal gives the held amount back through an entry of its own. */
+export function rejectWithdrawal(db: Db, entryId: number, at: string): void {
+  db.transaction(() => {
+    const e = pendingWithdrawal(db, entryId);
+    db.prepare('UPDATE wallet_entries SET state = 2, audit_time = ? WHERE id = ?').run(at, entryId);
+    addEntry(db, {
+      userId: e.user_id,
+      mode: WalletMode.withdrawal,
+      type: 0,
+      state: 2,
+      deltaFen: -e.delta_fen,
+      source: e.source,
+      createDate: at,
+      reversesId: e.id,
+    });
+  }).immediate();
+}
+
+/** Records a top-up against one completed sandbox payment of the same user, way and amount, once. */
+export function recordTopUp(db: Db, userId: number, amountFen: number, source: string, at: string): number {
+  const provider = TOP_UP_SOURCES[source];
+  if (!provider) throw new Refusal('支付方式无效');
+  return db
+    .transaction(() => {
+      const payment = findUnrecordedPayment(db, userId, provider, amountFen);
+      if (!payment) throw new Refusal('未找到对应的支付记录');
+      db.prepare('UPDATE payments SET recorded = 1 WHERE id = ? AND recorded = 0').run(payment.id);
+      return addEntry(db, {
+        userId,
+        mode: WalletMode.topUp,
+        type: 1,
+        state: -1,
+        deltaFen: amountFen,
+        source,
+        paymentId: payment.id,
+        createDate: at,
+      }).id;
+    })
+    .immediate();
+}
+
+/**
+ * What the user may still have invoiced: his parking payments (from the
+ * wallet and in cash) minus what earlier requests not rejected cover.
+ */
+export function maxInvoiceFen(db: Db, userId: number): number {
+  const paid = db
+    .prepare(`SELECT COALESCE(SUM(wallet_pay_fen + cash_pay_fen), 0) AS n FROM orders WHERE buyer_id = ? AND state = 2`)
+    .get(userId) as { n: number };
+  const covered = db
+    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM invoices WHERE user_id = ? AND state IN (0, 1)')
+    .get(userId) as { n: number };
+  return Math.max(0, paid.n - covered.n);
+}
+
+export interface InvoiceInput {
+  title: string;
+  content: string;
+  amountFen: number;
+  receiver: string;
+  phoneNo: string;
+  address: string;
+}
+
+export function requestInvoice(db: Db, userId: number, inv: InvoiceInput, at: string): number {
+  return db
+    .transaction(() => {
+      if (inv.amountFen < 100) throw new Refusal('金额不能小于1');
+      if (inv.amountFen > maxInvoiceFen(db, userId)) throw new Refusal('可开票金额不足');
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO invoices (user_id, title, content, amount_fen, receiver, phone_no, address, state, apply_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+          )
+          .run(userId, inv.title, inv.content, inv.amountFen, inv.receiver, inv.phoneNo, inv.address, at)
+          .lastInsertRowid,
+      );
+    })
+    .immediate();
+}
+
+export function reviewInvoice(db: Db, invoiceId: number, accept: boolean, reason: string, at: string): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT state FROM invoices WHERE id = ?').get(invoiceId) as { state: number } | undefined;
+    if (!row) throw new Refusal('发票申请不存在');
+    if (row.state !== 0) throw new Refusal('该发票申请已处理');
+    db.prepare('UPDATE invoices SET state = ?, reject_reason = ?, audit_time = ? WHERE id = ?').run(
+      accept ? 1 : 2,
+      accept ? '' : reason,
+      at,
+      invoiceId,
+    );
+  }).immediate();
+}

@@ -1,0 +1,223 @@
+import type { Db } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { fenToYuan } from './money.ts';
+import { fillAll, showMoment } from './schedules.ts';
+import { formatDateTime } from './time.ts';
+
+/**
+ * Owners' spaces, their shares and free-time settings. Space states: 0 under
+ * review, 1 approved, 2 rejected, 3 deleted (kept only because finished orders
+ * still point at it). Only approved spaces can be shared; drivers see periods
+ * of approved spaces only.
+ */
+
+export const SPACE_DELETED = 3;
+
+export interface SpaceRow {
+  id: number;
+  owner_id: number;
+  lot_id: number;
+  name: string;
+  type: number;
+  plate_number: string;
+  is_outside: number;
+  floor: string;
+  zone: string;
+  description: string;
+  state: number;
+  reject_content: string;
+  valid_date: string;
+  lot_name: string;
+}
+
+/** The owner's space, or a refusal that does not tell whether someone else's exists. */
+export function ownSpace(db: Db, ownerId: number, spaceId: number): SpaceRow {
+  const row = db
+    .prepare(
+      `SELECT s.*, l.name AS lot_name FROM spaces s JOIN lots l ON l.id = s.lot_id
+        WHERE s.id = ? AND s.owner_id = ? AND s.state != ${SPACE_DELETED}`,
+    )
+    .get(spaceId, ownerId) as SpaceRow | undefined;
+  if (!row) throw new Refusal('车位不存在');
+  return row;
+}
+
+export function approvedSpace(db: Db, ownerId: number, spaceId: number): SpaceRow {
+  const s = ownSpace(db, ownerId, spaceId);
+  if (s.state !== 1) throw new Refusal('车位未通过审核');
+  return s;
+}
+
+export function spaceRecord(s: SpaceRow) {
+  return {
+    ID: s.id,
+    State: s.state,
+    ParkingLotID: s.lot_id,
+    ParkingLotName: s.lot_name,
+    Name: s.name,
+    Type: s.type,
+    PlateNumber: s.plate_number,
+    IsOutside: s.is_outside === 1,
+    Floor: s.floor,
+    Zone: s.zone,
+    Description: s.description,
+    ValidDate: s.valid_date,
+    RejectContent: s.reject_content,
+  };
+}
+
+export function listSpaces(db: Db, ownerId: number) {
+  const rows = db
+    .prepare(
+      `SELECT s.*, l.name AS lot_name FROM spaces s JOIN lots l ON l.id = s.lot_id
+        WHERE s.owner_id = ? AND s.state != ${SPACE_DELETED} ORDER BY s.id`,
+    )
+    .all(ownerId) as SpaceRow[];
+  return rows.map(spaceRecord);
+}
+
+/** A period counts as taken while an order on it is live (booked or parked). */
+export function hasTakenPeriod(db: Db, spaceId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM periods p WHERE p.space_id = ? AND (p.state IN (1, 2)
+           OR EXISTS (SELECT 1 FROM orders o WHERE o.period_id = p.id AND o.state IN (0, 1)))`,
+      )
+      .get(spaceId) !== undefined
+  );
+}
+
+/** Deletes a space with its settings and free periods; one with order history is only marked deleted. */
+export function deleteSpace(db: Db, ownerId: number, spaceId: number): void {
+  db.transaction(() => {
+    const s = ownSpace(db, ownerId, spaceId);
+    if (s.state === 0) throw new Refusal('车位审核中,不能删除');
+    if (hasTakenPeriod(db, spaceId)) throw new Refusal('车位已被预订或正在使用,不能删除');
+    const hasOrders = db.prepare('SELECT 1 FROM orders WHERE space_id = ?').get(spaceId) !== undefined;
+    db.prepare('DELETE FROM periods WHERE space_id = ? AND id NOT IN (SELECT period_id FROM orders)').run(spaceId);
+    db.prepare('UPDATE periods SET setting_id = NULL, state = 3 WHERE space_id = ? AND state = 0').run(spaceId);
+    db.prepare('UPDATE periods SET setting_id = NULL WHERE space_id = ?').run(spaceId);
+    db.prepare('DELETE FROM free_time_settings WHERE space_id = ?').run(spaceId);
+    if (hasOrders) db.prepare(`UPDATE spaces SET state = ${SPACE_DELETED} WHERE id = ?`).run(spaceId);
+    else db.prepare('DELETE FROM spaces WHERE id = ?').run(spaceId);
+  }).immediate();
+}
+
+interface ShareRow {
+  id: number;
+  space_id: number;
+  start_at: string;
+  end_at: string;
+  state: number;
+  lot_name: string;
+  space_name: string;
+  day_amount_fen: number | null;
+  day_unit: number | null;
+  order_state: number | null;
+  create_date: string | null;
+  actual_start_date: string | null;
+  should_paid_fen: number | null;
+  total_income_fen: number | null;
+  quoted_fen: number | null;
+  buyer_name: string | null;
+  buyer_phone: string | null;
+}
+
+/** The state the owner sees: from the live order when there is one, else the period's own. */
+function shareState(r: ShareRow): number {
+  if (r.order_state === 0) return 1;
+  if (r.order_state === 1) return 2;
+  return r.state;
+}
+
+/**
+ * Every current period of the owner's spaces (free ones not yet over, booked
+ * and occupied ones), soonest first, with the booking's driver and amount.
+ */
+export function listShares(db: Db, ownerId: number, nowMs: number) {
+  const spaceIds = (
+    db.prepare(`SELECT id FROM spaces WHERE owner_id = ? AND state = 1`).all(ownerId) as { id: number }[]
+  ).map((r) => r.id);
+  if (spaceIds.length) fillAll(db, nowMs, spaceIds);
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.space_id, p.start_at, p.end_at, p.state, l.name AS lot_name, s.name AS space_name,
+              c.day_amount_fen, c.day_unit, o.state AS order_state, o.create_date, o.actual_start_date,
+              o.should_paid_fen, o.total_income_fen, o.quoted_fen,
+              COALESCE(NULLIF(u.full_name, ''), NULLIF(u.nick_name, ''), u.phone) AS buyer_name, u.phone AS buyer_phone
+         FROM periods p
+         JOIN spaces s ON s.id = p.space_id
+         JOIN lots l ON l.id = s.lot_id
+         LEFT JOIN charge_standards c ON c.lot_id = l.id
+         LEFT JOIN orders o ON o.period_id = p.id AND o.state IN (0, 1)
+         LEFT JOIN users u ON u.id = o.buyer_id
+        WHERE s.owner_id = ? AND s.state != ${SPACE_DELETED} AND p.state != 3
+          AND (o.id IS NOT NULL OR p.state IN (1, 2) OR p.end_at > ?)
+        ORDER BY p.start_at, p.id`,
+    )
+    .all(ownerId, formatDateTime(nowMs)) as ShareRow[];
+  return rows.map((r) => {
+    const state = shareState(r);
+    const taken = r.order_state !== null;
+    const amountFen = r.total_income_fen || r.should_paid_fen || r.quoted_fen || 0;
+    return {
+      ID: r.id,
+      ParkingSpaceID: r.space_id,
+      ParkingLotName: r.lot_name,
+      ParkingSpaceName: r.space_name,
+      State: state,
+      StartTime: showMoment(r.start_at),
+      EndTime: showMoment(r.end_at),
+      DayAmount: fenToYuan(r.day_amount_fen ?? 0),
+      DayUnit: r.day_unit ?? 2,
+      ActualStartDate: taken ? (r.order_state === 1 ? r.actual_start_date : r.create_date) : null,
+      Amount: taken ? fenToYuan(amountFen) : 0,
+      Buyer: taken ? (r.buyer_name ?? '') : '',
+      BuyerPhone: taken ? (r.buyer_phone ?? '') : '',
+    };
+  });
+}
+
+export interface SettingRecordRow {
+  id: number;
+  space_id: number;
+  lot_id: number;
+  space_name: string;
+  start_time: string;
+  end_time: string;
+  is_next_day: number;
+  repeat_rule: string;
+  day_amount_fen: number | null;
+  day_unit: number | null;
+}
+
+const SETTING_SELECT = `SELECT f.id, f.space_id, s.lot_id, s.name AS space_name, f.start_time, f.end_time,
+       f.is_next_day, f.repeat_rule, c.day_amount_fen, c.day_unit
+  FROM free_time_settings f JOIN spaces s ON s.id = f.space_id LEFT JOIN charge_standards c ON c.lot_id = s.lot_id`;
+
+export function ownSetting(db: Db, ownerId: number, settingId: number): SettingRecordRow {
+  const row = db
+    .prepare(`${SETTING_SELECT} WHERE f.id = ? AND s.owner_id = ? AND s.state != ${SPACE_DELETED}`)
+    .get(settingId, ownerId) as SettingRecordRow | undefined;
+  if (!row) throw new Refusal('空闲时段设置不存在');
+  return row;
+}
+
+export function listSettings(db: Db, ownerId: number) {
+  const rows = db
+    .prepare(`${SETTING_SELECT} WHERE s.owner_id = ? AND s.state != ${SPACE_DELETED} ORDER BY f.id`)
+    .all(ownerId) as SettingRecordRow[];
+  return rows.map((r) => ({
+    ID: r.id,
+    ParkingSpace_ID: r.space_id,
+    ParkingLotID: r.lot_id,
+    ParkingSpaceName: r.space_name,
+    StartTime: r.start_time,
+    EndTime: r.end_time,
+    IsNextDay: r.is_next_day === 1,
+    RepeatRule: r.repeat_rule,
+    DayAmount: fenToYuan(r.day_amount_fen ?? 0),
+    DayUnit: r.day_unit ?? 2,
+  }));
+}

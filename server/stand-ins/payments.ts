@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { requireUser } from '../domain/auth.ts';
+import { fenToYuan } from '../domain/money.ts';
+import { formatDateTime } from '../domain/time.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { fields, int, text } from '../http.ts';
+
+/**
+ * Payment sandbox: stands in for the Alipay and WeChat Pay bridges and the
+ * WeChat Pay merchant interface. A completed sandbox payment is what a top-up
+ * record (POST Wallet) must point at, so a client cannot mint money by only
+ * reporting a top-up.
+ */
+
+export type Provider = 'alipay' | 'wxpay';
+
+/** Largest single sandbox payment: 1 000 000 yuan. */
+const MAX_FEN = 100_000_000;
+
+function tradeNo(prefix: string): string {
+  return `${prefix}${randomBytes(12).toString('hex')}`;
+}
+
+export interface PaymentRow {
+  id: number;
+  user_id: number;
+  provider: Provider;
+  out_trade_no: string;
+  prepay_id: string | null;
+  amount_fen: number;
+  state: number;
+  recorded: number;
+}
+
+/** The oldest completed, not yet recorded payment of this user, provider and amount. */
+export function findUnrecordedPayment(db: Db, userId: number, provider: Provider, amountFen: number) {
+  return db
+    .prepare(
+      `SELECT * FROM payments WHERE user_id = ? AND provider = ? AND amount_fen = ? AND state = 1 AND recorded = 0
+       ORDER BY id LIMIT 1`,
+    )
+    .get(userId, provider, amountFen) as PaymentRow | undefined;
+}
+
+const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/;
+const IP = /^[0-9A-Fa-f:.]{2,45}$/;
+
+export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const now = () => formatDateTime(ctx.clock.now());
+
+  // Alipay bridge stand-in: the signed-in user pays at once.
+  app.post('/api/PaymentSandbox/alipay', async (req) => {
+    const b = fields(req.body);
+    const user = requireUser(ctx, b.identity);
+    const amountFen = yuanAmount(b.amount);
+    const no = tradeNo('ALI');
+    const t = now();
+    ctx.db
+      .prepare(
+        `INSERT INTO payments (user_id, provider, out_trade_no, amount_fen, state, created_at, completed_at)
+         VALUES (?, 'alipay', ?, ?, 1, ?, ?)`,
+      )
+      .run(user.id, no, amountFen, t, t);
+    return ok({ out_trade_no: no, amount: fenToYuan(amountFen) });
+  });
+
+  // WeChat Pay pre-order: amount in fen.
+  app.get('/api/WxPay/:identity/:title/:description/:amount/:ip', async (req) => {
+    const p = fields(req.params);
+    const user = requireUser(ctx, p.identity);
+    text(p.title, '商品名称', { max: 64 });
+    text(p.description, '商品描述', { max: 128 });
+    const amountFen = int(p.amount, '支付金额', { min: 1, max: MAX_FEN });
+    text(p.ip, 'IP地址', { max: 45, pattern: IP });
+    const no = tradeNo('WX');
+    const prepay = tradeNo('wx');
+    ctx.db
+      .prepare(
+        `INSERT INTO payments (user_id, provider, out_trade_no, prepay_id, amount_fen, state, created_at)
+         VALUES (?, 'wxpay', ?, ?, ?, 0, ?)`,
+      )
+      .run(user.id, no, prepay, amountFen, now());
+    return ok({ prepay_id: prepay, out_trade_no: no, amount: amountFen });
+  });
+
+  // WeChat Pay bridge stand-in: the user confirms the payment of his pre-order.
+  app.post('/api/PaymentSandbox/wxpay', async (req) => {
+    const b = fields(req.body);
+    const user = requireUser(ctx, b.identity);
+    const prepay = text(b.prepayId, '预支付号', { max: 64, pattern: TRADE_NO });
+    const row = ctx.db
+      .prepare("SELECT * FROM payments WHERE prepay_id = ? AND provider = 'wxpay' AND user_id = ?")
+      .get(prepay, user.id) as PaymentRow | undefined;
+    if (!row) throw new Refusal('支付订单不存在');
+    if (row.state !== 1) {
+      ctx.db.prepare('UPDATE payments SET state = 1, completed_at = ? WHERE id = ? AND state = 0').run(now(), row.id);
+    }
+    return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen });
+  });
+
+  // Query of a WeChat order: succeeds only once it was paid.
+  app.get('/api/WxPay/:identity/:orderNo', async (req) => {
+    const p = fields(req.params);
+    const user = requireUser(ctx, p.identity);
+    const no = text(p.orderNo, '订单号', { max: 64, pattern: TRADE_NO });
+    const row = ctx.db
+      .prepare("SELECT * FROM payments WHERE out_trade_no = ? AND provider = 'wxpay' AND user_id = ?")
+      .get(no, user.id) as PaymentRow | undefined;
+    if (!row) throw new Refusal('支付订单不存在');
+    if (row.state !== 1) throw new Refusal('订单未支付');
+    return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen, trade_state: 'SUCCESS' });
+  });
+}
+
+/** A top-up amount: whole yuan, from a JSON number or a text of digits, at least 1. */
+export function yuanAmount(value: unknown): number {
+  const yuan = int(value, '金额', { min: 1, max: MAX_FEN / 100 });
+  return yuan * 100;
+}
