@@ -164,6 +164,11 @@ const rows: Row[] = [
     log: '响应成功，请求数据失败, m',
     hidden: false,
   },
+  {
+    name: 'Expired "true" (text) with State 0 → case 4',
+    fetch: answer('{"State":0,"Expired":"true","Value":1}'),
+    hidden: false,
+  },
   { name: 'State 0 → case 4', fetch: answer('{"State":0,"Value":{"List":[]}}'), hidden: false },
   { name: 'State 2 → case 4', fetch: answer('{"State":2,"Value":1}'), hidden: false },
   { name: 'State absent → case 4', fetch: answer('{"Value":[]}'), hidden: false },
