@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 
-export const SLIDES = ['img/1.svg', 'img/2.svg', 'img/3.svg', 'img/4.svg'] as const;
+/** The four introduction pictures, under the app's image root. */
+export const SLIDES = ['1.svg', '2.svg', '3.svg', '4.svg'] as const;
 
 export interface TutorialDeps {
   storage: { setValue(key: string, value: unknown): void };
