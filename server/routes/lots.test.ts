@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ParkingLotRecord } from '../domain/lots.ts';
+import { makeCity, makeLot, makePeriod, makeRig, makeUser, type Rig } from '../testing.ts';
+
+type List<T> = { List: T[] };
+const P = { lon: 113.353687, lat: 23.149799 };
+
+describe('places and lots', () => {
+  let rig: Rig;
+  let driver: ReturnType<typeof makeUser>;
+  let owner: ReturnType<typeof makeUser>;
+  let district: number;
+  let city: number;
+
+  beforeEach(() => {
+    rig = makeRig();
+    ({ city, district } = makeCity(rig));
+    driver = makeUser(rig);
+    owner = makeUser(rig);
+  });
+
+  it('answers the city of the nearest district with all its districts', async () => {
+    const other = makeCity(rig, '深圳');
+    rig.db
+      .prepare('UPDATE districts SET lon = 114.05, lat = 22.54, name = ? WHERE id = ?')
+      .run('福田区', other.district);
+    const r = await rig.call('GET', `/api/Location/${driver.ticket}/${P.lon}/${P.lat}/`);
+    expect(r).toMatchObject({
+      State: 0,
+      Value: { CityID: city, CityName: '广州', Districts: [{ ID: district, Name: '天河区' }] },
+    });
+    const sz = await rig.call('GET', `/api/Location/${driver.ticket}/114.06/22.55/`);
+    expect(sz.Value).toMatchObject({ CityName: '深圳' });
+    // The route keeps its trailing slash.
+    expect((await rig.call('GET', `/api/Location/${driver.ticket}/${P.lon}/${P.lat}`)).State).toBe(1);
+  });
+
+  it('lists lots within 5 km, nearest first, counting spaces bookable for the hours', async () => {
+    const far = makeLot(rig, district, { name: '远处', lon: P.lon + 0.06 }); // ~6 km east
+    const near = makeLot(rig, district, { name: '近处', lon: P.lon + 0.001 });
+    const mid = makeLot(rig, district, { name: '中间', lat: P.lat + 0.02 });
+    const unreg = makeLot(rig, district, { name: '路边', lat: P.lat - 0.005, state: -1 });
+    makePeriod(rig, near, owner.id, -1, 3); // 3 h left: bookable for 2, not for 4
+    makePeriod(rig, near, owner.id, 1, 9); // starts in an hour, 8 h long
+    makePeriod(rig, mid, owner.id, 30, 40); // starts beyond 24 h
+    makePeriod(rig, mid, driver.id, 0, 5); // the driver's own space
+    makePeriod(rig, mid, owner.id, 0, 5, 0); // space still under review
+    const get = async (h: string) =>
+      (await rig.call<List<ParkingLotRecord>>('GET', `/api/ParkingLot//${driver.ticket}/${P.lon}/${P.lat}/${h}/true`))
+        .Value!.List;
+    const two = await get('2');
+    expect(two.map((l) => l.ID)).toEqual([near, unreg, mid]);
+    expect(two.map((l) => l.ID)).not.toContain(far);
+    expect(two[0]).toMatchObject({ Name: '近处', State: 1, TempParkingSpace: 5, ParkingSpaceCount: 2 });
+    expect(two[0]!.Distance).toBeGreaterThan(90);
+    expect(two[0]!.Distance).toBeLessThan(115);
+    expect(two[1]).toMatchObject({ State: -1, ParkingSpaceCount: 0 });
+    expect(two[2]!.ParkingSpaceCount).toBe(0);
+    expect((await get('4'))[0]!.ParkingSpaceCount).toBe(1);
+    expect((await get('8.5'))[0]!.ParkingSpaceCount).toBe(0);
+    expect((await get('8'))[0]!.ParkingSpaceCount).toBe(1);
+  });
+
+  it('lists the free periods of a lot bookable for the hours', async () => {
+    const lot = makeLot(rig, district);
+    const a = makePeriod(rig, lot, owner.id, -2, 1.5); // 1.5 h left
+    const b = makePeriod(rig, lot, owner.id, 2, 5);
+    const d = makePeriod(rig, lot, owner.id, 23.5, 30); // starts within 24 h
+    const c = makePeriod(rig, lot, owner.id, 25, 30); // too late
+    rig.db.prepare('UPDATE periods SET state = 1 WHERE id = ?').run(b.period);
+    const get = async (h: string) =>
+      (
+        await rig.call<{ ParkingSpaces: { ID: number; StartTime: string }[] }>(
+          'GET',
+          `/api/ParkingSpaceAvailableTime/${driver.ticket}/${lot}/${h}/true`,
+        )
+      ).Value!.ParkingSpaces;
+    const one = await get('1.5');
+    expect(one.map((p) => p.ID)).toEqual([a.period, d.period]);
+    expect(one[0]).toMatchObject({ StartTime: '2026-03-10T07:00:00', EndTime: '2026-03-10T10:30:00' });
+    expect(one[0]!.ParkingSpaceName).toMatch(/^B1-/);
+    expect((await get('1.6')).map((p) => p.ID)).toEqual([d.period]);
+    expect((await get('1.5')).map((p) => p.ID)).not.toContain(c.period);
+    expect((await rig.call('GET', `/api/ParkingSpaceAvailableTime/${driver.ticket}/999/2/true`)).ErrorMessage).toBe(
+      '停车场不存在',
+    );
+  });
+
+  it('answers the charge standard in yuan, or an empty list for a lot without one', async () => {
+    const lot = makeLot(rig, district);
+    const r = await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${lot}/0`);
+    expect(r.Value).toEqual({
+      List: [
+        {
+          DayAmount: 3,
+          DayUnit: 2,
+          DayStartTime: '08:00',
+          DayEndTime: '20:00',
+          NightAmount: 1,
+          NightUnit: 1,
+          NightStartTime: '20:00',
+          NightEndTime: '08:00',
+          NightLimit: 10,
+          OneDayLimit: 40,
+        },
+      ],
+    });
+    const bare = makeLot(rig, district, { state: -1 });
+    expect((await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${bare}/0`)).Value).toEqual({ List: [] });
+    expect((await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${lot}/1`)).State).toBe(1);
+    // The district lots: registered ones only.
+    const d = await rig.call<List<ParkingLotRecord>>('GET', `/api/ParkingLot/${driver.ticket}/${district}`);
+    expect(d.Value!.List.map((l) => l.ID)).toEqual([lot]);
+  });
+
+  it('searches names and addresses of the city; wildcards match only themselves', async () => {
+    const a = makeLot(rig, district, { name: '天河城停车场', address: '天河路208号', lat: P.lat + 0.01 });
+    const b = makeLot(rig, district, { name: '正佳广场', address: '天河路228号', lat: P.lat + 0.002 });
+    const c = makeLot(rig, district, { name: '100%_停车', address: '体育西路' });
+    const other = makeCity(rig, '深圳');
+    makeLot(rig, other.district, { name: '天河远方', lon: 114.05 });
+    const search = async (cityId: number, text: string) =>
+      (
+        await rig.call<List<ParkingLotRecord>>(
+          'GET',
+          `/api/AvailableTime/${driver.ticket}/${cityId}/${encodeURIComponent(text)}/${P.lon}/${P.lat}/2`,
+        )
+      ).Value!.List.map((l) => l.ID);
+    expect(await search(city, '天河')).toEqual([b, a]);
+    expect(await search(0, '天河')).toEqual([b, a]);
+    expect(await search(city, '%')).toEqual([c]);
+    expect(await search(city, '_')).toEqual([c]);
+    expect(await search(city, "' OR 1=1 --")).toEqual([]);
+    expect(await search(city, 'a/b?c#d')).toEqual([]);
+    expect(await search(other.city, '天河').then((l) => l.length)).toBe(1);
+  });
+});
