@@ -70,7 +70,7 @@ describe('places and lots', () => {
     rig.db.prepare('UPDATE periods SET state = 1 WHERE id = ?').run(b.period);
     const get = async (h: string) =>
       (
-        await rig.call<{ ParkingSpaces: { ID: number; StartTime: string }[] }>(
+        await rig.call<{ ParkingSpaces: { ID: number; StartTime: string; ParkingSpaceName: string }[] }>(
           'GET',
           `/api/ParkingSpaceAvailableTime/${driver.ticket}/${lot}/${h}/true`,
         )
