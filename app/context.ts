@@ -6,6 +6,7 @@ import type { Logger, Platform } from './platform/types.ts';
 import type { Common } from './services/parkCommon/common.ts';
 import type { Config } from './services/parkCommon/config.ts';
 import type { Storage } from './services/parkCommon/storage.ts';
+import type { Services } from './services/parkService/services.ts';
 
 export interface AppContext {
   settings: Settings;
@@ -15,4 +16,6 @@ export interface AppContext {
   storage: Storage;
   config: Config;
   common: Common;
+  /** One operation per server endpoint. */
+  services: Services;
 }

@@ -1,1 +1,49 @@
-document.getElementById('app')!.textContent = 'Kerbo';
+// Composition root: builds the platform layer, the shared services and the
+// navigator once, hands them to every screen through one context, and mounts
+// the shell.
+import { h, render } from 'preact';
+import { loadSettings } from './config.ts';
+import type { AppContext } from './context.ts';
+import { createBrowserPlatform } from './platform/browser.ts';
+import { bindBrowserHistory } from './platform/browserHistory.ts';
+import { createLogger } from './platform/logger.ts';
+import { AppNavigator } from './platform/navigator.ts';
+import { Shell } from './services/app/Shell.tsx';
+import { registerBackButton, startUp } from './services/app/startup.ts';
+import { screens } from './services/app/states.ts';
+import { Common } from './services/parkCommon/common.ts';
+import { Config } from './services/parkCommon/config.ts';
+import { Storage } from './services/parkCommon/storage.ts';
+import { createServerInterface } from './services/parkService/compose.ts';
+import './styles/tokens.css';
+import './styles/shell.css';
+
+async function main(): Promise<void> {
+  const log = createLogger();
+  const settings = await loadSettings(fetch, (text) => log.warning(text));
+  const navigator = new AppNavigator(screens, { cacheSize: 5 });
+  const platform = createBrowserPlatform({ name: settings.platform, navigator, log });
+  const storage = new Storage(platform.keyValue, log);
+  const config = new Config();
+  const common = new Common(platform, storage, config);
+  navigator.onChange(() => platform.loading.screenChanged());
+
+  // The transport with MyInterceptor attached, and the services table over it.
+  const { services } = createServerInterface({
+    serviceUrl: settings.serviceUrl,
+    common,
+    logger: log,
+    timers: platform.timers,
+  });
+
+  const ctx: AppContext = { settings, platform, log, navigator, storage, config, common, services };
+
+  render(h(Shell, { ctx }), document.getElementById('app')!);
+  registerBackButton(ctx);
+  bindBrowserHistory(navigator, platform.backButton, () => startUp(ctx));
+  platform.keyboard?.hideAccessoryBar(true);
+  // An address naming a screen opens it; anything else (the empty address at launch) runs start-up routing.
+  if (!navigator.goUrl(location.hash)) startUp(ctx);
+}
+
+void main();

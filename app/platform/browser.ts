@@ -19,6 +19,7 @@ import type {
 
 /** Set to a connection type (e.g. "none") to make the app see that network. */
 export const NETWORK_OVERRIDE_KEY = 'kerbo.network';
+export const EXIT_EVENT = 'kerbo-exit';
 const DEVICE_ID_KEY = 'kerbo.deviceId';
 
 export function platformInfo(name: PlatformName): PlatformInfo {
@@ -134,6 +135,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         log.log('应用已退出');
         document.body.dataset.exited = 'true';
         window.close();
+        // A tab the page did not open itself stays open: leave the app's history instead.
+        window.dispatchEvent(new Event(EXIT_EVENT));
       },
     },
     network: browserNetwork(keyValue),

@@ -1,0 +1,71 @@
+// What lies above the screens: modal sheets, in-app popups and the loading overlay.
+import type { AppContext } from '../../context.ts';
+
+function Spinner() {
+  return (
+    <svg class="spinner" viewBox="0 0 40 40" width="36" height="36" aria-hidden="true">
+      {Array.from({ length: 12 }, (_, i) => (
+        <rect
+          key={i}
+          x="19"
+          y="4"
+          width="2.4"
+          height="9"
+          rx="1.2"
+          fill="#fff"
+          opacity={(i + 1) / 12}
+          transform={`rotate(${i * 30} 20 20)`}
+        />
+      ))}
+    </svg>
+  );
+}
+
+export function Overlays({ ctx }: { ctx: AppContext }) {
+  const modals = ctx.common.modals.value;
+  const popups = ctx.platform.popups.open.value;
+  const loading = ctx.platform.loading.state.value;
+  return (
+    <>
+      {modals.map((m) => {
+        const Sheet = m.render;
+        return (
+          <div key={m.id} class="modal-layer">
+            <div class="modal-sheet" role="dialog">
+              <Sheet />
+            </div>
+          </div>
+        );
+      })}
+      {popups.map((p) => (
+        <div key={p.id} class="popup-layer">
+          <div class="popup" role="alertdialog" aria-labelledby={`popup-title-${p.id}`}>
+            <div class="popup-head">
+              <h3 id={`popup-title-${p.id}`} class="popup-title">
+                {p.title}
+              </h3>
+            </div>
+            <div class="popup-body">{p.text}</div>
+            <div class="popup-buttons">
+              {p.buttons.map((b, i) => (
+                <button
+                  type="button"
+                  key={i}
+                  class={b.positive ? 'popup-button positive' : 'popup-button'}
+                  onClick={() => p.close(i)}
+                >
+                  {b.text}
+                </button>
+              ))}
+            </div>
+          </div>
+        </div>
+      ))}
+      {loading ? (
+        <div class={loading.backdrop ? 'loading-layer backdrop' : 'loading-layer'} role="status">
+          <div class="loading-box">{loading.text === null ? <Spinner /> : <span>{loading.text}</span>}</div>
+        </div>
+      ) : null}
+    </>
+  );
+}

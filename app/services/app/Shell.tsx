@@ -1,0 +1,201 @@
+// The root page: the screens the navigator holds alive (the current one shown,
+// kept ones hidden), the tab page with its bar, and the overlays above them.
+import { signal } from '@preact/signals';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import type { AppContext } from '../../context.ts';
+import type { Direction, ScreenEntry } from '../../platform/navigator.ts';
+import { Overlays } from './Overlays.tsx';
+import { type PageComponent, pages } from './pages.ts';
+import { tabs } from './states.ts';
+
+const SLIDE_MS = 260;
+
+interface Transition {
+  from: ScreenEntry;
+  to: ScreenEntry;
+  direction: Direction;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+const loaded = new Map<string, PageComponent>();
+
+function usePage(ctx: AppContext, state: string): { Page: PageComponent | null; failed: boolean } {
+  const [, setTick] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const loader = pages[state];
+  useEffect(() => {
+    if (!loader || loaded.has(state)) return;
+    let live = true;
+    loader().then(
+      (m) => {
+        loaded.set(state, m.default);
+        if (live) setTick((t) => t + 1);
+      },
+      (e: unknown) => {
+        ctx.log.error(`页面加载失败: ${state}`, e);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, loader]);
+  return { Page: loaded.get(state) ?? null, failed };
+}
+
+function BackArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function NavBar({ ctx, entry }: { ctx: AppContext; entry: ScreenEntry }) {
+  const nav = ctx.navigator;
+  const showBack = entry.state.backButton && !entry.state.tabView && nav.depth.value > 1;
+  return (
+    <header class="nav-bar">
+      {showBack ? (
+        <button type="button" class="nav-back" aria-label="返回" onClick={() => nav.back()}>
+          <BackArrow />
+        </button>
+      ) : null}
+      <h1 class="nav-title">{entry.title.value}</h1>
+    </header>
+  );
+}
+
+interface ViewProps {
+  ctx: AppContext;
+  entry: ScreenEntry;
+  /** The screen showing now. */
+  active: boolean;
+  /** Drawn: the active screen, or one still sliding out. */
+  shown: boolean;
+  anim: string;
+}
+
+function View({ ctx, entry, active, shown, anim }: ViewProps) {
+  const { Page, failed } = usePage(ctx, entry.state.name);
+  const cls = ['view', active ? 'active' : '', shown ? 'shown' : '', anim].filter(Boolean).join(' ');
+  return (
+    <section class={cls} data-screen={entry.state.name} aria-hidden={active ? undefined : 'true'}>
+      {entry.state.navBar ? <NavBar ctx={ctx} entry={entry} /> : null}
+      <div class="view-content">
+        {Page ? <Page ctx={ctx} screen={entry} params={entry.params} active={active} /> : null}
+        {failed ? <p class="view-error">页面加载失败，请检查网络后重试</p> : null}
+      </div>
+    </section>
+  );
+}
+
+function TabBar({ ctx, current }: { ctx: AppContext; current: ScreenEntry | null }) {
+  const name = current?.state.name;
+  return (
+    <nav class="tab-bar">
+      {tabs
+        .filter((t) => !t.hidden)
+        .map((t) => {
+          // The map is the parking tab's second face: the first tab stays lit on it.
+          const on = name === t.state || (t.icon === 'park' && name === 'tab.parking-map');
+          return (
+            <button
+              type="button"
+              key={t.state}
+              class={on ? 'tab-item active' : 'tab-item'}
+              aria-current={on ? 'page' : undefined}
+              onClick={() => ctx.navigator.go(t.state)}
+            >
+              <img class="tab-icon" src={`img/tab/${t.icon}-${on ? 'on' : 'off'}.svg`} alt="" />
+              <span class="tab-title">{t.title}</span>
+            </button>
+          );
+        })}
+    </nav>
+  );
+}
+
+function animClass(entry: ScreenEntry, t: Transition | null): string {
+  if (!t || t.direction === 'none') return '';
+  if (entry === t.to) return `enter-${t.direction}`;
+  if (entry === t.from) return `leave-${t.direction}`;
+  return '';
+}
+
+export function Shell({ ctx }: { ctx: AppContext }) {
+  const nav = ctx.navigator;
+  const transition = useMemo(() => signal<Transition | null>(null), []);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = nav.onChange((to, from, direction) => {
+      if (timer) clearTimeout(timer);
+      if (!from || direction === 'none' || prefersReducedMotion()) {
+        transition.value = null;
+        return;
+      }
+      transition.value = { from, to, direction };
+      timer = setTimeout(() => {
+        transition.value = null;
+      }, SLIDE_MS);
+    });
+    return () => {
+      off();
+      if (timer) clearTimeout(timer);
+    };
+  }, [nav]);
+
+  const current = nav.current.value;
+  const t = transition.value;
+  let entries = nav.live.value;
+  // A screen being left stays drawn until its slide ends.
+  if (t && !entries.includes(t.from)) entries = [...entries, t.from].sort((a, b) => a.key - b.key);
+
+  const inTabs = entries.filter((e) => e.state.tabView);
+  const top = entries.filter((e) => !e.state.tabView);
+  const tabsShown = !!current?.state.tabView;
+  let tabsAnim = '';
+  if (t && t.direction !== 'none' && !!t.to.state.tabView !== !!t.from.state.tabView) {
+    tabsAnim = t.to.state.tabView ? `enter-${t.direction}` : `leave-${t.direction}`;
+  }
+  const tabsVisible = tabsShown || tabsAnim !== '';
+
+  return (
+    <div class="app" data-state={current?.state.name ?? ''}>
+      <div class="stage">
+        {inTabs.length > 0 ? (
+          <div class={['tabs-page', tabsVisible ? 'active' : '', tabsAnim].filter(Boolean).join(' ')}>
+            <div class="tab-views">
+              {inTabs.map((e) => (
+                <View
+                  key={e.key}
+                  ctx={ctx}
+                  entry={e}
+                  active={e === current}
+                  shown={e === current || (!tabsShown && e === t?.from)}
+                  anim=""
+                />
+              ))}
+            </div>
+            <TabBar ctx={ctx} current={tabsShown ? current : (t?.from ?? null)} />
+          </div>
+        ) : null}
+        {top.map((e) => (
+          <View
+            key={e.key}
+            ctx={ctx}
+            entry={e}
+            active={e === current}
+            shown={e === current || e === t?.from}
+            anim={animClass(e, t)}
+          />
+        ))}
+      </div>
+      <Overlays ctx={ctx} />
+    </div>
+  );
+}
