@@ -1,5 +1,9 @@
 import { openDb } from './db/index.ts';
+import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/funds.ts';
+import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
+import { pendingReviews, reviewSpace } from './domain/review.ts';
+import { formatDateTime } from './domain/time.ts';
 import { Refusal } from './envelope.ts';
 import { latestCode } from './stand-ins/sms.ts';
 
@@ -9,6 +13,21 @@ import { latestCode } from './stand-ins/sms.ts';
 type Command = { usage: string; run(args: string[]): string };
 
 const db = openDb(process.env.KERBO_DB ?? 'data/kerbo.db');
+
+function idArg(args: string[], what: string): number {
+  const id = Number(args[0]);
+  if (!/^\d+$/.test(args[0] ?? '') || !Number.isSafeInteger(id)) throw new Refusal(`请给出${what}编号`);
+  return id;
+}
+
+function reasonArg(args: string[]): string {
+  const reason = args.slice(1).join(' ').trim();
+  if (!reason) throw new Refusal('请给出拒绝原因');
+  if ([...reason].length > 200) throw new Refusal('拒绝原因过长');
+  return reason;
+}
+
+const nowText = () => formatDateTime(Date.now());
 
 function orderIdArg(args: string[]): number {
   const id = Number(args[0]);
@@ -29,6 +48,7 @@ const commands: Record<string, Command> = {
     run(args) {
       const id = orderIdArg(args);
       markArrived(db, id, Date.now());
+      notifyDriver(db, id);
       return `订单 ${id} 已入场`;
     },
   },
@@ -37,7 +57,65 @@ const commands: Record<string, Command> = {
     run(args) {
       const id = orderIdArg(args);
       const fen = markLeftPaidInCash(db, id, Date.now());
+      notifyDriver(db, id);
       return `订单 ${id} 已离场, 现金支付 ￥${(fen / 100).toFixed(2)}`;
+    },
+  },
+  pending: {
+    usage: 'pending                 列出待审核的车位、提现和发票申请',
+    run() {
+      const items = pendingReviews(db);
+      const label = { space: '车位', withdraw: '提现', invoice: '发票' };
+      if (items.length === 0) return '没有待审核的申请';
+      return items.map((i) => `${label[i.kind]} ${i.id}  ${i.text}`).join('\n');
+    },
+  },
+  'approve-space': {
+    usage: 'approve-space <车位编号>  车位审核通过',
+    run(args) {
+      const id = idArg(args, '车位');
+      reviewSpace(db, id, true, '', Date.now());
+      return `车位 ${id} 已通过审核`;
+    },
+  },
+  'reject-space': {
+    usage: 'reject-space <车位编号> <原因>  车位审核拒绝',
+    run(args) {
+      const id = idArg(args, '车位');
+      reviewSpace(db, id, false, reasonArg(args), Date.now());
+      return `车位 ${id} 已拒绝`;
+    },
+  },
+  'approve-withdraw': {
+    usage: 'approve-withdraw <编号>  提现申请受理(款项已转出)',
+    run(args) {
+      const id = idArg(args, '提现申请');
+      acceptWithdrawal(db, id, nowText());
+      return `提现申请 ${id} 已受理`;
+    },
+  },
+  'reject-withdraw': {
+    usage: 'reject-withdraw <编号>   提现申请拒绝, 金额退回钱包',
+    run(args) {
+      const id = idArg(args, '提现申请');
+      rejectWithdrawal(db, id, nowText());
+      return `提现申请 ${id} 已拒绝, 金额已退回`;
+    },
+  },
+  'approve-invoice': {
+    usage: 'approve-invoice <编号>   发票申请通过',
+    run(args) {
+      const id = idArg(args, '发票申请');
+      reviewInvoice(db, id, true, '', nowText());
+      return `发票申请 ${id} 已通过`;
+    },
+  },
+  'reject-invoice': {
+    usage: 'reject-invoice <编号> <原因>  发票申请拒绝',
+    run(args) {
+      const id = idArg(args, '发票申请');
+      reviewInvoice(db, id, false, reasonArg(args), nowText());
+      return `发票申请 ${id} 已拒绝`;
     },
   },
 };

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { requireUser, sameSecret } from '../domain/auth.ts';
 import { parseHours } from '../domain/lots.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
+import { notifyOwnerOfBooking } from '../domain/notify.ts';
 import { bookOrder, buyerOrders, cancelOrder, payOrder, quoteOrder } from '../domain/orders.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { bool, fields, id, lat, lon, num, text } from '../http.ts';
@@ -21,6 +22,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       lat: lat(b.latitude),
       hours: parseHours(b.hours),
     });
+    notifyOwnerOfBooking(ctx.db, id_, ctx.clock.now());
     return ok({ ID: id_ });
   });
 
