@@ -267,6 +267,20 @@ describe('MyInterceptor', () => {
     expect(t.state.dialogs.map((d) => d.text)).toEqual([TEXTS.brokenDialog]);
   });
 
+  it('the time-out settles even when the fetch ignores the abort, or the body never ends', async () => {
+    const never = setup(() => new Promise<Response>(() => {}));
+    const pending = never.get();
+    await Promise.resolve();
+    never.clock.fireAll();
+    expect((await failure(pending)).message).toBe(TEXTS.brokenFail);
+
+    const stalled = setup(async () => new Response(new ReadableStream({ start() {} })));
+    const reading = stalled.get();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    stalled.clock.fireAll();
+    expect((await failure(reading)).message).toBe(TEXTS.brokenFail);
+  });
+
   it('a reply in time clears its timer', async () => {
     const t = setup(answer('{"State":0}'));
     await t.get();

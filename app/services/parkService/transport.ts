@@ -64,6 +64,10 @@ export function createTransport(options: TransportOptions): Transport {
 
   async function exchange(method: Method, url: string, body: JsonBody | undefined): Promise<Outcome> {
     const controller = new AbortController();
+    // Settles the exchange at the time-out even if the fetch in use ignores the abort.
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new Error('time-out')), { once: true });
+    });
     const timer = timers.setTimeout(() => controller.abort(), timeoutMs);
     try {
       const init: RequestInit = {
@@ -77,13 +81,13 @@ export function createTransport(options: TransportOptions): Transport {
         init.headers = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' };
         init.body = JSON.stringify(body);
       }
-      const response = await doFetch(url, init);
+      const response = await Promise.race([doFetch(url, init), timedOut]);
       if (response.status < 200 || response.status > 299) {
         // The body of a failed status is not read: the status alone decides.
         response.body?.cancel().catch(() => {});
         return { kind: 'failure', status: response.status };
       }
-      return { kind: 'reply', status: response.status, body: await response.text() };
+      return { kind: 'reply', status: response.status, body: await Promise.race([response.text(), timedOut]) };
     } catch (error) {
       return { kind: 'failure', error };
     } finally {
