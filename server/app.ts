@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock, ServerContext, ServerLogger, ServerSettings, SmsSender } from './context.ts';
 import { systemClock } from './context.ts';
 import type { Db } from './db/index.ts';
@@ -38,6 +38,12 @@ export function buildServer(deps: ServerDeps, modules: RouteModule[] = routeModu
     bodyLimit: 64 * 1024,
     // Empty path segments ("ParkingLot//T/...") are part of the interface.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false, maxParamLength: 2048 },
+    // Broken percent-encoding and over-long segments are bad input like any other.
+    frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+      const message = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求参数过长' : '请求格式错误';
+      if (req.url.startsWith('/api/')) reply.code(200).send(fail(message));
+      else reply.code(400).send(message);
+    },
   });
 
   app.setErrorHandler((err, req, reply) => {

@@ -30,8 +30,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const p = fields(req.params);
     const user = requireUser(ctx, p.identity);
     bool(p.isNew, 'isNew');
-    text(p.flag1, 'flag1', { max: 16 });
-    text(p.flag2, 'flag2', { max: 16 });
+    // Placeholders that keep this route apart from the amount route; the client always sends these words.
+    if (p.flag1 !== 'flag1' || p.flag2 !== 'flag2') throw new Refusal('请求格式错误');
     return ok({ List: buyerOrders(ctx, user.id) });
   });
 
