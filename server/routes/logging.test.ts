@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { openDb } from '../db/index.ts';
+import { passwordDigest } from '../db/seed.ts';
+import { devSmsSender, latestCode } from '../stand-ins/sms.ts';
+import { T0, TRADE_PASSWORD } from '../testing.ts';
+
+describe('request log', () => {
+  it('never holds a ticket, digest, code or trade password', async () => {
+    const lines: string[] = [];
+    const log = {
+      info: (m: string) => lines.push(m),
+      warn: (m: string) => lines.push(m),
+      error: (m: string) => lines.push(m),
+    };
+    const db = openDb(':memory:');
+    const quiet = { info() {}, warn() {}, error() {} };
+    const settings = { tradePassword: TRADE_PASSWORD, amapKey: 'k'.repeat(32), dataDir: '/tmp', autoReviewSeconds: 0 };
+    const app = buildServer({ db, log, clock: { now: () => T0 }, sms: devSmsSender(db, quiet, () => T0), settings });
+    const phone = '13912340000';
+    const digest = passwordDigest('pw');
+    await app.inject(`/api/VerificationCode/${phone}/dev-9/0`);
+    const code = latestCode(db, phone)!.code;
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/api/User',
+      payload: { account: phone, password: digest, verificationCode: code },
+    });
+    const ticket = (reg.json() as { Value: { Identity: string } }).Value.Identity;
+    await app.inject(`/api/User/${phone}/${digest}`);
+    await app.inject({ method: 'PUT', url: `/api/Order/${ticket}/1/2.5/${TRADE_PASSWORD}`, payload: {} });
+    await app.inject(`/v3/assistant/coordinate/convert?locations=1,2&key=${'k'.repeat(32)}`);
+    const all = lines.join('\n');
+    expect(lines.length).toBeGreaterThanOrEqual(5);
+    for (const secret of [ticket, digest, code, TRADE_PASSWORD, 'k'.repeat(32)]) expect(all).not.toContain(secret);
+    expect(all).toContain('GET /api/User/…(2) 200');
+  });
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { makeRig } from '../testing.ts';
+import { bd09ToGcj02 } from './amap.ts';
+
+/** GCJ-02 to BD-09, the provider's forward offset, to check the conversion by round trip. */
+function gcj02ToBd09(lon: number, lat: number): [number, number] {
+  const xPi = (Math.PI * 3000) / 180;
+  const z = Math.sqrt(lon * lon + lat * lat) + 0.00002 * Math.sin(lat * xPi);
+  const theta = Math.atan2(lat, lon) + 0.000003 * Math.cos(lon * xPi);
+  return [z * Math.cos(theta) + 0.0065, z * Math.sin(theta) + 0.006];
+}
+
+describe('map stand-ins', () => {
+  it('converts Baidu positions to AMap ones, in order, with the key checked', async () => {
+    const rig = makeRig();
+    const url = (locations: string, key = rig.amapKey) =>
+      `/v3/assistant/coordinate/convert?locations=${encodeURIComponent(locations)}&coordsys=baidu&output=json&key=${key}`;
+    const res = await rig.app.inject(url('113.353687,23.149799;116.404,39.915'));
+    const body = res.json() as { status: string; locations: string };
+    expect(body.status).toBe('1');
+    const pts = body.locations.split(';').map((p) => p.split(',').map(Number) as [number, number]);
+    expect(pts).toHaveLength(2);
+    // About 650 m south-west, as the offset between the two systems is in Guangzhou.
+    expect(pts[0]![0]).toBeCloseTo(113.3471, 3);
+    expect(pts[0]![1]).toBeCloseTo(23.144, 3);
+    for (const [i, [lon, lat]] of [
+      [113.353687, 23.149799],
+      [116.404, 39.915],
+    ].entries()) {
+      const back = gcj02ToBd09(...pts[i]!);
+      expect(Math.abs(back[0] - lon!)).toBeLessThan(2e-6);
+      expect(Math.abs(back[1] - lat!)).toBeLessThan(2e-6);
+    }
+    const wrongKey = (await rig.app.inject(url('113.35,23.14', 'f'.repeat(32)))).json();
+    expect(wrongKey).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' });
+    expect((await rig.app.inject(url('113.35;23.14'))).json()).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
+    expect(bd09ToGcj02(113.353687, 23.149799)[0]).toBeLessThan(113.353687);
+  });
+
+  it('plans a street-like driving route from the start to the end', async () => {
+    const rig = makeRig();
+    const res = await rig.app.inject('/stand-ins/driving?origin=113.3471,23.1440&destination=113.3650,23.1300');
+    const body = res.json() as { status: string; info: string; routes: { steps: { path: [number, number][] }[] }[] };
+    expect(body).toMatchObject({ status: 'complete', info: 'OK' });
+    const steps = body.routes[0]!.steps;
+    expect(steps.length).toBeGreaterThan(2);
+    const points = steps.flatMap((s) => s.path);
+    expect(points.length).toBeGreaterThan(10);
+    expect(points.at(-1)).toEqual([113.365, 23.13]);
+    expect(Math.hypot(points[0]![0] - 113.3471, points[0]![1] - 23.144)).toBeLessThan(0.001);
+    // Not one straight segment: the legs turn.
+    const turns = steps.filter((s, i) => i > 0 && s.path.at(-1)![0] === s.path[0]![0]).length;
+    expect(turns).toBeGreaterThan(0);
+    expect((await rig.app.inject('/stand-ins/driving?origin=x&destination=1,2')).json()).toMatchObject({
+      status: 'error',
+    });
+  });
+
+  it('hands the client its settings', async () => {
+    const rig = makeRig();
+    const res = await rig.app.inject({ url: '/config.json', headers: { host: 'kerbo.local:8080' } });
+    expect(res.json()).toEqual({
+      tradePassword: rig.tradePassword,
+      amapKey: rig.amapKey,
+      amapServiceUrl: 'http://kerbo.local:8080',
+      drivingRouteUrl: '/stand-ins/driving',
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
