@@ -5,7 +5,11 @@ import type { AppNavigator } from './platform/navigator.ts';
 import type { Logger, Platform } from './platform/types.ts';
 import type { Common } from './services/parkCommon/common.ts';
 import type { Config } from './services/parkCommon/config.ts';
+import type { JPushService } from './services/parkCommon/jPushService.ts';
 import type { Storage } from './services/parkCommon/storage.ts';
+import type { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
+import type { User } from './services/parkDataFactory/User.ts';
+import type { Sign } from './services/parkDataProcess/Sign.ts';
 import type { Services } from './services/parkService/services.ts';
 
 export interface AppContext {
@@ -18,4 +22,10 @@ export interface AppContext {
   common: Common;
   /** One operation per server endpoint. */
   services: Services;
+  jPushService: JPushService;
+  // In-memory stores, one of each for the life of the app.
+  user: User;
+  parkingInfo: ParkingInfo;
+  // Domain services.
+  sign: Sign;
 }

@@ -13,7 +13,11 @@ import { registerBackButton, startUp } from './services/app/startup.ts';
 import { screens } from './services/app/states.ts';
 import { Common } from './services/parkCommon/common.ts';
 import { Config } from './services/parkCommon/config.ts';
+import { JPushService } from './services/parkCommon/jPushService.ts';
 import { Storage } from './services/parkCommon/storage.ts';
+import { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
+import { User } from './services/parkDataFactory/User.ts';
+import { Sign } from './services/parkDataProcess/Sign.ts';
 import { createServerInterface } from './services/parkService/compose.ts';
 import './styles/tokens.css';
 import './styles/shell.css';
@@ -36,7 +40,25 @@ async function main(): Promise<void> {
     timers: platform.timers,
   });
 
-  const ctx: AppContext = { settings, platform, log, navigator, storage, config, common, services };
+  const jPushService = new JPushService(platform.push);
+  const user = new User();
+  const parkingInfo = new ParkingInfo();
+  const sign = new Sign({ storage, logger: log, services, user, parkingInfo, jPushService });
+
+  const ctx: AppContext = {
+    settings,
+    platform,
+    log,
+    navigator,
+    storage,
+    config,
+    common,
+    services,
+    jPushService,
+    user,
+    parkingInfo,
+    sign,
+  };
 
   render(h(Shell, { ctx }), document.getElementById('app')!);
   registerBackButton(ctx);

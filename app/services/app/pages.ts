@@ -28,4 +28,9 @@ export interface PageProps {
 export type PageComponent = ComponentType<PageProps>;
 export type PageLoader = () => Promise<{ default: PageComponent }>;
 
-export const pages: Partial<Record<string, PageLoader>> = {};
+export const pages: Partial<Record<string, PageLoader>> = {
+  tutorial: () => import('../../templates/tutorial/tutorial.tsx'),
+  signIn: () => import('../../templates/signIn/sign-in.tsx'),
+  register: () => import('../../templates/signIn/register.tsx'),
+  forgotPassword: () => import('../../templates/signIn/forgot-password.tsx'),
+};

@@ -1,0 +1,181 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomInt } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+/**
+ * A companion server of this worker's own, so that the tests can read its
+ * output (to prove that no secret is logged) and its text-message outbox.
+ */
+export interface KerboServer {
+  url: string;
+  dbFile: string;
+  /** Everything the server has written to stdout and stderr so far. */
+  output(): string;
+  /** The latest code sent to a phone, read from the outbox. */
+  latestCode(phone: string): string | undefined;
+}
+
+export interface Secrets {
+  /** Registers a value that must never appear in a log line. */
+  add(...values: string[]): void;
+}
+
+export interface Fixtures {
+  secrets: Secrets;
+  /** Lines the page wrote to the console during this test. */
+  consoleLines: string[];
+  /** Every request the page sent to the server interface, in order. */
+  apiRequests: Request[];
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+async function startServer(workerIndex: number): Promise<{ server: KerboServer; child: ChildProcess }> {
+  const dir = resolve(root, '.tmp', 'e2e-signin');
+  mkdirSync(dir, { recursive: true });
+  const dbFile = resolve(dir, `worker-${workerIndex}-${process.pid}.db`);
+  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      KERBO_DB: dbFile,
+      KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
+      TZ: 'Asia/Shanghai',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString('utf8');
+  });
+  child.stderr?.on('data', (d: Buffer) => {
+    out += d.toString('utf8');
+  });
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30_000);
+    const look = () => {
+      const m = /服务已启动: (http:\/\/[^\s/]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        done(m[1]!);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  const server: KerboServer = {
+    url,
+    dbFile,
+    output: () => out,
+    latestCode(phone) {
+      const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+      try {
+        const row = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+          | { code: string }
+          | undefined;
+        return row?.code;
+      } finally {
+        db.close();
+      }
+    },
+  };
+  return { server, child };
+}
+
+export const test = base.extend<Fixtures, { kerbo: KerboServer }>({
+  kerbo: [
+    // biome-ignore lint/correctness/noEmptyPattern: playwright fixtures take their dependencies by destructuring
+    async ({}, use, workerInfo) => {
+      const { server, child } = await startServer(workerInfo.workerIndex);
+      await use(server);
+      child.kill('SIGTERM');
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ kerbo }, use) => {
+    await use(kerbo.url);
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+    await use(lines);
+  },
+  apiRequests: async ({ page }, use) => {
+    const list: Request[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) list.push(r);
+    });
+    await use(list);
+  },
+  secrets: [
+    async ({ page, kerbo, consoleLines }, use) => {
+      const values = new Set<string>();
+      const serverStart = kerbo.output().length;
+      // Tickets come back in sign-in and registration replies.
+      page.on('response', async (r) => {
+        if (!new URL(r.url()).pathname.startsWith('/api/User')) return;
+        try {
+          const body = (await r.json()) as { Value?: { Identity?: unknown } };
+          if (typeof body.Value?.Identity === 'string') values.add(body.Value.Identity);
+        } catch {
+          // not JSON: nothing to collect
+        }
+      });
+      await use({
+        add: (...v) => {
+          for (const s of v) values.add(s);
+        },
+      });
+      const stored = await page.evaluate(() => localStorage.getItem('userIdentity')).catch(() => null);
+      if (stored) values.add(stored);
+      const serverLines = kerbo.output().slice(serverStart);
+      const logged = [...consoleLines, serverLines].join('\n');
+      for (const s of values) {
+        if (s.length < 4) continue;
+        expect(logged.includes(s), `a secret appears in a log line: ${mask(s)}`).toBe(false);
+        expect(logged.toLowerCase().includes(s.toLowerCase()), `a secret appears in a log line: ${mask(s)}`).toBe(
+          false,
+        );
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+function mask(s: string): string {
+  return `${s.slice(0, 2)}…(${s.length})`;
+}
+
+/** A fresh 11-digit phone number per test, so tests never share an account. */
+export function freshPhone(): string {
+  return `19${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+}
+
+/** The digest the client must send for a password, computed independently of the client. */
+export function md5Upper(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase();
+}
+
+/** Registers an account straight through the server interface (code from the outbox). */
+export async function registerDirectly(page: Page, kerbo: KerboServer, phone: string, password: string): Promise<void> {
+  const codeReply = await page.request.get(`${kerbo.url}/api/VerificationCode/${phone}/e2e-device/0`);
+  expect((await codeReply.json()).State).toBe(0);
+  const code = kerbo.latestCode(phone);
+  expect(code).toBeTruthy();
+  const reply = await page.request.post(`${kerbo.url}/api/User`, {
+    data: { account: phone, password: md5Upper(password), verificationCode: code },
+  });
+  expect((await reply.json()).State).toBe(0);
+}
+
+/** Text of the loading overlay / timed notice, wherever the shell draws it. */
+export function notice(page: Page, text: string) {
+  return page.getByText(text, { exact: true });
+}
