@@ -1,5 +1,9 @@
+import { ServiceError } from './envelope.ts';
+
 /** A value that travels as one path segment. */
 export type PathArg = string | number | boolean;
+
+export const BAD_ARGUMENT = '请求参数错误';
 
 const HEX = '0123456789ABCDEF';
 const utf8 = new TextEncoder();
@@ -36,7 +40,8 @@ export function encodeSegment(text: string): string {
  */
 export function argText(value: PathArg): string {
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError(`path argument is not a finite number: ${value}`);
+    // NaN or Infinity would reach the server as a word; refuse it before sending.
+    if (!Number.isFinite(value)) throw new ServiceError(BAD_ARGUMENT);
     return String(value);
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';

@@ -61,7 +61,8 @@ describe('path segments', () => {
 
   it('refuses a value that is not a whole segment or not a finite number', () => {
     expect(() => path`X/a${'b'}`).toThrow();
-    expect(() => path`X/${Number.NaN}`).toThrow();
+    expect(() => path`X/${Number.NaN}`).toThrow('请求参数错误');
+    expect(() => path`X/${Number.POSITIVE_INFINITY}`).toThrow('请求参数错误');
   });
 });
 
@@ -374,6 +375,13 @@ describe('services', () => {
     const { services } = recording();
     const tested = new Set(cases.map(([name]) => name.split(' ')[0]));
     expect(Object.keys(services).filter((op) => !tested.has(op))).toEqual([]);
+  });
+
+  it('a position that is not a number fails the call without sending it', async () => {
+    const { sent, services } = recording();
+    const call = services.getLocation('T', Number.NaN, 23.14);
+    await expect(call).rejects.toThrow('请求参数错误');
+    expect(sent).toEqual([]);
   });
 
   it('hands the reply back unchanged, an empty list included', async () => {

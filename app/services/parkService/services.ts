@@ -82,7 +82,7 @@ export type Reply<T> = Promise<Envelope<T>>;
  * Arguments go into paths through `path```, one encoded segment each.
  */
 export function createServices(t: Transport) {
-  return {
+  return rejectInsteadOfThrow({
     // --- Account entry points (no ticket) ---
 
     /** `password` is the upper-case MD5 digest, never the typed password. */
@@ -351,7 +351,22 @@ export function createServices(t: Transport) {
     /** Any failure means the payment did not go through. */
     queryWeixinOrder: (identity: string, orderNo: string): Reply<unknown> =>
       t.request('GET', path`WxPay/${identity}/${orderNo}`),
-  };
+  });
+}
+
+/** Every operation reports a bad argument as a failed result, never as a thrown exception. */
+function rejectInsteadOfThrow<T extends Record<string, (...args: never[]) => Promise<unknown>>>(ops: T): T {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, op] of Object.entries(ops)) {
+    guarded[name] = (...args: never[]) => {
+      try {
+        return op(...args);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+  }
+  return guarded as T;
 }
 
 export type Services = ReturnType<typeof createServices>;
