@@ -229,5 +229,7 @@ export class Common {
     this.nav.clearCache();
     this.nav.clearHistory();
     this.nav.go('signIn');
+    // Sign-in is where the session ends: nothing of it lies behind.
+    this.nav.clearHistory();
   }
 }
