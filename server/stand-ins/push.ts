@@ -94,8 +94,13 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const hub = new PushHub(ctx.db);
   hubs.add(hub);
   const streams = new Set<() => void>();
-  app.addHook('onClose', async () => {
+  // Open streams would hold the server's close until they time out.
+  app.addHook('preClose', async () => {
     for (const end of streams) end();
+    // A stream's connection can outlive its response; at shutdown nothing is worth waiting for.
+    app.server.closeAllConnections();
+  });
+  app.addHook('onClose', async () => {
     hub.stop();
     hubs.delete(hub);
   });
@@ -145,10 +150,10 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const last = typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
     reply.hijack();
     const res = reply.raw;
+    const sock = req.raw.socket;
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
-      connection: 'keep-alive',
     });
     res.write('retry: 2000\n\n');
     const listener: Listener = {
@@ -164,10 +169,10 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
       clearInterval(beat);
       hub.remove(listener);
       streams.delete(end);
-      if (!res.writableEnded) res.end();
+      sock.destroy();
     };
     streams.add(end);
-    req.raw.on('close', end);
+    res.on('close', end);
     hub.add(listener);
     hub.wake();
   });

@@ -1,0 +1,183 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { notifyDriver } from '../domain/notify.ts';
+import { markArrived } from '../domain/orders.ts';
+import { addLot, addOrder, addPeriod, addSpace, addUser, call, type Kit, makeKit } from '../testkit.ts';
+
+const run = promisify(execFile);
+let kit: Kit;
+afterEach(async () => {
+  await kit?.app.close();
+});
+
+async function device(k: Kit, ticket: string, userId: number): Promise<string> {
+  const reg = await call<{ registrationId: string }>(k, { method: 'POST', url: '/push/register', body: {} });
+  const rid = reg.Value!.registrationId;
+  const tags = await call(k, {
+    method: 'POST',
+    url: '/push/tags',
+    body: { registrationId: rid, tags: [`Kerbo${userId}`], identity: ticket },
+  });
+  expect(tags.State).toBe(0);
+  return rid;
+}
+
+/** Opens the event stream and collects its messages. */
+async function listen(base: string, rid: string, lastEventId?: string) {
+  const ac = new AbortController();
+  const res = await fetch(`${base}/push/stream/${rid}`, {
+    signal: ac.signal,
+    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
+  });
+  expect(res.headers.get('content-type')).toContain('text/event-stream');
+  const got: { id: number; text: string; eventId: string }[] = [];
+  const waiters: (() => void)[] = [];
+  (async () => {
+    const reader = res.body!.getReader();
+    const dec = new TextDecoder();
+    let buf = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buf += dec.decode(value, { stream: true });
+        let cut = buf.indexOf('\n\n');
+        while (cut >= 0) {
+          const block = buf.slice(0, cut);
+          buf = buf.slice(cut + 2);
+          const id = /^id: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (id && data) {
+            got.push({ ...(JSON.parse(data) as { id: number; text: string }), eventId: id });
+            for (const w of waiters.splice(0)) w();
+          }
+          cut = buf.indexOf('\n\n');
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  const next = (ms: number) =>
+    new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error('no push within time')), ms);
+      waiters.push(() => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+  return { got, next, close: () => ac.abort() };
+}
+
+describe('push stand-in', () => {
+  it('binds the user tag only with that user’s ticket', async () => {
+    kit = makeKit();
+    const a = addUser(kit);
+    const b = addUser(kit);
+    const reg = await call<{ registrationId: string }>(kit, { method: 'POST', url: '/push/register' });
+    const rid = reg.Value!.registrationId;
+    expect(rid).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const tag = (tags: unknown, identity?: string, registrationId: string = rid) =>
+      call(kit, { method: 'POST', url: '/push/tags', body: { registrationId, tags, identity } });
+    expect((await tag([`Kerbo${a.id}`], b.ticket)).ErrorMessage).toBe('只能使用本人的推送标签');
+    expect((await tag([`Kerbo${a.id}`])).State).toBe(1);
+    expect((await tag([`Kerbo${a.id}`], a.ticket, 'unknown-registration-id')).ErrorMessage).toBe('设备未注册');
+    expect((await tag('Kerbo1', a.ticket)).ErrorMessage).toBe('标签格式错误');
+    expect((await tag([`Kerbo${a.id}`, 'android'], a.ticket)).State).toBe(0);
+    // An id the hub did not issue is never taken over; a known one is kept.
+    const again = await call<{ registrationId: string }>(kit, {
+      method: 'POST',
+      url: '/push/register',
+      body: { registrationId: rid },
+    });
+    expect(again.Value?.registrationId).toBe(rid);
+    const made = await call<{ registrationId: string }>(kit, {
+      method: 'POST',
+      url: '/push/register',
+      body: { registrationId: 'chosen-by-the-client-123' },
+    });
+    expect(made.Value?.registrationId).not.toBe('chosen-by-the-client-123');
+  });
+
+  it('delivers "8" to the driver’s device on arrival, the booking text to the owner, and replays missed ones', async () => {
+    kit = makeKit();
+    kit.clock.ms = Date.now();
+    const base = await kit.app.listen({ port: 0, host: '127.0.0.1' });
+    const lot = addLot(kit);
+    const owner = addUser(kit);
+    const driver = addUser(kit);
+    const stranger = addUser(kit);
+    kit.db.prepare("INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, '粤A12345', 1)").run(driver.id);
+    const space = addSpace(kit, owner.id, lot);
+    const start = new Date(Date.now() + 3600_000);
+    const end = new Date(Date.now() + 6 * 3600_000);
+    const fmt = (d: Date) =>
+      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    const share = await call<{ ID: number }>(kit, {
+      method: 'POST',
+      url: '/api/ParkingSpaceAvailableTime',
+      body: { identity: owner.ticket, parkingSpaceID: space, startTime: fmt(start), endTime: fmt(end), isNew: true },
+    });
+    const ownerDev = await listen(base, await device(kit, owner.ticket, owner.id));
+    const driverRid = await device(kit, driver.ticket, driver.id);
+    const driverDev = await listen(base, driverRid);
+    const strangerDev = await listen(base, await device(kit, stranger.ticket, stranger.id));
+    const booked = await call<{ ID: number }>(kit, {
+      method: 'POST',
+      url: '/api/Order',
+      body: {
+        identity: driver.ticket,
+        availableTimeID: share.Value!.ID,
+        plateNumber: '粤A12345',
+        longitude: 113.33,
+        latitude: 23.13,
+        hours: 2,
+      },
+    });
+    expect(booked.State).toBe(0);
+    await ownerDev.next(1000);
+    expect(ownerDev.got[0]?.text).toMatch(/^您的车位天河城停车场.*已被预订$/);
+
+    markArrived(kit.db, booked.Value!.ID, Date.now());
+    notifyDriver(kit.db, booked.Value!.ID);
+    await driverDev.next(1000);
+    expect(driverDev.got).toEqual([{ id: expect.any(Number), text: '8', eventId: String(driverDev.got[0]?.id) }]);
+    driverDev.close();
+    // Missed while away: a reconnect with Last-Event-ID gets it.
+    notifyDriver(kit.db, booked.Value!.ID);
+    const back = await listen(base, driverRid, String(driverDev.got[0]!.id));
+    await back.next(1000);
+    expect(back.got.map((m) => m.text)).toEqual(['8']);
+    expect(strangerDev.got).toEqual([]);
+    expect(ownerDev.got).toHaveLength(1);
+    for (const d of [ownerDev, back, strangerDev]) d.close();
+  });
+
+  it('reaches a device within a second of `admin arrive` in another process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kerbo-push-'));
+    const dbFile = join(dir, 'kerbo.db');
+    kit = makeKit({ dbFile });
+    kit.clock.ms = Date.now();
+    const base = await kit.app.listen({ port: 0, host: '127.0.0.1' });
+    const lot = addLot(kit);
+    const owner = addUser(kit);
+    const driver = addUser(kit);
+    const space = addSpace(kit, owner.id, lot);
+    const period = addPeriod(kit, space, '2099-01-01T08:00:00', '2099-01-01T18:00:00');
+    const order = addOrder(kit, driver.id, period, 0);
+    const dev = await listen(base, await device(kit, driver.ticket, driver.id));
+    const arrived = dev.next(60_000);
+    await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'arrive', String(order)], {
+      env: { ...process.env, KERBO_DB: dbFile },
+    });
+    const exitedAt = Date.now();
+    await arrived;
+    expect(Date.now() - exitedAt).toBeLessThan(1000);
+    expect(dev.got.map((m) => m.text)).toEqual(['8']);
+    dev.close();
+  });
+});
