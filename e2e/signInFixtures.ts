@@ -177,5 +177,10 @@ export async function registerDirectly(page: Page, kerbo: KerboServer, phone: st
 
 /** Text of the loading overlay / timed notice, wherever the shell draws it. */
 export function notice(page: Page, text: string) {
-  return page.getByText(text, { exact: true });
+  return page.locator('.loading-box').getByText(text, { exact: true });
+}
+
+/** The screen showing now, by state name (a screen sliding out is not it). */
+export function view(page: Page, state: string) {
+  return page.locator(`section.view.active[data-screen="${state}"]`);
 }

@@ -47,7 +47,7 @@ function userIdByPhone(ctx: ServerContext, phone: string): number | undefined {
   return row?.id;
 }
 
-/** Sends a fresh code for registration (type 0) or reset (type 1); one per phone per valid window. */
+/** Sends a fresh code for registration (type 0) or reset (type 1); one per phone and purpose per valid window. */
 export function requestCode(ctx: ServerContext, phone: string, deviceId: string, type: 0 | 1): number {
   const now = ctx.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -56,9 +56,13 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
       const exists = userIdByPhone(ctx, phone) !== undefined;
       if (type === 0 && exists) throw new Refusal('该手机号已注册,请直接登录');
       if (type === 1 && !exists) throw new Refusal('该手机号尚未注册');
+      // The window is per purpose: only one purpose is open for a phone at a time (registered or not),
+      // so this bounds the texts just as well, yet a new user may ask for a reset code right away.
       const last = ctx.db
-        .prepare('SELECT created_ms FROM verification_codes WHERE phone = ? ORDER BY created_ms DESC LIMIT 1')
-        .get(phone) as { created_ms: number } | undefined;
+        .prepare(
+          'SELECT created_ms FROM verification_codes WHERE phone = ? AND type = ? ORDER BY created_ms DESC LIMIT 1',
+        )
+        .get(phone, type) as { created_ms: number } | undefined;
       if (last && now - last.created_ms < CODE_VALID_SECONDS * 1000) {
         const wait = Math.ceil((CODE_VALID_SECONDS * 1000 - (now - last.created_ms)) / 1000);
         throw new Refusal(`验证码已发送,请${wait}秒后再试`);
