@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { AppContext } from '../../context.ts';
 import type { Direction, ScreenEntry } from '../../platform/navigator.ts';
+import { navSideId } from './NavButtons.tsx';
 import { Overlays } from './Overlays.tsx';
 import { type PageComponent, pages } from './pages.ts';
 import { tabs } from './states.ts';
@@ -64,7 +65,9 @@ function NavBar({ ctx, entry }: { ctx: AppContext; entry: ScreenEntry }) {
           <BackArrow />
         </button>
       ) : null}
+      <div class="nav-side left" id={navSideId(entry, 'left')} />
       <h1 class="nav-title">{entry.title.value}</h1>
+      <div class="nav-side right" id={navSideId(entry, 'right')} />
     </header>
   );
 }

@@ -11,7 +11,9 @@
 // signal for screens whose title is their own) and whether it is the screen
 // showing now: kept screens stay mounted while hidden, so a page that must
 // refresh on every entry watches `active`. A page creates its controller once
-// (e.g. `useMemo`) and disposes it on unmount. A state without a line here
+// (e.g. `useMemo`) and disposes it on unmount. Header buttons go through
+// `<NavButtons screen={screen}>` (services/app/NavButtons.tsx); a screen whose
+// title is its own sets `screen.title.value`. A state without a line here
 // shows its navigation bar over an empty page.
 import type { ComponentType } from 'preact';
 import type { AppContext } from '../../context.ts';
