@@ -107,24 +107,46 @@ function toRecords(
   }));
 }
 
-/** Lots within radiusM of a point, nearest first, found through the R*Tree index. */
+/**
+ * Lots within radiusM of a point, nearest first, found through the R*Tree
+ * index. The index's own (single-precision) corners rank the candidates, so
+ * only the rows that make the answer are read from the lots table; their exact
+ * positions then give the distances.
+ */
 export function lotsNear(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
   const box = boxAround(lon, lat, radiusM);
+  const candidates = db
+    .prepare(
+      `SELECT id, min_lon, min_lat FROM lots_rtree
+        WHERE min_lon <= @maxLon AND max_lon >= @minLon AND min_lat <= @maxLat AND max_lat >= @minLat`,
+    )
+    .raw()
+    .all(box) as [number, number, number][];
+  // Single precision is good to about a metre here: keep a margin on both the radius and the count.
+  const ids = candidates
+    .map(([id, cLon, cLat]) => ({ id, d: distanceM(lon, lat, cLon, cLat) }))
+    .filter((c) => c.d <= radiusM + 5)
+    .sort((a, b) => a.d - b.d)
+    .slice(0, limit + 20)
+    .map((c) => c.id);
+  if (ids.length === 0) return [];
   const rows = db
     .prepare(
-      `SELECT l.id, l.district_id, l.name, l.address, l.lon, l.lat, l.state, l.temp_spaces
-         FROM lots_rtree r JOIN lots l ON l.id = r.id
-        WHERE r.min_lon <= @maxLon AND r.max_lon >= @minLon AND r.min_lat <= @maxLat AND r.max_lat >= @minLat`,
+      `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
+        WHERE id IN (SELECT value FROM json_each(?))`,
     )
-    .all(box) as LotRow[];
+    .all(JSON.stringify(ids)) as LotRow[];
   return withinSorted(rows, lon, lat, radiusM, limit);
 }
 
-/** The same answer without the index: every lot is looked at. Kept for the benchmark. */
+/** The same answer without the index: SQLite reads every row of the lots table. Kept for the benchmark. */
 export function lotsNearByScan(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
   const rows = db
-    .prepare('SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots')
-    .all() as LotRow[];
+    .prepare(
+      `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
+        WHERE lon BETWEEN @minLon AND @maxLon AND lat BETWEEN @minLat AND @maxLat`,
+    )
+    .all(boxAround(lon, lat, radiusM)) as LotRow[];
   return withinSorted(rows, lon, lat, radiusM, limit);
 }
 
