@@ -329,7 +329,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx, ticket);
     if (b.identity !== undefined && b.identity !== ticket) throw new Refusal('登录信息无效,请重新登录');
     // The client's idea of the maximum is only checked for form; the server's own counts.
-    if (b.maximumAmount !== undefined) num(b.maximumAmount, '最高可开票金额');
+    if (b.maximumAmount !== undefined) num(b.maximumAmount, '最高可开票金额', { min: 0, max: 1e9 });
     const invoiceId = requestInvoice(
       db,
       user.id,

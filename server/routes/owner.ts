@@ -69,7 +69,7 @@ function spaceInput(ctx: ServerContext, b: Fields): SpaceInput {
   if (lot.state !== 1) throw new Refusal('该停车场暂不支持登记车位');
   const input: SpaceInput = {
     lotId,
-    type: int(b.type, '车位类型', { min: -1, max: 99 }),
+    type: int(b.type, '车位类型', { min: 0, max: 9 }),
     name: text(b.name, '车位号', { max: 20 }).trim(),
     isOutside: bool(b.isOutside, '室内外'),
     floor: text(b.floor ?? '', '楼层', { max: 20, min: 0 }),

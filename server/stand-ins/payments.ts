@@ -46,7 +46,8 @@ export function findUnrecordedPayment(db: Db, userId: number, provider: Provider
 }
 
 const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/;
-const IP = /^[0-9A-Fa-f:.]{2,45}$/;
+/** IPv4 dotted quad, or an IPv6 text (hex groups with at least one colon). */
+const IP = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*)$/;
 
 export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const now = () => formatDateTime(ctx.clock.now());
