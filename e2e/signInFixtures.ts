@@ -93,7 +93,10 @@ export const test = base.extend<Fixtures, { kerbo: KerboServer }>({
     async ({}, use, workerInfo) => {
       const { server, child } = await startServer(workerInfo.workerIndex);
       await use(server);
+      const exited = new Promise((done) => child.once('exit', done));
       child.kill('SIGTERM');
+      await exited;
+      for (const f of [server.dbFile, `${server.dbFile}-wal`, `${server.dbFile}-shm`]) rmSync(f, { force: true });
     },
     { scope: 'worker' },
   ],
