@@ -3,6 +3,7 @@ import { hashPassword } from '../domain/accounts.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
 import { type Db, getMeta, setMeta } from './index.ts';
+import { seedExtra } from './seed-extra.ts';
 
 /**
  * Demo data that makes every driver screen alive around the default position
@@ -266,5 +267,6 @@ export function seedPeriods(db: Db, nowMs: number): number {
 
 export async function seed(db: Db, nowMs: number): Promise<void> {
   await seedOnce(db, nowMs);
+  seedExtra(db, nowMs, { driver: demoAccounts.driver.phone, owner: demoAccounts.owner.phone });
   seedPeriods(db, nowMs);
 }
