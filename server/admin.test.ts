@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
+import { formatDateTime } from './domain/time.ts';
+import { addEntry, balanceFen } from './domain/wallet.ts';
+import { addLot, addOrder, addPeriod, addSpace, addUser, type Kit, makeKit } from './testkit.ts';
+
+const run = promisify(execFile);
+let kit: Kit;
+afterEach(async () => {
+  await kit?.app.close();
+});
+
+async function admin(dbFile: string, ...args: string[]): Promise<{ out: string; code: number }> {
+  try {
+    const r = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+      env: { ...process.env, KERBO_DB: dbFile },
+    });
+    return { out: r.stdout + r.stderr, code: 0 };
+  } catch (e) {
+    const err = e as { stdout: string; stderr: string; code: number };
+    return { out: err.stdout + err.stderr, code: err.code };
+  }
+}
+
+describe('back office review', () => {
+  it('lists what waits and approves or rejects spaces, withdrawals and invoices', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'kerbo-admin-')), 'kerbo.db');
+    kit = makeKit({ dbFile });
+    const lot = addLot(kit);
+    const u = addUser(kit, { alipay: '13812345678' });
+    const s1 = addSpace(kit, u.id, lot, 0, 'S1');
+    const s2 = addSpace(kit, u.id, lot, 0, 'S2');
+    addEntry(kit.db, { userId: u.id, mode: 0, type: 1, deltaFen: 100000, createDate: '2015-07-01T08:00:00' });
+    const w1 = requestWithdrawal(kit.db, u.id, 10000, '13812345678', '2015-07-02T08:00:00');
+    const w2 = requestWithdrawal(kit.db, u.id, 20000, '13812345678', '2015-07-02T09:00:00');
+    const other = addUser(kit);
+    addOrder(kit, u.id, addPeriod(kit, addSpace(kit, other.id, lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'), 2, {
+      walletFen: 5000,
+    });
+    const inv = { title: 't', content: 'c', receiver: 'r', phoneNo: '13812345678', address: 'a' };
+    const i1 = requestInvoice(kit.db, u.id, { ...inv, amountFen: 1000 }, '2015-07-06T08:00:00');
+    const i2 = requestInvoice(kit.db, u.id, { ...inv, amountFen: 2000 }, '2015-07-06T09:00:00');
+
+    const pending = await admin(dbFile, 'pending');
+    for (const line of [`车位 ${s1} `, `车位 ${s2} `, `提现 ${w1} `, `提现 ${w2} `, `发票 ${i1} `, `发票 ${i2} `]) {
+      expect(pending.out).toContain(line);
+    }
+    expect((await admin(dbFile, 'approve-space', String(s1))).code).toBe(0);
+    expect((await admin(dbFile, 'reject-space', String(s2), '照片', '不清晰')).code).toBe(0);
+    expect((await admin(dbFile, 'approve-withdraw', String(w1))).code).toBe(0);
+    expect((await admin(dbFile, 'reject-withdraw', String(w2))).code).toBe(0);
+    expect((await admin(dbFile, 'approve-invoice', String(i1))).code).toBe(0);
+    expect((await admin(dbFile, 'reject-invoice', String(i2), '抬头有误')).code).toBe(0);
+    const again = await admin(dbFile, 'reject-withdraw', String(w2));
+    expect(again).toEqual({ out: '该提现申请已处理\n', code: 1 });
+    expect((await admin(dbFile, 'reject-space', String(s1))).out).toBe('请给出拒绝原因\n');
+    expect((await admin(dbFile, 'approve-space', 'x')).code).toBe(1);
+
+    const q = (sql: string, ...p: unknown[]) => kit.db.prepare(sql).all(...p);
+    expect(q('SELECT id, state, reject_content FROM spaces WHERE id IN (?, ?) ORDER BY id', s1, s2)).toEqual([
+      { id: s1, state: 1, reject_content: '' },
+      { id: s2, state: 2, reject_content: '照片 不清晰' },
+    ]);
+    expect(q('SELECT id, state FROM wallet_entries WHERE id IN (?, ?) ORDER BY id', w1, w2)).toEqual([
+      { id: w1, state: 1 },
+      { id: w2, state: 2 },
+    ]);
+    // Only the accepted withdrawal left the wallet.
+    expect(balanceFen(kit.db, u.id)).toBe(100000 - 10000);
+    expect(q('SELECT state, reject_reason FROM invoices ORDER BY id')).toEqual([
+      { state: 1, reject_reason: '' },
+      { state: 2, reject_reason: '抬头有误' },
+    ]);
+    expect((await admin(dbFile, 'pending')).out).toBe('没有待审核的申请\n');
+  });
+
+  it('approves new spaces by itself with KERBO_AUTO_REVIEW', async () => {
+    kit = makeKit({ autoReviewSeconds: 1 });
+    kit.clock.ms = Date.now();
+    await kit.app.ready();
+    const lot = addLot(kit);
+    const u = addUser(kit);
+    const fresh = addSpace(kit, u.id, lot, 0, 'fresh');
+    const waited = addSpace(kit, u.id, lot, 0, 'waited');
+    kit.db.prepare('UPDATE spaces SET updated_at = ? WHERE id = ?').run(formatDateTime(kit.clock.ms - 5000), waited);
+    const stateOf = (id: number) =>
+      (kit.db.prepare('SELECT state FROM spaces WHERE id = ?').get(id) as { state: number }).state;
+    for (let i = 0; i < 30 && stateOf(waited) === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(stateOf(waited)).toBe(1);
+    expect(stateOf(fresh)).toBe(0);
+  });
+});
