@@ -76,13 +76,21 @@ export function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput):
       if (!bookable) throw new Refusal(`该车位时段已被预订或不足${b.hours}小时,请选择其他车位`);
       const taken = db.prepare('UPDATE periods SET state = 1 WHERE id = ? AND state = 0').run(b.periodId);
       if (taken.changes !== 1) throw new Refusal('该车位时段已被预订,请选择其他车位');
-      const r = db
-        .prepare(
-          `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, buyer_lon, buyer_lat, state, create_date)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-        )
-        .run(buyerId, b.periodId, period.space_id, b.plateNumber, b.hours, b.lon, b.lat, now);
-      return Number(r.lastInsertRowid);
+      try {
+        const r = db
+          .prepare(
+            `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, buyer_lon, buyer_lat, state, create_date)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+          )
+          .run(buyerId, b.periodId, period.space_id, b.plateNumber, b.hours, b.lon, b.lat, now);
+        return Number(r.lastInsertRowid);
+      } catch (e) {
+        // The live-order index is the last word on a double booking.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new Refusal('该车位时段已被预订,请选择其他车位');
+        }
+        throw e;
+      }
     })
     .immediate();
 }

@@ -1,0 +1,65 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDb } from '../db/index.ts';
+import { makeCity, makeLot, makePeriod, makeRig, makeUser } from '../testing.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kerbo-race-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Starts a racer; resolves `ready` once it is up and `done` with its number of bookings. */
+function racer(args: string[], now: number, offset: number) {
+  const script = fileURLToPath(new URL('../testdata/race-booker.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    env: { ...process.env, RACE_NOW: String(now), RACE_OFFSET: String(offset) },
+  });
+  let out = '';
+  let err = '';
+  let onReady: () => void = () => {};
+  const ready = new Promise<void>((r) => {
+    onReady = r;
+  });
+  child.stdout.on('data', (d) => {
+    out += d;
+    if (out.includes('ready')) onReady();
+  });
+  child.stderr.on('data', (d) => {
+    err += d;
+  });
+  const done = new Promise<number>((resolve, reject) => {
+    child.on('exit', (code) => (code === 0 ? resolve(Number(/won (\d+)/.exec(out)?.[1])) : reject(new Error(err))));
+  });
+  return { ready, done, go: () => child.stdin.write('go\n') };
+}
+
+describe('booking across processes', () => {
+  it('four processes racing for the same ten periods book each exactly once', async () => {
+    const file = join(dir, 'race.db');
+    const rig = makeRig(openDb(file));
+    const lot = makeLot(rig, makeCity(rig).district);
+    const owner = makeUser(rig);
+    const periods = Array.from({ length: 10 }, () => makePeriod(rig, lot, owner.id, 0, 4).period);
+    const racers = Array.from({ length: 4 }, (_, r) => {
+      const plates = periods.map((_, i) => `粤R${r}${String(i).padStart(4, '0')}`);
+      return { user: makeUser(rig, { plates }), plates };
+    });
+    const running = racers.map((x, r) =>
+      racer([file, String(x.user.id), x.plates.join(','), periods.join(',')], rig.clock.t, r * 3),
+    );
+    await Promise.all(running.map((r) => r.ready));
+    for (const r of running) r.go();
+    const won = await Promise.all(running.map((r) => r.done));
+    expect(won.reduce((a, b) => a + b, 0)).toBe(10);
+    // More than one racer won something: they really overlapped.
+    expect(won.filter((w) => w > 0).length).toBeGreaterThan(1);
+    const perPeriod = rig.db.prepare('SELECT period_id, COUNT(*) AS n FROM orders GROUP BY period_id').all() as {
+      n: number;
+    }[];
+    expect(perPeriod).toHaveLength(10);
+    expect(perPeriod.every((p) => p.n === 1)).toBe(true);
+    rig.db.close();
+  });
+});
