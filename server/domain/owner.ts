@@ -1,8 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { fillAll, showMoment } from './schedules.ts';
-import { formatDateTime } from './time.ts';
+import { amountDueFen } from './tariff.ts';
+import { formatDateTime, parseDateTime } from './time.ts';
 
 /**
  * Owners' spaces, their shares and free-time settings. Space states: 0 under
@@ -110,16 +112,15 @@ interface ShareRow {
   start_at: string;
   end_at: string;
   state: number;
+  lot_id: number;
   lot_name: string;
   space_name: string;
   day_amount_fen: number | null;
   day_unit: number | null;
   order_state: number | null;
+  hours: number | null;
   create_date: string | null;
   actual_start_date: string | null;
-  should_paid_fen: number | null;
-  total_income_fen: number | null;
-  quoted_fen: number | null;
   buyer_name: string | null;
   buyer_phone: string | null;
 }
@@ -129,6 +130,21 @@ function shareState(r: ShareRow): number {
   if (r.order_state === 0) return 1;
   if (r.order_state === 1) return 2;
   return r.state;
+}
+
+/**
+ * The amount of a live booking by the lot's tariff: for a parked car what is
+ * due so far, for a booked one what the booked hours will cost from the later
+ * of the period's start and the booking.
+ */
+function bookingAmountFen(db: Db, r: ShareRow, nowMs: number): number {
+  const tariff = tariffOf(db, r.lot_id);
+  if (!tariff) return 0;
+  if (r.order_state === 1 && r.actual_start_date) {
+    return amountDueFen(tariff, parseDateTime(r.actual_start_date), nowMs);
+  }
+  const start = Math.max(parseDateTime(r.start_at), parseDateTime(r.create_date ?? r.start_at));
+  return amountDueFen(tariff, start, start + (r.hours ?? 0) * 3600_000);
 }
 
 /**
@@ -142,9 +158,8 @@ export function listShares(db: Db, ownerId: number, nowMs: number) {
   if (spaceIds.length) fillAll(db, nowMs, spaceIds);
   const rows = db
     .prepare(
-      `SELECT p.id, p.space_id, p.start_at, p.end_at, p.state, l.name AS lot_name, s.name AS space_name,
-              c.day_amount_fen, c.day_unit, o.state AS order_state, o.create_date, o.actual_start_date,
-              o.should_paid_fen, o.total_income_fen, o.quoted_fen,
+      `SELECT p.id, p.space_id, p.start_at, p.end_at, p.state, l.id AS lot_id, l.name AS lot_name, s.name AS space_name,
+              c.day_amount_fen, c.day_unit, o.state AS order_state, o.hours, o.create_date, o.actual_start_date,
               COALESCE(NULLIF(u.full_name, ''), NULLIF(u.nick_name, ''), u.phone) AS buyer_name, u.phone AS buyer_phone
          FROM periods p
          JOIN spaces s ON s.id = p.space_id
@@ -160,7 +175,7 @@ export function listShares(db: Db, ownerId: number, nowMs: number) {
   return rows.map((r) => {
     const state = shareState(r);
     const taken = r.order_state !== null;
-    const amountFen = r.total_income_fen || r.should_paid_fen || r.quoted_fen || 0;
+    const amountFen = taken ? bookingAmountFen(db, r, nowMs) : 0;
     return {
       ID: r.id,
       ParkingSpaceID: r.space_id,

@@ -108,7 +108,8 @@ describe('instant shares', () => {
     expect((await share('2015-7-7 08:00', '2015-7-7 09:00', pending)).ErrorMessage).toBe('车位未通过审核');
 
     addOrder(kit, driver.id, a.Value!.ID, 1);
-    kit.db.prepare('UPDATE orders SET should_paid_fen = 1250 WHERE period_id = ?').run(a.Value!.ID);
+    // Parked since 12:00 at ￥5 an hour: at 14:30 three started hours are due.
+    kit.clock.ms += 4.5 * 3600_000;
     const list = await call<{ List: Record<string, unknown>[] }>(kit, {
       method: 'GET',
       url: `/api/ParkingSpaceAvailableTime/${owner.ticket}/true`,
@@ -126,7 +127,7 @@ describe('instant shares', () => {
         Buyer: '张三',
         BuyerPhone: phone,
         ActualStartDate: '2015-07-06T12:00:00',
-        Amount: 12.5,
+        Amount: 15,
       },
       { ID: b.Value!.ID, State: 0, Buyer: '', Amount: 0 },
     ]);
