@@ -77,6 +77,10 @@ describe('account', () => {
     const back = await kit.app.inject({ method: 'GET', url: head });
     expect(back.headers['content-type']).toBe('image/jpeg');
     expect(back.rawPayload.equals(jpeg)).toBe(true);
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(50, 1)]);
+    const second = (await upload(png)).json() as { HeadPath: string };
+    expect(second.HeadPath).toMatch(/\.png$/);
+    expect((await kit.app.inject({ method: 'GET', url: head })).statusCode).toBe(404);
     const text = await upload(Buffer.from('GIF89a not a picture we take'));
     expect(text.json()).toMatchObject({ State: 1, ErrorMessage: '图片格式只能是JPEG或PNG' });
     const big = await upload(Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]));

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
@@ -129,7 +129,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const file = `${user.id}-${randomBytes(8).toString('hex')}.${kind}`;
       writeFileSync(join(avatarDir, file), picture);
       const headPath = `/avatars/${file}`;
+      const old = (db.prepare('SELECT head_path AS h FROM users WHERE id = ?').get(user.id) as { h: string }).h;
       db.prepare('UPDATE users SET head_path = ? WHERE id = ?').run(headPath, user.id);
+      // The picture it replaces goes, when it is one of ours.
+      const oldFile = old.startsWith('/avatars/') ? old.slice('/avatars/'.length) : '';
+      if (AVATAR_FILE.test(oldFile)) rmSync(join(avatarDir, oldFile), { force: true });
       return reply.send({ HeadPath: headPath });
     });
   });
