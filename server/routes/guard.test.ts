@@ -152,6 +152,8 @@ describe('another user’s ticket', () => {
   });
 
   it('changes nothing of a’s', async () => {
+    // a paid 40 yuan in the sandbox; only a can record it.
+    await call(kit, { method: 'POST', url: '/api/PaymentSandbox/alipay', body: { identity: a.ticket, amount: 40 } });
     const before = snapshotA();
     const changes: CallOpts[] = [
       {
@@ -229,6 +231,7 @@ describe('another user’s ticket', () => {
         body: { identity: b.ticket, orderID: ids.order, rating: 1, ratingContent: '', type: 1 },
       },
       { method: 'POST', url: '/api/PaymentSandbox/wxpay', body: { identity: b.ticket, prepayId: wx.prepay } },
+      { method: 'POST', url: '/api/Wallet', body: { identity: b.ticket, amount: 40, source: '支付宝钱包支付' } },
     ];
     for (const c of changes) {
       const r = await call(kit, c);
@@ -254,6 +257,18 @@ describe('another user’s ticket', () => {
       },
     ];
     for (const c of own) expect((await call(kit, c)).State, `${c.method} ${c.url}`).toBe(0);
+    const boundary = 'b0undary';
+    const avatar = await kit.app.inject({
+      method: 'POST',
+      url: `/api/User/${b.ticket}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\n\r\n`),
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    });
+    expect(avatar.json()).toHaveProperty('HeadPath');
     expect(snapshotA()).toBe(before);
   });
 
