@@ -5,6 +5,7 @@ import { paymentRoutes } from '../stand-ins/payments.ts';
 import { pushRoutes } from '../stand-ins/push.ts';
 import { accountRoutes } from './account.ts';
 import { backgroundJobs } from './background.ts';
+import { clientConfigRoutes } from './clientConfig.ts';
 import { lotRoutes } from './lots.ts';
 import { orderRoutes } from './orders.ts';
 import { ownerRoutes } from './owner.ts';
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   lotRoutes,
   orderRoutes,
   amapStandIns,
+  clientConfigRoutes,
   ownerRoutes,
   plateRoutes,
   accountRoutes,

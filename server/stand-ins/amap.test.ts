@@ -55,16 +55,4 @@ describe('map stand-ins', () => {
       status: 'error',
     });
   });
-
-  it('hands the client its settings', async () => {
-    const rig = makeRig();
-    const res = await rig.app.inject({ url: '/config.json', headers: { host: 'kerbo.local:8080' } });
-    expect(res.json()).toEqual({
-      tradePassword: rig.tradePassword,
-      amapKey: rig.amapKey,
-      amapServiceUrl: 'http://kerbo.local:8080',
-      drivingRouteUrl: '/stand-ins/driving',
-    });
-    expect(res.headers['cache-control']).toBe('no-store');
-  });
 });

@@ -107,15 +107,4 @@ export function amapStandIns(app: FastifyInstance, ctx: ServerContext): void {
     if (!origin || !dest) return { status: 'error', info: 'INVALID_PARAMS', routes: [] };
     return drivingRoute(origin, dest);
   });
-
-  /** The client's runtime settings; the trade password lives here rather than in client code. */
-  app.get('/config.json', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return {
-      tradePassword: ctx.settings.tradePassword,
-      amapKey: ctx.settings.amapKey,
-      amapServiceUrl: `${req.protocol}://${req.host}`,
-      drivingRouteUrl: '/stand-ins/driving',
-    };
-  });
 }

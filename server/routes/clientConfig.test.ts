@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { makeRig } from '../testing.ts';
+
+describe('client settings', () => {
+  it('hands the client its settings', async () => {
+    const rig = makeRig();
+    const res = await rig.app.inject({ url: '/config.json', headers: { host: 'kerbo.local:8080' } });
+    expect(res.json()).toEqual({
+      tradePassword: rig.tradePassword,
+      amapKey: rig.amapKey,
+      amapServiceUrl: 'http://kerbo.local:8080',
+      drivingRouteUrl: '/stand-ins/driving',
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
