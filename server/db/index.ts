@@ -19,7 +19,22 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  addMissingColumns(db);
   return db;
+}
+
+// Columns added to existing tables after their first release; CREATE TABLE IF NOT
+// EXISTS does not touch a table that is already there, so older files get them here.
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['wallet_entries', 'reverses_id', 'INTEGER REFERENCES wallet_entries(id)'],
+  ['free_time_settings', 'changed_at', 'TEXT'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
