@@ -88,6 +88,9 @@ describe('push stand-in', () => {
     expect((await tag([`Kerbo${a.id}`], a.ticket, 'unknown-registration-id')).ErrorMessage).toBe('设备未注册');
     expect((await tag('Kerbo1', a.ticket)).ErrorMessage).toBe('标签格式错误');
     expect((await tag([`Kerbo${a.id}`, 'android'], a.ticket)).State).toBe(0);
+    // A ticket voided by a later sign-in cannot bind the tag any more.
+    kit.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(b.id);
+    expect(await tag([`Kerbo${b.id}`], b.ticket)).toMatchObject({ State: 1, Expired: true });
     // An id the hub did not issue is never taken over; a known one is kept.
     const again = await call<{ registrationId: string }>(kit, {
       method: 'POST',
