@@ -169,7 +169,9 @@ export async function signIn(ctx: ServerContext, phone: string, digest: string):
     | { id: number; pw_hash: string; pw_salt: string }
     | undefined;
   // An unknown phone costs the same work as a wrong password, so timing tells nothing.
-  const good = user ? await verifyPassword(digest, user.pw_hash, user.pw_salt) : (await hashPassword(digest), false);
+  let good = false;
+  if (user) good = await verifyPassword(digest, user.pw_hash, user.pw_salt);
+  else await hashPassword(digest);
   if (!user || !good) {
     ctx.db.prepare('INSERT INTO sign_in_failures (phone, at_ms) VALUES (?, ?)').run(phone, now);
     throw new Refusal('账号或密码错误');
