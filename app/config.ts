@@ -38,8 +38,8 @@ export function defaultSettings(env: Record<string, string | undefined> = import
     serviceUrl: withApiSlash(env.VITE_SERVICE_URL || `${base}/api/`),
     tradePassword: env.VITE_TRADE_PASSWORD ?? '',
     amapKey: env.VITE_AMAP_KEY ?? '',
-    amapServiceUrl: env.VITE_AMAP_SERVICE_URL || `${base}/amap/`,
-    drivingRouteUrl: env.VITE_DRIVING_ROUTE_URL || `${base}/route/driving`,
+    amapServiceUrl: env.VITE_AMAP_SERVICE_URL || base,
+    drivingRouteUrl: env.VITE_DRIVING_ROUTE_URL || `${base}/stand-ins/driving`,
     platform: asPlatform(env.VITE_PLATFORM),
   };
 }

@@ -8,7 +8,7 @@ import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
 import { createLogger } from './platform/logger.ts';
 import { AppNavigator } from './platform/navigator.ts';
-import { Shell } from './services/app/Shell.tsx';
+import { preloadPages, Shell } from './services/app/Shell.tsx';
 import { registerBackButton, startUp } from './services/app/startup.ts';
 import { screens } from './services/app/states.ts';
 import { Common } from './services/parkCommon/common.ts';
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
   platform.keyboard?.hideAccessoryBar(true);
   // An address naming a screen opens it; anything else (the empty address at launch) runs start-up routing.
   if (!navigator.goUrl(location.hash)) startUp(ctx);
+  preloadPages(ctx, 10);
 }
 
 void main();

@@ -47,6 +47,29 @@ function usePage(ctx: AppContext, state: string): { Page: PageComponent | null; 
   return { Page: loaded.get(state) ?? null, failed };
 }
 
+/**
+ * Loads up to `limit` screen layouts in the background once the first screen
+ * is up, so later screens open without waiting for their code. Runs when the
+ * browser is idle; a failed load is left for the screen's own entry to retry.
+ */
+export function preloadPages(ctx: AppContext, limit = 10): void {
+  const idle: (fn: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn) : (fn) => setTimeout(fn, 1000);
+  const states = Object.keys(pages)
+    .filter((s) => !loaded.has(s))
+    .slice(0, limit);
+  idle(() => {
+    for (const state of states) {
+      pages[state]?.().then(
+        (m) => {
+          if (!loaded.has(state)) loaded.set(state, m.default);
+        },
+        () => ctx.log.debug(`页面预加载失败: ${state}`),
+      );
+    }
+  });
+}
+
 function BackArrow() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
