@@ -15,7 +15,7 @@ function copyAssets(folders: string[]): Plugin {
     },
     closeBundle() {
       for (const f of folders) {
-        const from = resolve(__dirname, 'app', f);
+        const from = resolve(import.meta.dirname, 'app', f);
         if (existsSync(from)) cpSync(from, resolve(outDir, f), { recursive: true });
       }
     },
