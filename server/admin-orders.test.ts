@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from './db/index.ts';
 import { formatDateTime } from './domain/time.ts';
-import { makeCity, makeLot, makePeriod, makeRig, makeUser } from './testing.ts';
+import { makeLot, makePeriod, makeRig, makeSpace, makeUser } from './testing.ts';
 
 // The back office is another process on the same database file.
 const dir = mkdtempSync(join(tmpdir(), 'kerbo-admin-'));
@@ -30,7 +30,7 @@ function admin(...args: string[]): { out: string; code: number } {
 
 describe('back office: codes and orders', () => {
   it('prints the latest code, lets a car in and out against cash', async () => {
-    const rig = makeRig(openDb(file));
+    const rig = makeRig({ db: openDb(file) });
     // The clock is real here: the admin process stamps arrivals with the wall clock.
     rig.clock.t = Date.now();
     expect((await rig.call('GET', '/api/VerificationCode/13911112222/dev/0')).State).toBe(0);
@@ -41,7 +41,7 @@ describe('back office: codes and orders', () => {
 
     const owner = makeUser(rig);
     const driver = makeUser(rig, { plates: ['粤A12345'] });
-    const { period } = makePeriod(rig, makeLot(rig, makeCity(rig).district), owner.id, 0, 6);
+    const period = makePeriod(rig, makeSpace(rig, owner.id, makeLot(rig)), 0, 6);
     const booked = await rig.call<{ ID: number }>('POST', '/api/Order', {
       identity: driver.ticket,
       availableTimeID: period,

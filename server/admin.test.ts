@@ -4,15 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from './db/index.ts';
 import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
 import { formatDateTime } from './domain/time.ts';
 import { addEntry, balanceFen } from './domain/wallet.ts';
-import { addLot, addOrder, addPeriod, addSpace, addUser, type Kit, makeKit } from './testkit.ts';
+import { MONDAY_T0, makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig } from './testing.ts';
 
 const run = promisify(execFile);
-let kit: Kit;
+let rig: Rig;
 afterEach(async () => {
-  await kit?.app.close();
+  await rig?.app.close();
 });
 
 async function admin(dbFile: string, ...args: string[]): Promise<{ out: string; code: number }> {
@@ -30,21 +31,27 @@ async function admin(dbFile: string, ...args: string[]): Promise<{ out: string; 
 describe('back office review', () => {
   it('lists what waits and approves or rejects spaces, withdrawals and invoices', async () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'kerbo-admin-')), 'kerbo.db');
-    kit = makeKit({ dbFile });
-    const lot = addLot(kit);
-    const u = addUser(kit, { alipay: '13812345678' });
-    const s1 = addSpace(kit, u.id, lot, 0, 'S1');
-    const s2 = addSpace(kit, u.id, lot, 0, 'S2');
-    addEntry(kit.db, { userId: u.id, mode: 0, type: 1, deltaFen: 100000, createDate: '2015-07-01T08:00:00' });
-    const w1 = requestWithdrawal(kit.db, u.id, 10000, '13812345678', '2015-07-02T08:00:00');
-    const w2 = requestWithdrawal(kit.db, u.id, 20000, '13812345678', '2015-07-02T09:00:00');
-    const other = addUser(kit);
-    addOrder(kit, u.id, addPeriod(kit, addSpace(kit, other.id, lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'), 2, {
-      walletFen: 5000,
-    });
+    rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
+    const lot = makeLot(rig);
+    const u = makeUser(rig, { alipay: '13812345678' });
+    const s1 = makeSpace(rig, u.id, lot, { state: 0, name: 'S1' });
+    const s2 = makeSpace(rig, u.id, lot, { state: 0, name: 'S2' });
+    addEntry(rig.db, { userId: u.id, mode: 0, type: 1, deltaFen: 100000, createDate: '2015-07-01T08:00:00' });
+    const w1 = requestWithdrawal(rig.db, u.id, 10000, '13812345678', '2015-07-02T08:00:00');
+    const w2 = requestWithdrawal(rig.db, u.id, 20000, '13812345678', '2015-07-02T09:00:00');
+    const other = makeUser(rig);
+    makeOrder(
+      rig,
+      u.id,
+      makePeriod(rig, makeSpace(rig, other.id, lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
+      2,
+      {
+        walletFen: 5000,
+      },
+    );
     const inv = { title: 't', content: 'c', receiver: 'r', phoneNo: '13812345678', address: 'a' };
-    const i1 = requestInvoice(kit.db, u.id, { ...inv, amountFen: 1000 }, '2015-07-06T08:00:00');
-    const i2 = requestInvoice(kit.db, u.id, { ...inv, amountFen: 2000 }, '2015-07-06T09:00:00');
+    const i1 = requestInvoice(rig.db, u.id, { ...inv, amountFen: 1000 }, '2015-07-06T08:00:00');
+    const i2 = requestInvoice(rig.db, u.id, { ...inv, amountFen: 2000 }, '2015-07-06T09:00:00');
 
     const pending = await admin(dbFile, 'pending');
     for (const line of [`车位 ${s1} `, `车位 ${s2} `, `提现 ${w1} `, `提现 ${w2} `, `发票 ${i1} `, `发票 ${i2} `]) {
@@ -61,7 +68,7 @@ describe('back office review', () => {
     expect((await admin(dbFile, 'reject-space', String(s1))).out).toBe('请给出拒绝原因\n');
     expect((await admin(dbFile, 'approve-space', 'x')).code).toBe(1);
 
-    const q = (sql: string, ...p: unknown[]) => kit.db.prepare(sql).all(...p);
+    const q = (sql: string, ...p: unknown[]) => rig.db.prepare(sql).all(...p);
     expect(q('SELECT id, state, reject_content FROM spaces WHERE id IN (?, ?) ORDER BY id', s1, s2)).toEqual([
       { id: s1, state: 1, reject_content: '' },
       { id: s2, state: 2, reject_content: '照片 不清晰' },
@@ -71,7 +78,7 @@ describe('back office review', () => {
       { id: w2, state: 2 },
     ]);
     // Only the accepted withdrawal left the wallet.
-    expect(balanceFen(kit.db, u.id)).toBe(100000 - 10000);
+    expect(balanceFen(rig.db, u.id)).toBe(100000 - 10000);
     expect(q('SELECT state, reject_reason FROM invoices ORDER BY id')).toEqual([
       { state: 1, reject_reason: '' },
       { state: 2, reject_reason: '抬头有误' },
@@ -80,16 +87,15 @@ describe('back office review', () => {
   });
 
   it('approves new spaces by itself with KERBO_AUTO_REVIEW', async () => {
-    kit = makeKit({ autoReviewSeconds: 1 });
-    kit.clock.ms = Date.now();
-    await kit.app.ready();
-    const lot = addLot(kit);
-    const u = addUser(kit);
-    const fresh = addSpace(kit, u.id, lot, 0, 'fresh');
-    const waited = addSpace(kit, u.id, lot, 0, 'waited');
-    kit.db.prepare('UPDATE spaces SET updated_at = ? WHERE id = ?').run(formatDateTime(kit.clock.ms - 5000), waited);
+    rig = makeRig({ autoReviewSeconds: 1, t0: Date.now() });
+    await rig.app.ready();
+    const lot = makeLot(rig);
+    const u = makeUser(rig);
+    const fresh = makeSpace(rig, u.id, lot, { state: 0, name: 'fresh' });
+    const waited = makeSpace(rig, u.id, lot, { state: 0, name: 'waited' });
+    rig.db.prepare('UPDATE spaces SET updated_at = ? WHERE id = ?').run(formatDateTime(rig.clock.t - 5000), waited);
     const stateOf = (id: number) =>
-      (kit.db.prepare('SELECT state FROM spaces WHERE id = ?').get(id) as { state: number }).state;
+      (rig.db.prepare('SELECT state FROM spaces WHERE id = ?').get(id) as { state: number }).state;
     for (let i = 0; i < 30 && stateOf(waited) === 0; i++) await new Promise((r) => setTimeout(r, 100));
     expect(stateOf(waited)).toBe(1);
     expect(stateOf(fresh)).toBe(0);

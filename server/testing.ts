@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { buildServer } from './app.ts';
-import type { ServerContext } from './context.ts';
+import type { ServerContext, ServerLogger, ServerSettings } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
 import { issueTicket } from './domain/auth.ts';
 import { formatDateTime } from './domain/time.ts';
@@ -8,73 +12,139 @@ import { addEntry, WalletMode } from './domain/wallet.ts';
 import type { Envelope } from './envelope.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
-/** Test rig: a fresh in-memory server with a clock the test moves. */
+/**
+ * Test rig: the real server over a fresh database, with a clock the test
+ * moves, and direct inserts for the records a test starts from.
+ */
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
 export interface Rig {
   app: FastifyInstance;
   db: Db;
   ctx: ServerContext;
   clock: { t: number; now(): number };
-  tradePassword: string;
-  amapKey: string;
-  call<T = unknown>(method: string, url: string, body?: unknown): Promise<Envelope<T>>;
+  /** One API call with a JSON body; the reply must be an envelope over HTTP 200. */
+  call<T = unknown>(method: Method, url: string, body?: unknown): Promise<Envelope<T>>;
+  /** The same with the body as raw text, for broken bodies and other content types. */
+  send<T = unknown>(
+    method: Method,
+    url: string,
+    payload?: string,
+    o?: { contentType?: string; label?: string },
+  ): Promise<Envelope<T>>;
 }
 
 export const TRADE_PASSWORD = '246810';
 export const AMAP_KEY = '0123456789abcdef0123456789abcdef';
 
-/** 2026-03-10 09:00 local time. */
+/** 2026-03-10 09:00 local time, a Tuesday: the default start of the rig's clock. */
 export const T0 = new Date(2026, 2, 10, 9, 0, 0).getTime();
+/** 2015-07-06 10:00 local time, a Monday: the start for tests written against fixed 2015 dates. */
+export const MONDAY_T0 = new Date(2015, 6, 6, 10, 0).getTime();
 
-const quiet = { info() {}, warn() {}, error() {} };
+export const hour = 3600_000;
+export const minute = 60_000;
 
-export function makeRig(db: Db = openDb(':memory:')): Rig {
-  const clock = { t: T0, now: () => clock.t };
-  const settings = { tradePassword: TRADE_PASSWORD, amapKey: AMAP_KEY, dataDir: '/tmp', autoReviewSeconds: 0 };
+const ENVELOPE_KEYS = ['ErrorMessage', 'Expired', 'State', 'Value'];
+const quiet: ServerLogger = { info() {}, warn() {}, error() {} };
+
+// Uploaded files of all rigs of this test process go below one folder, removed on exit.
+let dataRoot = '';
+let rigSeq = 0;
+function dataDirOfNextRig(): string {
+  if (!dataRoot) {
+    const root = mkdtempSync(join(tmpdir(), 'kerbo-test-'));
+    process.on('exit', () => rmSync(root, { recursive: true, force: true }));
+    dataRoot = root;
+  }
+  return join(dataRoot, String(++rigSeq));
+}
+
+export interface RigOpts {
+  /** A database to serve instead of a fresh in-memory one (a file shared with another process, seeded data). */
+  db?: Db;
+  t0?: number;
+  log?: ServerLogger;
+  autoReviewSeconds?: number;
+}
+
+export function makeRig(o: RigOpts = {}): Rig {
+  const db = o.db ?? openDb(':memory:');
+  const clock = { t: o.t0 ?? T0, now: () => clock.t };
+  const settings: ServerSettings = {
+    tradePassword: TRADE_PASSWORD,
+    amapKey: AMAP_KEY,
+    dataDir: dataDirOfNextRig(),
+    autoReviewSeconds: o.autoReviewSeconds ?? 0,
+  };
+  // The SMS stand-in prints its codes; that output is not the request log a test may watch.
   const sms = devSmsSender(db, quiet, () => clock.t);
-  const app = buildServer({ db, clock, sms, settings });
-  const ctx: ServerContext = { db, clock, log: quiet, sms, settings };
+  const log = o.log ?? quiet;
+  const app = buildServer({ db, clock, log, sms, settings });
+  const ctx: ServerContext = { db, clock, log, sms, settings };
+  const send: Rig['send'] = async (method, url, payload, so = {}) => {
+    const res = await app.inject({
+      method,
+      url,
+      ...(payload === undefined ? {} : { payload, headers: { 'content-type': so.contentType ?? 'application/json' } }),
+    });
+    const label = so.label ?? `${method} ${url.slice(0, 120)}`;
+    expect(res.statusCode, `${label}: ${res.body.slice(0, 200)}`).toBe(200);
+    const env = res.json() as Envelope<never>;
+    expect(Object.keys(env).sort(), label).toEqual(ENVELOPE_KEYS);
+    return env;
+  };
   return {
     app,
     db,
     ctx,
     clock,
-    tradePassword: TRADE_PASSWORD,
-    amapKey: AMAP_KEY,
-    async call<T>(method: string, url: string, body?: unknown) {
-      const res = await app.inject({
-        method: method as 'GET',
-        url,
-        ...(body === undefined ? {} : { payload: body as object }),
-      });
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${url}: ${res.body}`);
-      return res.json() as Envelope<T>;
-    },
+    send,
+    call: (method, url, body) => send(method, url, body === undefined ? undefined : JSON.stringify(body)),
   };
 }
 
+/** A path segment as the client encodes it. */
+export const seg = (v: string | number | boolean) => encodeURIComponent(String(v));
+
 let phoneSeq = 0;
 
+export interface UserOpts {
+  /** Topped up into the wallet. */
+  balanceFen?: number;
+  /** Registered plates, the first one the default. */
+  plates?: string[];
+  fullName?: string;
+  alipay?: string;
+}
+
 /** A user with a ticket (no password: tests of sign-in make their own). */
-export function makeUser(rig: Rig, opts: { balanceFen?: number; plates?: string[] } = {}) {
+export function makeUser(rig: Rig, o: UserOpts = {}) {
   const phone = `1770000${String(++phoneSeq).padStart(4, '0')}`;
   const now = formatDateTime(rig.clock.t);
   const id = Number(
     rig.db
-      .prepare("INSERT INTO users (phone, pw_hash, pw_salt, nick_name, created_at) VALUES (?, '', '', ?, ?)")
-      .run(phone, `用户${phoneSeq}`, now).lastInsertRowid,
+      .prepare(
+        `INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, alipay_account, created_at)
+         VALUES (?, '', '', ?, ?, ?, ?)`,
+      )
+      .run(phone, `用户${phoneSeq}`, o.fullName ?? '', o.alipay ?? '', now).lastInsertRowid,
   );
-  for (const [i, p] of (opts.plates ?? []).entries()) {
+  for (const [i, p] of (o.plates ?? []).entries()) {
     rig.db
       .prepare('INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, ?, ?)')
       .run(id, p, i === 0 ? 1 : 0);
   }
-  if (opts.balanceFen) {
-    addEntry(rig.db, { userId: id, mode: WalletMode.topUp, deltaFen: opts.balanceFen, createDate: now });
+  if (o.balanceFen) {
+    addEntry(rig.db, { userId: id, mode: WalletMode.topUp, type: 1, deltaFen: o.balanceFen, createDate: now });
   }
   return { id, phone, ticket: issueTicket(rig.ctx, id) };
 }
 
-/** A city, one district and nothing else. */
+export type User = ReturnType<typeof makeUser>;
+
+/** A city with one district and nothing else. */
 export function makeCity(rig: Rig, name = '广州') {
   const city = Number(rig.db.prepare('INSERT INTO cities (name) VALUES (?)').run(name).lastInsertRowid);
   const district = Number(
@@ -85,56 +155,137 @@ export function makeCity(rig: Rig, name = '广州') {
   return { city, district };
 }
 
+/** A charge standard in fen; the day runs 08:00-20:00. */
+export interface Tariff {
+  dayFen: number;
+  dayUnit: number;
+  nightFen: number;
+  nightUnit: number;
+  nightLimitFen: number;
+  oneDayLimitFen: number;
+}
+
+/** 3 yuan an hour by day, 1 yuan per 30 minutes by night. */
+const TARIFF: Tariff = {
+  dayFen: 300,
+  dayUnit: 2,
+  nightFen: 100,
+  nightUnit: 1,
+  nightLimitFen: 1000,
+  oneDayLimitFen: 4000,
+};
+
 export interface LotOpts {
+  /** Defaults to the first district there is, made when there is none. */
+  district?: number;
   name?: string;
   address?: string;
   lon?: number;
   lat?: number;
   state?: number;
-  tariff?: boolean;
+  /** Changes to the default tariff, or false for none; registered lots (state 1) have one by default. */
+  tariff?: Partial<Tariff> | false;
+  floors?: string[];
+  zones?: string[];
 }
 
-/** A lot (registered, with a 3 yuan/hour day and 1 yuan/30 min night tariff unless told otherwise). */
-export function makeLot(rig: Rig, district: number, o: LotOpts = {}) {
+/** A lot with five walk-in spaces, floors B1/B2 and zones A/B. */
+export function makeLot(rig: Rig, o: LotOpts = {}) {
+  const district =
+    o.district ??
+    (rig.db.prepare('SELECT id FROM districts ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ??
+    makeCity(rig).district;
   const lon = o.lon ?? 113.353687;
   const lat = o.lat ?? 23.149799;
+  const state = o.state ?? 1;
   const id = Number(
     rig.db
       .prepare(
-        'INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces) VALUES (?, ?, ?, ?, ?, ?, 5)',
+        `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
+         VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?)`,
       )
-      .run(district, o.name ?? '测试停车场', o.address ?? '天河路1号', lon, lat, o.state ?? 1).lastInsertRowid,
+      .run(
+        district,
+        o.name ?? '测试停车场',
+        o.address ?? '天河路1号',
+        lon,
+        lat,
+        state,
+        JSON.stringify(o.floors ?? ['B1', 'B2']),
+        JSON.stringify(o.zones ?? ['A', 'B']),
+      ).lastInsertRowid,
   );
   rig.db.prepare('INSERT INTO lots_rtree VALUES (?, ?, ?, ?, ?)').run(id, lon, lon, lat, lat);
-  if (o.tariff ?? (o.state ?? 1) === 1) {
+  const tariff = o.tariff ?? (state === 1 ? {} : false);
+  if (tariff) {
+    const t = { ...TARIFF, ...tariff };
     rig.db
-      .prepare(
-        `INSERT INTO charge_standards VALUES (?, 300, 2, '08:00', '20:00', 100, 1, '20:00', '08:00', 1000, 4000)`,
-      )
-      .run(id);
+      .prepare(`INSERT INTO charge_standards VALUES (?, ?, ?, '08:00', '20:00', ?, ?, '20:00', '08:00', ?, ?)`)
+      .run(id, t.dayFen, t.dayUnit, t.nightFen, t.nightUnit, t.nightLimitFen, t.oneDayLimitFen);
   }
   return id;
 }
 
-/** An approved space of the owner with one free period, given in hours from now. */
-export function makePeriod(rig: Rig, lotId: number, ownerId: number, fromH: number, toH: number, spaceState = 1) {
+let spaceSeq = 0;
+
+/** An owner's space; approved (state 1) unless told otherwise. */
+export function makeSpace(rig: Rig, ownerId: number, lotId: number, o: { state?: number; name?: string } = {}) {
   const now = formatDateTime(rig.clock.t);
-  const space = Number(
+  return Number(
     rig.db
       .prepare(
         `INSERT INTO spaces (owner_id, lot_id, name, state, valid_date, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(ownerId, lotId, `B1-${Math.floor(Math.random() * 900 + 100)}`, spaceState, now, now, now).lastInsertRowid,
+      .run(ownerId, lotId, o.name ?? `B1-${100 + ++spaceSeq}`, o.state ?? 1, now, now, now).lastInsertRowid,
   );
-  const period = Number(
-    rig.db
-      .prepare('INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, 0, ?)')
-      .run(space, formatDateTime(rig.clock.t + fromH * 3600_000), formatDateTime(rig.clock.t + toH * 3600_000), now)
-      .lastInsertRowid,
-  );
-  return { space, period };
 }
 
-export const hour = 3600_000;
-export const minute = 60_000;
+/** A period of a space: free (0) unless told otherwise; times in hours from the clock's now, or local date-times. */
+export function makePeriod(rig: Rig, spaceId: number, from: number | string, to: number | string, state = 0) {
+  const at = (w: number | string) => (typeof w === 'number' ? formatDateTime(rig.clock.t + w * hour) : w);
+  return Number(
+    rig.db
+      .prepare('INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(spaceId, at(from), at(to), state, formatDateTime(rig.clock.t)).lastInsertRowid,
+  );
+}
+
+/** An order on a period; state 0 booked, 1 parked, 2 finished. Finished orders carry their money. */
+export function makeOrder(
+  rig: Rig,
+  buyerId: number,
+  periodId: number,
+  state: number,
+  money: { walletFen?: number; cashFen?: number } = {},
+): number {
+  const p = rig.db.prepare('SELECT space_id, start_at, end_at FROM periods WHERE id = ?').get(periodId) as {
+    space_id: number;
+    start_at: string;
+    end_at: string;
+  };
+  const paid = (money.walletFen ?? 0) + (money.cashFen ?? 0);
+  const id = Number(
+    rig.db
+      .prepare(
+        `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, state, create_date, actual_start_date,
+           actual_end_date, should_paid_fen, total_income_fen, wallet_pay_fen, cash_pay_fen)
+         VALUES (?, ?, ?, '粤A12345', 2, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        buyerId,
+        periodId,
+        p.space_id,
+        state,
+        p.start_at,
+        state >= 1 ? p.start_at : null,
+        state === 2 ? p.end_at : null,
+        paid,
+        paid,
+        money.walletFen ?? 0,
+        money.cashFen ?? 0,
+      ).lastInsertRowid,
+  );
+  if (state === 0 || state === 1) rig.db.prepare('UPDATE periods SET state = ? WHERE id = ?').run(state + 1, periodId);
+  return id;
+}

@@ -1,26 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueTicket } from '../domain/auth.ts';
-import { call, type Kit, makeKit } from '../testkit.ts';
+import { makeRig, type Rig } from '../testing.ts';
 import { demoAccounts, seed } from './seed.ts';
 
-let kit: Kit;
+let rig: Rig;
 const ticket: { owner: string; driver: string } = { owner: '', driver: '' };
 
 beforeAll(async () => {
-  kit = makeKit();
-  kit.clock.ms = Date.now();
-  await seed(kit.db, kit.clock.ms);
-  await seed(kit.db, kit.clock.ms); // a second start adds nothing
+  rig = makeRig({ t0: Date.now() });
+  await seed(rig.db, rig.clock.t);
+  await seed(rig.db, rig.clock.t); // a second start adds nothing
   for (const who of ['owner', 'driver'] as const) {
-    const u = kit.db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccounts[who].phone) as { id: number };
-    ticket[who] = issueTicket(kit.ctx, u.id);
+    const u = rig.db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccounts[who].phone) as { id: number };
+    ticket[who] = issueTicket(rig.ctx, u.id);
   }
 });
 afterAll(async () => {
-  await kit.app.close();
+  await rig.app.close();
 });
 
-const list = async <T>(url: string) => (await call<{ List: T[] }>(kit, { method: 'GET', url })).Value?.List ?? [];
+const list = async <T>(url: string) => (await rig.call<{ List: T[] }>('GET', url)).Value?.List ?? [];
 const states = (rows: { State: number }[]) => [...new Set(rows.map((r) => r.State))].sort();
 
 describe('demo data for the owner and account screens', () => {
@@ -48,10 +47,7 @@ describe('demo data for the owner and account screens', () => {
       if (who === 'driver' || !buyer) expect([...new Set(rows.map((r) => r.IsRating))].sort()).toEqual([false, true]);
     }
     expect(states(await list(`/api/Invoice/${ticket.driver}/1`))).toEqual([0, 1, 2]);
-    const me = await call<{ Balance: number; AlipayAccount: string }[]>(kit, {
-      method: 'GET',
-      url: `/api/User/${ticket.driver}`,
-    });
+    const me = await rig.call<{ Balance: number; AlipayAccount: string }[]>('GET', `/api/User/${ticket.driver}`);
     expect(me.Value?.[0]?.Balance).toBe(demoAccounts.driver.balanceYuan);
   });
 });

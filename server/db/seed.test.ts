@@ -9,7 +9,7 @@ describe('seed data', () => {
     const db = openDb(':memory:');
     await seed(db, T0);
     await seed(db, T0 + 1000);
-    const rig = makeRig(db);
+    const rig = makeRig({ db });
     const { driver, owner } = demoAccounts;
     const signIn = await rig.call<{ Identity: string }>(
       'GET',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
-import { makeCity, makeLot, makePeriod, makeRig, makeUser } from '../testing.ts';
+import { makeLot, makePeriod, makeRig, makeSpace, makeUser } from '../testing.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'kerbo-race-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -38,10 +38,10 @@ function racer(args: string[], now: number, offset: number) {
 describe('booking across processes', () => {
   it('four processes racing for the same ten periods book each exactly once', async () => {
     const file = join(dir, 'race.db');
-    const rig = makeRig(openDb(file));
-    const lot = makeLot(rig, makeCity(rig).district);
+    const rig = makeRig({ db: openDb(file) });
+    const lot = makeLot(rig);
     const owner = makeUser(rig);
-    const periods = Array.from({ length: 10 }, () => makePeriod(rig, lot, owner.id, 0, 4).period);
+    const periods = Array.from({ length: 10 }, () => makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 4));
     const racers = Array.from({ length: 4 }, (_, r) => {
       const plates = periods.map((_, i) => `粤R${r}${String(i).padStart(4, '0')}`);
       return { user: makeUser(rig, { plates }), plates };

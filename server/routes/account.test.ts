@@ -1,32 +1,32 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rejectWithdrawal } from '../domain/funds.ts';
-import { addEntry, balanceFen } from '../domain/wallet.ts';
-import { addLot, addOrder, addPeriod, addSpace, addUser, call, type Kit, makeKit, seg } from '../testkit.ts';
+import { balanceFen } from '../domain/wallet.ts';
+import { MONDAY_T0, makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig, seg } from '../testing.ts';
 
-let kit: Kit;
-afterEach(async () => {
-  await kit?.app.close();
+let rig: Rig;
+beforeEach(() => {
+  rig = makeRig({ t0: MONDAY_T0 });
 });
-
-const credit = (k: Kit, userId: number, fen: number) =>
-  addEntry(k.db, { userId, mode: 0, type: 1, deltaFen: fen, createDate: '2015-07-01T08:00:00' });
+afterEach(async () => {
+  await rig.app.close();
+});
 
 describe('account', () => {
   it('reads and updates the profile, binds the pay account with $ for dots', async () => {
-    kit = makeKit();
-    const u = addUser(kit);
-    credit(kit, u.id, 1250);
-    const put = await call(kit, {
-      method: 'PUT',
-      url: `/api/User/${u.ticket}`,
-      body: { identity: u.ticket, nickName: '小王', fullName: '王五', idNumber: '44010619900101123x', address: '天河' },
+    const u = makeUser(rig, { balanceFen: 1250 });
+    const put = await rig.call('PUT', `/api/User/${u.ticket}`, {
+      identity: u.ticket,
+      nickName: '小王',
+      fullName: '王五',
+      idNumber: '44010619900101123x',
+      address: '天河',
     });
     expect(put.State).toBe(0);
-    const bind = await call(kit, { method: 'POST', url: `/api/User/${u.ticket}/${seg('wang$wu@@example$com')}` });
+    const bind = await rig.call('POST', `/api/User/${u.ticket}/${seg('wang$wu@@example$com')}`);
     expect(bind.ErrorMessage).toBe('请输入手机号或者邮箱');
-    const bind2 = await call(kit, { method: 'POST', url: `/api/User/${u.ticket}/${seg('wang$wu@example$com')}` });
+    const bind2 = await rig.call('POST', `/api/User/${u.ticket}/${seg('wang$wu@example$com')}`);
     expect(bind2.State).toBe(0);
-    const me = await call<Record<string, unknown>[]>(kit, { method: 'GET', url: `/api/User/${u.ticket}` });
+    const me = await rig.call<Record<string, unknown>[]>('GET', `/api/User/${u.ticket}`);
     expect(me.Value).toHaveLength(1);
     expect(me.Value?.[0]).toMatchObject({
       NickName: '小王',
@@ -37,21 +37,22 @@ describe('account', () => {
       Balance: 12.5,
     });
     for (const acc of ['12345678901', '1381234567', 'a@b', 'x@y.c']) {
-      const r = await call(kit, { method: 'POST', url: `/api/User/${u.ticket}/${seg(acc)}` });
+      const r = await rig.call('POST', `/api/User/${u.ticket}/${seg(acc)}`);
       expect(r.State, acc).toBe(1);
     }
-    expect((await call(kit, { method: 'POST', url: `/api/User/${u.ticket}/13812345678` })).State).toBe(0);
-    const badId = await call(kit, {
-      method: 'PUT',
-      url: `/api/User/${u.ticket}`,
-      body: { identity: u.ticket, nickName: '', fullName: '', idNumber: '12345', address: '' },
+    expect((await rig.call('POST', `/api/User/${u.ticket}/13812345678`)).State).toBe(0);
+    const badId = await rig.call('PUT', `/api/User/${u.ticket}`, {
+      identity: u.ticket,
+      nickName: '',
+      fullName: '',
+      idNumber: '12345',
+      address: '',
     });
     expect(badId.ErrorMessage).toBe('身份证号格式错误');
   });
 
   it('takes a JPEG or PNG avatar by content and serves it back', async () => {
-    kit = makeKit();
-    const u = addUser(kit);
+    const u = makeUser(rig);
     const upload = (content: Buffer, field = 'file') => {
       const boundary = '----kerbo';
       const payload = Buffer.concat([
@@ -61,7 +62,7 @@ describe('account', () => {
         content,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
-      return kit.app.inject({
+      return rig.app.inject({
         method: 'POST',
         url: `/api/User/${u.ticket}`,
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
@@ -72,30 +73,29 @@ describe('account', () => {
     const res = await upload(jpeg);
     const head = (res.json() as { HeadPath: string }).HeadPath;
     expect(head).toMatch(/^\/avatars\/\d+-[0-9a-f]{16}\.jpg$/);
-    const me = await call<{ HeadPath: string }[]>(kit, { method: 'GET', url: `/api/User/${u.ticket}` });
+    const me = await rig.call<{ HeadPath: string }[]>('GET', `/api/User/${u.ticket}`);
     expect(me.Value?.[0]?.HeadPath).toBe(head);
-    const back = await kit.app.inject({ method: 'GET', url: head });
+    const back = await rig.app.inject({ method: 'GET', url: head });
     expect(back.headers['content-type']).toBe('image/jpeg');
     expect(back.rawPayload.equals(jpeg)).toBe(true);
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(50, 1)]);
     const second = (await upload(png)).json() as { HeadPath: string };
     expect(second.HeadPath).toMatch(/\.png$/);
-    expect((await kit.app.inject({ method: 'GET', url: head })).statusCode).toBe(404);
+    expect((await rig.app.inject({ method: 'GET', url: head })).statusCode).toBe(404);
     const text = await upload(Buffer.from('GIF89a not a picture we take'));
     expect(text.json()).toMatchObject({ State: 1, ErrorMessage: '图片格式只能是JPEG或PNG' });
     const big = await upload(Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]));
     expect(big.statusCode).toBe(200);
     expect(big.json()).toMatchObject({ State: 1 });
-    expect((await kit.app.inject({ method: 'GET', url: '/avatars/..%2F..%2Fetc%2Fpasswd' })).statusCode).toBe(404);
+    expect((await rig.app.inject({ method: 'GET', url: '/avatars/..%2F..%2Fetc%2Fpasswd' })).statusCode).toBe(404);
   });
 });
 
 describe('wallet', () => {
-  const withdraw = (k: Kit, ticket: string, amount: unknown, depositAccount = '13812345678') =>
-    call(k, { method: 'POST', url: '/api/Withdraw', body: { identity: ticket, depositAccount, type: 0, amount } });
+  const withdraw = (k: Rig, ticket: string, amount: unknown, depositAccount = '13812345678') =>
+    k.call('POST', '/api/Withdraw', { identity: ticket, depositAccount, type: 0, amount });
 
   it('applies the withdrawal limits and holds the amount until review', async () => {
-    kit = makeKit();
     const cases: [number, unknown, string][] = [
       [13000, '100', ''],
       [12950, '100', '当前可提现余额不足'],
@@ -104,50 +104,39 @@ describe('wallet', () => {
       [100000, '0100', '提现金额必须是整数'],
     ];
     for (const [balance, amount, msg] of cases) {
-      const u = addUser(kit, { alipay: '13812345678' });
-      credit(kit, u.id, balance);
-      const r = await withdraw(kit, u.ticket, amount);
+      const u = makeUser(rig, { alipay: '13812345678', balanceFen: balance });
+      const r = await withdraw(rig, u.ticket, amount);
       expect(r.ErrorMessage, `${balance} ${amount}`).toBe(msg);
-      expect(balanceFen(kit.db, u.id)).toBe(msg ? balance : balance - 10000);
+      expect(balanceFen(rig.db, u.id)).toBe(msg ? balance : balance - 10000);
     }
-    const unbound = addUser(kit);
-    credit(kit, unbound.id, 50000);
-    expect((await withdraw(kit, unbound.ticket, 100)).ErrorMessage).toBe('请先绑定支付宝账号');
-    const other = addUser(kit, { alipay: '13812345678' });
-    credit(kit, other.id, 50000);
-    expect((await withdraw(kit, other.ticket, 100, '13900000000')).ErrorMessage).toBe(
+    const unbound = makeUser(rig, { balanceFen: 50000 });
+    expect((await withdraw(rig, unbound.ticket, 100)).ErrorMessage).toBe('请先绑定支付宝账号');
+    const other = makeUser(rig, { alipay: '13812345678', balanceFen: 50000 });
+    expect((await withdraw(rig, other.ticket, 100, '13900000000')).ErrorMessage).toBe(
       '提现账号与绑定的支付宝账号不一致',
     );
     // The held withdrawal shows as processing; a rejection gives the money back.
-    const r = await withdraw(kit, other.ticket, 200);
+    const r = await withdraw(rig, other.ticket, 200);
     const entryId = (r.Value as { ID: number }).ID;
-    const spending = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/Withdraw/${other.ticket}/2`,
-    });
+    const spending = await rig.call<{ List: Record<string, unknown>[] }>('GET', `/api/Withdraw/${other.ticket}/2`);
     expect(spending.Value?.List).toMatchObject([
       { ID: entryId, Mode: 3, Type: 0, State: 0, Amount: 200, Balance: 300 },
     ]);
-    rejectWithdrawal(kit.db, entryId, '2015-07-07T10:00:00');
-    expect(balanceFen(kit.db, other.id)).toBe(50000);
-    const after = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/Withdraw/${other.ticket}/2`,
-    });
+    rejectWithdrawal(rig.db, entryId, '2015-07-07T10:00:00');
+    expect(balanceFen(rig.db, other.id)).toBe(50000);
+    const after = await rig.call<{ List: Record<string, unknown>[] }>('GET', `/api/Withdraw/${other.ticket}/2`);
     expect(after.Value?.List).toMatchObject([{ ID: entryId, State: 2, AuditTime: '2015-07-07T10:00:00' }]);
   });
 
   it('records a top-up only against a completed sandbox payment, once', async () => {
-    kit = makeKit();
-    const u = addUser(kit);
-    const other = addUser(kit);
+    const u = makeUser(rig);
+    const other = makeUser(rig);
     const wallet = (amount: unknown, source: string, ticket = u.ticket) =>
-      call(kit, { method: 'POST', url: '/api/Wallet', body: { identity: ticket, amount, source } });
+      rig.call('POST', '/api/Wallet', { identity: ticket, amount, source });
     expect((await wallet(30, '支付宝钱包支付')).ErrorMessage).toBe('未找到对应的支付记录');
-    const pay = await call<{ out_trade_no: string }>(kit, {
-      method: 'POST',
-      url: '/api/PaymentSandbox/alipay',
-      body: { identity: u.ticket, amount: '30' },
+    const pay = await rig.call<{ out_trade_no: string }>('POST', '/api/PaymentSandbox/alipay', {
+      identity: u.ticket,
+      amount: '30',
     });
     expect(pay.State).toBe(0);
     expect((await wallet(30, '支付宝钱包支付', other.ticket)).State).toBe(1);
@@ -155,36 +144,28 @@ describe('wallet', () => {
     expect((await wallet(30, '微信支付')).State).toBe(1);
     expect((await wallet(30, '支付宝钱包支付')).State).toBe(0);
     expect((await wallet(30, '支付宝钱包支付')).ErrorMessage).toBe('未找到对应的支付记录');
-    expect(balanceFen(kit.db, u.id)).toBe(3000);
+    expect(balanceFen(rig.db, u.id)).toBe(3000);
 
     // WeChat: pre-order, the query fails until the sandbox completes it.
-    const pre = await call<{ prepay_id: string; out_trade_no: string; amount: number }>(kit, {
-      method: 'GET',
-      url: `/api/WxPay/${u.ticket}/${seg('Kerbo账户充值')}/${seg('Kerbo账户充值45元')}/4500/192.168.1.20`,
-    });
+    const pre = await rig.call<{ prepay_id: string; out_trade_no: string; amount: number }>(
+      'GET',
+      `/api/WxPay/${u.ticket}/${seg('Kerbo账户充值')}/${seg('Kerbo账户充值45元')}/4500/192.168.1.20`,
+    );
     expect(pre.Value?.amount).toBe(4500);
     const no = pre.Value!.out_trade_no;
-    expect((await call(kit, { method: 'GET', url: `/api/WxPay/${u.ticket}/${no}` })).ErrorMessage).toBe('订单未支付');
+    expect((await rig.call('GET', `/api/WxPay/${u.ticket}/${no}`)).ErrorMessage).toBe('订单未支付');
     expect((await wallet('45', '微信支付')).State).toBe(1);
-    const foreign = await call(kit, {
-      method: 'POST',
-      url: '/api/PaymentSandbox/wxpay',
-      body: { identity: other.ticket, prepayId: pre.Value!.prepay_id },
+    const foreign = await rig.call('POST', '/api/PaymentSandbox/wxpay', {
+      identity: other.ticket,
+      prepayId: pre.Value!.prepay_id,
     });
     expect(foreign.ErrorMessage).toBe('支付订单不存在');
-    await call(kit, {
-      method: 'POST',
-      url: '/api/PaymentSandbox/wxpay',
-      body: { identity: u.ticket, prepayId: pre.Value!.prepay_id },
-    });
-    expect((await call(kit, { method: 'GET', url: `/api/WxPay/${u.ticket}/${no}` })).State).toBe(0);
-    expect((await call(kit, { method: 'GET', url: `/api/WxPay/${other.ticket}/${no}` })).State).toBe(1);
+    await rig.call('POST', '/api/PaymentSandbox/wxpay', { identity: u.ticket, prepayId: pre.Value!.prepay_id });
+    expect((await rig.call('GET', `/api/WxPay/${u.ticket}/${no}`)).State).toBe(0);
+    expect((await rig.call('GET', `/api/WxPay/${other.ticket}/${no}`)).State).toBe(1);
     expect((await wallet('45', '微信支付')).State).toBe(0);
     expect((await wallet('45', '微信支付')).State).toBe(1);
-    const income = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/Withdraw/${u.ticket}/1`,
-    });
+    const income = await rig.call<{ List: Record<string, unknown>[] }>('GET', `/api/Withdraw/${u.ticket}/1`);
     expect(income.Value?.List).toMatchObject([
       { Mode: 0, Type: 1, Amount: 45, Balance: 75, Source: '微信支付' },
       { Mode: 0, Type: 1, Amount: 30, Balance: 30, Source: '支付宝钱包支付' },
@@ -192,8 +173,7 @@ describe('wallet', () => {
   });
 
   it('keeps balance = sum of entries through a random mix of top-ups, withdrawals and reviews', async () => {
-    kit = makeKit();
-    const u = addUser(kit, { alipay: '13812345678' });
+    const u = makeUser(rig, { alipay: '13812345678' });
     let seed = 7;
     const rnd = (n: number) => {
       seed = (seed * 48271) % 2147483647;
@@ -204,107 +184,88 @@ describe('wallet', () => {
       const op = rnd(4);
       if (op === 0) {
         const amount = 50 + rnd(300);
-        await call(kit, { method: 'POST', url: '/api/PaymentSandbox/alipay', body: { identity: u.ticket, amount } });
-        await call(kit, {
-          method: 'POST',
-          url: '/api/Wallet',
-          body: { identity: u.ticket, amount, source: '支付宝钱包支付' },
-        });
+        await rig.call('POST', '/api/PaymentSandbox/alipay', { identity: u.ticket, amount });
+        await rig.call('POST', '/api/Wallet', { identity: u.ticket, amount, source: '支付宝钱包支付' });
       } else if (op === 1) {
-        const r = await withdraw(kit, u.ticket, String(100 + rnd(200)));
+        const r = await withdraw(rig, u.ticket, String(100 + rnd(200)));
         if (r.State === 0) held.push((r.Value as { ID: number }).ID);
       } else if (op === 2 && held.length) {
-        rejectWithdrawal(kit.db, held.shift()!, '2015-07-07T10:00:00');
+        rejectWithdrawal(rig.db, held.shift()!, '2015-07-07T10:00:00');
       } else {
-        await call(kit, {
-          method: 'POST',
-          url: '/api/Wallet',
-          body: { identity: u.ticket, amount: 10, source: '微信支付' },
-        });
+        await rig.call('POST', '/api/Wallet', { identity: u.ticket, amount: 10, source: '微信支付' });
       }
-      const sum = kit.db.prepare('SELECT SUM(delta_fen) AS s FROM wallet_entries WHERE user_id = ?').get(u.id) as {
+      const sum = rig.db.prepare('SELECT SUM(delta_fen) AS s FROM wallet_entries WHERE user_id = ?').get(u.id) as {
         s: number | null;
       };
-      const last = kit.db
+      const last = rig.db
         .prepare('SELECT balance_after_fen AS b FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT 1')
         .get(u.id) as { b: number } | undefined;
-      expect(balanceFen(kit.db, u.id)).toBe(sum.s ?? 0);
+      expect(balanceFen(rig.db, u.id)).toBe(sum.s ?? 0);
       expect(last?.b ?? 0).toBe(sum.s ?? 0);
       expect(sum.s ?? 0).toBeGreaterThanOrEqual(0);
     }
-    const me = await call<{ Balance: number }[]>(kit, { method: 'GET', url: `/api/User/${u.ticket}` });
-    expect(me.Value?.[0]?.Balance).toBe(balanceFen(kit.db, u.id) / 100);
+    const me = await rig.call<{ Balance: number }[]>('GET', `/api/User/${u.ticket}`);
+    expect(me.Value?.[0]?.Balance).toBe(balanceFen(rig.db, u.id) / 100);
   });
 });
 
 describe('records', () => {
   it('lists history on both sides and takes one rating per side', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const driver = addUser(kit);
-    const space = addSpace(kit, owner.id, lot);
-    const done = addOrder(kit, driver.id, addPeriod(kit, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
+    const driver = makeUser(rig);
+    const space = makeSpace(rig, owner.id, lot);
+    const done = makeOrder(rig, driver.id, makePeriod(rig, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
       walletFen: 1000,
     });
-    const live = addOrder(kit, driver.id, addPeriod(kit, space, '2015-07-06T12:00:00', '2015-07-06T14:00:00'), 1);
+    const live = makeOrder(rig, driver.id, makePeriod(rig, space, '2015-07-06T12:00:00', '2015-07-06T14:00:00'), 1);
     const rate = (ticket: string, orderID: number, type: number, rating: unknown, ratingContent = '好') =>
-      call(kit, {
-        method: 'POST',
-        url: '/api/Rating',
-        body: { identity: ticket, orderID, rating, ratingContent, type },
-      });
+      rig.call('POST', '/api/Rating', { identity: ticket, orderID, rating, ratingContent, type });
     expect((await rate(driver.ticket, done, 1, 6)).ErrorMessage).toBe('评分超出范围');
     expect((await rate(driver.ticket, done, 1, 4, 'x'.repeat(201))).ErrorMessage).toBe('评价内容过长');
     expect((await rate(driver.ticket, live, 1, 4)).ErrorMessage).toBe('订单未完成,不能评价');
     expect((await rate(driver.ticket, done, 0, 4)).ErrorMessage).toBe('订单不存在');
     expect((await rate(driver.ticket, done, 1, 4, '车位好找')).State).toBe(0);
     expect((await rate(driver.ticket, done, 1, 5)).ErrorMessage).toBe('该订单已评价');
-    const rented = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/HistoryOrder/${driver.ticket}/true`,
-    });
+    const rented = await rig.call<{ List: Record<string, unknown>[] }>(
+      'GET',
+      `/api/HistoryOrder/${driver.ticket}/true`,
+    );
     expect(rented.Value?.List).toMatchObject([
       { ID: done, ShouldPaid: 10, WalletPay: 10, CashPay: 0, IsRating: true, Rating: 4, RatingContent: '车位好找' },
     ]);
     expect(rented.Value?.List[0]?.ActualEndDate).toBe('2015-07-05T10:00:00');
-    const rentOut = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/HistoryOrder/${owner.ticket}/false`,
-    });
+    const rentOut = await rig.call<{ List: Record<string, unknown>[] }>(
+      'GET',
+      `/api/HistoryOrder/${owner.ticket}/false`,
+    );
     expect(rentOut.Value?.List).toMatchObject([{ ID: done, IsRating: false, Rating: 0, RatingContent: '' }]);
     expect((await rate(owner.ticket, done, 0, 3)).State).toBe(0);
-    const seller = kit.db.prepare('SELECT seller_credit AS s FROM users WHERE id = ?').get(owner.id);
+    const seller = rig.db.prepare('SELECT seller_credit AS s FROM users WHERE id = ?').get(owner.id);
     expect(seller).toEqual({ s: 4 });
   });
 
   it('limits invoices to parking paid minus earlier requests not rejected', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const u = addUser(kit);
-    const space = addSpace(kit, owner.id, lot);
-    addOrder(kit, u.id, addPeriod(kit, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
+    const u = makeUser(rig);
+    const space = makeSpace(rig, owner.id, lot);
+    makeOrder(rig, u.id, makePeriod(rig, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
       walletFen: 2550,
       cashFen: 1000,
     });
     const max = async () =>
-      (await call<{ MaximumAmount: number }>(kit, { method: 'GET', url: `/api/Invoice/${u.ticket}/0` })).Value
-        ?.MaximumAmount;
+      (await rig.call<{ MaximumAmount: number }>('GET', `/api/Invoice/${u.ticket}/0`)).Value?.MaximumAmount;
     const ask = (amount: unknown, phoneNo = '13812345678') =>
-      call<{ ID: number }>(kit, {
-        method: 'POST',
-        url: `/api/Invoice/${u.ticket}`,
-        body: {
-          identity: u.ticket,
-          title: '某公司',
-          amount,
-          content: '停车费',
-          receiver: '王五',
-          phoneNo,
-          address: '天河路1号',
-          maximumAmount: 35.5,
-        },
+      rig.call<{ ID: number }>('POST', `/api/Invoice/${u.ticket}`, {
+        identity: u.ticket,
+        title: '某公司',
+        amount,
+        content: '停车费',
+        receiver: '王五',
+        phoneNo,
+        address: '天河路1号',
+        maximumAmount: 35.5,
       });
     expect(await max()).toBe(35.5);
     expect((await ask('36')).ErrorMessage).toBe('可开票金额不足');
@@ -314,14 +275,11 @@ describe('records', () => {
     const first = await ask('20');
     expect(first.State).toBe(0);
     expect(await max()).toBe(15.5);
-    kit.db.prepare("UPDATE invoices SET state = 2, reject_reason = '抬头有误' WHERE id = ?").run(first.Value!.ID);
+    rig.db.prepare("UPDATE invoices SET state = 2, reject_reason = '抬头有误' WHERE id = ?").run(first.Value!.ID);
     expect(await max()).toBe(35.5);
-    kit.clock.ms += 60_000;
+    rig.clock.t += 60_000;
     const second = await ask('35');
-    const list = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/Invoice/${u.ticket}/1`,
-    });
+    const list = await rig.call<{ List: Record<string, unknown>[] }>('GET', `/api/Invoice/${u.ticket}/1`);
     expect(list.Value?.List).toMatchObject([
       { ID: second.Value!.ID, State: 0, Amount: 35, PhoneNo: '13812345678' },
       { ID: first.Value!.ID, State: 2, RejectReason: '抬头有误' },
@@ -329,15 +287,15 @@ describe('records', () => {
   });
 
   it('stores unlisted-lot reports', async () => {
-    kit = makeKit();
-    const u = addUser(kit);
-    const r = await call(kit, {
-      method: 'POST',
-      url: `/api/ParkingLotUser/${u.ticket}`,
-      body: { identity: u.ticket, name: '新停车场', address: '黄埔大道1号', phone: '13812345678' },
+    const u = makeUser(rig);
+    const r = await rig.call('POST', `/api/ParkingLotUser/${u.ticket}`, {
+      identity: u.ticket,
+      name: '新停车场',
+      address: '黄埔大道1号',
+      phone: '13812345678',
     });
     expect(r.State).toBe(0);
-    expect(kit.db.prepare('SELECT user_id, name FROM lot_reports').all()).toEqual([
+    expect(rig.db.prepare('SELECT user_id, name FROM lot_reports').all()).toEqual([
       { user_id: u.id, name: '新停车场' },
     ]);
   });

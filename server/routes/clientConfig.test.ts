@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { makeRig } from '../testing.ts';
+import { AMAP_KEY, makeRig, TRADE_PASSWORD } from '../testing.ts';
 
 describe('client settings', () => {
   it('hands the client its settings', async () => {
     const rig = makeRig();
     const res = await rig.app.inject({ url: '/config.json', headers: { host: 'kerbo.local:8080' } });
     expect(res.json()).toEqual({
-      tradePassword: rig.tradePassword,
-      amapKey: rig.amapKey,
+      tradePassword: TRADE_PASSWORD,
+      amapKey: AMAP_KEY,
       amapServiceUrl: 'http://kerbo.local:8080',
       drivingRouteUrl: '/stand-ins/driving',
     });

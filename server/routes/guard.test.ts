@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addEntry } from '../domain/wallet.ts';
 import {
-  addLot,
-  addOrder,
-  addPeriod,
-  addSpace,
-  addUser,
-  type CallOpts,
-  call,
-  type Kit,
-  makeKit,
+  type Method,
+  MONDAY_T0,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  type Rig,
   seg,
-} from '../testkit.ts';
+  type User,
+} from '../testing.ts';
 
 /**
  * Every ticket-bearing route of the owner and account side, checked two ways:
@@ -19,89 +19,102 @@ import {
  * requests always get a State 1 envelope over HTTP 200.
  */
 
-let kit: Kit;
-let a: { id: number; ticket: string };
-let b: { id: number; ticket: string };
+let rig: Rig;
+let a: User;
+let b: User;
 const ids = { lot: 0, space: 0, period: 0, setting: 0, plate: 0, order: 0, invoice: 0, withdraw: 0 };
 let wx = { prepay: '', no: '' };
 
+/** A free-time setting, repeated on the given weekdays or else once. */
+const settingBody = (
+  identity: string,
+  parkingSpaceID: number,
+  startTime: string,
+  endTime: string,
+  repeatRule = '',
+) => ({
+  identity,
+  parkingSpaceID,
+  isNextDay: false,
+  startTime,
+  endTime,
+  isRepeat: repeatRule !== '',
+  repeatRule,
+  isNew: true,
+});
+
+type Req = { method: Method; url: string; body?: unknown };
+const request = (r: Req) => rig.call(r.method, r.url, r.body);
+
 beforeAll(async () => {
-  kit = makeKit();
-  a = addUser(kit, { alipay: '13812345678', fullName: '甲' });
-  b = addUser(kit, { alipay: '13912345678', fullName: '乙' });
-  ids.lot = addLot(kit);
-  ids.space = addSpace(kit, a.id, ids.lot);
-  ids.period = addPeriod(kit, ids.space, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
-  const driverOfA = addUser(kit);
-  ids.order = addOrder(kit, driverOfA.id, addPeriod(kit, ids.space, '2015-07-05T08:00:00', '2015-07-05T09:00:00'), 2, {
-    walletFen: 500,
-  });
-  addOrder(
-    kit,
+  rig = makeRig({ t0: MONDAY_T0 });
+  a = makeUser(rig, { alipay: '13812345678', fullName: '甲', balanceFen: 50000 });
+  b = makeUser(rig, { alipay: '13912345678', fullName: '乙', balanceFen: 50000 });
+  ids.lot = makeLot(rig);
+  ids.space = makeSpace(rig, a.id, ids.lot);
+  ids.period = makePeriod(rig, ids.space, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
+  const driverOfA = makeUser(rig);
+  ids.order = makeOrder(
+    rig,
+    driverOfA.id,
+    makePeriod(rig, ids.space, '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
+    2,
+    {
+      walletFen: 500,
+    },
+  );
+  makeOrder(
+    rig,
     a.id,
-    addPeriod(kit, addSpace(kit, driverOfA.id, ids.lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
+    makePeriod(rig, makeSpace(rig, driverOfA.id, ids.lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
     2,
     {
       walletFen: 5000,
     },
   );
-  addEntry(kit.db, { userId: a.id, mode: 0, type: 1, deltaFen: 50000, createDate: '2015-07-01T08:00:00' });
-  addEntry(kit.db, { userId: b.id, mode: 0, type: 1, deltaFen: 50000, createDate: '2015-07-01T08:00:00' });
-  const setting = await call<{ ID: number }>(kit, {
-    method: 'POST',
-    url: '/api/DefParkingSpaceAvailableTime',
-    body: {
-      identity: a.ticket,
-      parkingSpaceID: ids.space,
-      isNextDay: false,
-      startTime: '19:00',
-      endTime: '21:00',
-      isRepeat: true,
-      repeatRule: '2',
-      isNew: true,
-    },
-  });
+  const setting = await rig.call<{ ID: number }>(
+    'POST',
+    '/api/DefParkingSpaceAvailableTime',
+    settingBody(a.ticket, ids.space, '19:00', '21:00', '2'),
+  );
   ids.setting = setting.Value!.ID;
-  const plate = await call<{ ID: number }>(kit, {
-    method: 'POST',
-    url: '/api/LicensePlate',
-    body: { identity: a.ticket, plateNumber: '粤A00001', isDefault: true },
+  const plate = await rig.call<{ ID: number }>('POST', '/api/LicensePlate', {
+    identity: a.ticket,
+    plateNumber: '粤A00001',
+    isDefault: true,
   });
   ids.plate = plate.Value!.ID;
-  const inv = await call<{ ID: number }>(kit, {
-    method: 'POST',
-    url: `/api/Invoice/${a.ticket}`,
-    body: {
-      identity: a.ticket,
-      title: '甲公司',
-      amount: '10',
-      content: '停车费',
-      receiver: '甲',
-      phoneNo: '13812345678',
-      address: '地址',
-      maximumAmount: 50,
-    },
+  const inv = await rig.call<{ ID: number }>('POST', `/api/Invoice/${a.ticket}`, {
+    identity: a.ticket,
+    title: '甲公司',
+    amount: '10',
+    content: '停车费',
+    receiver: '甲',
+    phoneNo: '13812345678',
+    address: '地址',
+    maximumAmount: 50,
   });
   ids.invoice = inv.Value!.ID;
-  const w = await call<{ ID: number }>(kit, {
-    method: 'POST',
-    url: '/api/Withdraw',
-    body: { identity: a.ticket, depositAccount: '13812345678', type: 0, amount: '100' },
+  const w = await rig.call<{ ID: number }>('POST', '/api/Withdraw', {
+    identity: a.ticket,
+    depositAccount: '13812345678',
+    type: 0,
+    amount: '100',
   });
   ids.withdraw = w.Value!.ID;
-  const pre = await call<{ prepay_id: string; out_trade_no: string }>(kit, {
-    method: 'GET',
-    url: `/api/WxPay/${a.ticket}/t/d/3000/10.0.0.1`,
-  });
+  const pre = await rig.call<{ prepay_id: string; out_trade_no: string }>(
+    'GET',
+    `/api/WxPay/${a.ticket}/t/d/3000/10.0.0.1`,
+  );
   wx = { prepay: pre.Value!.prepay_id, no: pre.Value!.out_trade_no };
 });
 afterAll(async () => {
-  await kit.app.close();
+  await rig.app.close();
 });
 
 /** A snapshot of everything that belongs to user a. */
 function snapshotA() {
-  const q = (sql: string, ...p: unknown[]) => kit.db.prepare(sql).all(...p);
+  const q = (sql: string, ...p: unknown[]) => rig.db.prepare(sql).all(...p);
   return JSON.stringify([
     q('SELECT * FROM users WHERE id = ?', a.id),
     q('SELECT * FROM spaces WHERE owner_id = ?', a.id),
@@ -118,7 +131,7 @@ function snapshotA() {
 
 describe('another user’s ticket', () => {
   it('reads nothing of a’s', async () => {
-    const aPhone = (kit.db.prepare('SELECT phone FROM users WHERE id = ?').get(a.id) as { phone: string }).phone;
+    const aPhone = (rig.db.prepare('SELECT phone FROM users WHERE id = ?').get(a.id) as { phone: string }).phone;
     const reads: string[] = [
       `/api/User/${b.ticket}`,
       `/api/ParkingSpace/${b.ticket}`,
@@ -132,7 +145,7 @@ describe('another user’s ticket', () => {
       `/api/Invoice/${b.ticket}/1`,
     ];
     for (const url of reads) {
-      const r = await call(kit, { method: 'GET', url });
+      const r = await rig.call('GET', url);
       expect(r.State, url).toBe(0);
       const textOf = JSON.stringify(r.Value);
       expect(textOf, url).not.toContain(aPhone);
@@ -140,22 +153,19 @@ describe('another user’s ticket', () => {
       expect(textOf, url).not.toContain('粤A00001');
       if (!url.includes('/User/') && !url.includes('/Withdraw/')) expect(r.Value, url).toEqual({ List: [] });
     }
-    const withdrawals = await call<{ List: { ID: number }[] }>(kit, {
-      method: 'GET',
-      url: `/api/Withdraw/${b.ticket}/2`,
-    });
+    const withdrawals = await rig.call<{ List: { ID: number }[] }>('GET', `/api/Withdraw/${b.ticket}/2`);
     expect(withdrawals.Value?.List.map((e) => e.ID)).not.toContain(ids.withdraw);
-    const maxB = await call<{ MaximumAmount: number }>(kit, { method: 'GET', url: `/api/Invoice/${b.ticket}/0` });
+    const maxB = await rig.call<{ MaximumAmount: number }>('GET', `/api/Invoice/${b.ticket}/0`);
     expect(maxB.Value?.MaximumAmount).toBe(0);
-    const q = await call(kit, { method: 'GET', url: `/api/WxPay/${b.ticket}/${wx.no}` });
+    const q = await rig.call('GET', `/api/WxPay/${b.ticket}/${wx.no}`);
     expect(q.State).toBe(1);
   });
 
   it('changes nothing of a’s', async () => {
     // a paid 40 yuan in the sandbox; only a can record it.
-    await call(kit, { method: 'POST', url: '/api/PaymentSandbox/alipay', body: { identity: a.ticket, amount: 40 } });
+    await rig.call('POST', '/api/PaymentSandbox/alipay', { identity: a.ticket, amount: 40 });
     const before = snapshotA();
-    const changes: CallOpts[] = [
+    const changes: Req[] = [
       {
         method: 'PUT',
         url: `/api/ParkingSpace/${ids.space}`,
@@ -177,30 +187,12 @@ describe('another user’s ticket', () => {
       {
         method: 'POST',
         url: '/api/DefParkingSpaceAvailableTime',
-        body: {
-          identity: b.ticket,
-          parkingSpaceID: ids.space,
-          isNextDay: false,
-          startTime: '06:00',
-          endTime: '07:00',
-          isRepeat: false,
-          repeatRule: '',
-          isNew: true,
-        },
+        body: settingBody(b.ticket, ids.space, '06:00', '07:00'),
       },
       {
         method: 'PUT',
         url: `/api/DefParkingSpaceAvailableTime/${ids.setting}`,
-        body: {
-          identity: b.ticket,
-          parkingSpaceID: ids.lot,
-          isNextDay: false,
-          startTime: '06:00',
-          endTime: '07:00',
-          isRepeat: false,
-          repeatRule: '',
-          isNew: true,
-        },
+        body: settingBody(b.ticket, ids.lot, '06:00', '07:00'),
       },
       { method: 'DELETE', url: `/api/DefParkingSpaceAvailableTime/${b.ticket}/${ids.setting}` },
       {
@@ -234,11 +226,11 @@ describe('another user’s ticket', () => {
       { method: 'POST', url: '/api/Wallet', body: { identity: b.ticket, amount: 40, source: '支付宝钱包支付' } },
     ];
     for (const c of changes) {
-      const r = await call(kit, c);
+      const r = await request(c);
       expect(r.State, `${c.method} ${c.url}`).toBe(1);
     }
     // What b may do to his own account leaves a's untouched.
-    const own: CallOpts[] = [
+    const own: Req[] = [
       {
         method: 'PUT',
         url: `/api/User/${b.ticket}`,
@@ -256,9 +248,9 @@ describe('another user’s ticket', () => {
         body: { identity: b.ticket, name: 'n', address: 'a', phone: '13700000000' },
       },
     ];
-    for (const c of own) expect((await call(kit, c)).State, `${c.method} ${c.url}`).toBe(0);
+    for (const c of own) expect((await request(c)).State, `${c.method} ${c.url}`).toBe(0);
     const boundary = 'b0undary';
-    const avatar = await kit.app.inject({
+    const avatar = await rig.app.inject({
       method: 'POST',
       url: `/api/User/${b.ticket}`,
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
@@ -273,15 +265,15 @@ describe('another user’s ticket', () => {
   });
 
   it('answers Expired for a ticket voided by a later sign-in', async () => {
-    const c = addUser(kit);
-    kit.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(c.id);
-    const r = await call(kit, { method: 'GET', url: `/api/ParkingSpace/${c.ticket}` });
+    const c = makeUser(rig);
+    rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(c.id);
+    const r = await rig.call('GET', `/api/ParkingSpace/${c.ticket}`);
     expect(r).toMatchObject({ State: 1, Expired: true });
   });
 });
 
 describe('malformed requests', () => {
-  type Route = { method: CallOpts['method']; path: string[]; body?: Record<string, unknown> };
+  type Route = { method: Method; path: string[]; body?: Record<string, unknown> };
   const T = '{T}';
   const routes = (): Route[] => [
     { method: 'GET', path: ['ParkingSpace', T] },
@@ -333,30 +325,12 @@ describe('malformed requests', () => {
     {
       method: 'POST',
       path: ['DefParkingSpaceAvailableTime'],
-      body: {
-        identity: T,
-        parkingSpaceID: ids.space,
-        isNextDay: false,
-        startTime: '05:00',
-        endTime: '06:00',
-        isRepeat: true,
-        repeatRule: '3',
-        isNew: true,
-      },
+      body: settingBody(T, ids.space, '05:00', '06:00', '3'),
     },
     {
       method: 'PUT',
       path: ['DefParkingSpaceAvailableTime', String(ids.setting)],
-      body: {
-        identity: T,
-        parkingSpaceID: ids.lot,
-        isNextDay: false,
-        startTime: '19:00',
-        endTime: '21:00',
-        isRepeat: true,
-        repeatRule: '2',
-        isNew: true,
-      },
+      body: settingBody(T, ids.lot, '19:00', '21:00', '2'),
     },
     { method: 'DELETE', path: ['DefParkingSpaceAvailableTime', T, String(ids.setting)] },
     { method: 'GET', path: ['LicensePlate', T] },
@@ -430,7 +404,7 @@ describe('malformed requests', () => {
 
   it('every reply is a State 1 envelope over HTTP 200', async () => {
     const ticket = a.ticket;
-    const cases: { label: string; opts: CallOpts; raw?: string }[] = [];
+    const cases: { label: string; opts: Req; raw?: string }[] = [];
     for (const r of routes()) {
       const url = (path: string[]) => `/api/${path.map((s) => (s === T ? ticket : s)).join('/')}`;
       const body = r.body && Object.fromEntries(Object.entries(r.body).map(([k, v]) => [k, fill(v, ticket)]));
@@ -486,18 +460,8 @@ describe('malformed requests', () => {
     }
     const before = snapshotA();
     for (const c of cases) {
-      const res = await kit.app.inject({
-        method: c.opts.method,
-        url: c.opts.url,
-        ...(c.raw !== undefined
-          ? { payload: c.raw, headers: { 'content-type': 'application/json' } }
-          : c.opts.body === undefined
-            ? {}
-            : { payload: JSON.stringify(c.opts.body), headers: { 'content-type': 'application/json' } }),
-      });
-      expect(res.statusCode, c.label).toBe(200);
-      const env = res.json() as Record<string, unknown>;
-      expect(Object.keys(env).sort(), c.label).toEqual(['ErrorMessage', 'Expired', 'State', 'Value']);
+      const payload = c.raw ?? (c.opts.body === undefined ? undefined : JSON.stringify(c.opts.body));
+      const env = await rig.send(c.opts.method, c.opts.url, payload, { label: c.label });
       expect(env.State, c.label).toBe(1);
       expect(typeof env.ErrorMessage === 'string' && env.ErrorMessage.length > 0, c.label).toBe(true);
     }
@@ -506,7 +470,7 @@ describe('malformed requests', () => {
   });
 
   it('push routes refuse malformed input the same way', async () => {
-    const bad: CallOpts[] = [
+    const bad: Req[] = [
       { method: 'POST', url: '/push/register', body: { registrationId: ['x'] } },
       { method: 'POST', url: '/push/register', body: { registrationId: "'; DROP TABLE push_devices;--" } },
       { method: 'POST', url: '/push/tags', body: {} },
@@ -515,8 +479,8 @@ describe('malformed requests', () => {
       { method: 'GET', url: `/push/stream/${seg('../../etc')}` },
     ];
     for (const c of bad) {
-      const r = await call(kit, c);
-      expect(r.status, c.url).toBe(200);
+      // An envelope over HTTP 200, as the rig checks for every call.
+      const r = await request(c);
       expect(r.State, c.url).toBe(1);
     }
   });

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
-import { openDb } from '../db/index.ts';
 import { passwordDigest } from '../db/seed.ts';
-import { devSmsSender, latestCode } from '../stand-ins/sms.ts';
-import { T0, TRADE_PASSWORD } from '../testing.ts';
+import { latestCode } from '../stand-ins/sms.ts';
+import { AMAP_KEY, makeRig, TRADE_PASSWORD } from '../testing.ts';
 
 describe('request log', () => {
   it('never holds a ticket, digest, code or trade password', async () => {
@@ -13,10 +11,7 @@ describe('request log', () => {
       warn: (m: string) => lines.push(m),
       error: (m: string) => lines.push(m),
     };
-    const db = openDb(':memory:');
-    const quiet = { info() {}, warn() {}, error() {} };
-    const settings = { tradePassword: TRADE_PASSWORD, amapKey: 'k'.repeat(32), dataDir: '/tmp', autoReviewSeconds: 0 };
-    const app = buildServer({ db, log, clock: { now: () => T0 }, sms: devSmsSender(db, quiet, () => T0), settings });
+    const { app, db } = makeRig({ log });
     const phone = '13912340000';
     const digest = passwordDigest('pw');
     await app.inject(`/api/VerificationCode/${phone}/dev-9/0`);
@@ -29,10 +24,10 @@ describe('request log', () => {
     const ticket = (reg.json() as { Value: { Identity: string } }).Value.Identity;
     await app.inject(`/api/User/${phone}/${digest}`);
     await app.inject({ method: 'PUT', url: `/api/Order/${ticket}/1/2.5/${TRADE_PASSWORD}`, payload: {} });
-    await app.inject(`/v3/assistant/coordinate/convert?locations=1,2&key=${'k'.repeat(32)}`);
+    await app.inject(`/v3/assistant/coordinate/convert?locations=1,2&key=${AMAP_KEY}`);
     const all = lines.join('\n');
     expect(lines.length).toBeGreaterThanOrEqual(5);
-    for (const secret of [ticket, digest, code, TRADE_PASSWORD, 'k'.repeat(32)]) expect(all).not.toContain(secret);
+    for (const secret of [ticket, digest, code, TRADE_PASSWORD, AMAP_KEY]) expect(all).not.toContain(secret);
     expect(all).toContain('GET /api/User/…(2) 200');
   });
 });

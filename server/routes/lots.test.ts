@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ParkingLotRecord } from '../domain/lots.ts';
-import { makeCity, makeLot, makePeriod, makeRig, makeUser, type Rig } from '../testing.ts';
+import { makeCity, makeLot, makePeriod, makeRig, makeSpace, makeUser, type Rig, type User } from '../testing.ts';
 
 type List<T> = { List: T[] };
 const P = { lon: 113.353687, lat: 23.149799 };
 
 describe('places and lots', () => {
   let rig: Rig;
-  let driver: ReturnType<typeof makeUser>;
-  let owner: ReturnType<typeof makeUser>;
+  let driver: User;
+  let owner: User;
   let district: number;
   let city: number;
 
@@ -36,15 +36,15 @@ describe('places and lots', () => {
   });
 
   it('lists lots within 5 km, nearest first, counting spaces bookable for the hours', async () => {
-    const far = makeLot(rig, district, { name: '远处', lon: P.lon + 0.06 }); // ~6 km east
-    const near = makeLot(rig, district, { name: '近处', lon: P.lon + 0.001 });
-    const mid = makeLot(rig, district, { name: '中间', lat: P.lat + 0.02 });
-    const unreg = makeLot(rig, district, { name: '路边', lat: P.lat - 0.005, state: -1 });
-    makePeriod(rig, near, owner.id, -1, 3); // 3 h left: bookable for 2, not for 4
-    makePeriod(rig, near, owner.id, 1, 9); // starts in an hour, 8 h long
-    makePeriod(rig, mid, owner.id, 30, 40); // starts beyond 24 h
-    makePeriod(rig, mid, driver.id, 0, 5); // the driver's own space
-    makePeriod(rig, mid, owner.id, 0, 5, 0); // space still under review
+    const far = makeLot(rig, { district, name: '远处', lon: P.lon + 0.06 }); // ~6 km east
+    const near = makeLot(rig, { district, name: '近处', lon: P.lon + 0.001 });
+    const mid = makeLot(rig, { district, name: '中间', lat: P.lat + 0.02 });
+    const unreg = makeLot(rig, { district, name: '路边', lat: P.lat - 0.005, state: -1 });
+    makePeriod(rig, makeSpace(rig, owner.id, near), -1, 3); // 3 h left: bookable for 2, not for 4
+    makePeriod(rig, makeSpace(rig, owner.id, near), 1, 9); // starts in an hour, 8 h long
+    makePeriod(rig, makeSpace(rig, owner.id, mid), 30, 40); // starts beyond 24 h
+    makePeriod(rig, makeSpace(rig, driver.id, mid), 0, 5); // the driver's own space
+    makePeriod(rig, makeSpace(rig, owner.id, mid, { state: 0 }), 0, 5); // space still under review
     const get = async (h: string) =>
       (await rig.call<List<ParkingLotRecord>>('GET', `/api/ParkingLot//${driver.ticket}/${P.lon}/${P.lat}/${h}/true`))
         .Value!.List;
@@ -62,12 +62,12 @@ describe('places and lots', () => {
   });
 
   it('lists the free periods of a lot bookable for the hours', async () => {
-    const lot = makeLot(rig, district);
-    const a = makePeriod(rig, lot, owner.id, -2, 1.5); // 1.5 h left
-    const b = makePeriod(rig, lot, owner.id, 2, 5);
-    const d = makePeriod(rig, lot, owner.id, 23.5, 30); // starts within 24 h
-    const c = makePeriod(rig, lot, owner.id, 25, 30); // too late
-    rig.db.prepare('UPDATE periods SET state = 1 WHERE id = ?').run(b.period);
+    const lot = makeLot(rig, { district });
+    const a = makePeriod(rig, makeSpace(rig, owner.id, lot), -2, 1.5); // 1.5 h left
+    const b = makePeriod(rig, makeSpace(rig, owner.id, lot), 2, 5);
+    const d = makePeriod(rig, makeSpace(rig, owner.id, lot), 23.5, 30); // starts within 24 h
+    const c = makePeriod(rig, makeSpace(rig, owner.id, lot), 25, 30); // too late
+    rig.db.prepare('UPDATE periods SET state = 1 WHERE id = ?').run(b);
     const get = async (h: string) =>
       (
         await rig.call<{ ParkingSpaces: { ID: number; StartTime: string; ParkingSpaceName: string }[] }>(
@@ -76,18 +76,18 @@ describe('places and lots', () => {
         )
       ).Value!.ParkingSpaces;
     const one = await get('1.5');
-    expect(one.map((p) => p.ID)).toEqual([a.period, d.period]);
+    expect(one.map((p) => p.ID)).toEqual([a, d]);
     expect(one[0]).toMatchObject({ StartTime: '2026-03-10T07:00:00', EndTime: '2026-03-10T10:30:00' });
     expect(one[0]!.ParkingSpaceName).toMatch(/^B1-/);
-    expect((await get('1.6')).map((p) => p.ID)).toEqual([d.period]);
-    expect((await get('1.5')).map((p) => p.ID)).not.toContain(c.period);
+    expect((await get('1.6')).map((p) => p.ID)).toEqual([d]);
+    expect((await get('1.5')).map((p) => p.ID)).not.toContain(c);
     expect((await rig.call('GET', `/api/ParkingSpaceAvailableTime/${driver.ticket}/999/2/true`)).ErrorMessage).toBe(
       '停车场不存在',
     );
   });
 
   it('answers the charge standard in yuan, or an empty list for a lot without one', async () => {
-    const lot = makeLot(rig, district);
+    const lot = makeLot(rig, { district });
     const r = await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${lot}/0`);
     expect(r.Value).toEqual({
       List: [
@@ -105,7 +105,7 @@ describe('places and lots', () => {
         },
       ],
     });
-    const bare = makeLot(rig, district, { state: -1 });
+    const bare = makeLot(rig, { district, state: -1 });
     expect((await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${bare}/0`)).Value).toEqual({ List: [] });
     expect((await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${lot}/1`)).State).toBe(1);
     // The district lots: registered ones only.
@@ -114,11 +114,11 @@ describe('places and lots', () => {
   });
 
   it('searches names and addresses of the city; wildcards match only themselves', async () => {
-    const a = makeLot(rig, district, { name: '天河城停车场', address: '天河路208号', lat: P.lat + 0.01 });
-    const b = makeLot(rig, district, { name: '正佳广场', address: '天河路228号', lat: P.lat + 0.002 });
-    const c = makeLot(rig, district, { name: '100%_停车', address: '体育西路' });
+    const a = makeLot(rig, { district, name: '天河城停车场', address: '天河路208号', lat: P.lat + 0.01 });
+    const b = makeLot(rig, { district, name: '正佳广场', address: '天河路228号', lat: P.lat + 0.002 });
+    const c = makeLot(rig, { district, name: '100%_停车', address: '体育西路' });
     const other = makeCity(rig, '深圳');
-    makeLot(rig, other.district, { name: '天河远方', lon: 114.05 });
+    makeLot(rig, { district: other.district, name: '天河远方', lon: 114.05 });
     const search = async (cityId: number, text: string) =>
       (
         await rig.call<List<ParkingLotRecord>>(

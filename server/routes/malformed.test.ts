@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed.ts';
-import { makeCity, makeRig, makeUser, type Rig, TRADE_PASSWORD } from '../testing.ts';
+import { type Method, makeCity, makeRig, makeUser, type Rig, TRADE_PASSWORD } from '../testing.ts';
 
 // Every route of the driver's side and the sign-in, attacked one segment or
 // body field at a time. Whatever arrives, the answer is an envelope over HTTP
@@ -115,17 +115,10 @@ describe('malformed requests', () => {
     ticket = makeUser(rig, { plates: ['粤A12345'] }).ticket;
   });
 
-  async function send(method: string, url: string, payload?: string, contentType = 'application/json') {
-    const res = await rig.app.inject({
-      method: method as 'GET',
-      url,
-      ...(payload === undefined ? {} : { payload, headers: { 'content-type': contentType } }),
-    });
-    expect(res.statusCode, `${method} ${url.slice(0, 120)}`).toBe(200);
-    const env = res.json() as Record<string, unknown>;
-    expect(Object.keys(env).sort()).toEqual(['ErrorMessage', 'Expired', 'State', 'Value']);
+  async function send(method: Method, url: string, payload?: string, contentType?: string) {
+    const env = await rig.send(method, url, payload, { contentType });
     expect(typeof env.ErrorMessage).toBe('string');
-    expect(res.body).not.toMatch(/at .*\.ts:\d+|SQLITE|Error:/);
+    expect(JSON.stringify(env)).not.toMatch(/at .*\.ts:\d+|SQLITE|Error:/);
     return env;
   }
 

@@ -5,14 +5,15 @@ import { balanceFen } from '../domain/wallet.ts';
 import type { Envelope } from '../envelope.ts';
 import {
   hour,
-  makeCity,
   makeLot,
   makePeriod,
   makeRig,
+  makeSpace,
   makeUser,
   minute,
   type Rig,
   TRADE_PASSWORD,
+  type User,
 } from '../testing.ts';
 
 type OrderRecord = Record<string, unknown> & { ID: number; State: number };
@@ -20,16 +21,19 @@ type OrderRecord = Record<string, unknown> & { ID: number; State: number };
 describe('bookings and orders', () => {
   let rig: Rig;
   let lot: number;
-  let owner: ReturnType<typeof makeUser>;
-  let driver: ReturnType<typeof makeUser>;
+  let owner: User;
+  let driver: User;
 
   beforeEach(() => {
     rig = makeRig();
-    lot = makeLot(rig, makeCity(rig).district, { name: '天河城停车场' });
+    lot = makeLot(rig, { name: '天河城停车场' });
     owner = makeUser(rig);
     driver = makeUser(rig, { plates: ['粤A12345', '粤B66666'], balanceFen: 5000 });
   });
 
+  /** A free period of its own space in the lot, in hours from now. */
+  const freePeriod = (fromH: number, toH: number, who: User = owner) =>
+    makePeriod(rig, makeSpace(rig, who.id, lot), fromH, toH);
   const book = (who: { ticket: string }, period: number, plate = '粤A12345', hours: unknown = 2) =>
     rig.call<{ ID: number }>('POST', '/api/Order', {
       identity: who.ticket,
@@ -55,7 +59,7 @@ describe('bookings and orders', () => {
     (rig.db.prepare('SELECT state FROM periods WHERE id = ?').get(id) as { state: number }).state;
 
   it('books a period and lists it with every field of the order', async () => {
-    const { period } = makePeriod(rig, lot, owner.id, 1, 6);
+    const period = freePeriod(1, 6);
     rig.db.prepare("UPDATE users SET full_name = '陈先生' WHERE id = ?").run(owner.id);
     const r = await book(driver, period, '粤A12345', '2.5');
     expect(r.State).toBe(0);
@@ -90,10 +94,10 @@ describe('bookings and orders', () => {
   });
 
   it('refuses bookings that break the rules', async () => {
-    const { period } = makePeriod(rig, lot, owner.id, 0, 3);
-    const other = makePeriod(rig, lot, owner.id, 0, 8).period;
-    const own = makePeriod(rig, lot, driver.id, 0, 8).period;
-    const unregistered = makePeriod(rig, makeLot(rig, makeCity(rig).district, { state: -1 }), owner.id, 0, 8).period;
+    const period = freePeriod(0, 3);
+    const other = freePeriod(0, 8);
+    const own = freePeriod(0, 8, driver);
+    const unregistered = makePeriod(rig, makeSpace(rig, owner.id, makeLot(rig, { state: -1 })), 0, 8);
     const cases: [string, () => Promise<Envelope>, string][] = [
       ['not his plate', () => book(driver, period, '粤Z00000'), '该车牌不是您登记的车辆'],
       ['own space', () => book(driver, own), '不能预订自己的车位'],
@@ -119,8 +123,8 @@ describe('bookings and orders', () => {
   });
 
   it('cancels only a booked order of the buyer, within 20 minutes', async () => {
-    const a = makePeriod(rig, lot, owner.id, 0, 6).period;
-    const b = makePeriod(rig, lot, owner.id, 0, 6).period;
+    const a = freePeriod(0, 6);
+    const b = freePeriod(0, 6);
     const first = (await book(driver, a)).Value!.ID;
     const second = (await book(driver, b, '粤B66666')).Value!.ID;
     const stranger = makeUser(rig);
@@ -139,7 +143,7 @@ describe('bookings and orders', () => {
   });
 
   it('quotes the amount from arrival and takes payment once, splitting it with the owner', async () => {
-    const { period } = makePeriod(rig, lot, owner.id, 0, 6);
+    const period = freePeriod(0, 6);
     const id = (await book(driver, period)).Value!.ID;
     expect((await amount(driver, id)).ErrorMessage).toBe('车辆尚未入场,暂无需付款');
     markArrived(rig.db, id, rig.clock.t);
@@ -178,7 +182,7 @@ describe('bookings and orders', () => {
 
   it('refuses a payment the wallet cannot hold', async () => {
     const poor = makeUser(rig, { plates: ['粤D22222'], balanceFen: 500 });
-    const { period } = makePeriod(rig, lot, owner.id, 0, 6);
+    const period = freePeriod(0, 6);
     const id = (await book(poor, period, '粤D22222')).Value!.ID;
     markArrived(rig.db, id, rig.clock.t);
     rig.clock.t += 2 * hour;
@@ -195,7 +199,7 @@ describe('bookings and orders', () => {
   });
 
   it('20 simultaneous bookings of one period give exactly one order', async () => {
-    const { period } = makePeriod(rig, lot, owner.id, 0, 6);
+    const period = freePeriod(0, 6);
     const drivers = Array.from({ length: 20 }, (_, i) =>
       makeUser(rig, { plates: [`粤E${String(i).padStart(5, '0')}`] }),
     );
@@ -233,7 +237,7 @@ describe('bookings and orders', () => {
     const payer = makeUser(rig, { plates, balanceFen: 1300 });
     const ids: number[] = [];
     for (const plate of plates) {
-      const { period } = makePeriod(rig, lot, owner.id, 0, 6);
+      const period = freePeriod(0, 6);
       const id = (await book(payer, period, plate)).Value!.ID;
       markArrived(rig.db, id, rig.clock.t);
       ids.push(id);
@@ -250,7 +254,7 @@ describe('bookings and orders', () => {
   });
 
   it("another user's ticket neither sees nor changes the driver's orders", async () => {
-    const { period } = makePeriod(rig, lot, owner.id, 0, 6);
+    const period = freePeriod(0, 6);
     const id = (await book(driver, period)).Value!.ID;
     const stranger = makeUser(rig, { plates: ['粤A12345'] });
     expect(await list(stranger)).toEqual([]);
@@ -259,14 +263,10 @@ describe('bookings and orders', () => {
     expect((await amount(stranger, id)).State).toBe(1);
     expect((await pay(stranger, id, 0)).State).toBe(1);
     // His own plate with the same number cannot ride on the driver's booking either.
-    expect((await book(stranger, makePeriod(rig, lot, owner.id, 0, 6).period)).ErrorMessage).toBe(
-      '该车辆已有进行中的订单',
-    );
+    expect((await book(stranger, freePeriod(0, 6))).ErrorMessage).toBe('该车辆已有进行中的订单');
     // Nor can anyone book with the driver's plates.
     const thief = makeUser(rig);
-    expect((await book(thief, makePeriod(rig, lot, owner.id, 0, 6).period, '粤B66666')).ErrorMessage).toBe(
-      '该车牌不是您登记的车辆',
-    );
+    expect((await book(thief, freePeriod(0, 6), '粤B66666')).ErrorMessage).toBe('该车牌不是您登记的车辆');
     expect((await list(driver)).map((o) => o.State)).toEqual([1]);
   });
 });

@@ -1,20 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { addLot, addOrder, addPeriod, addSpace, addUser, call, type Kit, makeKit } from '../testkit.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MONDAY_T0, makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig } from '../testing.ts';
 
-let kit: Kit;
-afterEach(async () => {
-  await kit?.app.close();
+let rig: Rig;
+beforeEach(() => {
+  rig = makeRig({ t0: MONDAY_T0 });
 });
+afterEach(async () => {
+  await rig.app.close();
+});
+
+/** The lot's day price, ￥5 an hour, is what the share lists show. */
+const FIVE_AN_HOUR = { tariff: { dayFen: 500 } };
 
 describe('owner spaces', () => {
   it('registers, lists, changes back to review and deletes', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const area = await call<{ OutInDoor: string[]; Floors: string[]; Zones: string[] }>(kit, {
-      method: 'GET',
-      url: `/api/ParkingSpace/${owner.ticket}/${lot}`,
-    });
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
+    const area = await rig.call<{ OutInDoor: string[]; Floors: string[]; Zones: string[] }>(
+      'GET',
+      `/api/ParkingSpace/${owner.ticket}/${lot}`,
+    );
     expect(area.Value).toEqual({ OutInDoor: ['室内', '室外'], Floors: ['B1', 'B2'], Zones: ['A', 'B'] });
     const body = {
       identity: owner.ticket,
@@ -27,57 +32,49 @@ describe('owner spaces', () => {
       zone: 'A',
       description: '靠近电梯',
     };
-    const add = await call<{ ID: number }>(kit, { method: 'POST', url: '/api/ParkingSpace', body });
+    const add = await rig.call<{ ID: number }>('POST', '/api/ParkingSpace', body);
     expect(add.State).toBe(0);
-    const again = await call(kit, { method: 'POST', url: '/api/ParkingSpace', body });
+    const again = await rig.call('POST', '/api/ParkingSpace', body);
     expect(again.ErrorMessage).toBe('该车位已被登记');
-    const list = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/ParkingSpace/${owner.ticket}`,
-    });
+    const list = await rig.call<{ List: Record<string, unknown>[] }>('GET', `/api/ParkingSpace/${owner.ticket}`);
     expect(list.Value?.List).toMatchObject([
       { ID: add.Value?.ID, State: 0, ParkingLotID: lot, Name: 'B1-023', IsOutside: false, Floor: 'B1', Zone: 'A' },
     ]);
     const spaceId = add.Value!.ID;
     // Under review: cannot be deleted.
-    const del0 = await call(kit, { method: 'DELETE', url: `/api/ParkingSpace/${owner.ticket}/${spaceId}` });
+    const del0 = await rig.call('DELETE', `/api/ParkingSpace/${owner.ticket}/${spaceId}`);
     expect(del0.ErrorMessage).toBe('车位审核中,不能删除');
-    kit.db.prepare("UPDATE spaces SET state = 2, reject_content = '照片不清' WHERE id = ?").run(spaceId);
+    rig.db.prepare("UPDATE spaces SET state = 2, reject_content = '照片不清' WHERE id = ?").run(spaceId);
     const { plateNumber: _p, ...change } = body;
-    const put = await call(kit, {
-      method: 'PUT',
-      url: `/api/ParkingSpace/${spaceId}`,
-      body: { ...change, name: 'B1-024' },
-    });
+    const put = await rig.call('PUT', `/api/ParkingSpace/${spaceId}`, { ...change, name: 'B1-024' });
     expect(put.State).toBe(0);
-    const row = kit.db.prepare('SELECT state, name, reject_content FROM spaces WHERE id = ?').get(spaceId);
+    const row = rig.db.prepare('SELECT state, name, reject_content FROM spaces WHERE id = ?').get(spaceId);
     expect(row).toEqual({ state: 0, name: 'B1-024', reject_content: '' });
-    kit.db.prepare('UPDATE spaces SET state = 1 WHERE id = ?').run(spaceId);
+    rig.db.prepare('UPDATE spaces SET state = 1 WHERE id = ?').run(spaceId);
     // Booked: cannot be deleted; free again: it can.
-    const driver = addUser(kit);
-    const period = addPeriod(kit, spaceId, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
-    const order = addOrder(kit, driver.id, period, 0);
-    const del1 = await call(kit, { method: 'DELETE', url: `/api/ParkingSpace/${owner.ticket}/${spaceId}` });
+    const driver = makeUser(rig);
+    const period = makePeriod(rig, spaceId, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
+    const order = makeOrder(rig, driver.id, period, 0);
+    const del1 = await rig.call('DELETE', `/api/ParkingSpace/${owner.ticket}/${spaceId}`);
     expect(del1.ErrorMessage).toBe('车位已被预订或正在使用,不能删除');
-    kit.db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(order);
-    kit.db.prepare('UPDATE periods SET state = 0 WHERE id = ?').run(period);
-    const del2 = await call(kit, { method: 'DELETE', url: `/api/ParkingSpace/${owner.ticket}/${spaceId}` });
+    rig.db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(order);
+    rig.db.prepare('UPDATE periods SET state = 0 WHERE id = ?').run(period);
+    const del2 = await rig.call('DELETE', `/api/ParkingSpace/${owner.ticket}/${spaceId}`);
     expect(del2.State).toBe(0);
-    const after = await call<{ List: unknown[] }>(kit, { method: 'GET', url: `/api/ParkingSpace/${owner.ticket}` });
+    const after = await rig.call<{ List: unknown[] }>('GET', `/api/ParkingSpace/${owner.ticket}`);
     expect(after.Value?.List).toEqual([]);
   });
 
   it('refuses unknown floors, zones and lots', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const owner = addUser(kit);
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
     const base = { identity: owner.ticket, parkingID: lot, type: 2, plateNumber: '', name: 'X1', isOutside: true };
     for (const [extra, msg] of [
       [{ floor: 'B9' }, '楼层不存在'],
       [{ zone: 'Q' }, '区域不存在'],
       [{ parkingID: 999 }, '停车场不存在'],
     ] as const) {
-      const r = await call(kit, { method: 'POST', url: '/api/ParkingSpace', body: { ...base, ...extra } });
+      const r = await rig.call('POST', '/api/ParkingSpace', { ...base, ...extra });
       expect(r.ErrorMessage).toBe(msg);
     }
   });
@@ -85,16 +82,17 @@ describe('owner spaces', () => {
 
 describe('instant shares', () => {
   it('publishes, lists with the booking, refuses overlaps and cancels only free ones', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const driver = addUser(kit, { fullName: '张三' });
-    const space = addSpace(kit, owner.id, lot);
+    const lot = makeLot(rig, FIVE_AN_HOUR);
+    const owner = makeUser(rig);
+    const driver = makeUser(rig, { fullName: '张三' });
+    const space = makeSpace(rig, owner.id, lot);
     const share = (startTime: string, endTime: string, s = space) =>
-      call<{ ID: number }>(kit, {
-        method: 'POST',
-        url: '/api/ParkingSpaceAvailableTime',
-        body: { identity: owner.ticket, parkingSpaceID: s, startTime, endTime, isNew: true },
+      rig.call<{ ID: number }>('POST', '/api/ParkingSpaceAvailableTime', {
+        identity: owner.ticket,
+        parkingSpaceID: s,
+        startTime,
+        endTime,
+        isNew: true,
       });
     const a = await share('2015-7-6 12:00', '2015-7-6 18:00');
     expect(a.State).toBe(0);
@@ -104,17 +102,17 @@ describe('instant shares', () => {
     expect((await share('2015-7-5 08:00', '2015-7-5 09:00')).ErrorMessage).toBe('结束时间已过');
     const b = await share('2015-7-6 18:00', '2015-7-6 22:00');
     expect(b.State).toBe(0);
-    const pending = addSpace(kit, owner.id, lot, 0);
+    const pending = makeSpace(rig, owner.id, lot, { state: 0 });
     expect((await share('2015-7-7 08:00', '2015-7-7 09:00', pending)).ErrorMessage).toBe('车位未通过审核');
 
-    addOrder(kit, driver.id, a.Value!.ID, 1);
+    makeOrder(rig, driver.id, a.Value!.ID, 1);
     // Parked since 12:00 at ￥5 an hour: at 14:30 three started hours are due.
-    kit.clock.ms += 4.5 * 3600_000;
-    const list = await call<{ List: Record<string, unknown>[] }>(kit, {
-      method: 'GET',
-      url: `/api/ParkingSpaceAvailableTime/${owner.ticket}/true`,
-    });
-    const phone = (kit.db.prepare('SELECT phone FROM users WHERE id = ?').get(driver.id) as { phone: string }).phone;
+    rig.clock.t += 4.5 * 3600_000;
+    const list = await rig.call<{ List: Record<string, unknown>[] }>(
+      'GET',
+      `/api/ParkingSpaceAvailableTime/${owner.ticket}/true`,
+    );
+    const phone = (rig.db.prepare('SELECT phone FROM users WHERE id = ?').get(driver.id) as { phone: string }).phone;
     expect(list.Value?.List).toMatchObject([
       {
         ID: a.Value!.ID,
@@ -131,23 +129,17 @@ describe('instant shares', () => {
       },
       { ID: b.Value!.ID, State: 0, Buyer: '', Amount: 0 },
     ]);
-    const cancelTaken = await call(kit, {
-      method: 'DELETE',
-      url: `/api/ParkingSpaceAvailableTime/${owner.ticket}/${a.Value!.ID}`,
-    });
+    const cancelTaken = await rig.call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${a.Value!.ID}`);
     expect(cancelTaken.ErrorMessage).toBe('该时段已被预订,不能取消');
-    const cancel = await call(kit, {
-      method: 'DELETE',
-      url: `/api/ParkingSpaceAvailableTime/${owner.ticket}/${b.Value!.ID}`,
-    });
+    const cancel = await rig.call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${b.Value!.ID}`);
     expect(cancel.State).toBe(0);
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM periods WHERE id = ?').get(b.Value!.ID)).toEqual({ n: 0 });
+    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM periods WHERE id = ?').get(b.Value!.ID)).toEqual({ n: 0 });
   });
 });
 
 describe('free-time settings', () => {
   type Setting = { ID: number; ParkingSpace_ID: number; ParkingLotID: number; RepeatRule: string; IsNextDay: boolean };
-  const periodsOf = (k: Kit, settingId: number) =>
+  const periodsOf = (k: Rig, settingId: number) =>
     (
       k.db
         .prepare('SELECT start_at, end_at, state FROM periods WHERE setting_id = ? AND state != 3 ORDER BY start_at')
@@ -155,82 +147,69 @@ describe('free-time settings', () => {
     ).map((p) => `${p.start_at.slice(5, 16)}~${p.end_at.slice(11, 16)}:${p.state}`);
 
   it('generates periods, keeps booked ones on change, steps around instant shares, deletes', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const driver = addUser(kit);
-    const space = addSpace(kit, owner.id, lot);
+    const lot = makeLot(rig, FIVE_AN_HOUR);
+    const owner = makeUser(rig);
+    const driver = makeUser(rig);
+    const space = makeSpace(rig, owner.id, lot);
     // An instant share on Wednesday blocks that day's generated period.
-    addPeriod(kit, space, '2015-07-08T10:00:00', '2015-07-08T11:00:00');
-    const add = await call<{ ID: number }>(kit, {
-      method: 'POST',
-      url: '/api/DefParkingSpaceAvailableTime',
-      body: {
-        identity: owner.ticket,
-        parkingSpaceID: space,
-        isNextDay: false,
-        startTime: '09:00',
-        endTime: '19:00',
-        isRepeat: true,
-        repeatRule: '1,3,5',
-        isNew: true,
-      },
+    makePeriod(rig, space, '2015-07-08T10:00:00', '2015-07-08T11:00:00');
+    const add = await rig.call<{ ID: number }>('POST', '/api/DefParkingSpaceAvailableTime', {
+      identity: owner.ticket,
+      parkingSpaceID: space,
+      isNextDay: false,
+      startTime: '09:00',
+      endTime: '19:00',
+      isRepeat: true,
+      repeatRule: '1,3,5',
+      isNew: true,
     });
     expect(add.State).toBe(0);
     const sid = add.Value!.ID;
-    expect(periodsOf(kit, sid)).toEqual(['07-06T09:00~19:00:0', '07-10T09:00~19:00:0']);
-    const list = await call<{ List: Setting[] }>(kit, {
-      method: 'GET',
-      url: `/api/DefParkingSpaceAvailableTime/${owner.ticket}/true`,
-    });
+    expect(periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:0', '07-10T09:00~19:00:0']);
+    const list = await rig.call<{ List: Setting[] }>('GET', `/api/DefParkingSpaceAvailableTime/${owner.ticket}/true`);
     expect(list.Value?.List).toMatchObject([
       { ID: sid, ParkingSpace_ID: space, ParkingLotID: lot, StartTime: '09:00', RepeatRule: '1,3,5', DayAmount: 5 },
     ]);
     // Friday's period gets booked; then the setting changes to Tue/Fri evenings, sent with the lot's id.
-    const friday = kit.db
+    const friday = rig.db
       .prepare("SELECT id FROM periods WHERE setting_id = ? AND start_at LIKE '2015-07-10%'")
       .get(sid) as { id: number };
-    addOrder(kit, driver.id, friday.id, 0);
-    const put = await call(kit, {
-      method: 'PUT',
-      url: `/api/DefParkingSpaceAvailableTime/${sid}`,
-      body: {
-        identity: owner.ticket,
-        parkingSpaceID: lot,
-        isNextDay: true,
-        startTime: '20:00',
-        endTime: '06:00',
-        isRepeat: true,
-        repeatRule: '2,5',
-        isNew: true,
-      },
+    makeOrder(rig, driver.id, friday.id, 0);
+    const put = await rig.call('PUT', `/api/DefParkingSpaceAvailableTime/${sid}`, {
+      identity: owner.ticket,
+      parkingSpaceID: lot,
+      isNextDay: true,
+      startTime: '20:00',
+      endTime: '06:00',
+      isRepeat: true,
+      repeatRule: '2,5',
+      isNew: true,
     });
     expect(put.State).toBe(0);
-    expect(kit.db.prepare('SELECT space_id FROM free_time_settings WHERE id = ?').get(sid)).toEqual({
+    expect(rig.db.prepare('SELECT space_id FROM free_time_settings WHERE id = ?').get(sid)).toEqual({
       space_id: space,
     });
     // Tuesday evening new; Friday's booked day period kept; Friday evening overlaps nothing, so it is there too.
-    expect(periodsOf(kit, sid)).toEqual(['07-07T20:00~06:00:0', '07-10T09:00~19:00:1', '07-10T20:00~06:00:0']);
+    expect(periodsOf(rig, sid)).toEqual(['07-07T20:00~06:00:0', '07-10T09:00~19:00:1', '07-10T20:00~06:00:0']);
     // A week on, the window has moved forward.
-    kit.clock.ms += 7 * 24 * 3600 * 1000;
-    await call(kit, { method: 'GET', url: `/api/ParkingSpaceAvailableTime/${owner.ticket}/true` });
-    expect(periodsOf(kit, sid)).toContain('07-14T20:00~06:00:0');
-    const del = await call(kit, { method: 'DELETE', url: `/api/DefParkingSpaceAvailableTime/${owner.ticket}/${sid}` });
+    rig.clock.t += 7 * 24 * 3600 * 1000;
+    await rig.call('GET', `/api/ParkingSpaceAvailableTime/${owner.ticket}/true`);
+    expect(periodsOf(rig, sid)).toContain('07-14T20:00~06:00:0');
+    const del = await rig.call('DELETE', `/api/DefParkingSpaceAvailableTime/${owner.ticket}/${sid}`);
     expect(del.State).toBe(0);
-    expect(kit.db.prepare('SELECT COUNT(*) AS n FROM free_time_settings').get()).toEqual({ n: 0 });
+    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM free_time_settings').get()).toEqual({ n: 0 });
     // The booked period stays, detached from the deleted setting.
-    expect(kit.db.prepare('SELECT state, setting_id FROM periods WHERE id = ?').get(friday.id)).toEqual({
+    expect(rig.db.prepare('SELECT state, setting_id FROM periods WHERE id = ?').get(friday.id)).toEqual({
       state: 1,
       setting_id: null,
     });
   });
 
   it('refuses settings for spaces not approved and bad times', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const pending = addSpace(kit, owner.id, lot, 0);
-    const space = addSpace(kit, owner.id, lot);
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
+    const pending = makeSpace(rig, owner.id, lot, { state: 0 });
+    const space = makeSpace(rig, owner.id, lot);
     const body = {
       identity: owner.ticket,
       parkingSpaceID: space,
@@ -247,50 +226,42 @@ describe('free-time settings', () => {
       [{ isNextDay: true, endTime: '09:30' }, '时间跨度不能超过24小时'],
       [{ repeatRule: '5,1' }, '重复规则格式错误'],
     ] as const) {
-      const r = await call(kit, {
-        method: 'POST',
-        url: '/api/DefParkingSpaceAvailableTime',
-        body: { ...body, ...extra },
-      });
+      const r = await rig.call('POST', '/api/DefParkingSpaceAvailableTime', { ...body, ...extra });
       expect(r.ErrorMessage).toBe(msg);
     }
-    const once = await call(kit, { method: 'POST', url: '/api/DefParkingSpaceAvailableTime', body });
-    expect(periodsOf(kit, (once.Value as { ID: number }).ID)).toEqual(['07-06T09:00~19:00:0']);
+    const once = await rig.call('POST', '/api/DefParkingSpaceAvailableTime', body);
+    expect(periodsOf(rig, (once.Value as { ID: number }).ID)).toEqual(['07-06T09:00~19:00:0']);
   });
 });
 
 describe('plates', () => {
   it('adds, keeps one default, refuses duplicates and deleting a plate on a current order', async () => {
-    kit = makeKit();
-    const lot = addLot(kit);
-    const user = addUser(kit);
-    const owner = addUser(kit);
+    const lot = makeLot(rig);
+    const user = makeUser(rig);
+    const owner = makeUser(rig);
     const add = (plateNumber: string, isDefault: boolean) =>
-      call<{ ID: number }>(kit, {
-        method: 'POST',
-        url: '/api/LicensePlate',
-        body: { identity: user.ticket, plateNumber, isDefault },
-      });
+      rig.call<{ ID: number }>('POST', '/api/LicensePlate', { identity: user.ticket, plateNumber, isDefault });
     const p1 = await add('粤A12345', true);
     const p2 = await add('粤B6789X', false);
     expect((await add('粤A12345', false)).ErrorMessage).toBe('该车牌已添加');
     expect((await add('粤A1234', false)).ErrorMessage).toBe('车牌号格式错误');
-    const put = await call(kit, {
-      method: 'PUT',
-      url: `/api/LicensePlate/${user.ticket}`,
-      body: { identity: user.ticket, licensePlateID: p2.Value!.ID, plateNumber: '粤B6789X', isDefault: true },
+    const put = await rig.call('PUT', `/api/LicensePlate/${user.ticket}`, {
+      identity: user.ticket,
+      licensePlateID: p2.Value!.ID,
+      plateNumber: '粤B6789X',
+      isDefault: true,
     });
     expect(put.State).toBe(0);
-    const list = await call<{ List: unknown[] }>(kit, { method: 'GET', url: `/api/LicensePlate/${user.ticket}` });
+    const list = await rig.call<{ List: unknown[] }>('GET', `/api/LicensePlate/${user.ticket}`);
     expect(list.Value?.List).toEqual([
       { ID: p1.Value!.ID, PlateNumber: '粤A12345', IsDefault: false },
       { ID: p2.Value!.ID, PlateNumber: '粤B6789X', IsDefault: true },
     ]);
-    const space = addSpace(kit, owner.id, lot);
-    addOrder(kit, user.id, addPeriod(kit, space, '2015-07-06T12:00:00', '2015-07-06T18:00:00'), 0);
-    const del = await call(kit, { method: 'DELETE', url: `/api/LicensePlate/${user.ticket}/${p1.Value!.ID}` });
+    const space = makeSpace(rig, owner.id, lot);
+    makeOrder(rig, user.id, makePeriod(rig, space, '2015-07-06T12:00:00', '2015-07-06T18:00:00'), 0);
+    const del = await rig.call('DELETE', `/api/LicensePlate/${user.ticket}/${p1.Value!.ID}`);
     expect(del.ErrorMessage).toBe('该车牌有进行中的订单,不能删除');
-    const del2 = await call(kit, { method: 'DELETE', url: `/api/LicensePlate/${user.ticket}/${p2.Value!.ID}` });
+    const del2 = await rig.call('DELETE', `/api/LicensePlate/${user.ticket}/${p2.Value!.ID}`);
     expect(del2.State).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeRig } from '../testing.ts';
+import { AMAP_KEY, makeRig } from '../testing.ts';
 import { bd09ToGcj02 } from './amap.ts';
 
 /** GCJ-02 to BD-09, the provider's forward offset, to check the conversion by round trip. */
@@ -13,7 +13,7 @@ function gcj02ToBd09(lon: number, lat: number): [number, number] {
 describe('map stand-ins', () => {
   it('converts Baidu positions to AMap ones, in order, with the key checked', async () => {
     const rig = makeRig();
-    const url = (locations: string, key = rig.amapKey) =>
+    const url = (locations: string, key = AMAP_KEY) =>
       `/v3/assistant/coordinate/convert?locations=${encodeURIComponent(locations)}&coordsys=baidu&output=json&key=${key}`;
     const res = await rig.app.inject(url('113.353687,23.149799;116.404,39.915'));
     const body = res.json() as { status: string; locations: string };

@@ -49,6 +49,17 @@ const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/;
 /** IPv4 dotted quad, or an IPv6 text (hex groups with at least one colon). */
 const IP = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*)$/;
 
+/** The user's WeChat payment by its pre-order id or its trade number; another user's is not there for him. */
+function wxPaymentOf(db: Db, userId: number, by: 'prepay_id' | 'out_trade_no', value: string): PaymentRow {
+  const sql = {
+    prepay_id: "SELECT * FROM payments WHERE prepay_id = ? AND provider = 'wxpay' AND user_id = ?",
+    out_trade_no: "SELECT * FROM payments WHERE out_trade_no = ? AND provider = 'wxpay' AND user_id = ?",
+  }[by];
+  const row = db.prepare(sql).get(value, userId) as PaymentRow | undefined;
+  if (!row) throw new Refusal('支付订单不存在');
+  return row;
+}
+
 export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const now = () => formatDateTime(ctx.clock.now());
 
@@ -92,10 +103,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const b = fields(req.body);
     const user = requireUser(ctx, b.identity);
     const prepay = text(b.prepayId, '预支付号', { max: 64, pattern: TRADE_NO });
-    const row = ctx.db
-      .prepare("SELECT * FROM payments WHERE prepay_id = ? AND provider = 'wxpay' AND user_id = ?")
-      .get(prepay, user.id) as PaymentRow | undefined;
-    if (!row) throw new Refusal('支付订单不存在');
+    const row = wxPaymentOf(ctx.db, user.id, 'prepay_id', prepay);
     if (row.state !== 1) {
       ctx.db.prepare('UPDATE payments SET state = 1, completed_at = ? WHERE id = ? AND state = 0').run(now(), row.id);
     }
@@ -107,10 +115,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const p = fields(req.params);
     const user = requireUser(ctx, p.identity);
     const no = text(p.orderNo, '订单号', { max: 64, pattern: TRADE_NO });
-    const row = ctx.db
-      .prepare("SELECT * FROM payments WHERE out_trade_no = ? AND provider = 'wxpay' AND user_id = ?")
-      .get(no, user.id) as PaymentRow | undefined;
-    if (!row) throw new Refusal('支付订单不存在');
+    const row = wxPaymentOf(ctx.db, user.id, 'out_trade_no', no);
     if (row.state !== 1) throw new Refusal('订单未支付');
     return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen, trade_state: 'SUCCESS' });
   });

@@ -4,24 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from '../db/index.ts';
 import { notifyDriver } from '../domain/notify.ts';
 import { markArrived } from '../domain/orders.ts';
-import { addLot, addOrder, addPeriod, addSpace, addUser, call, type Kit, makeKit } from '../testkit.ts';
+import { MONDAY_T0, makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig } from '../testing.ts';
 
 const run = promisify(execFile);
-let kit: Kit;
+let rig: Rig;
 afterEach(async () => {
-  await kit?.app.close();
+  await rig?.app.close();
 });
 
-async function device(k: Kit, ticket: string, userId: number): Promise<string> {
-  const reg = await call<{ registrationId: string }>(k, { method: 'POST', url: '/push/register', body: {} });
+async function device(k: Rig, ticket: string, userId: number): Promise<string> {
+  const reg = await k.call<{ registrationId: string }>('POST', '/push/register', {});
   const rid = reg.Value!.registrationId;
-  const tags = await call(k, {
-    method: 'POST',
-    url: '/push/tags',
-    body: { registrationId: rid, tags: [`Kerbo${userId}`], identity: ticket },
-  });
+  const tags = await k.call('POST', '/push/tags', { registrationId: rid, tags: [`Kerbo${userId}`], identity: ticket });
   expect(tags.State).toBe(0);
   return rid;
 }
@@ -75,83 +72,73 @@ async function listen(base: string, rid: string, lastEventId?: string) {
 
 describe('push stand-in', () => {
   it('binds the user tag only with that user’s ticket', async () => {
-    kit = makeKit();
-    const a = addUser(kit);
-    const b = addUser(kit);
-    const reg = await call<{ registrationId: string }>(kit, { method: 'POST', url: '/push/register' });
+    rig = makeRig({ t0: MONDAY_T0 });
+    const a = makeUser(rig);
+    const b = makeUser(rig);
+    const reg = await rig.call<{ registrationId: string }>('POST', '/push/register');
     const rid = reg.Value!.registrationId;
     expect(rid).toMatch(/^[A-Za-z0-9_-]{32}$/);
     const tag = (tags: unknown, identity?: string, registrationId: string = rid) =>
-      call(kit, { method: 'POST', url: '/push/tags', body: { registrationId, tags, identity } });
+      rig.call('POST', '/push/tags', { registrationId, tags, identity });
     expect((await tag([`Kerbo${a.id}`], b.ticket)).ErrorMessage).toBe('只能使用本人的推送标签');
     expect((await tag([`Kerbo${a.id}`])).State).toBe(1);
     expect((await tag([`Kerbo${a.id}`], a.ticket, 'unknown-registration-id')).ErrorMessage).toBe('设备未注册');
     expect((await tag('Kerbo1', a.ticket)).ErrorMessage).toBe('标签格式错误');
     expect((await tag([`Kerbo${a.id}`, 'android'], a.ticket)).State).toBe(0);
     // A ticket voided by a later sign-in cannot bind the tag any more.
-    kit.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(b.id);
+    rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(b.id);
     expect(await tag([`Kerbo${b.id}`], b.ticket)).toMatchObject({ State: 1, Expired: true });
     // An id the hub did not issue is never taken over; a known one is kept.
-    const again = await call<{ registrationId: string }>(kit, {
-      method: 'POST',
-      url: '/push/register',
-      body: { registrationId: rid },
-    });
+    const again = await rig.call<{ registrationId: string }>('POST', '/push/register', { registrationId: rid });
     expect(again.Value?.registrationId).toBe(rid);
-    const made = await call<{ registrationId: string }>(kit, {
-      method: 'POST',
-      url: '/push/register',
-      body: { registrationId: 'chosen-by-the-client-123' },
+    const made = await rig.call<{ registrationId: string }>('POST', '/push/register', {
+      registrationId: 'chosen-by-the-client-123',
     });
     expect(made.Value?.registrationId).not.toBe('chosen-by-the-client-123');
   });
 
   it('delivers "8" to the driver’s device on arrival, the booking text to the owner, and replays missed ones', async () => {
-    kit = makeKit();
-    kit.clock.ms = Date.now();
-    const base = await kit.app.listen({ port: 0, host: '127.0.0.1' });
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const driver = addUser(kit);
-    const stranger = addUser(kit);
-    kit.db.prepare("INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, '粤A12345', 1)").run(driver.id);
-    const space = addSpace(kit, owner.id, lot);
+    rig = makeRig({ t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const lot = makeLot(rig, { name: '天河城停车场' });
+    const owner = makeUser(rig);
+    const driver = makeUser(rig, { plates: ['粤A12345'] });
+    const stranger = makeUser(rig);
+    const space = makeSpace(rig, owner.id, lot);
     const start = new Date(Date.now() + 3600_000);
     const end = new Date(Date.now() + 6 * 3600_000);
     const fmt = (d: Date) =>
       `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-    const share = await call<{ ID: number }>(kit, {
-      method: 'POST',
-      url: '/api/ParkingSpaceAvailableTime',
-      body: { identity: owner.ticket, parkingSpaceID: space, startTime: fmt(start), endTime: fmt(end), isNew: true },
+    const share = await rig.call<{ ID: number }>('POST', '/api/ParkingSpaceAvailableTime', {
+      identity: owner.ticket,
+      parkingSpaceID: space,
+      startTime: fmt(start),
+      endTime: fmt(end),
+      isNew: true,
     });
-    const ownerDev = await listen(base, await device(kit, owner.ticket, owner.id));
-    const driverRid = await device(kit, driver.ticket, driver.id);
+    const ownerDev = await listen(base, await device(rig, owner.ticket, owner.id));
+    const driverRid = await device(rig, driver.ticket, driver.id);
     const driverDev = await listen(base, driverRid);
-    const strangerDev = await listen(base, await device(kit, stranger.ticket, stranger.id));
-    const booked = await call<{ ID: number }>(kit, {
-      method: 'POST',
-      url: '/api/Order',
-      body: {
-        identity: driver.ticket,
-        availableTimeID: share.Value!.ID,
-        plateNumber: '粤A12345',
-        longitude: 113.33,
-        latitude: 23.13,
-        hours: 2,
-      },
+    const strangerDev = await listen(base, await device(rig, stranger.ticket, stranger.id));
+    const booked = await rig.call<{ ID: number }>('POST', '/api/Order', {
+      identity: driver.ticket,
+      availableTimeID: share.Value!.ID,
+      plateNumber: '粤A12345',
+      longitude: 113.33,
+      latitude: 23.13,
+      hours: 2,
     });
     expect(booked.State).toBe(0);
     await ownerDev.next(1000);
     expect(ownerDev.got[0]?.text).toMatch(/^您的车位天河城停车场.*已被预订$/);
 
-    markArrived(kit.db, booked.Value!.ID, Date.now());
-    notifyDriver(kit.db, booked.Value!.ID);
+    markArrived(rig.db, booked.Value!.ID, Date.now());
+    notifyDriver(rig.db, booked.Value!.ID);
     await driverDev.next(1000);
     expect(driverDev.got).toEqual([{ id: expect.any(Number), text: '8', eventId: String(driverDev.got[0]?.id) }]);
     driverDev.close();
     // Missed while away: a reconnect with Last-Event-ID gets it.
-    notifyDriver(kit.db, booked.Value!.ID);
+    notifyDriver(rig.db, booked.Value!.ID);
     const back = await listen(base, driverRid, String(driverDev.got[0]!.id));
     await back.next(1000);
     expect(back.got.map((m) => m.text)).toEqual(['8']);
@@ -163,16 +150,15 @@ describe('push stand-in', () => {
   it('reaches a device within a second of `admin arrive` in another process', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kerbo-push-'));
     const dbFile = join(dir, 'kerbo.db');
-    kit = makeKit({ dbFile });
-    kit.clock.ms = Date.now();
-    const base = await kit.app.listen({ port: 0, host: '127.0.0.1' });
-    const lot = addLot(kit);
-    const owner = addUser(kit);
-    const driver = addUser(kit);
-    const space = addSpace(kit, owner.id, lot);
-    const period = addPeriod(kit, space, '2099-01-01T08:00:00', '2099-01-01T18:00:00');
-    const order = addOrder(kit, driver.id, period, 0);
-    const dev = await listen(base, await device(kit, driver.ticket, driver.id));
+    rig = makeRig({ db: openDb(dbFile), t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
+    const driver = makeUser(rig);
+    const space = makeSpace(rig, owner.id, lot);
+    const period = makePeriod(rig, space, '2099-01-01T08:00:00', '2099-01-01T18:00:00');
+    const order = makeOrder(rig, driver.id, period, 0);
+    const dev = await listen(base, await device(rig, driver.ticket, driver.id));
     const arrived = dev.next(60_000);
     await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'arrive', String(order)], {
       env: { ...process.env, KERBO_DB: dbFile },
