@@ -223,17 +223,7 @@ export class SignInCtrl {
       this.deps.notice(problem, NOTICE_MS);
       return;
     }
-    this.deps.showLoading();
-    try {
-      const result = await this.deps.sign.register(form.phone, passwordDigest(form.password), form.code);
-      this.deps.log.debug(result);
-    } catch (error) {
-      const text = reasonOf(error);
-      this.deps.log.error(text);
-      this.deps.notice(text, NOTICE_MS);
-      return;
-    }
-    this.deps.go('tab.parking');
+    if (await this.sendWithCode('register', form)) this.deps.go('tab.parking');
   }
 
   async reset(): Promise<void> {
@@ -254,17 +244,26 @@ export class SignInCtrl {
       this.deps.notice(problem, NOTICE_MS);
       return;
     }
+    if (!(await this.sendWithCode('reset', form))) return;
+    this.deps.setUserPhoto(SMS_CODE_TIME, '0');
+    this.deps.go('signIn');
+  }
+
+  /** Sends a checked register or reset form; a refusal is logged and shown. True when the server took it. */
+  private async sendWithCode(
+    action: 'register' | 'reset',
+    form: { phone: string; code: string; password: string },
+  ): Promise<boolean> {
     this.deps.showLoading();
     try {
-      const result = await this.deps.sign.reset(form.phone, passwordDigest(form.password), form.code);
+      const result = await this.deps.sign[action](form.phone, passwordDigest(form.password), form.code);
       this.deps.log.debug(result);
+      return true;
     } catch (error) {
       const text = reasonOf(error);
       this.deps.log.error(text);
       this.deps.notice(text, NOTICE_MS);
-      return;
+      return false;
     }
-    this.deps.setUserPhoto(SMS_CODE_TIME, '0');
-    this.deps.go('signIn');
   }
 }

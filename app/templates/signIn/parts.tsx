@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes, JSX } from 'preact';
+import type { ComponentChildren, InputHTMLAttributes, JSX } from 'preact';
 import { appImageUrl } from '../../config.ts';
 import type { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import './sign-in.css';
@@ -95,4 +95,57 @@ export function CodeButton({ ctrl, type }: { ctrl: SignInCtrl; type: 0 | 1 }) {
       {ctrl.sendLabel.value}
     </button>
   );
+}
+
+/**
+ * The frame of the three sign-in pages: logo, the card of field rows, what a
+ * page shows below the card, and the submit button.
+ */
+export function SignForm(props: {
+  onSubmit(): void;
+  rows: ComponentChildren;
+  submit: string;
+  submitDisabled?: boolean;
+  children?: ComponentChildren;
+}) {
+  return (
+    <form
+      class="sign-page"
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      <Logo />
+      <div class="sign-card">{props.rows}</div>
+      {props.children}
+      <button type="submit" class="sign-submit" disabled={props.submitDisabled}>
+        {props.submit}
+      </button>
+    </form>
+  );
+}
+
+interface RowProps {
+  value: string;
+  onInput(value: string): void;
+}
+
+export function PhoneField(props: RowProps & { placeholder: string; autocomplete: string }) {
+  return <Field name="phone" icon="phone" type="tel" {...props} />;
+}
+
+/** The code row with its send button; type 0 registers, 1 resets the password. */
+export function CodeField({ ctrl, type, ...row }: RowProps & { ctrl: SignInCtrl; type: 0 | 1 }) {
+  return (
+    <Field name="code" icon="code" type="tel" placeholder="输入验证码" autocomplete="one-time-code" {...row}>
+      <CodeButton ctrl={ctrl} type={type} />
+    </Field>
+  );
+}
+
+export function PasswordField(
+  props: RowProps & { name?: string; placeholder: string; autocomplete: string; children?: JSX.Element },
+) {
+  return <Field icon="lock" type="password" {...props} name={props.name ?? 'password'} />;
 }

@@ -1,6 +1,6 @@
 import type { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
-import { Field, Logo } from './parts.tsx';
+import { PasswordField, PhoneField, SignForm } from './parts.tsx';
 import { useSignInCtrl } from './screen.ts';
 
 export interface SignInViewProps {
@@ -10,38 +10,31 @@ export interface SignInViewProps {
 
 export function SignInView({ ctrl, go }: SignInViewProps) {
   return (
-    <form
-      class="sign-page"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void ctrl.signIn();
-      }}
+    <SignForm
+      onSubmit={() => void ctrl.signIn()}
+      submit="登录"
+      submitDisabled={!ctrl.canSignIn.value}
+      rows={
+        <>
+          <PhoneField
+            placeholder="手机号"
+            autocomplete="username"
+            value={ctrl.phone.value}
+            onInput={(v) => ctrl.setPhone(v)}
+          />
+          <PasswordField
+            placeholder="密码"
+            autocomplete="current-password"
+            value={ctrl.password.value}
+            onInput={(v) => ctrl.setPassword(v)}
+          >
+            <button type="button" class="sign-link" onClick={() => go('forgotPassword')}>
+              重置密码
+            </button>
+          </PasswordField>
+        </>
+      }
     >
-      <Logo />
-      <div class="sign-card">
-        <Field
-          name="phone"
-          icon="phone"
-          type="tel"
-          placeholder="手机号"
-          autocomplete="username"
-          value={ctrl.phone.value}
-          onInput={(v) => ctrl.setPhone(v)}
-        />
-        <Field
-          name="password"
-          icon="lock"
-          type="password"
-          placeholder="密码"
-          autocomplete="current-password"
-          value={ctrl.password.value}
-          onInput={(v) => ctrl.setPassword(v)}
-        >
-          <button type="button" class="sign-link" onClick={() => go('forgotPassword')}>
-            重置密码
-          </button>
-        </Field>
-      </div>
       <div class="sign-options">
         <label class="sign-remember">
           <input
@@ -56,10 +49,7 @@ export function SignInView({ ctrl, go }: SignInViewProps) {
           新来的？先注册吧
         </button>
       </div>
-      <button type="submit" class="sign-submit" disabled={!ctrl.canSignIn.value}>
-        登录
-      </button>
-    </form>
+    </SignForm>
   );
 }
 
