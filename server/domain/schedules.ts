@@ -137,16 +137,60 @@ export function withdrawFreePeriod(db: Db, periodId: number): void {
   else db.prepare('DELETE FROM periods WHERE id = ?').run(periodId);
 }
 
-/** Removes a setting's free periods that have not ended; booked and occupied ones stay. */
-function dropFreeGenerated(db: Db, settingId: number, nowText: string): void {
-  const rows = db
-    .prepare('SELECT id FROM periods WHERE setting_id = ? AND state IN (0, 3) AND end_at > ?')
-    .all(settingId, nowText) as { id: number }[];
+/**
+ * Removes generated periods so that their setting may generate them again: one
+ * an order ever referred to stays, cancelled and detached from the setting.
+ */
+function removeGenerated(db: Db, rows: { id: number }[]): void {
   for (const r of rows) {
     const used = db.prepare('SELECT 1 FROM orders WHERE period_id = ?').get(r.id) !== undefined;
     if (used) db.prepare('UPDATE periods SET state = 3, setting_id = NULL WHERE id = ?').run(r.id);
     else db.prepare('DELETE FROM periods WHERE id = ?').run(r.id);
   }
+}
+
+/** Removes a setting's free periods that have not ended; booked and occupied ones stay. */
+function dropFreeGenerated(db: Db, settingId: number, nowText: string): void {
+  removeGenerated(
+    db,
+    db
+      .prepare('SELECT id FROM periods WHERE setting_id = ? AND state IN (0, 3) AND end_at > ?')
+      .all(settingId, nowText) as { id: number }[],
+  );
+}
+
+/**
+ * Makes room for an instant share over [start, end): the free generated periods
+ * it overlaps give way. They are not cancelled by the owner, so once the share
+ * is gone the settings generate them again.
+ */
+export function makeRoomForShare(db: Db, spaceId: number, start: string, end: string): void {
+  removeGenerated(
+    db,
+    db
+      .prepare(
+        `SELECT id FROM periods WHERE space_id = ? AND setting_id IS NOT NULL AND state = 0
+           AND start_at < ? AND end_at > ?
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.period_id = periods.id AND o.state IN (0, 1))`,
+      )
+      .all(spaceId, end, start) as { id: number }[],
+  );
+}
+
+/**
+ * The owner cancels a free period of his, an instant share or a generated one;
+ * his settings then fill the room an instant share leaves (a generated period he
+ * cancelled himself stays cancelled, see withdrawFreePeriod).
+ */
+export function cancelFreePeriod(db: Db, periodId: number, nowMs: number): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT space_id FROM periods WHERE id = ?').get(periodId) as
+      | { space_id: number }
+      | undefined;
+    if (!row) return;
+    withdrawFreePeriod(db, periodId);
+    fillAll(db, nowMs, [row.space_id]);
+  }).immediate();
 }
 
 /** Adds the setting's missing periods for the window; never over another live period of the space. */

@@ -205,6 +205,55 @@ describe('free-time settings', () => {
     });
   });
 
+  it('gives a generated period back when the instant share that displaced it is cancelled', async () => {
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
+    const driver = makeUser(rig);
+    const space = makeSpace(rig, owner.id, lot);
+    const add = await rig.call<{ ID: number }>('POST', '/api/DefParkingSpaceAvailableTime', {
+      identity: owner.ticket,
+      parkingSpaceID: space,
+      isNextDay: false,
+      startTime: '09:00',
+      endTime: '19:00',
+      isRepeat: true,
+      repeatRule: '1,3,4,5',
+    });
+    const sid = add.Value!.ID;
+    const share = (startTime: string, endTime: string) =>
+      rig.call<{ ID: number }>('POST', '/api/ParkingSpaceAvailableTime', {
+        identity: owner.ticket,
+        parkingSpaceID: space,
+        startTime,
+        endTime,
+      });
+    const cancel = (periodId: number) =>
+      rig.call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${periodId}`);
+    const generatedOn = (day: string) =>
+      (
+        rig.db
+          .prepare('SELECT id FROM periods WHERE setting_id = ? AND state = 0 AND start_at LIKE ?')
+          .get(sid, `${day}T%`) as { id: number }
+      ).id;
+    expect(periodsOf(rig, sid)).toEqual([
+      '07-06T09:00~19:00:0',
+      '07-08T09:00~19:00:0',
+      '07-09T09:00~19:00:0',
+      '07-10T09:00~19:00:0',
+    ]);
+    // Monday's period is booked; Thursday's the owner cancels himself.
+    makeOrder(rig, driver.id, generatedOn('2015-07-06'), 0);
+    expect((await cancel(generatedOn('2015-07-09'))).State).toBe(0);
+    // Shares over Wednesday and Friday displace their generated periods; the booked Monday keeps its own.
+    const wednesday = (await share('2015-7-8 08:00', '2015-7-8 10:00')).Value!.ID;
+    expect((await share('2015-7-10 18:00', '2015-7-10 20:00')).State).toBe(0);
+    expect((await share('2015-7-6 18:00', '2015-7-6 20:00')).ErrorMessage).toBe('该时段与已分享的时段重叠');
+    expect(periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:1']);
+    // Wednesday comes back; Friday stays under its share, Thursday stays cancelled, Monday stays booked.
+    expect((await cancel(wednesday)).State).toBe(0);
+    expect(periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:1', '07-08T09:00~19:00:0']);
+  });
+
   it('refuses settings for spaces not approved and bad times', async () => {
     const lot = makeLot(rig);
     const owner = makeUser(rig);

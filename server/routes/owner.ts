@@ -12,14 +12,15 @@ import {
   ownSpace,
 } from '../domain/owner.ts';
 import {
+  cancelFreePeriod,
   checkSettingTimes,
   DAY_MS,
   deleteSetting,
+  makeRoomForShare,
   overlapsPeriod,
   parseRepeatRule,
   parseShareMoment,
   resyncSetting,
-  withdrawFreePeriod,
 } from '../domain/schedules.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -212,14 +213,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .transaction(() => {
         approvedSpace(db, user.id, spaceId);
         // The owner's explicit share takes the place of free periods from his settings.
-        const generated = db
-          .prepare(
-            `SELECT id FROM periods WHERE space_id = ? AND setting_id IS NOT NULL AND state = 0
-             AND start_at < ? AND end_at > ?
-             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.period_id = periods.id AND o.state IN (0, 1))`,
-          )
-          .all(spaceId, e, s) as { id: number }[];
-        for (const g of generated) withdrawFreePeriod(db, g.id);
+        makeRoomForShare(db, spaceId, s, e);
         if (overlapsPeriod(db, spaceId, s, e)) throw new Refusal('该时段与已分享的时段重叠');
         return Number(
           db
@@ -245,7 +239,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .get(periodId, user.id) as { state: number; taken: number } | undefined;
       if (!row) throw new Refusal('分享不存在');
       if (row.state !== 0 || row.taken) throw new Refusal('该时段已被预订,不能取消');
-      withdrawFreePeriod(db, periodId);
+      cancelFreePeriod(db, periodId, ctx.clock.now());
     }).immediate();
     return ok(null);
   });
