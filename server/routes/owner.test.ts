@@ -25,7 +25,8 @@ describe('owner spaces', () => {
       identity: owner.ticket,
       parkingID: lot,
       type: 0,
-      plateNumber: '粤A12345',
+      // What the registration form sends: the region prefix only.
+      plateNumber: '粤A',
       name: 'B1-023',
       isOutside: false,
       floor: 'B1',

@@ -95,9 +95,8 @@ function refuseDuplicateName(ctx: ServerContext, input: SpaceInput, exceptId: nu
 
 const PLATE = /^[\u4e00-\u9fff][A-Z][A-Z0-9\u4e00-\u9fff]{5}$/;
 
-export function plateNumber(value: unknown, optional = false): string {
-  const t = text(value ?? '', '车牌号', { max: 7, min: optional ? 0 : 1 }).toUpperCase();
-  if (t === '' && optional) return t;
+export function plateNumber(value: unknown): string {
+  const t = text(value ?? '', '车牌号', { max: 7 }).toUpperCase();
   if (!PLATE.test(t)) throw new Refusal('车牌号格式错误');
   return t;
 }
@@ -124,7 +123,9 @@ export function ownerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const b = fields(req.body);
     const user = requireUser(ctx, b.identity);
     const input = spaceInput(ctx, b);
-    const plate = plateNumber(b.plateNumber, true);
+    // The registration form has no plate field of its own and sends the region prefix ("粤A"):
+    // a bounded text kept with the space, not a whole plate.
+    const plate = text(b.plateNumber ?? '', '车牌号', { max: 7, min: 0 }).trim();
     const t = now();
     const spaceId = db.transaction(() => {
       refuseDuplicateName(ctx, input, 0);
