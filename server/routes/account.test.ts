@@ -217,6 +217,7 @@ describe('records', () => {
     const space = makeSpace(rig, owner.id, lot);
     const done = makeOrder(rig, driver.id, makePeriod(rig, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
       walletFen: 1000,
+      cashFen: 200,
     });
     const live = makeOrder(rig, driver.id, makePeriod(rig, space, '2015-07-06T12:00:00', '2015-07-06T14:00:00'), 1);
     const rate = (ticket: string, orderID: number, type: number, rating: unknown, ratingContent = '好') =>
@@ -232,14 +233,26 @@ describe('records', () => {
       `/api/HistoryOrder/${driver.ticket}/true`,
     );
     expect(rented.Value?.List).toMatchObject([
-      { ID: done, ShouldPaid: 10, WalletPay: 10, CashPay: 0, IsRating: true, Rating: 4, RatingContent: '车位好找' },
+      { ID: done, ShouldPaid: 12, WalletPay: 10, CashPay: 2, IsRating: true, Rating: 4, RatingContent: '车位好找' },
     ]);
     expect(rented.Value?.List[0]?.ActualEndDate).toBe('2015-07-05T10:00:00');
     const rentOut = await rig.call<{ List: Record<string, unknown>[] }>(
       'GET',
       `/api/HistoryOrder/${owner.ticket}/false`,
     );
-    expect(rentOut.Value?.List).toMatchObject([{ ID: done, IsRating: false, Rating: 0, RatingContent: '' }]);
+    // The owner sees his half: received 6 of 12, 5 of it through the wallet.
+    expect(rentOut.Value?.List).toMatchObject([
+      {
+        ID: done,
+        ShouldPaid: 6,
+        TotalIncome: 12,
+        WalletPay: 5,
+        CashPay: 1,
+        IsRating: false,
+        Rating: 0,
+        RatingContent: '',
+      },
+    ]);
     expect((await rate(owner.ticket, done, 0, 3)).State).toBe(0);
     const seller = rig.db.prepare('SELECT seller_credit AS s FROM users WHERE id = ?').get(owner.id);
     expect(seller).toEqual({ s: 4 });

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts';
 import { requireUser } from '../domain/auth.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
 import { fenToYuan } from '../domain/money.ts';
+import { OWNER_SHARE } from '../domain/orders.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { balanceFen, INCOME_MODES, listEntries, SPENDING_MODES } from '../domain/wallet.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -228,6 +229,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       rating: number | null;
       rating_content: string | null;
     }[];
+    // The owner's view gives his share of what the driver paid (the wallet part as credited to
+    // him); his screens show the whole payment as TotalIncome and twice his wallet part.
+    const part = (fen: number) => (isBuyer ? fen : Math.floor(fen * OWNER_SHARE));
     return ok({
       List: rows.map((o) => ({
         ID: o.id,
@@ -238,10 +242,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         CreateDate: o.create_date,
         ActualStartDate: o.actual_start_date,
         ActualEndDate: o.actual_end_date,
-        ShouldPaid: fenToYuan(o.should_paid_fen),
+        ShouldPaid: fenToYuan(isBuyer ? o.should_paid_fen : part(o.wallet_pay_fen) + part(o.cash_pay_fen)),
         TotalIncome: fenToYuan(o.total_income_fen),
-        WalletPay: fenToYuan(o.wallet_pay_fen),
-        CashPay: fenToYuan(o.cash_pay_fen),
+        WalletPay: fenToYuan(part(o.wallet_pay_fen)),
+        CashPay: fenToYuan(part(o.cash_pay_fen)),
         IsRating: o.rating !== null,
         Rating: o.rating ?? 0,
         RatingContent: o.rating_content ?? '',
