@@ -39,6 +39,7 @@ test('register with a texted code, sign in, and come back to remembered credenti
   kerbo,
   secrets,
   apiRequests,
+  consoleLines,
 }) => {
   const phone = freshPhone();
   const password = '停车🚗Kerbo密码';
@@ -65,6 +66,9 @@ test('register with a texted code, sign in, and come back to remembered credenti
   expect(registration?.postDataJSON()).toEqual({ account: phone, password: digest, verificationCode: code });
   expect(await page.evaluate(() => localStorage.getItem('userStatus'))).toBe('2');
   expect(await page.evaluate(() => localStorage.getItem('userIdentity'))).toBeTruthy();
+  // The browser has no push facility: registration says so at debug level and goes on.
+  expect(consoleLines).toContainEqual(expect.stringMatching(/^debug: 极光推送:.+/));
+  expect(consoleLines).toContain('debug: 注册成功');
 
   // No sign-out yet: a signed-out launch is a fresh load with userStatus 1. Registration remembers nothing.
   await openSignIn(page);
@@ -107,12 +111,24 @@ test('a wrong password shows the server reason after "登录失败,"', async ({ 
   await expect(signIn).toBeVisible();
 });
 
-test('reset the password with a texted code, then sign in with the new one', async ({ page, kerbo, secrets }) => {
+test('reset the password with a texted code; the remembered old digest fails until the new one is typed', async ({
+  page,
+  kerbo,
+  secrets,
+}) => {
   const phone = freshPhone();
   const oldPassword = 'old-pass-ABC';
   const newPassword = '新的密码-xyz';
   secrets.add(oldPassword, md5Upper(oldPassword), newPassword, md5Upper(newPassword));
   await registerDirectly(page, kerbo, phone, oldPassword);
+
+  // Sign in once with the old password so that it is remembered.
+  await openSignIn(page);
+  let signIn = view(page, 'signIn');
+  await signIn.getByPlaceholder('手机号', { exact: true }).fill(phone);
+  await signIn.getByPlaceholder('密码', { exact: true }).fill(oldPassword);
+  await signIn.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(view(page, 'tab.parking')).toBeVisible();
 
   await openSignIn(page);
   await view(page, 'signIn').getByRole('button', { name: '重置密码' }).click();
@@ -131,12 +147,18 @@ test('reset the password with a texted code, then sign in with the new one', asy
   await expect(reset.getByText('两次输入的密码不一致！')).toBeVisible();
   await reset.getByPlaceholder('确认新密码').fill(newPassword);
   await reset.getByRole('button', { name: '确定' }).click();
-  const signIn = view(page, 'signIn');
+  signIn = view(page, 'signIn');
   await expect(signIn).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('sms_code_time'))).toBe('0');
 
-  await signIn.getByPlaceholder('手机号', { exact: true }).fill(phone);
-  await signIn.getByPlaceholder('密码', { exact: true }).fill(newPassword);
+  // Back on sign-in the remembered phone and placeholder stand in the fields, but they carry the old digest.
+  await expect(signIn.getByPlaceholder('手机号', { exact: true })).toHaveValue(phone);
+  const field = signIn.getByPlaceholder('密码', { exact: true });
+  await expect.poll(async () => Array.from(await field.inputValue()).length).toBe(PLACEHOLDER_LENGTH);
+  await signIn.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(notice(page, /^登录失败,.+/)).toBeVisible();
+
+  await field.fill(newPassword);
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
   await expect(view(page, 'tab.parking')).toBeVisible();
 });

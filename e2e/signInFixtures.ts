@@ -179,7 +179,7 @@ export async function registerDirectly(page: Page, kerbo: KerboServer, phone: st
 }
 
 /** Text of the loading overlay / timed notice, wherever the shell draws it. */
-export function notice(page: Page, text: string) {
+export function notice(page: Page, text: string | RegExp) {
   return page.locator('.loading-box').getByText(text, { exact: true });
 }
 

@@ -29,7 +29,8 @@ function fakeApp(opts: { remembered?: RememberedSetting | null; smsTime?: string
     setUserPhoto: (key: string, value: unknown) => {
       if (typeof value === 'string' && value.length > 0) photo.set(key, value);
     },
-    notice: (text: string) => events.push(`notice:${text}`),
+    // Every notice of these screens shows for 2000 ms; any other duration shows up in the event.
+    notice: (text: string, ms: number) => events.push(ms === 2000 ? `notice:${text}` : `notice/${ms}ms:${text}`),
     showLoading: (text?: string) => events.push(`loading:${text ?? 'spinner'}`),
     go: (state: string) => events.push(`go:${state}`),
     deviceId: () => 'device-1',
@@ -212,6 +213,8 @@ describe('registration and reset', () => {
     expect(deps.sign.reset).toHaveBeenCalledWith(PHONE, passwordDigest('a'), '654321');
     expect(photo.get('sms_code_time')).toBe('0');
     expect(events).toEqual(['loading:spinner', 'debug:重置密码成功', 'go:signIn']);
+    // The remembered digest stays the old one until the next sign-in with the new password.
+    expect(deps.setUserSetting).not.toHaveBeenCalled();
   });
 
   it('a refused reset keeps the code time', async () => {
