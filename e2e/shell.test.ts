@@ -44,6 +44,17 @@ test.describe('start-up routing', () => {
     expect(shownAt['tab.parking']).toBeGreaterThanOrEqual(2000);
     await expect(page.locator('.tab-item.active .tab-title')).toHaveText('我要停车');
     await expect(page.locator('.tab-item')).toHaveText(['我要停车', '我的车位', '更多']);
+    // The active tab shows its "on" picture, the others "off"; every picture is in the build.
+    const icons = page.locator('.tab-icon');
+    await expect
+      .poll(() =>
+        icons.evaluateAll((els) => els.map((e) => [e.getAttribute('src'), (e as HTMLImageElement).naturalWidth > 0])),
+      )
+      .toEqual([
+        ['img/tab/park-on.svg', true],
+        ['img/tab/space-off.svg', true],
+        ['img/tab/my-off.svg', true],
+      ]);
   });
 
   test('userStatus 2 with the network down shows the network notice and sign-in', async ({ page }) => {

@@ -59,6 +59,17 @@ describe('dialogs and the dialog-showing flag', () => {
     expect(common.isDialogShowing()).toBe(false);
   });
 
+  it.each(['showDialog', 'showConfirm'] as const)(
+    '%s clears the flag before its callback, so the callback can raise the next dialog',
+    async (op) => {
+      const { common, popups, press } = setup();
+      common[op]('提示', 'first', () => common.showDialog('提示', 'next'));
+      await press('确定');
+      expect(popups().map((p) => p.text)).toEqual(['next']);
+      expect(common.isDialogShowing()).toBe(true);
+    },
+  );
+
   it('showConfirm closed with "返回" runs nothing and frees the flag for the next showDialog', async () => {
     const { common, popups, press } = setup();
     const cb = vi.fn();
