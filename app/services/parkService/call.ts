@@ -30,19 +30,19 @@ export interface CallSpec<V, T> {
  * time, call, map the payload, and turn any failure (including a payload that
  * does not have the expected shape) into a ServiceError with the service's text.
  */
-export async function callService<V, T>(deps: CallDeps, spec: CallSpec<V, T>): Promise<T> {
+export async function callService<V, T>(deps: CallDeps, op: CallSpec<V, T>): Promise<T> {
   try {
     const identity = deps.storage.getValue(IDENTITY_KEY) ?? '';
-    const reply = await spec.run(identity);
-    return await spec.take(reply.Value, reply);
+    const reply = await op.run(identity);
+    return await op.take(reply.Value, reply);
   } catch (error) {
     const reason = reasonOf(error);
-    if (spec.failText === undefined) {
-      throw spec.failEmpty ? new ServiceError(undefined, { cause: error }) : new ServiceError(reason, { cause: error });
+    if (op.failText === undefined) {
+      throw op.failEmpty ? new ServiceError(undefined, { cause: error }) : new ServiceError(reason, { cause: error });
     }
-    const text = `${spec.failText},${reason}`;
-    if (!spec.noLog) deps.logger.error(text);
-    throw new ServiceError(spec.failEmpty ? undefined : text, { cause: error });
+    const text = `${op.failText},${reason}`;
+    if (!op.noLog) deps.logger.error(text);
+    throw new ServiceError(op.failEmpty ? undefined : text, { cause: error });
   }
 }
 
