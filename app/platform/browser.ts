@@ -26,9 +26,12 @@ export function platformInfo(name: PlatformName): PlatformInfo {
   return { name, isAndroid: () => name === 'android', isIOS: () => name === 'ios' };
 }
 
+/** The global timers, looked up at call time so that fake timers in tests take effect. */
 export const browserTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as number),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (h) => globalThis.clearInterval(h as number),
 };
 
 /** localStorage; every call throws when the browser refuses storage. */

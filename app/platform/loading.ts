@@ -1,5 +1,12 @@
 import { signal } from '@preact/signals';
-import { BACK_PRIORITY, type BackButton, type LoadingOverlay, type LoadingState, type Timers } from './types.ts';
+import {
+  BACK_PRIORITY,
+  type BackButton,
+  type LoadingOverlay,
+  type LoadingState,
+  type TimerHandle,
+  type Timers,
+} from './types.ts';
 
 /**
  * The one loading overlay. While it shows, the back button belongs to it (and
@@ -7,7 +14,7 @@ import { BACK_PRIORITY, type BackButton, type LoadingOverlay, type LoadingState,
  */
 export function createLoadingOverlay(timers: Timers, backButton: BackButton): LoadingOverlay {
   const state = signal<LoadingState | null>(null);
-  let timer: ReturnType<Timers['setTimeout']> | null = null;
+  let timer: TimerHandle | null = null;
   let releaseBack: (() => void) | null = null;
 
   const stopTimer = (): void => {

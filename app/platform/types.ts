@@ -30,9 +30,12 @@ export interface Logger {
 
 export type TimerHandle = number | ReturnType<typeof setTimeout>;
 
+/** The app's one clock; tests drive it with fake timers. */
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
 }
 
 // ---------------------------------------------------------------- platform name

@@ -1,17 +1,13 @@
+import { browserTimers } from '../../platform/browser.ts';
+import type { TimerHandle, Timers } from '../../platform/types.ts';
+
 export const SEND_LABEL = '获取验证码';
 export const RESEND_SUFFIX = '秒后重新发送';
 /** How long after a code request the send button stays blocked on re-entry. */
 export const CODE_WAIT_SECONDS = 120;
 
-export interface TickTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const browserTimers: TickTimers = {
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
+/** The part of the platform's timers the countdown ticks with. */
+export type TickTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 
 /** What the countdown drives: the send button's label and whether it can be pressed. */
 export interface SendButton {
@@ -26,7 +22,7 @@ export interface SendButton {
  * value that is not a number) enables it at once.
  */
 export class Countdown {
-  private handle: unknown = null;
+  private handle: TimerHandle | null = null;
 
   constructor(
     private readonly button: SendButton,

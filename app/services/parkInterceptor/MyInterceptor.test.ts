@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Timers } from '../../platform/types.ts';
 import { ServiceError } from '../parkService/envelope.ts';
-import { createTransport, type FetchFn, type Timers } from '../parkService/transport.ts';
+import { createTransport, type FetchFn } from '../parkService/transport.ts';
 import { createMyInterceptor, TEXTS } from './MyInterceptor.ts';
 
 interface Dialog {
@@ -52,7 +53,7 @@ function shell() {
 function manualTimers() {
   const pending = new Map<number, { fn: () => void; ms: number }>();
   let next = 1;
-  const timers: Timers = {
+  const timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
     setTimeout(fn, ms) {
       pending.set(next, { fn, ms });
       return next++;

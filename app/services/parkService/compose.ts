@@ -1,6 +1,6 @@
 import { createMyInterceptor, type InterceptorDeps } from '../parkInterceptor/MyInterceptor.ts';
 import { createServices, type Services } from './services.ts';
-import { createTransport, type FetchFn, type Timers, type Transport } from './transport.ts';
+import { createTransport, type FetchFn, type Transport, type TransportOptions } from './transport.ts';
 
 export interface ServerInterfaceDeps {
   serviceUrl: string;
@@ -8,7 +8,7 @@ export interface ServerInterfaceDeps {
   common: Pick<InterceptorDeps, 'showConfirm' | 'hideLoading' | 'returnToSignIn'>;
   logger: InterceptorDeps['logger'];
   fetch?: FetchFn;
-  timers?: Timers;
+  timers?: TransportOptions['timers'];
 }
 
 export interface ServerInterface {

@@ -1,3 +1,5 @@
+import { browserTimers } from '../../platform/browser.ts';
+import type { Timers } from '../../platform/types.ts';
 import type { Envelope } from './envelope.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -13,11 +15,6 @@ export interface Interceptor {
   intercept<T>(outcome: Outcome): Promise<Envelope<T>>;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface TransportOptions {
@@ -25,7 +22,8 @@ export interface TransportOptions {
   serviceUrl: string;
   interceptor: Interceptor;
   fetch?: FetchFn;
-  timers?: Timers;
+  /** The time-out's clock; the platform's timers unless a test says otherwise. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** 60 s unless a test says otherwise. */
   timeoutMs?: number;
 }
@@ -45,11 +43,6 @@ export interface Transport {
 
 export const REQUEST_TIMEOUT_MS = 60_000;
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 /**
  * The one HTTP path of the app. Bodies are JSON for POST and PUT only; GET
  * and DELETE never carry one. Replies are never cached. The time-out covers
@@ -57,7 +50,7 @@ const defaultTimers: Timers = {
  */
 export function createTransport(options: TransportOptions): Transport {
   const doFetch: FetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
-  const timers = options.timers ?? defaultTimers;
+  const timers = options.timers ?? browserTimers;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const { interceptor } = options;
   if (!options.serviceUrl.endsWith('/')) throw new Error('serviceUrl must end with "/"');

@@ -16,6 +16,7 @@ export function signInDeps(ctx: PageProps['ctx']): SignInDeps {
     showLoading: (text) => common.showLoading(text === undefined ? {} : { text }),
     go: (state) => navigator.go(state),
     deviceId: () => platform.deviceId.get(),
+    timers: platform.timers,
     log: { debug: (t) => ctx.log.debug(t), error: (t) => ctx.log.error(t) },
   };
 }
