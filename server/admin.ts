@@ -29,12 +29,6 @@ function reasonArg(args: string[]): string {
 
 const nowText = () => formatDateTime(Date.now());
 
-function orderIdArg(args: string[]): number {
-  const id = Number(args[0]);
-  if (!/^\d+$/.test(args[0] ?? '') || !Number.isSafeInteger(id)) throw new Refusal('请给出订单编号');
-  return id;
-}
-
 const commands: Record<string, Command> = {
   sms: {
     usage: 'sms <手机号>            显示发给该手机号的最新验证码',
@@ -46,7 +40,7 @@ const commands: Record<string, Command> = {
   arrive: {
     usage: 'arrive <订单编号>       车辆入场: 订单转为停车中',
     run(args) {
-      const id = orderIdArg(args);
+      const id = idArg(args, '订单');
       markArrived(db, id, Date.now());
       notifyDriver(db, id);
       return `订单 ${id} 已入场`;
@@ -55,7 +49,7 @@ const commands: Record<string, Command> = {
   leave: {
     usage: 'leave <订单编号>        车辆现金付款离场: 订单结束',
     run(args) {
-      const id = orderIdArg(args);
+      const id = idArg(args, '订单');
       const fen = markLeftPaidInCash(db, id, Date.now());
       notifyDriver(db, id);
       return `订单 ${id} 已离场, 现金支付 ￥${(fen / 100).toFixed(2)}`;
