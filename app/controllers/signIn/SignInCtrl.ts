@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import type { Logger } from '../../platform/types.ts';
 import { passwordDigest } from '../../services/parkDataProcess/digest.ts';
 import type { Sign } from '../../services/parkDataProcess/Sign.ts';
 import type { Envelope } from '../../services/parkService/envelope.ts';
@@ -38,7 +39,7 @@ export interface SignInDeps {
   showLoading(text?: string): void;
   go(state: 'tab.parking' | 'signIn' | 'register' | 'forgotPassword'): void;
   deviceId(): string;
-  log: { debug(text: string): void; error(text: string): void };
+  log: Pick<Logger, 'debug' | 'error'>;
   timers?: TickTimers;
   now?: () => Date;
 }

@@ -1,3 +1,4 @@
+import type { Logger } from '../../platform/types.ts';
 import type { JPushService } from '../parkCommon/jPushService.ts';
 import type { ParkingInfo } from '../parkDataFactory/ParkingInfo.ts';
 import type { User } from '../parkDataFactory/User.ts';
@@ -20,7 +21,7 @@ export interface SignServices {
 
 export interface SignDeps extends CallDeps {
   storage: CallDeps['storage'] & { setValue(key: string, value: unknown): void };
-  logger: CallDeps['logger'] & { debug(text: string): void };
+  logger: Pick<Logger, 'debug' | 'error'>;
   services: SignServices;
   user: User;
   parkingInfo: ParkingInfo;

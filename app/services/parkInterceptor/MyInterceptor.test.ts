@@ -41,7 +41,7 @@ function shell() {
     hideLoading: () => {
       state.hides++;
     },
-    logger: { error: (t) => state.errors.push(t) },
+    logger: { error: (t: string) => state.errors.push(t) },
     returnToSignIn: () => {
       state.signIns++;
     },

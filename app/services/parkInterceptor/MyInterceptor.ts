@@ -1,3 +1,4 @@
+import type { Logger } from '../../platform/types.ts';
 import { type Envelope, ServiceError } from '../parkService/envelope.ts';
 import type { Interceptor, Outcome } from '../parkService/transport.ts';
 
@@ -6,7 +7,7 @@ export interface InterceptorDeps {
   /** In-app confirmation "返回"/"确定", shown only when no other such dialog is open. */
   showConfirm(title: string, text: string, onConfirm?: () => void): void;
   hideLoading(): void;
-  logger: { error(text: string): void };
+  logger: Pick<Logger, 'error'>;
   /** userStatus 1, first-start flag on, caches and history cleared, go to sign-in. */
   returnToSignIn(): void;
 }

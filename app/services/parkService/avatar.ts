@@ -1,4 +1,4 @@
-import type { FileTransfer } from '../../platform/types.ts';
+import type { FileTransfer, Logger } from '../../platform/types.ts';
 import { type CallDeps, IDENTITY_KEY } from './call.ts';
 import { reasonOf } from './envelope.ts';
 import { path } from './path.ts';
@@ -7,7 +7,7 @@ export interface AvatarDeps extends CallDeps {
   /** Absent on a platform without file transfer: then nothing is sent. */
   fileTransfer: FileTransfer | undefined;
   serviceUrl: string;
-  logger: CallDeps['logger'] & { debug(text: string): void };
+  logger: Pick<Logger, 'debug' | 'error'>;
 }
 
 /** The file name the server gets: the text after the last "/" of the local address. */

@@ -1,9 +1,10 @@
+import type { Logger } from '../../platform/types.ts';
 import { type Envelope, reasonOf, ServiceError } from './envelope.ts';
 
 /** What the service-call pattern needs of the shell. */
 export interface CallDeps {
   storage: { getValue(key: string): string | null };
-  logger: { error(text: string): void };
+  logger: Pick<Logger, 'error'>;
 }
 
 export const IDENTITY_KEY = 'userIdentity';

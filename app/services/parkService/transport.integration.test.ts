@@ -47,7 +47,7 @@ beforeAll(async () => {
       hideLoading: () => {
         shell.hides++;
       },
-      logger: { error: (t) => shell.errors.push(t) },
+      logger: { error: (t: string) => shell.errors.push(t) },
       returnToSignIn: () => {},
     }),
   });

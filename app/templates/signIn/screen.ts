@@ -17,7 +17,7 @@ export function signInDeps(ctx: PageProps['ctx']): SignInDeps {
     go: (state) => navigator.go(state),
     deviceId: () => platform.deviceId.get(),
     timers: platform.timers,
-    log: { debug: (t) => ctx.log.debug(t), error: (t) => ctx.log.error(t) },
+    log: ctx.log,
   };
 }
 
