@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import { Refusal } from '../envelope.ts';
-import { TICKET } from '../http.ts';
+import { type Fields, TICKET } from '../http.ts';
 import { formatDateTime } from './time.ts';
 
 export interface SignedInUser {
@@ -29,6 +29,16 @@ export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
   if (!row) throw new Refusal('登录信息无效,请重新登录');
   if (row.voided !== null) throw new Refusal('此账户已在其他手机上登录,请重新登录', true);
   return { id: row.id, phone: row.phone };
+}
+
+/**
+ * The user of a route that carries the ticket in its path and may repeat it in
+ * the body as `identity`: a body naming another ticket is refused, not guessed at.
+ */
+export function requirePathUser(ctx: ServerContext, pathTicket: unknown, body: Fields): SignedInUser {
+  const user = requireUser(ctx, pathTicket);
+  if (body.identity !== undefined && body.identity !== pathTicket) throw new Refusal('登录信息无效,请重新登录');
+  return user;
 }
 
 /** Issues a fresh ticket (256 random bits) and voids the user's older ones. */

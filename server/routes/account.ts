@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { requireUser } from '../domain/auth.ts';
+import { requirePathUser, requireUser } from '../domain/auth.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { OWNER_SHARE } from '../domain/orders.ts';
@@ -81,10 +81,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.put('/api/User/:identity', async (req) => {
-    const ticket = fields(req.params).identity;
     const b = fields(req.body);
-    const user = requireUser(ctx, ticket);
-    if (b.identity !== undefined && b.identity !== ticket) throw new Refusal('登录信息无效,请重新登录');
+    const user = requirePathUser(ctx, fields(req.params).identity, b);
     const nick = text(b.nickName ?? '', '昵称', { max: 32, min: 0 });
     const full = text(b.fullName ?? '', '姓名', { max: 32, min: 0 }).trim();
     const idNo = text(b.idNumber ?? '', '身份证号', { max: 18, min: 0 }).trim();
@@ -332,10 +330,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/Invoice/:identity', async (req) => {
-    const ticket = fields(req.params).identity;
     const b = fields(req.body);
-    const user = requireUser(ctx, ticket);
-    if (b.identity !== undefined && b.identity !== ticket) throw new Refusal('登录信息无效,请重新登录');
+    const user = requirePathUser(ctx, fields(req.params).identity, b);
     // The client's idea of the maximum is only checked for form; the server's own counts.
     if (b.maximumAmount !== undefined) num(b.maximumAmount, '最高可开票金额', { min: 0, max: 1e9 });
     const invoiceId = requestInvoice(
@@ -355,10 +351,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/ParkingLotUser/:identity', async (req) => {
-    const ticket = fields(req.params).identity;
     const b = fields(req.body);
-    const user = requireUser(ctx, ticket);
-    if (b.identity !== undefined && b.identity !== ticket) throw new Refusal('登录信息无效,请重新登录');
+    const user = requirePathUser(ctx, fields(req.params).identity, b);
     const name = text(b.name, '停车场名称', { max: 50 });
     const address = text(b.address, '停车场地址', { max: 200 });
     const phone = text(b.phone, '联系电话', { max: 20, pattern: /^[0-9+\- ]{5,20}$/ });

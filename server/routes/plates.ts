@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { requireUser } from '../domain/auth.ts';
+import { requirePathUser, requireUser } from '../domain/auth.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { bool, fields, id } from '../http.ts';
 import { plateNumber } from './owner.ts';
@@ -66,10 +66,8 @@ export function plateRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.put('/api/LicensePlate/:identity', async (req) => {
-    const pathTicket = fields(req.params).identity;
     const b = fields(req.body);
-    const user = requireUser(ctx, pathTicket);
-    if (b.identity !== undefined && b.identity !== pathTicket) throw new Refusal('登录信息无效,请重新登录');
+    const user = requirePathUser(ctx, fields(req.params).identity, b);
     const plateId = id(b.licensePlateID, '车牌编号');
     const plate = plateNumber(b.plateNumber);
     const isDefault = bool(b.isDefault, '默认车牌');
