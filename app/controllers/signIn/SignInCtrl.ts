@@ -1,9 +1,12 @@
 import { computed, signal } from '@preact/signals';
 import type { Logger } from '../../platform/types.ts';
+import type { UserSetting } from '../../services/parkCommon/common.ts';
 import { passwordDigest } from '../../services/parkDataProcess/digest.ts';
 import type { Sign } from '../../services/parkDataProcess/Sign.ts';
 import type { Envelope } from '../../services/parkService/envelope.ts';
 import { reasonOf } from '../../services/parkService/envelope.ts';
+import type { CodeValue } from '../../services/parkService/records.ts';
+import type { Services } from '../../services/parkService/services.ts';
 import { checkCodeRequest, checkRegister, checkReset, checkSignIn, signInReady } from './checks.ts';
 import { Countdown, codeTimeText, remainingWait, SEND_LABEL, type TickTimers } from './countdown.ts';
 
@@ -17,18 +20,13 @@ export const PASSWORD_PLACEHOLDER = '＊※＊※＊※';
 export const NOTICE_MS = 2000;
 export const SMS_CODE_TIME = 'sms_code_time';
 
-export interface RememberedSetting {
-  isRemember: boolean;
-  userName: string;
-  pwd: string;
-}
+/** What `Common.getUserSetting` remembers of the last sign-in. */
+export type RememberedSetting = UserSetting;
 
 /** What the three sign-in screens need from the rest of the app. */
 export interface SignInDeps {
   sign: Pick<Sign, 'signIn' | 'register' | 'reset'>;
-  services: {
-    getVerificationCode(phoneNum: string, deviceId: string, type: number): Promise<Envelope<{ ValidSeconds?: number }>>;
-  };
+  services: Pick<Services, 'getVerificationCode'>;
   getUserSetting(): Promise<RememberedSetting | null>;
   setUserSetting(remember: boolean, userName: string, digest: string): Promise<void>;
   getUserPhoto(key: string): string | null;
@@ -192,7 +190,7 @@ export class SignInCtrl {
     if (!this.sendEnabled.value) return;
     const deviceId = this.deps.deviceId();
     this.sendEnabled.value = false;
-    let reply: Envelope<{ ValidSeconds?: number }>;
+    let reply: Envelope<CodeValue>;
     try {
       reply = await this.deps.services.getVerificationCode(phone, deviceId, type);
     } catch (error) {

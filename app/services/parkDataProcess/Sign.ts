@@ -5,19 +5,11 @@ import type { User } from '../parkDataFactory/User.ts';
 import { type CallDeps, callService } from '../parkService/call.ts';
 import type { Envelope } from '../parkService/envelope.ts';
 import { reasonOf, ServiceError } from '../parkService/envelope.ts';
-
-/** The payload of a sign-in or registration reply. */
-export interface SessionValue {
-  UserID?: number | string;
-  Identity?: string;
-}
+import type { SignInValue } from '../parkService/records.ts';
+import type { Services } from '../parkService/services.ts';
 
 /** The account operations of `services` that the sign process uses. */
-export interface SignServices {
-  signIn(account: string, password: string): Promise<Envelope<SessionValue>>;
-  registerUser(account: string, password: string, verificationCode: string): Promise<Envelope<SessionValue>>;
-  resetPassword(account: string, password: string, verificationCode: string): Promise<Envelope<unknown>>;
-}
+export type SignServices = Pick<Services, 'signIn' | 'registerUser' | 'resetPassword'>;
 
 export interface SignDeps extends CallDeps {
   storage: CallDeps['storage'] & { setValue(key: string, value: unknown): void };
@@ -64,7 +56,7 @@ export class Sign {
     return '重置密码成功';
   }
 
-  private call(run: () => Promise<Envelope<SessionValue>>): Promise<{ userId: string; identity: string }> {
+  private call(run: () => Promise<Envelope<SignInValue>>): Promise<{ userId: string; identity: string }> {
     return callService(this.deps, {
       run,
       take: (value) => {
