@@ -82,13 +82,13 @@ export function buildServer(deps: ServerDeps, modules: RouteModule[] = routeModu
 }
 
 /**
- * Request paths carry tickets, digests, codes and the trade password; logs see
- * only the resource name and the number of segments.
+ * Request paths carry tickets, digests, codes, the trade password and push
+ * device ids; logs see only the first two segments (`/api/User`, `/push/stream`)
+ * and the number of the others.
  */
 export function redactUrl(url: string): string {
-  const path = url.split('?')[0] ?? '';
-  const parts = path.split('/');
+  const parts = (url.split('?')[0] ?? '').split('/');
   // ['', 'api', 'Resource', ...segments]
-  if (parts[1] !== 'api') return path;
-  return `/api/${parts[2] ?? ''}${parts.length > 3 ? `/…(${parts.length - 3})` : ''}`;
+  const rest = parts.length - 3;
+  return rest > 0 ? `${parts.slice(0, 3).join('/')}/…(${rest})` : parts.join('/');
 }

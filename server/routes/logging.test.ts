@@ -4,7 +4,7 @@ import { latestCode } from '../stand-ins/sms.ts';
 import { AMAP_KEY, makeRig, TRADE_PASSWORD } from '../testing.ts';
 
 describe('request log', () => {
-  it('never holds a ticket, digest, code or trade password', async () => {
+  it('never holds a ticket, digest, code, trade password or push device id', async () => {
     const lines: string[] = [];
     const log = {
       info: (m: string) => lines.push(m),
@@ -25,9 +25,11 @@ describe('request log', () => {
     await app.inject(`/api/User/${phone}/${digest}`);
     await app.inject({ method: 'PUT', url: `/api/Order/${ticket}/1/2.5/${TRADE_PASSWORD}`, payload: {} });
     await app.inject(`/v3/assistant/coordinate/convert?locations=1,2&key=${AMAP_KEY}`);
+    const deviceId = 'D'.repeat(32);
+    await app.inject(`/push/stream/${deviceId}`);
     const all = lines.join('\n');
     expect(lines.length).toBeGreaterThanOrEqual(5);
-    for (const secret of [ticket, digest, code, TRADE_PASSWORD, AMAP_KEY]) expect(all).not.toContain(secret);
+    for (const secret of [ticket, digest, code, TRADE_PASSWORD, AMAP_KEY, deviceId]) expect(all).not.toContain(secret);
     expect(all).toContain('GET /api/User/…(2) 200');
   });
 });
