@@ -119,7 +119,7 @@ export function SignForm(props: {
       <Logo />
       <div class="sign-card">{props.rows}</div>
       {props.children}
-      <button type="submit" class="sign-submit" disabled={props.submitDisabled}>
+      <button type="submit" class="btn-round sign-submit" disabled={props.submitDisabled}>
         {props.submit}
       </button>
     </form>

@@ -22,7 +22,7 @@ export function TutorialView({ ctrl }: { ctrl: TutorialCtrl }) {
           <section class="tutorial-slide" key={name} aria-label={`${i + 1} / ${SLIDES.length}`}>
             <img src={appImageUrl + name} alt={ALTS[i]} draggable={false} />
             {i === SLIDES.length - 1 && (
-              <button type="button" class="tutorial-start" onClick={() => ctrl.start()}>
+              <button type="button" class="btn-round tutorial-start" onClick={() => ctrl.start()}>
                 开 始 应 用
               </button>
             )}
