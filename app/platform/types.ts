@@ -177,24 +177,8 @@ export interface CredentialStore {
 }
 
 // ---------------------------------------------------------------- network transfer
-
-export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  url: string;
-  body?: unknown;
-  headers?: Record<string, string>;
-  timeoutMs?: number;
-}
-
-export interface HttpResponse {
-  status: number;
-  /** The parsed JSON body, the raw text when it is not JSON, or null when empty. */
-  data: unknown;
-}
-
-export interface HttpClient {
-  request(req: HttpRequest): Promise<HttpResponse>;
-}
+// The HTTP client with its interception hook is `createTransport`
+// (services/parkService/transport.ts): fetch exists on every platform.
 
 export interface UploadOptions {
   fileKey: string;
@@ -367,7 +351,6 @@ export interface Platform {
   keyValue: KeyValueStore;
   credentials: CredentialStore;
   deviceId: DeviceId;
-  http?: HttpClient;
   fileTransfer?: FileTransfer;
   camera?: Camera;
   deviceIp?: DeviceIp;
