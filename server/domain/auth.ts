@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
+import { cached } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { type Fields, TICKET } from '../http.ts';
 import { formatDateTime } from './time.ts';
@@ -20,12 +21,11 @@ export function hashTicket(ticket: string): string {
  */
 export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
   if (typeof ticket !== 'string' || !TICKET.test(ticket)) throw new Refusal('登录信息无效,请重新登录');
-  const row = ctx.db
-    .prepare(
-      `SELECT t.voided_at AS voided, u.id AS id, u.phone AS phone
-         FROM tickets t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-    )
-    .get(hashTicket(ticket)) as { voided: string | null; id: number; phone: string } | undefined;
+  const row = cached(
+    ctx.db,
+    `SELECT t.voided_at AS voided, u.id AS id, u.phone AS phone
+       FROM tickets t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
+  ).get(hashTicket(ticket)) as { voided: string | null; id: number; phone: string } | undefined;
   if (!row) throw new Refusal('登录信息无效,请重新登录');
   if (row.voided !== null) throw new Refusal('此账户已在其他手机上登录,请重新登录', true);
   return { id: row.id, phone: row.phone };

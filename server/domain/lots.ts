@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { boxAround, distanceM } from './geo.ts';
 import { fenToYuan } from './money.ts';
@@ -68,14 +68,13 @@ export function bookableParams(nowMs: number, hours: number, driver: number) {
 function spaceCounts(db: Db, lotIds: number[], nowMs: number, hours: number, driver: number): Map<number, number> {
   const counts = new Map<number, number>();
   if (lotIds.length === 0) return counts;
-  const rows = db
-    .prepare(
-      `SELECT s.lot_id AS lot, COUNT(DISTINCT s.id) AS n
-         FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
-        WHERE s.lot_id IN (SELECT value FROM json_each(@lots)) AND ${BOOKABLE}
-        GROUP BY s.lot_id`,
-    )
-    .all({ lots: JSON.stringify(lotIds), ...bookableParams(nowMs, hours, driver) }) as { lot: number; n: number }[];
+  const rows = cached(
+    db,
+    `SELECT s.lot_id AS lot, COUNT(DISTINCT s.id) AS n
+       FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
+      WHERE s.lot_id IN (SELECT value FROM json_each(@lots)) AND ${BOOKABLE}
+      GROUP BY s.lot_id`,
+  ).all({ lots: JSON.stringify(lotIds), ...bookableParams(nowMs, hours, driver) }) as { lot: number; n: number }[];
   for (const r of rows) counts.set(r.lot, r.n);
   return counts;
 }
@@ -115,12 +114,12 @@ function toRecords(
  */
 export function lotsNear(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
   const box = boxAround(lon, lat, radiusM);
-  const candidates = db
-    .prepare(
-      `SELECT id, min_lon, min_lat FROM lots_rtree
-        WHERE min_lon <= @maxLon AND max_lon >= @minLon AND min_lat <= @maxLat AND max_lat >= @minLat`,
-    )
-    .raw()
+  const candidates = cached(
+    db,
+    `SELECT id, min_lon, min_lat FROM lots_rtree
+      WHERE min_lon <= @maxLon AND max_lon >= @minLon AND min_lat <= @maxLat AND max_lat >= @minLat`,
+  )
+    .raw(true)
     .all(box) as [number, number, number][];
   // Single precision is good to about a metre here: keep a margin on both the radius and the count.
   const ids = candidates
@@ -130,23 +129,21 @@ export function lotsNear(db: Db, lon: number, lat: number, radiusM = NEARBY_RADI
     .slice(0, limit + 20)
     .map((c) => c.id);
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(
-      `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
-        WHERE id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as LotRow[];
+  const rows = cached(
+    db,
+    `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
+      WHERE id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as LotRow[];
   return withinSorted(rows, lon, lat, radiusM, limit);
 }
 
 /** The same answer without the index: SQLite reads every row of the lots table. Kept for the benchmark. */
 export function lotsNearByScan(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
-  const rows = db
-    .prepare(
-      `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
-        WHERE lon BETWEEN @minLon AND @maxLon AND lat BETWEEN @minLat AND @maxLat`,
-    )
-    .all(boxAround(lon, lat, radiusM)) as LotRow[];
+  const rows = cached(
+    db,
+    `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
+      WHERE lon BETWEEN @minLon AND @maxLon AND lat BETWEEN @minLat AND @maxLat`,
+  ).all(boxAround(lon, lat, radiusM)) as LotRow[];
   return withinSorted(rows, lon, lat, radiusM, limit);
 }
 
@@ -283,14 +280,13 @@ export function chargeStandards(db: Db, lotId: number) {
 /** Free periods of a lot bookable for the hours, soonest first. */
 export function bookablePeriods(db: Db, lotId: number, hours: number, nowMs: number, driver: number) {
   getLot(db, lotId);
-  const rows = db
-    .prepare(
-      `SELECT p.id, s.name, p.start_at, p.end_at
-         FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
-        WHERE s.lot_id = @lot AND ${BOOKABLE}
-        ORDER BY p.start_at, p.id LIMIT 500`,
-    )
-    .all({ lot: lotId, ...bookableParams(nowMs, hours, driver) }) as {
+  const rows = cached(
+    db,
+    `SELECT p.id, s.name, p.start_at, p.end_at
+       FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
+      WHERE s.lot_id = @lot AND ${BOOKABLE}
+      ORDER BY p.start_at, p.id LIMIT 500`,
+  ).all({ lot: lotId, ...bookableParams(nowMs, hours, driver) }) as {
     id: number;
     name: string;
     start_at: string;

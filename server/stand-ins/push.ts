@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { requireUser } from '../domain/auth.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -65,7 +65,8 @@ class PushHub {
   /** Delivers what is new to every open stream. */
   wake(): void {
     if (!this.db.open) return;
-    const q = this.db.prepare(
+    const q = cached(
+      this.db,
       `SELECT m.id, m.text FROM push_messages m JOIN push_devices d ON d.user_id = m.user_id
         WHERE d.registration_id = ? AND m.id > ? ORDER BY m.id`,
     );
