@@ -3,7 +3,7 @@ import { Refusal } from '../envelope.ts';
 import { boxAround, distanceM } from './geo.ts';
 import { fenToYuan } from './money.ts';
 import type { Tariff } from './tariff.ts';
-import { formatDateTime } from './time.ts';
+import { DAY_MS, formatDateTime } from './time.ts';
 
 export const NEARBY_RADIUS_M = 5000;
 /** Most lots one nearby or search answer carries (nearest first). */
@@ -58,7 +58,7 @@ export const BOOKABLE = `p.state = 0 AND s.state = 1 AND l.state = 1 AND s.owner
 export function bookableParams(nowMs: number, hours: number, driver: number) {
   return {
     now: formatDateTime(nowMs),
-    horizon: formatDateTime(nowMs + 24 * 3600_000),
+    horizon: formatDateTime(nowMs + DAY_MS),
     span: `+${Math.round(hours * 60)} minutes`,
     driver,
   };

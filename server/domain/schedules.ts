@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-import { addDays, atTimeOfDay, formatDateTime, parseDateTime, startOfDay } from './time.ts';
+import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay } from './time.ts';
 
 /**
  * Free-time settings become bookable periods. A repeating setting yields one
@@ -11,7 +11,6 @@ import { addDays, atTimeOfDay, formatDateTime, parseDateTime, startOfDay } from 
  */
 
 export const DAYS = 7;
-const DAY_MS = 24 * 3600 * 1000;
 
 export interface SettingShape {
   startTime: string; // "HH:mm"
@@ -260,14 +259,12 @@ export function parseShareMoment(text: string): number {
   const m = MOMENT.exec(text);
   if (!m) throw new Refusal('时间格式错误');
   const [, y, mo, d, h, mi] = m.map(Number);
-  const date = new Date(y!, mo! - 1, d!, h!, mi!);
-  if (date.getMonth() !== mo! - 1 || date.getDate() !== d!) throw new Refusal('时间格式错误');
-  return date.getTime();
+  const ms = localMs(y!, mo!, d!, h!, mi!);
+  if (Number.isNaN(ms)) throw new Refusal('时间格式错误');
+  return ms;
 }
 
 /** Shares and periods are shown as "2015-07-03 09:00". */
 export function showMoment(dateTime: string): string {
   return dateTime.slice(0, 16).replace('T', ' ');
 }
-
-export { DAY_MS };

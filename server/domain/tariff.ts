@@ -1,4 +1,4 @@
-import { addDays, atTimeOfDay, startOfDay } from './time.ts';
+import { addDays, atTimeOfDay, DAY_MS, startOfDay } from './time.ts';
 
 /** A lot's tariff, in fen. Units: 0 = 15 minutes, 1 = 30 minutes, 2 = one hour. */
 export interface Tariff {
@@ -14,7 +14,6 @@ export interface Tariff {
 }
 
 const UNIT_MS = [15 * 60_000, 30 * 60_000, 60 * 60_000];
-const DAY_MS = 24 * 3600_000;
 
 export function unitMs(unit: number): number {
   return UNIT_MS[unit] ?? UNIT_MS[2]!;

@@ -6,6 +6,9 @@
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+/** 24 hours, for spans; calendar days (DST-safe) go through addDays. */
+export const DAY_MS = 24 * 3600_000;
+
 export function formatDateTime(ms: number): string {
   const d = new Date(ms);
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(
@@ -20,9 +23,14 @@ export function parseDateTime(text: string): number {
   const m = DATE_TIME.exec(text);
   if (!m) return Number.NaN;
   const [, y, mo, d, h, mi, s] = m.map(Number);
-  const date = new Date(y!, mo! - 1, d!, h!, mi!, s!);
-  // Reject impossible dates such as 2015-02-31 that Date would roll over.
-  if (date.getMonth() !== mo! - 1 || date.getDate() !== d!) return Number.NaN;
+  return localMs(y!, mo!, d!, h!, mi!, s!);
+}
+
+/** A local wall-clock moment (month 1-12) in epoch milliseconds; NaN for an impossible date such as 2015-02-31. */
+export function localMs(year: number, month: number, day: number, hour: number, minute: number, second = 0): number {
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // Date would roll an impossible day over into the next month.
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return Number.NaN;
   return date.getTime();
 }
 

@@ -14,7 +14,6 @@ import {
 import {
   cancelFreePeriod,
   checkSettingTimes,
-  DAY_MS,
   deleteSetting,
   makeRoomForShare,
   overlapsPeriod,
@@ -22,7 +21,7 @@ import {
   parseShareMoment,
   resyncSetting,
 } from '../domain/schedules.ts';
-import { formatDateTime } from '../domain/time.ts';
+import { DAY_MS, formatDateTime } from '../domain/time.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { bool, type Fields, fields, id, int, text } from '../http.ts';
 
