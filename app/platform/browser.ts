@@ -9,6 +9,7 @@ import type {
   ConnectionType,
   DeviceId,
   KeyValueStore,
+  LogEntry,
   Logger,
   NetworkState,
   Platform,
@@ -109,7 +110,7 @@ export function localDeviceId(kv: KeyValueStore): DeviceId {
 declare global {
   interface Window {
     /** The logger's recent entries, for diagnostics and browser tests. */
-    __kerboLog?: () => readonly { level: string; text: string; time: number }[];
+    __kerboLog?: () => readonly LogEntry[];
   }
 }
 

@@ -1,5 +1,5 @@
 // What the app needs of the phone it runs on. Each facility is an interface;
-// `browser/` implements the ones a web view provides, and a native shell can
+// `browser.ts` assembles the ones a web view provides, and a native shell can
 // supply its own behind the same names. Facilities not yet provided in a
 // build are left undefined on `Platform`, and callers treat that as "this
 // phone has no such plugin".
