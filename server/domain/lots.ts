@@ -79,6 +79,20 @@ function spaceCounts(db: Db, lotIds: number[], nowMs: number, hours: number, dri
   return counts;
 }
 
+function lotRecord(l: LotRow, distanceM = 0, spaceCount = 0): ParkingLotRecord {
+  return {
+    ID: l.id,
+    Name: l.name,
+    Address: l.address,
+    Distance: Math.round(distanceM),
+    ParkingSpaceCount: spaceCount,
+    Longitude: l.lon,
+    Latitude: l.lat,
+    State: l.state,
+    TempParkingSpace: l.temp_spaces,
+  };
+}
+
 function toRecords(
   db: Db,
   lots: (LotRow & { distance: number })[],
@@ -93,17 +107,7 @@ function toRecords(
     hours,
     driver,
   );
-  return lots.map((l) => ({
-    ID: l.id,
-    Name: l.name,
-    Address: l.address,
-    Distance: Math.round(l.distance),
-    ParkingSpaceCount: counts.get(l.id) ?? 0,
-    Longitude: l.lon,
-    Latitude: l.lat,
-    State: l.state,
-    TempParkingSpace: l.temp_spaces,
-  }));
+  return lots.map((l) => lotRecord(l, l.distance, counts.get(l.id)));
 }
 
 /**
@@ -215,12 +219,31 @@ export function searchLots(
   return toRecords(db, withinSorted(rows, lon, lat, Number.POSITIVE_INFINITY, MAX_LOTS), nowMs, hours, driver);
 }
 
-export function getLot(db: Db, lotId: number): LotRow {
-  const lot = db
-    .prepare('SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots WHERE id = ?')
-    .get(lotId) as LotRow | undefined;
+interface LotDetail extends LotRow {
+  /** JSON lists of texts. */
+  out_in_door: string;
+  floors: string;
+  zones: string;
+}
+
+export function getLot(db: Db, lotId: number): LotDetail {
+  const lot = db.prepare('SELECT * FROM lots WHERE id = ?').get(lotId) as LotDetail | undefined;
   if (!lot) throw new Refusal('停车场不存在');
   return lot;
+}
+
+function jsonList(textValue: string): string[] {
+  try {
+    const v: unknown = JSON.parse(textValue);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The lot's area options a space is registered with, as the client reads them. */
+export function areaOptions(lot: LotDetail) {
+  return { OutInDoor: jsonList(lot.out_in_door), Floors: jsonList(lot.floors), Zones: jsonList(lot.zones) };
 }
 
 interface ChargeRow {
@@ -303,17 +326,7 @@ export function districtLots(db: Db, districtId: number): ParkingLotRecord[] {
         WHERE district_id = ? AND state = 1 ORDER BY name, id`,
     )
     .all(districtId) as LotRow[];
-  return rows.map((l) => ({
-    ID: l.id,
-    Name: l.name,
-    Address: l.address,
-    Distance: 0,
-    ParkingSpaceCount: 0,
-    Longitude: l.lon,
-    Latitude: l.lat,
-    State: l.state,
-    TempParkingSpace: l.temp_spaces,
-  }));
+  return rows.map((l) => lotRecord(l));
 }
 
 /** The city of the district nearest the point, with all its districts. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { requireUser } from '../domain/auth.ts';
+import { areaOptions, getLot } from '../domain/lots.ts';
 import {
   approvedSpace,
   deleteSpace,
@@ -28,30 +29,6 @@ import { bool, type Fields, fields, id, int, text } from '../http.ts';
 /** How long a space registration stays valid after it was registered or changed. */
 const VALID_DAYS = 365;
 
-interface LotOptions {
-  state: number;
-  out_in_door: string;
-  floors: string;
-  zones: string;
-}
-
-function jsonList(textValue: string): string[] {
-  try {
-    const v: unknown = JSON.parse(textValue);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-function lotOptions(ctx: ServerContext, lotId: number): LotOptions {
-  const lot = ctx.db.prepare('SELECT state, out_in_door, floors, zones FROM lots WHERE id = ?').get(lotId) as
-    | LotOptions
-    | undefined;
-  if (!lot) throw new Refusal('停车场不存在');
-  return lot;
-}
-
 interface SpaceInput {
   lotId: number;
   type: number;
@@ -65,7 +42,7 @@ interface SpaceInput {
 /** The fields of a space as registered or changed; floor and zone must be among the lot's options. */
 function spaceInput(ctx: ServerContext, b: Fields): SpaceInput {
   const lotId = id(b.parkingID, '停车场编号');
-  const lot = lotOptions(ctx, lotId);
+  const lot = getLot(ctx.db, lotId);
   if (lot.state !== 1) throw new Refusal('该停车场暂不支持登记车位');
   const input: SpaceInput = {
     lotId,
@@ -77,10 +54,9 @@ function spaceInput(ctx: ServerContext, b: Fields): SpaceInput {
     description: text(b.description ?? '', '描述', { max: 200, min: 0 }),
   };
   if (input.name === '') throw new Refusal('请填写车位号');
-  const floors = jsonList(lot.floors);
+  const { OutInDoor: doors, Floors: floors, Zones: zones } = areaOptions(lot);
   if (input.floor !== '' && input.floor !== '0' && !floors.includes(input.floor)) throw new Refusal('楼层不存在');
-  if (input.zone !== '' && !jsonList(lot.zones).includes(input.zone)) throw new Refusal('区域不存在');
-  const doors = jsonList(lot.out_in_door);
+  if (input.zone !== '' && !zones.includes(input.zone)) throw new Refusal('区域不存在');
   if (doors.length && !doors.includes(input.isOutside ? '室外' : '室内')) throw new Refusal('室内外选项不存在');
   return input;
 }
@@ -114,8 +90,7 @@ export function ownerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/ParkingSpace/:identity/:parkingLotID', async (req) => {
     const p = fields(req.params);
     requireUser(ctx, p.identity);
-    const lot = lotOptions(ctx, id(p.parkingLotID, '停车场编号'));
-    return ok({ OutInDoor: jsonList(lot.out_in_door), Floors: jsonList(lot.floors), Zones: jsonList(lot.zones) });
+    return ok(areaOptions(getLot(db, id(p.parkingLotID, '停车场编号'))));
   });
 
   app.post('/api/ParkingSpace', async (req) => {
