@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { userIdByPhone } from '../domain/accounts.ts';
 import { acceptWithdrawal, rejectWithdrawal, requestWithdrawal } from '../domain/funds.ts';
 import { resyncSetting } from '../domain/schedules.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
@@ -17,12 +18,10 @@ const HOUR = 3600_000;
 
 export function seedExtra(db: Db, nowMs: number, phones: { driver: string; owner: string }): void {
   if (getMeta(db, 'seeded_extra') === '1') return;
-  const userId = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
-  const driver = userId(phones.driver);
-  const owner = userId(phones.owner);
-  const neighbour = userId('13900000001');
-  const other = userId('13900000002');
+  const driver = userIdByPhone(db, phones.driver);
+  const owner = userIdByPhone(db, phones.owner);
+  const neighbour = userIdByPhone(db, '13900000001');
+  const other = userIdByPhone(db, '13900000002');
   if (!driver || !owner || !neighbour || !other) return;
   const at = (ms: number) => formatDateTime(ms);
   const daysAgo = (d: number, h = 0) => addDays(nowMs, -d) + h * HOUR;

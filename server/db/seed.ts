@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { hashPassword } from '../domain/accounts.ts';
+import { hashPassword, userIdByPhone } from '../domain/accounts.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
 import { type Db, getMeta, setMeta } from './index.ts';
@@ -100,8 +100,8 @@ function random(seed: number) {
 }
 
 async function ensureUser(db: Db, phone: string, password: string, name: string, now: string): Promise<number> {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-  if (row) return row.id;
+  const known = userIdByPhone(db, phone);
+  if (known !== undefined) return known;
   const { hash, salt } = await hashPassword(passwordDigest(password));
   const r = db
     .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { ServerContext } from '../context.ts';
-import { getMeta, setMeta } from '../db/index.ts';
+import { type Db, getMeta, setMeta } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-import { issueTicket } from './auth.ts';
+import { issueTicket, voidTickets } from './auth.ts';
 import { formatDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';
 
@@ -42,8 +42,8 @@ function codeHash(ctx: ServerContext, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 }
 
-function userIdByPhone(ctx: ServerContext, phone: string): number | undefined {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+export function userIdByPhone(db: Db, phone: string): number | undefined {
+  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -53,7 +53,7 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
     .transaction(() => {
-      const exists = userIdByPhone(ctx, phone) !== undefined;
+      const exists = userIdByPhone(ctx.db, phone) !== undefined;
       if (type === 0 && exists) throw new Refusal('该手机号已注册,请直接登录');
       if (type === 1 && !exists) throw new Refusal('该手机号尚未注册');
       // The window is per purpose: only one purpose is open for a phone at a time (registered or not),
@@ -118,7 +118,7 @@ export async function register(ctx: ServerContext, phone: string, digest: string
   const now = formatDateTime(ctx.clock.now());
   const outcome = ctx.db
     .transaction((): { refusal: string } | { userId: number } => {
-      if (userIdByPhone(ctx, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
+      if (userIdByPhone(ctx.db, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
       const refusal = useCode(ctx, phone, 0, code);
       if (refusal) return { refusal };
       const nick = `${phone.slice(0, 3)}****${phone.slice(7)}`;
@@ -145,13 +145,13 @@ export async function resetPassword(ctx: ServerContext, phone: string, digest: s
   const now = formatDateTime(ctx.clock.now());
   const refusal = ctx.db
     .transaction((): string | null => {
-      const userId = userIdByPhone(ctx, phone);
+      const userId = userIdByPhone(ctx.db, phone);
       if (userId === undefined) return '该手机号尚未注册';
       const refused = useCode(ctx, phone, 1, code);
       if (refused) return refused;
       ctx.db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?').run(hash, salt, userId);
       // Whoever knew the old password loses his session too.
-      ctx.db.prepare('UPDATE tickets SET voided_at = ? WHERE user_id = ? AND voided_at IS NULL').run(now, userId);
+      voidTickets(ctx.db, userId, now);
       ctx.db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone);
       return null;
     })

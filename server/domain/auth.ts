@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
-import { cached } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { type Fields, TICKET } from '../http.ts';
 import { formatDateTime } from './time.ts';
@@ -41,12 +41,17 @@ export function requirePathUser(ctx: ServerContext, pathTicket: unknown, body: F
   return user;
 }
 
+/** Voids the user's live tickets: their next use answers Expired. */
+export function voidTickets(db: Db, userId: number, at: string): void {
+  db.prepare('UPDATE tickets SET voided_at = ? WHERE user_id = ? AND voided_at IS NULL').run(at, userId);
+}
+
 /** Issues a fresh ticket (256 random bits) and voids the user's older ones. */
 export function issueTicket(ctx: ServerContext, userId: number): string {
   const ticket = randomBytes(32).toString('base64url');
   const now = formatDateTime(ctx.clock.now());
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE tickets SET voided_at = ? WHERE user_id = ? AND voided_at IS NULL').run(now, userId);
+    voidTickets(ctx.db, userId, now);
     ctx.db
       .prepare('INSERT INTO tickets (hash, user_id, created_at) VALUES (?, ?, ?)')
       .run(hashTicket(ticket), userId, now);
