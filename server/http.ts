@@ -88,5 +88,5 @@ export function id(value: unknown, label: string): number {
   return int(value, label, { min: 1, max: Number.MAX_SAFE_INTEGER });
 }
 
-/** Session tickets are issued as 43 base64url characters; anything else cannot be one. */
+/** Session tickets are issued as 43 base64url characters; a text of another shape is refused before any lookup. */
 export const TICKET = /^[A-Za-z0-9_-]{16,128}$/;

@@ -8,7 +8,6 @@ import { formatDateTime, parseDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';
 
 export const OrderState = { booked: 0, parked: 1, finished: 2, cancelled: 3 } as const;
-export const PeriodState = { free: 0, booked: 1, occupied: 2 } as const;
 
 /** A booking may be cancelled this long after it was made. */
 export const CANCEL_WINDOW_MS = 20 * 60_000;

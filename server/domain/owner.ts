@@ -97,8 +97,9 @@ export function deleteSpace(db: Db, ownerId: number, spaceId: number): void {
     if (s.state === 0) throw new Refusal('车位审核中,不能删除');
     if (hasTakenPeriod(db, spaceId)) throw new Refusal('车位已被预订或正在使用,不能删除');
     const hasOrders = db.prepare('SELECT 1 FROM orders WHERE space_id = ?').get(spaceId) !== undefined;
+    // Periods that orders point at stay (a free one as cancelled), detached from the settings that go.
     db.prepare('DELETE FROM periods WHERE space_id = ? AND id NOT IN (SELECT period_id FROM orders)').run(spaceId);
-    db.prepare('UPDATE periods SET setting_id = NULL, state = 3 WHERE space_id = ? AND state = 0').run(spaceId);
+    db.prepare('UPDATE periods SET state = 3 WHERE space_id = ? AND state = 0').run(spaceId);
     db.prepare('UPDATE periods SET setting_id = NULL WHERE space_id = ?').run(spaceId);
     db.prepare('DELETE FROM free_time_settings WHERE space_id = ?').run(spaceId);
     if (hasOrders) db.prepare(`UPDATE spaces SET state = ${SPACE_DELETED} WHERE id = ?`).run(spaceId);

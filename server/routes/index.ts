@@ -15,7 +15,8 @@ import { signInRoutes } from './signIn.ts';
 /** A route module: registers its routes under /api/ with the shared context. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
-// One module per REST resource; each resource file adds its import and entry here.
+// The REST resources, the stand-ins, the client's settings and the background jobs;
+// a new module adds its import and entry here.
 export const routeModules: RouteModule[] = [
   signInRoutes,
   lotRoutes,
