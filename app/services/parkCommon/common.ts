@@ -70,7 +70,7 @@ export class Common {
 
   /** An in-app popup with "确定"; nothing follows its closing. */
   showAlert(title: string, text: string): void {
-    void this.alertInApp(title, text);
+    void this.platform.popups.show({ title, text, buttons: [{ text: OK, positive: true }] });
   }
 
   /** One alert at a time: dropped while another showDialog/showConfirm is open. */
@@ -78,7 +78,9 @@ export class Common {
     if (this.dialogShowing) return;
     this.dialogShowing = true;
     const native = this.platform.nativeDialogs;
-    const shown = native ? native.alert(text, title, OK) : this.alertInApp(title, text);
+    const shown = native
+      ? native.alert(text, title, OK)
+      : this.platform.popups.show({ title, text, buttons: [{ text: OK, positive: true }] }).then(() => undefined);
     void shown
       .catch((e: unknown) => this.platform.log.error('对话框显示失败', e))
       .then(() => {
@@ -91,35 +93,31 @@ export class Common {
   showConfirm(title: string, text: string, callback?: DialogCallback): void {
     if (this.dialogShowing) return;
     this.dialogShowing = true;
-    void this.confirmInApp(title, text).then((confirmed) => {
-      this.dialogShowing = false;
-      if (confirmed) callback?.();
-    });
+    void this.platform.popups
+      .show({ title, text, buttons: [{ text: BACK }, { text: OK, positive: true }] })
+      .then((index) => {
+        this.dialogShowing = false;
+        if (index === 1) callback?.();
+      });
   }
 
   /** The question every user action asks first; not guarded, so it can open over an alert. */
   showConfirmDialog(title: string, text: string, callback?: DialogCallback): void {
     const native = this.platform.nativeDialogs;
-    const confirmed = native
-      ? native.confirm(text, title, [OK, BACK]).then((button) => button === 1)
-      : this.confirmInApp(title, text);
-    void confirmed.then(
-      (yes) => {
-        if (yes) callback?.();
-      },
-      (e: unknown) => this.platform.log.error('对话框显示失败', e),
-    );
-  }
-
-  private async alertInApp(title: string, text: string): Promise<void> {
-    await this.platform.popups.show({ title, text, buttons: [{ text: OK, positive: true }] });
-  }
-
-  /** "返回" then "确定"; true only for "确定" (a dismissal by the back button counts as "返回"). */
-  private async confirmInApp(title: string, text: string): Promise<boolean> {
-    return (
-      (await this.platform.popups.show({ title, text, buttons: [{ text: BACK }, { text: OK, positive: true }] })) === 1
-    );
+    if (native) {
+      void native.confirm(text, title, [OK, BACK]).then(
+        (button) => {
+          if (button === 1) callback?.();
+        },
+        (e: unknown) => this.platform.log.error('对话框显示失败', e),
+      );
+      return;
+    }
+    void this.platform.popups
+      .show({ title, text, buttons: [{ text: BACK }, { text: OK, positive: true }] })
+      .then((index) => {
+        if (index === 1) callback?.();
+      });
   }
 
   // ------------------------------------------------------------ modal sheets

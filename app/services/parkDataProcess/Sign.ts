@@ -2,7 +2,7 @@ import type { Logger } from '../../platform/types.ts';
 import type { JPushService } from '../parkCommon/jPushService.ts';
 import type { ParkingInfo } from '../parkDataFactory/ParkingInfo.ts';
 import type { User } from '../parkDataFactory/User.ts';
-import { type CallDeps, callService, IDENTITY_KEY } from '../parkService/call.ts';
+import { type CallDeps, callService } from '../parkService/call.ts';
 import { type Envelope, reasonOf, ServiceError } from '../parkService/envelope.ts';
 import type { SignInValue } from '../parkService/records.ts';
 import type { Services } from '../parkService/services.ts';
@@ -74,7 +74,7 @@ export class Sign {
     user.setUserId(session.userId);
     user.setIdentity(session.identity);
     storage.setValue('userStatus', 2);
-    storage.setValue(IDENTITY_KEY, session.identity);
+    storage.setValue('userIdentity', session.identity);
   }
 
   /** Push is a convenience: its failure is reported and never fails the sign-in. */
