@@ -9,6 +9,7 @@ import { Overlays } from './Overlays.tsx';
 import { type PageComponent, pages } from './pages.ts';
 import { tabs } from './states.ts';
 
+/** How long a screen being left stays drawn: a little longer than its slide (`--slide-ms`). */
 const SLIDE_MS = 260;
 
 interface Transition {
