@@ -159,6 +159,8 @@ CREATE TABLE IF NOT EXISTS periods (
 );
 CREATE INDEX IF NOT EXISTS periods_space ON periods(space_id, start_at);
 CREATE INDEX IF NOT EXISTS periods_state ON periods(state, start_at);
+-- The generator looks its periods up by setting on every pass.
+CREATE INDEX IF NOT EXISTS periods_setting ON periods(setting_id, start_at);
 
 CREATE TABLE IF NOT EXISTS plates (
   id           INTEGER PRIMARY KEY,
@@ -192,6 +194,9 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, state);
 CREATE INDEX IF NOT EXISTS orders_space ON orders(space_id, state);
+-- Whether a period was ever booked (it is then kept, not deleted), and the
+-- foreign-key check when a period is deleted.
+CREATE INDEX IF NOT EXISTS orders_period ON orders(period_id);
 -- One live order per period: the database itself refuses a double booking.
 CREATE UNIQUE INDEX IF NOT EXISTS orders_live_period ON orders(period_id) WHERE state IN (0, 1);
 
