@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay } from './time.ts';
 
@@ -114,9 +114,10 @@ function shapeOf(row: SettingRow): SettingShape {
 /** Whether the space has a live (not cancelled) period overlapping [start, end). */
 export function overlapsPeriod(db: Db, spaceId: number, start: string, end: string, exceptId = 0): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM periods WHERE space_id = ? AND state != 3 AND start_at < ? AND end_at > ? AND id != ?')
-      .get(spaceId, end, start, exceptId) !== undefined
+    cached(
+      db,
+      'SELECT 1 FROM periods WHERE space_id = ? AND state != 3 AND start_at < ? AND end_at > ? AND id != ?',
+    ).get(spaceId, end, start, exceptId) !== undefined
   );
 }
 
@@ -195,8 +196,9 @@ export function cancelFreePeriod(db: Db, periodId: number, nowMs: number): void 
 /** Adds the setting's missing periods for the window; never over another live period of the space. */
 function fill(db: Db, row: SettingRow, nowMs: number): void {
   const now = formatDateTime(nowMs);
-  const known = db.prepare('SELECT 1 FROM periods WHERE setting_id = ? AND start_at = ? AND end_at = ?');
-  const insert = db.prepare(
+  const known = cached(db, 'SELECT 1 FROM periods WHERE setting_id = ? AND start_at = ? AND end_at = ?');
+  const insert = cached(
+    db,
     'INSERT INTO periods (space_id, setting_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ?, 0, ?)',
   );
   for (const o of occurrences(shapeOf(row), nowMs)) {
