@@ -1,6 +1,6 @@
 import type { ComponentChildren, InputHTMLAttributes, JSX } from 'preact';
 import { appImageUrl } from '../../config.ts';
-import type { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
+import type { CodeType, SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import './sign-in.css';
 
 export const LOGO = `${appImageUrl}logo-mark2.png`;
@@ -84,7 +84,7 @@ export function Field(props: FieldProps) {
 }
 
 /** The code button of register and forgotPassword, driven by the controller's countdown. */
-export function CodeButton({ ctrl, type }: { ctrl: SignInCtrl; type: 0 | 1 }) {
+export function CodeButton({ ctrl, type }: { ctrl: SignInCtrl; type: CodeType }) {
   return (
     <button
       type="button"
@@ -136,7 +136,7 @@ export function PhoneField(props: RowProps & { placeholder: string; autocomplete
 }
 
 /** The code row with its send button; type 0 registers, 1 resets the password. */
-export function CodeField({ ctrl, type, ...row }: RowProps & { ctrl: SignInCtrl; type: 0 | 1 }) {
+export function CodeField({ ctrl, type, ...row }: RowProps & { ctrl: SignInCtrl; type: CodeType }) {
   return (
     <Field name="code" icon="code" type="tel" placeholder="输入验证码" autocomplete="one-time-code" {...row}>
       <CodeButton ctrl={ctrl} type={type} />
