@@ -7,8 +7,8 @@ const PLACEHOLDER_LENGTH = 6;
 async function openSignIn(page: Page) {
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('userStatus', '1'));
+  // Leaving the address with its "#/..." part makes this a fresh load that routes from userStatus.
   await page.goto('/');
-  await page.reload();
   await expect(view(page, 'signIn').getByPlaceholder('手机号', { exact: true })).toBeVisible();
 }
 
