@@ -68,14 +68,6 @@ function refuseDuplicateName(ctx: ServerContext, input: SpaceInput, exceptId: nu
   if (dup) throw new Refusal('该车位已被登记');
 }
 
-const PLATE = /^[\u4e00-\u9fff][A-Z][A-Z0-9\u4e00-\u9fff]{5}$/;
-
-export function plateNumber(value: unknown): string {
-  const t = text(value ?? '', '车牌号', { max: 7 }).toUpperCase();
-  if (!PLATE.test(t)) throw new Refusal('车牌号格式错误');
-  return t;
-}
-
 /** Spaces, area options, instant shares and free-time settings of the signed-in owner. */
 export function ownerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const db = ctx.db;

@@ -3,8 +3,16 @@ import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { requirePathUser, requireUser } from '../domain/auth.ts';
 import { ok, Refusal } from '../envelope.ts';
-import { bool, fields, id } from '../http.ts';
-import { plateNumber } from './owner.ts';
+import { bool, fields, id, text } from '../http.ts';
+
+/** A province character, a letter, then five letters, digits or a final character such as 学. */
+const PLATE = /^[\u4e00-\u9fff][A-Z][A-Z0-9\u4e00-\u9fff]{5}$/;
+
+function plateNumber(value: unknown): string {
+  const t = text(value ?? '', '车牌号', { max: 7 }).toUpperCase();
+  if (!PLATE.test(t)) throw new Refusal('车牌号格式错误');
+  return t;
+}
 
 interface PlateRow {
   id: number;
