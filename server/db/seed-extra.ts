@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { userIdByPhone } from '../domain/accounts.ts';
 import { acceptWithdrawal, rejectWithdrawal, requestWithdrawal } from '../domain/funds.ts';
+import { ownerPartFen } from '../domain/orders.ts';
 import { resyncSetting } from '../domain/schedules.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
@@ -143,8 +144,8 @@ export function seedExtra(db: Db, nowMs: number, phones: { driver: string; owner
         addEntry(db, {
           userId: spaceOwner,
           mode: WalletMode.shareIncome,
-          deltaFen: Math.floor(fen / 2),
-          amountFen: Math.floor(fen / 2),
+          deltaFen: ownerPartFen(fen),
+          amountFen: ownerPartFen(fen),
           totalIncomeFen: fen,
           source: '车位分享收入',
           orderId,

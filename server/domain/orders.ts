@@ -13,8 +13,10 @@ export const OrderState = { booked: 0, parked: 1, finished: 2, cancelled: 3 } as
 export const CANCEL_WINDOW_MS = 20 * 60_000;
 /** A payment must carry an amount quoted this recently. */
 export const QUOTE_VALID_MS = 5 * 60_000;
-/** The owner's part of a paid amount, credited to his wallet. */
-export const OWNER_SHARE = 0.5;
+/** The owner's part of a paid amount (half, rounded down to the fen), credited to his wallet. */
+export function ownerPartFen(fen: number): number {
+  return Math.floor(fen * 0.5);
+}
 
 export interface OrderRow {
   id: number;
@@ -215,7 +217,7 @@ export function payOrder(ctx: ServerContext, buyerId: number, orderId: number, a
       if (e instanceof Refusal) throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
       throw e;
     }
-    const credited = Math.floor(amountFen * OWNER_SHARE);
+    const credited = ownerPartFen(amountFen);
     addEntry(db, {
       userId: owner.id,
       mode: WalletMode.shareIncome,

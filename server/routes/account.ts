@@ -8,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import { requirePathUser, requireUser } from '../domain/auth.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
 import { fenToYuan } from '../domain/money.ts';
-import { OWNER_SHARE } from '../domain/orders.ts';
+import { ownerPartFen } from '../domain/orders.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { balanceFen, INCOME_MODES, listEntries, SPENDING_MODES } from '../domain/wallet.ts';
 import { ok, Refusal } from '../envelope.ts';
@@ -229,7 +229,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }[];
     // The owner's view gives his share of what the driver paid (the wallet part as credited to
     // him); his screens show the whole payment as TotalIncome and twice his wallet part.
-    const part = (fen: number) => (isBuyer ? fen : Math.floor(fen * OWNER_SHARE));
+    const part = (fen: number) => (isBuyer ? fen : ownerPartFen(fen));
     return ok({
       List: rows.map((o) => ({
         ID: o.id,
