@@ -1,32 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDb } from './db/index.ts';
 import { formatDateTime } from './domain/time.ts';
-import { makeLot, makePeriod, makeRig, makeSpace, makeUser } from './testing.ts';
+import { makeLot, makePeriod, makeRig, makeSpace, makeUser, runAdmin, tempDbFile } from './testing.ts';
 
 // The back office is another process on the same database file.
-const dir = mkdtempSync(join(tmpdir(), 'kerbo-admin-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-const file = join(dir, 'kerbo.db');
-
-function admin(...args: string[]): { out: string; code: number } {
-  const script = fileURLToPath(new URL('./admin.ts', import.meta.url));
-  try {
-    const out = execFileSync(process.execPath, ['--import', 'tsx', script, ...args], {
-      env: { ...process.env, KERBO_DB: file },
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return { out, code: 0 };
-  } catch (e) {
-    const err = e as { stdout: string; stderr: string; status: number };
-    return { out: err.stdout + err.stderr, code: err.status };
-  }
-}
+const file = tempDbFile();
+const admin = (...args: string[]) => runAdmin(file, ...args);
 
 describe('back office: codes and orders', () => {
   it('prints the latest code, lets a car in and out against cash', async () => {
@@ -34,8 +13,8 @@ describe('back office: codes and orders', () => {
     // The clock is real here: the admin process stamps arrivals with the wall clock.
     rig.clock.t = Date.now();
     expect((await rig.call('GET', '/api/VerificationCode/13911112222/dev/0')).State).toBe(0);
-    expect(admin('sms', '13911112222').out).toMatch(/^13911112222 验证码 \d{6} /);
-    expect(admin('sms', '13911112222').out).toContain(
+    expect((await admin('sms', '13911112222')).out).toMatch(/^13911112222 验证码 \d{6} /);
+    expect((await admin('sms', '13911112222')).out).toContain(
       (rig.db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC').get() as { code: string }).code,
     );
 
@@ -51,23 +30,26 @@ describe('back office: codes and orders', () => {
       hours: 2,
     });
     const id = String(booked.Value!.ID);
-    expect(admin('leave', id)).toMatchObject({ code: 1, out: expect.stringContaining('只有停车中的订单才能离场') });
-    expect(admin('arrive', id).out).toContain(`订单 ${id} 已入场`);
+    expect(await admin('leave', id)).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('只有停车中的订单才能离场'),
+    });
+    expect((await admin('arrive', id)).out).toContain(`订单 ${id} 已入场`);
     const parked = rig.db.prepare('SELECT state, actual_start_date FROM orders WHERE id = ?').get(id) as {
       state: number;
       actual_start_date: string;
     };
     expect(parked.state).toBe(1);
     expect(parked.actual_start_date.slice(0, 13)).toBe(formatDateTime(Date.now()).slice(0, 13));
-    expect(admin('arrive', id).code).toBe(1);
+    expect((await admin('arrive', id)).code).toBe(1);
     // One started unit of the day or the night price, whichever runs now.
-    const left = /已离场, 现金支付 ￥(\d+\.\d{2})/.exec(admin('leave', id).out);
+    const left = /已离场, 现金支付 ￥(\d+\.\d{2})/.exec((await admin('leave', id)).out);
     expect(['3.00', '1.00']).toContain(left?.[1]);
     expect(rig.db.prepare('SELECT state, cash_pay_fen FROM orders WHERE id = ?').get(id)).toEqual({
       state: 2,
       cash_pay_fen: Math.round(Number(left![1]) * 100),
     });
-    expect(admin('arrive', 'x1').out).toContain('请给出订单编号');
+    expect((await admin('arrive', 'x1')).out).toContain('请给出订单编号');
     rig.db.close();
   });
 });

@@ -1,36 +1,29 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from './db/index.ts';
 import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
 import { formatDateTime } from './domain/time.ts';
 import { addEntry, balanceFen } from './domain/wallet.ts';
-import { MONDAY_T0, makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig } from './testing.ts';
+import {
+  runAdmin as admin,
+  MONDAY_T0,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  type Rig,
+  tempDbFile,
+} from './testing.ts';
 
-const run = promisify(execFile);
 let rig: Rig;
 afterEach(async () => {
   await rig?.app.close();
 });
 
-async function admin(dbFile: string, ...args: string[]): Promise<{ out: string; code: number }> {
-  try {
-    const r = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-      env: { ...process.env, KERBO_DB: dbFile },
-    });
-    return { out: r.stdout + r.stderr, code: 0 };
-  } catch (e) {
-    const err = e as { stdout: string; stderr: string; code: number };
-    return { out: err.stdout + err.stderr, code: err.code };
-  }
-}
-
 describe('back office review', () => {
   it('lists what waits and approves or rejects spaces, withdrawals and invoices', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'kerbo-admin-')), 'kerbo.db');
+    const dbFile = tempDbFile();
     rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
     const lot = makeLot(rig);
     const u = makeUser(rig, { alipay: '13812345678' });

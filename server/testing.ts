@@ -1,8 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
-import { expect } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { buildServer } from './app.ts';
 import type { ServerContext, ServerLogger, ServerSettings } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
@@ -49,16 +52,40 @@ export const minute = 60_000;
 const ENVELOPE_KEYS = ['ErrorMessage', 'Expired', 'State', 'Value'];
 const quiet: ServerLogger = { info() {}, warn() {}, error() {} };
 
-// Uploaded files of all rigs of this test process go below one folder, removed on exit.
+// Uploaded files and database files of a test file go below one folder, removed after its tests.
+// (The test runner ends its worker processes without an 'exit' event, so that would not do.)
 let dataRoot = '';
-let rigSeq = 0;
-function dataDirOfNextRig(): string {
-  if (!dataRoot) {
-    const root = mkdtempSync(join(tmpdir(), 'kerbo-test-'));
-    process.on('exit', () => rmSync(root, { recursive: true, force: true }));
-    dataRoot = root;
+let folderSeq = 0;
+function freshFolder(): string {
+  if (!dataRoot) dataRoot = mkdtempSync(join(tmpdir(), 'kerbo-test-'));
+  return join(dataRoot, String(++folderSeq));
+}
+afterAll(() => {
+  if (dataRoot) rmSync(dataRoot, { recursive: true, force: true });
+  dataRoot = '';
+});
+
+/** A path for a new database file, for tests where another process opens the same file. */
+export function tempDbFile(): string {
+  const dir = freshFolder();
+  mkdirSync(dir, { recursive: true });
+  return join(dir, 'kerbo.db');
+}
+
+const run = promisify(execFile);
+const adminScript = fileURLToPath(new URL('./admin.ts', import.meta.url));
+
+/** Runs a back-office command in a process of its own on the database file, as staff would. */
+export async function runAdmin(dbFile: string, ...args: string[]): Promise<{ out: string; code: number }> {
+  try {
+    const r = await run(process.execPath, ['--import', 'tsx', adminScript, ...args], {
+      env: { ...process.env, KERBO_DB: dbFile },
+    });
+    return { out: r.stdout + r.stderr, code: 0 };
+  } catch (e) {
+    const err = e as { stdout: string; stderr: string; code: number };
+    return { out: err.stdout + err.stderr, code: err.code };
   }
-  return join(dataRoot, String(++rigSeq));
 }
 
 export interface RigOpts {
@@ -75,7 +102,7 @@ export function makeRig(o: RigOpts = {}): Rig {
   const settings: ServerSettings = {
     tradePassword: TRADE_PASSWORD,
     amapKey: AMAP_KEY,
-    dataDir: dataDirOfNextRig(),
+    dataDir: freshFolder(),
     autoReviewSeconds: o.autoReviewSeconds ?? 0,
   };
   // The SMS stand-in prints its codes; that output is not the request log a test may watch.

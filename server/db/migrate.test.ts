@@ -1,13 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { tempDbFile } from '../testing.ts';
 import { openDb } from './index.ts';
 
 describe('opening an older database file', () => {
   it('adds the columns that came later, once', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'kerbo-mig-')), 'old.db');
+    const file = tempDbFile();
     const raw = new Database(file);
     raw.exec(`CREATE TABLE free_time_settings (id INTEGER PRIMARY KEY, space_id INTEGER NOT NULL,
       start_time TEXT NOT NULL, end_time TEXT NOT NULL, is_next_day INTEGER NOT NULL DEFAULT 0,

@@ -1,14 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
-import { makeLot, makePeriod, makeRig, makeSpace, makeUser } from '../testing.ts';
-
-const dir = mkdtempSync(join(tmpdir(), 'kerbo-race-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+import { makeLot, makePeriod, makeRig, makeSpace, makeUser, tempDbFile } from '../testing.ts';
 
 /** Starts a racer; resolves `ready` once it is up and `done` with its number of bookings. */
 function racer(args: string[], now: number, offset: number) {
@@ -37,7 +31,7 @@ function racer(args: string[], now: number, offset: number) {
 
 describe('booking across processes', () => {
   it('four processes racing for the same ten periods book each exactly once', async () => {
-    const file = join(dir, 'race.db');
+    const file = tempDbFile();
     const rig = makeRig({ db: openDb(file) });
     const lot = makeLot(rig);
     const owner = makeUser(rig);

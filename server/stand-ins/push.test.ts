@@ -1,15 +1,20 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
 import { notifyDriver } from '../domain/notify.ts';
 import { markArrived } from '../domain/orders.ts';
-import { MONDAY_T0, makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig } from '../testing.ts';
+import {
+  MONDAY_T0,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  type Rig,
+  runAdmin,
+  tempDbFile,
+} from '../testing.ts';
 
-const run = promisify(execFile);
 let rig: Rig;
 afterEach(async () => {
   await rig?.app.close();
@@ -148,8 +153,7 @@ describe('push stand-in', () => {
   });
 
   it('reaches a device within a second of `admin arrive` in another process', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kerbo-push-'));
-    const dbFile = join(dir, 'kerbo.db');
+    const dbFile = tempDbFile();
     rig = makeRig({ db: openDb(dbFile), t0: Date.now() });
     const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
     const lot = makeLot(rig);
@@ -160,9 +164,7 @@ describe('push stand-in', () => {
     const order = makeOrder(rig, driver.id, period, 0);
     const dev = await listen(base, await device(rig, driver.ticket, driver.id));
     const arrived = dev.next(60_000);
-    await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'arrive', String(order)], {
-      env: { ...process.env, KERBO_DB: dbFile },
-    });
+    expect((await runAdmin(dbFile, 'arrive', String(order))).code).toBe(0);
     const exitedAt = Date.now();
     await arrived;
     expect(Date.now() - exitedAt).toBeLessThan(1000);
