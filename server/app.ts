@@ -13,10 +13,6 @@ export interface ServerDeps {
   settings: ServerSettings;
 }
 
-export type { RouteModule } from './routes/index.ts';
-
-import type { RouteModule } from './routes/index.ts';
-
 const quietLogger: ServerLogger = { info() {}, warn() {}, error() {} };
 
 /**
@@ -24,7 +20,7 @@ const quietLogger: ServerLogger = { info() {}, warn() {}, error() {} };
  * HTTP 200: refusals and bad input are State 1 with a Chinese reason; only a
  * real fault is a 5xx, and even then no stack trace leaves the process.
  */
-export function buildServer(deps: ServerDeps, modules: RouteModule[] = routeModules): FastifyInstance {
+export function buildServer(deps: ServerDeps): FastifyInstance {
   const log = deps.log ?? quietLogger;
   const ctx: ServerContext = {
     db: deps.db,
@@ -77,7 +73,7 @@ export function buildServer(deps: ServerDeps, modules: RouteModule[] = routeModu
     done();
   });
 
-  for (const m of modules) m(app, ctx);
+  for (const m of routeModules) m(app, ctx);
   return app;
 }
 
