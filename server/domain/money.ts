@@ -1,4 +1,5 @@
 import { Refusal } from '../envelope.ts';
+import { int } from '../http.ts';
 
 /** Money is kept in integer fen and sent to the client as yuan numbers. */
 export function fenToYuan(fen: number): number {
@@ -14,4 +15,20 @@ export function yuanToFen(yuan: number, label = '金额'): number {
   const fen = Math.round(yuan * 100);
   if (Math.abs(fen - yuan * 100) > 1e-6 || !Number.isSafeInteger(fen)) throw new Refusal(`${label}格式错误`);
   return fen;
+}
+
+/** Largest single payment: 1 000 000 yuan. */
+export const MAX_PAYMENT_FEN = 100_000_000;
+
+/** A paid amount (a sandbox payment, a top-up record) in whole yuan, a JSON number or a text of digits; in fen. */
+export function yuanAmount(value: unknown): number {
+  const yuan = int(value, '金额', { min: 1, max: MAX_PAYMENT_FEN / 100 });
+  return yuan * 100;
+}
+
+/** An amount the user types (a withdrawal, an invoice): whole yuan, a JSON number or digits with no leading zero; in fen. */
+export function wholeYuan(value: unknown, label: string): number {
+  const t = typeof value === 'number' ? String(value) : value;
+  if (typeof t !== 'string' || !/^[1-9]\d{0,8}$/.test(t)) throw new Refusal(`${label}必须是整数`);
+  return Number(t) * 100;
 }

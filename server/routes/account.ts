@@ -7,13 +7,12 @@ import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { requirePathUser, requireUser } from '../domain/auth.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan, wholeYuan, yuanAmount } from '../domain/money.ts';
 import { ownerPartFen } from '../domain/orders.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { balanceFen, INCOME_MODES, listEntries, SPENDING_MODES } from '../domain/wallet.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { bool, fields, id, int, num, text } from '../http.ts';
-import { yuanAmount } from '../stand-ins/payments.ts';
 
 /** The pay-account rule: a mobile number, or an e-mail address. */
 export const PAY_ACCOUNT = /^(1[34578]\d{9}|[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,})$/;
@@ -60,13 +59,6 @@ function pictureKind(buf: Buffer): 'jpg' | 'png' | undefined {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (buf.length > 8 && png.every((b, i) => buf[i] === b)) return 'png';
   return undefined;
-}
-
-/** A money amount the client types: whole yuan, a JSON number or a text of digits with no leading zero. */
-function wholeYuan(value: unknown, label: string): number {
-  const t = typeof value === 'number' ? String(value) : value;
-  if (typeof t !== 'string' || !/^[1-9]\d{0,8}$/.test(t)) throw new Refusal(`${label}必须是整数`);
-  return Number(t) * 100;
 }
 
 /** The signed-in user's account, pay account, avatar, wallet, records, ratings, invoices and lot reports. */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { requireUser } from '../domain/auth.ts';
-import { fenToYuan } from '../domain/money.ts';
+import { fenToYuan, MAX_PAYMENT_FEN, yuanAmount } from '../domain/money.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { fields, int, text } from '../http.ts';
@@ -16,9 +16,6 @@ import { fields, int, text } from '../http.ts';
  */
 
 export type Provider = 'alipay' | 'wxpay';
-
-/** Largest single sandbox payment: 1 000 000 yuan. */
-const MAX_FEN = 100_000_000;
 
 function tradeNo(prefix: string): string {
   return `${prefix}${randomBytes(12).toString('hex')}`;
@@ -85,7 +82,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(ctx, p.identity);
     text(p.title, '商品名称', { max: 64 });
     text(p.description, '商品描述', { max: 128 });
-    const amountFen = int(p.amount, '支付金额', { min: 1, max: MAX_FEN });
+    const amountFen = int(p.amount, '支付金额', { min: 1, max: MAX_PAYMENT_FEN });
     text(p.ip, 'IP地址', { max: 45, pattern: IP });
     const no = tradeNo('WX');
     const prepay = tradeNo('wx');
@@ -119,10 +116,4 @@ export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (row.state !== 1) throw new Refusal('订单未支付');
     return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen, trade_state: 'SUCCESS' });
   });
-}
-
-/** A top-up amount: whole yuan, from a JSON number or a text of digits, at least 1. */
-export function yuanAmount(value: unknown): number {
-  const yuan = int(value, '金额', { min: 1, max: MAX_FEN / 100 });
-  return yuan * 100;
 }
