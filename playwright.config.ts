@@ -57,7 +57,6 @@ export default defineConfig({
       PORT: String(port),
       KERBO_DB: dbFile,
       KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
-      TZ: 'Asia/Shanghai',
     },
   },
 });

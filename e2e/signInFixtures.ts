@@ -45,7 +45,6 @@ async function startServer(workerIndex: number): Promise<{ server: KerboServer; 
       PORT: '0',
       KERBO_DB: dbFile,
       KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
-      TZ: 'Asia/Shanghai',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -10,7 +10,7 @@ import { buildServer } from './app.ts';
 import type { ServerContext, ServerLogger, ServerSettings } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
 import { issueTicket } from './domain/auth.ts';
-import { formatDateTime } from './domain/time.ts';
+import { formatDateTime, localMs } from './domain/time.ts';
 import { addEntry, WalletMode } from './domain/wallet.ts';
 import type { Envelope } from './envelope.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
@@ -42,9 +42,16 @@ export const TRADE_PASSWORD = '246810';
 export const AMAP_KEY = '0123456789abcdef0123456789abcdef';
 
 /** 2026-03-10 09:00 local time, a Tuesday: the default start of the rig's clock. */
-export const T0 = new Date(2026, 2, 10, 9, 0, 0).getTime();
+export const T0 = localMs(2026, 3, 10, 9, 0);
 /** 2015-07-06 10:00 local time, a Monday: the start for tests written against fixed 2015 dates. */
-export const MONDAY_T0 = new Date(2015, 6, 6, 10, 0).getTime();
+export const MONDAY_T0 = localMs(2015, 7, 6, 10, 0);
+
+/** A moment in the form the owner's share screen sends: "2015-7-3 09:00". */
+export function shareMoment(ms: number): string {
+  const [date, time] = formatDateTime(ms).split('T') as [string, string];
+  const [y, mo, d] = date.split('-').map(Number);
+  return `${y}-${mo}-${d} ${time.slice(0, 5)}`;
+}
 
 export const hour = 3600_000;
 export const minute = 60_000;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../envelope.ts';
 import { checkSettingTimes, occurrences, parseRepeatRule, parseShareMoment } from './schedules.ts';
-import { formatDateTime } from './time.ts';
+import { formatDateTime, localMs } from './time.ts';
 
 // 2015-07-06 is a Monday.
-const at = (d: number, h: number, mi = 0) => new Date(2015, 6, d, h, mi).getTime();
+const at = (d: number, h: number, mi = 0) => localMs(2015, 7, d, h, mi);
 const show = (list: { start: number; end: number }[]) =>
   list.map((o) => `${formatDateTime(o.start).slice(5, 16)}~${formatDateTime(o.end).slice(5, 16)}`);
 
@@ -134,8 +134,8 @@ describe('settings to periods', () => {
   });
 
   it('reads share moments only in the client’s form', () => {
-    expect(parseShareMoment('2015-7-3 09:00')).toBe(new Date(2015, 6, 3, 9, 0).getTime());
-    expect(parseShareMoment('2015-12-31 23:59')).toBe(new Date(2015, 11, 31, 23, 59).getTime());
+    expect(parseShareMoment('2015-7-3 09:00')).toBe(localMs(2015, 7, 3, 9, 0));
+    expect(parseShareMoment('2015-12-31 23:59')).toBe(localMs(2015, 12, 31, 23, 59));
     for (const bad of [
       '2015-07-03 09:00',
       '2015-7-3 9:00',

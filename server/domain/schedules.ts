@@ -1,6 +1,6 @@
 import { cached, type Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay } from './time.ts';
+import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay, weekday } from './time.ts';
 
 /**
  * Free-time settings become bookable periods. A repeating setting yields one
@@ -80,7 +80,7 @@ export function occurrences(s: SettingShape, nowMs: number): Interval[] {
   const today = startOfDay(nowMs);
   for (let i = -1; i < DAYS; i++) {
     const day = addDays(today, i);
-    if (!s.days.includes(new Date(day).getDay())) continue;
+    if (!s.days.includes(weekday(day))) continue;
     const o = occurrenceOn(s, day);
     if (o.end > nowMs && o.end > s.anchorMs) out.push(o);
   }

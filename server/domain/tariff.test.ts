@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { amountDueFen, type Tariff } from './tariff.ts';
+import { localMs } from './time.ts';
 
 // 3 yuan/hour by day (08:00-20:00), 1 yuan/30 min at night, 10 yuan per night, 40 yuan per 24 h.
 const tariff: Tariff = {
@@ -13,7 +14,7 @@ const tariff: Tariff = {
   oneDayLimitFen: 4000,
 };
 
-const at = (d: number, hh: number, mm = 0) => new Date(2026, 2, d, hh, mm).getTime();
+const at = (d: number, hh: number, mm = 0) => localMs(2026, 3, d, hh, mm);
 
 describe('amountDueFen', () => {
   it.each([

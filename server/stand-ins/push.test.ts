@@ -12,6 +12,7 @@ import {
   makeUser,
   type Rig,
   runAdmin,
+  shareMoment,
   tempDbFile,
 } from '../testing.ts';
 
@@ -110,15 +111,13 @@ describe('push stand-in', () => {
     const driver = makeUser(rig, { plates: ['粤A12345'] });
     const stranger = makeUser(rig);
     const space = makeSpace(rig, owner.id, lot);
-    const start = new Date(Date.now() + 3600_000);
-    const end = new Date(Date.now() + 6 * 3600_000);
-    const fmt = (d: Date) =>
-      `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    const start = Date.now() + 3600_000;
+    const end = Date.now() + 6 * 3600_000;
     const share = await rig.call<{ ID: number }>('POST', '/api/ParkingSpaceAvailableTime', {
       identity: owner.ticket,
       parkingSpaceID: space,
-      startTime: fmt(start),
-      endTime: fmt(end),
+      startTime: shareMoment(start),
+      endTime: shareMoment(end),
       isNew: true,
     });
     const ownerDev = await listen(base, await device(rig, owner.ticket, owner.id));
