@@ -8,6 +8,7 @@ import type { Config } from './services/parkCommon/config.ts';
 import type { JPushService } from './services/parkCommon/jPushService.ts';
 import type { Storage } from './services/parkCommon/storage.ts';
 import type { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
+import type { ParkingSpaceInfo } from './services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { User } from './services/parkDataFactory/User.ts';
 import type { Sign } from './services/parkDataProcess/Sign.ts';
 import type { Services } from './services/parkService/services.ts';
@@ -26,6 +27,7 @@ export interface AppContext {
   // In-memory stores, one of each for the life of the app.
   user: User;
   parkingInfo: ParkingInfo;
+  parkingSpaceInfo: ParkingSpaceInfo;
   // Domain services.
   sign: Sign;
 }

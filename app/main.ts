@@ -16,6 +16,7 @@ import { Config } from './services/parkCommon/config.ts';
 import { JPushService } from './services/parkCommon/jPushService.ts';
 import { Storage } from './services/parkCommon/storage.ts';
 import { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
+import { ParkingSpaceInfo } from './services/parkDataFactory/ParkingSpaceInfo.ts';
 import { User } from './services/parkDataFactory/User.ts';
 import { Sign } from './services/parkDataProcess/Sign.ts';
 import { createServerInterface } from './services/parkService/compose.ts';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   const jPushService = new JPushService(platform.push);
   const user = new User();
   const parkingInfo = new ParkingInfo();
+  const parkingSpaceInfo = new ParkingSpaceInfo();
   const sign = new Sign({ storage, logger: log, services, user, parkingInfo, jPushService });
 
   const ctx: AppContext = {
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
     jPushService,
     user,
     parkingInfo,
+    parkingSpaceInfo,
     sign,
   };
 
