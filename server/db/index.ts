@@ -28,6 +28,7 @@ export function openDb(file: string): Db {
 const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['wallet_entries', 'reverses_id', 'INTEGER REFERENCES wallet_entries(id)'],
   ['free_time_settings', 'changed_at', 'TEXT'],
+  ['orders', 'overdue_notified_at', 'TEXT'],
 ];
 
 function addMissingColumns(db: Db): void {

@@ -181,7 +181,7 @@ CREATE TABLE IF NOT EXISTS orders (
   hours             REAL NOT NULL,
   buyer_lon         REAL,
   buyer_lat         REAL,
-  state             INTEGER NOT NULL DEFAULT 0,   -- 0 booked, 1 parked, 2 finished, 3 cancelled
+  state             INTEGER NOT NULL DEFAULT 0,   -- 0 booked, 1 parked, 2 finished, 3 cancelled, 4 no-show, 5 unpaid
   create_date       TEXT NOT NULL,
   actual_start_date TEXT,
   actual_end_date   TEXT,
@@ -190,7 +190,8 @@ CREATE TABLE IF NOT EXISTS orders (
   wallet_pay_fen    INTEGER NOT NULL DEFAULT 0,
   cash_pay_fen      INTEGER NOT NULL DEFAULT 0,
   quoted_fen        INTEGER,                       -- last amount quoted to the buyer
-  quoted_ms         INTEGER
+  quoted_ms         INTEGER,
+  overdue_notified_at TEXT                         -- the driver was told his parked car is past its period
 );
 CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, state);
 CREATE INDEX IF NOT EXISTS orders_space ON orders(space_id, state);

@@ -3,11 +3,31 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { BOOKABLE, bookableParams, tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
-import { amountDueFen } from './tariff.ts';
+import { notifyDriver } from './notify.ts';
+import { amountDueFen, type Tariff } from './tariff.ts';
 import { formatDateTime, parseDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';
 
-export const OrderState = { booked: 0, parked: 1, finished: 2, cancelled: 3 } as const;
+/**
+ * An order's life: booked (0) → parked (1) when staff let the car in → finished (2) once paid,
+ * in the app, in cash at the gate, or from the wallet by the service at the end of an overstay.
+ * A booking ends otherwise as cancelled by the driver (3) or, when its period ends without an
+ * arrival, as a no-show (4). An overstay the wallet cannot pay ends unpaid (5).
+ */
+export const OrderState = { booked: 0, parked: 1, finished: 2, cancelled: 3, noShow: 4, unpaid: 5 } as const;
+
+/** The orders that have ended and are shown in both sides' history, with their state texts. */
+export const HISTORY_STATES: Readonly<Record<number, string>> = {
+  [OrderState.finished]: '已完成',
+  [OrderState.noShow]: '未到场',
+  [OrderState.unpaid]: '超时未付',
+};
+
+/**
+ * A car may stay this long past its period's end; then the service ends the stay itself and
+ * the charge stops there (one day: the longest window the tariff's day limit caps).
+ */
+export const OVERSTAY_LIMIT_MS = 24 * 3600_000;
 
 /** A booking may be cancelled this long after it was made. */
 export const CANCEL_WINDOW_MS = 20 * 60_000;
@@ -31,6 +51,7 @@ export interface OrderRow {
   actual_end_date: string | null;
   quoted_fen: number | null;
   quoted_ms: number | null;
+  overdue_notified_at: string | null;
 }
 
 export interface BookingInput {
@@ -50,6 +71,8 @@ export function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput):
   const nowMs = ctx.clock.now();
   const now = formatDateTime(nowMs);
   const db = ctx.db;
+  // A plate whose booking has just run out is free, even before the background job has seen it.
+  settleOrders(db, nowMs);
   return db
     .transaction((): number => {
       const plate = db
@@ -109,17 +132,32 @@ function lotIdOfSpace(db: Db, spaceId: number): number {
   return (db.prepare('SELECT lot_id FROM spaces WHERE id = ?').get(spaceId) as { lot_id: number }).lot_id;
 }
 
+/** Where a stay's charge stops: now, but never later than OVERSTAY_LIMIT_MS past its period's end. */
+export function chargeEndMs(periodEnd: string, nowMs: number): number {
+  return Math.min(nowMs, parseDateTime(periodEnd) + OVERSTAY_LIMIT_MS);
+}
+
+/** The charge of a stay from its arrival, by the lot's tariff, as of nowMs. */
+export function stayFen(tariff: Tariff, arrival: string, periodEnd: string, nowMs: number): number {
+  return amountDueFen(tariff, parseDateTime(arrival), chargeEndMs(periodEnd, nowMs));
+}
+
+function periodEndOf(db: Db, periodId: number): string {
+  return (db.prepare('SELECT end_at FROM periods WHERE id = ?').get(periodId) as { end_at: string }).end_at;
+}
+
 /** Amount due on a parked order from its arrival to nowMs, in fen. */
 export function dueFen(db: Db, o: OrderRow, nowMs: number): number {
   if (o.state !== OrderState.parked || !o.actual_start_date) return 0;
   const tariff = tariffOf(db, lotIdOfSpace(db, o.space_id));
   if (!tariff) return 0;
-  return amountDueFen(tariff, parseDateTime(o.actual_start_date), nowMs);
+  return stayFen(tariff, o.actual_start_date, periodEndOf(db, o.period_id), nowMs);
 }
 
 /** The driver's current orders (booked or parked), newest first, as the client reads them. */
 export function buyerOrders(ctx: ServerContext, buyerId: number) {
   const nowMs = ctx.clock.now();
+  settleOrders(ctx.db, nowMs);
   const rows = ctx.db
     .prepare(
       `SELECT o.*, p.start_at, p.end_at, s.name AS space_name, l.id AS lot_id, l.name AS lot_name, l.lon, l.lat,
@@ -171,6 +209,7 @@ export function buyerOrders(ctx: ServerContext, buyerId: number) {
 /** Quotes the amount due on a parked order and remembers the quote for the payment. */
 export function quoteOrder(ctx: ServerContext, buyerId: number, orderId: number): number {
   const nowMs = ctx.clock.now();
+  settleOrders(ctx.db, nowMs);
   return ctx.db
     .transaction((): number => {
       const o = orderOf(ctx.db, buyerId, orderId);
@@ -192,6 +231,7 @@ export function payOrder(ctx: ServerContext, buyerId: number, orderId: number, a
   const nowMs = ctx.clock.now();
   const now = formatDateTime(nowMs);
   const db = ctx.db;
+  settleOrders(db, nowMs);
   db.transaction(() => {
     const o = orderOf(db, buyerId, orderId);
     if (o.state === OrderState.finished) throw new Refusal('该订单已付款,请勿重复支付');
@@ -201,45 +241,56 @@ export function payOrder(ctx: ServerContext, buyerId: number, orderId: number, a
       throw new Refusal('订单金额已过期,请刷新后重新付款');
     }
     if (o.quoted_fen !== amountFen) throw new Refusal('付款金额与订单金额不符,请刷新后重新付款');
-    const owner = db
-      .prepare('SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?')
-      .get(o.space_id) as { id: number; name: string };
-    try {
-      addEntry(db, {
-        userId: buyerId,
-        mode: WalletMode.parking,
-        deltaFen: -amountFen,
-        source: `停车费-${owner.name}`,
-        orderId: o.id,
-        createDate: now,
-      });
-    } catch (e) {
-      if (e instanceof Refusal) throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
-      throw e;
-    }
-    const credited = ownerPartFen(amountFen);
-    addEntry(db, {
-      userId: owner.id,
-      mode: WalletMode.shareIncome,
-      deltaFen: credited,
-      amountFen: credited,
-      totalIncomeFen: amountFen,
-      source: `车位分享收入-${owner.name}`,
-      orderId: o.id,
-      createDate: now,
-    });
-    db.prepare(
-      `UPDATE orders SET state = 2, actual_end_date = ?, should_paid_fen = ?, wallet_pay_fen = ?,
-              total_income_fen = ? WHERE id = ? AND state = 1`,
-    ).run(now, amountFen, amountFen, amountFen, o.id);
-    db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(o.period_id);
+    if (!finishFromWallet(db, o, amountFen, now)) throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
   }).immediate();
+}
+
+/**
+ * Ends a parked order paid from the driver's wallet: his payment (mode 1), the owner's half as
+ * income (mode 2), the order finished at `at` and its period free again. Must run inside the
+ * caller's transaction. False, with nothing written, when the wallet does not hold the amount.
+ */
+export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: string): boolean {
+  const owner = db
+    .prepare('SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?')
+    .get(o.space_id) as { id: number; name: string };
+  try {
+    addEntry(db, {
+      userId: o.buyer_id,
+      mode: WalletMode.parking,
+      deltaFen: -amountFen,
+      source: `停车费-${owner.name}`,
+      orderId: o.id,
+      createDate: at,
+    });
+  } catch (e) {
+    if (e instanceof Refusal) return false;
+    throw e;
+  }
+  const credited = ownerPartFen(amountFen);
+  addEntry(db, {
+    userId: owner.id,
+    mode: WalletMode.shareIncome,
+    deltaFen: credited,
+    amountFen: credited,
+    totalIncomeFen: amountFen,
+    source: `车位分享收入-${owner.name}`,
+    orderId: o.id,
+    createDate: at,
+  });
+  db.prepare(
+    `UPDATE orders SET state = 2, actual_end_date = ?, should_paid_fen = ?, wallet_pay_fen = ?,
+            total_income_fen = ? WHERE id = ? AND state = 1`,
+  ).run(at, amountFen, amountFen, amountFen, o.id);
+  db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(o.period_id);
+  return true;
 }
 
 /** Cancels a booked order within CANCEL_WINDOW_MS of its making; the period is free again. */
 export function cancelOrder(ctx: ServerContext, buyerId: number, orderId: number): void {
   const nowMs = ctx.clock.now();
   const db = ctx.db;
+  settleOrders(db, nowMs);
   db.transaction(() => {
     const o = orderOf(db, buyerId, orderId);
     if (o.state === OrderState.parked) throw new Refusal('车辆已入场,订单不能取消');
@@ -279,4 +330,63 @@ export function markLeftPaidInCash(db: Db, orderId: number, nowMs: number): numb
       return fen;
     })
     .immediate();
+}
+
+export interface Settled {
+  /** Bookings whose period ended without an arrival. */
+  noShows: number[];
+  /** Parked orders whose period has just ended (the driver is told once). */
+  overdue: number[];
+  /** Stays the service ended OVERSTAY_LIMIT_MS after their period (paid from the wallet, or unpaid). */
+  closed: number[];
+}
+
+/**
+ * Moves orders along with time; run by the server's background job and before
+ * the lists that show them. Idempotent, and safe beside another process on the
+ * same file: every change is guarded by the state it expects.
+ * - A booking whose period has ended without an arrival is a no-show: no charge,
+ *   its plate and space are free again.
+ * - A parked car past its period keeps paying the lot's tariff; the driver is
+ *   pushed once when the period ends.
+ * - OVERSTAY_LIMIT_MS after the period's end, a stay still open is ended there:
+ *   the amount due until then is paid from the wallet when it holds it, else
+ *   the order ends unpaid (nothing taken; staff collect it).
+ * The driver's devices get "8" for each of these changes.
+ */
+export function settleOrders(db: Db, nowMs: number): Settled {
+  const now = formatDateTime(nowMs);
+  const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
+  const done: Settled = { noShows: [], overdue: [], closed: [] };
+  db.transaction(() => {
+    const due = db
+      .prepare(
+        `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
+          WHERE o.state IN (0, 1) AND p.end_at <= ? ORDER BY p.end_at, o.id`,
+      )
+      .all(now) as (OrderRow & { end_at: string })[];
+    for (const o of due) {
+      if (o.state === OrderState.booked) {
+        db.prepare('UPDATE orders SET state = 4, actual_end_date = ? WHERE id = ? AND state = 0').run(o.end_at, o.id);
+        db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state = 1').run(o.period_id);
+        done.noShows.push(o.id);
+      } else if (o.end_at <= closeBefore) {
+        const closeAt = parseDateTime(o.end_at) + OVERSTAY_LIMIT_MS;
+        const fen = dueFen(db, o, closeAt);
+        const at = formatDateTime(closeAt);
+        if (!finishFromWallet(db, o, fen, at)) {
+          db.prepare(
+            'UPDATE orders SET state = 5, actual_end_date = ?, should_paid_fen = ? WHERE id = ? AND state = 1',
+          ).run(at, fen, o.id);
+          db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(o.period_id);
+        }
+        done.closed.push(o.id);
+      } else if (o.overdue_notified_at === null) {
+        db.prepare('UPDATE orders SET overdue_notified_at = ? WHERE id = ?').run(now, o.id);
+        done.overdue.push(o.id);
+      }
+    }
+  }).immediate();
+  for (const id of [...done.noShows, ...done.overdue, ...done.closed]) notifyDriver(db, id, nowMs);
+  return done;
 }

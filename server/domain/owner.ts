@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
+import { settleOrders, stayFen } from './orders.ts';
 import { fillAll, showMoment } from './schedules.ts';
 import { amountDueFen } from './tariff.ts';
 import { formatDateTime, parseDateTime } from './time.ts';
@@ -141,9 +142,7 @@ function shareState(r: ShareRow): number {
 function bookingAmountFen(db: Db, r: ShareRow, nowMs: number): number {
   const tariff = tariffOf(db, r.lot_id);
   if (!tariff) return 0;
-  if (r.order_state === 1 && r.actual_start_date) {
-    return amountDueFen(tariff, parseDateTime(r.actual_start_date), nowMs);
-  }
+  if (r.order_state === 1 && r.actual_start_date) return stayFen(tariff, r.actual_start_date, r.end_at, nowMs);
   const start = Math.max(parseDateTime(r.start_at), parseDateTime(r.create_date ?? r.start_at));
   return amountDueFen(tariff, start, start + (r.hours ?? 0) * 3600_000);
 }
@@ -156,6 +155,7 @@ export function listShares(db: Db, ownerId: number, nowMs: number) {
   const spaceIds = (
     db.prepare(`SELECT id FROM spaces WHERE owner_id = ? AND state = 1`).all(ownerId) as { id: number }[]
   ).map((r) => r.id);
+  settleOrders(db, nowMs);
   if (spaceIds.length) fillAll(db, nowMs, spaceIds);
   const rows = db
     .prepare(

@@ -8,11 +8,14 @@ import type { Db } from '../db/index.ts';
 import { requirePathUser, requireUser } from '../domain/auth.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
 import { fenToYuan, wholeYuan, yuanAmount } from '../domain/money.ts';
-import { ownerPartFen } from '../domain/orders.ts';
+import { HISTORY_STATES, ownerPartFen } from '../domain/orders.ts';
+import { type RatingSide, rateOrder } from '../domain/ratings.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { balanceFen, INCOME_MODES, listEntries, SPENDING_MODES } from '../domain/wallet.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { bool, fields, id, int, num, text } from '../http.ts';
+
+const HISTORY_LIST = Object.keys(HISTORY_STATES).join(', ');
 
 /** The pay-account rule: a mobile number, or an e-mail address. */
 export const PAY_ACCOUNT = /^(1[34578]\d{9}|[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,})$/;
@@ -197,10 +200,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const ratingType = isBuyer ? 1 : 0;
     const rows = db
       .prepare(
-        `SELECT o.*, l.name AS lot_name, s.name AS space_name, r.rating, r.content AS rating_content
+        `SELECT o.*, l.name AS lot_name, s.name AS space_name, r.rating, r.content AS rating_content,
+                MAX(p.start_at, o.create_date) AS booked_from
            FROM orders o JOIN spaces s ON s.id = o.space_id JOIN lots l ON l.id = s.lot_id
+           JOIN periods p ON p.id = o.period_id
            LEFT JOIN ratings r ON r.order_id = o.id AND r.type = ?
-          WHERE o.state = 2 AND ${isBuyer ? 'o.buyer_id = ?' : 's.owner_id = ?'}
+          WHERE o.state IN (${HISTORY_LIST}) AND ${isBuyer ? 'o.buyer_id = ?' : 's.owner_id = ?'}
           ORDER BY COALESCE(o.actual_end_date, o.create_date) DESC, o.id DESC`,
       )
       .all(ratingType, user.id) as {
@@ -218,6 +223,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       cash_pay_fen: number;
       rating: number | null;
       rating_content: string | null;
+      booked_from: string;
     }[];
     // The owner's view gives his share of what the driver paid (the wallet part as credited to
     // him); his screens show the whole payment as TotalIncome and twice his wallet part.
@@ -229,8 +235,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ParkingSpaceName: o.space_name,
         PlateNumber: o.plate_number,
         State: o.state,
+        StateText: HISTORY_STATES[o.state],
         CreateDate: o.create_date,
-        ActualStartDate: o.actual_start_date,
+        // A no-show never arrived: its times are those it had booked.
+        ActualStartDate: o.actual_start_date ?? o.booked_from,
         ActualEndDate: o.actual_end_date,
         ShouldPaid: fenToYuan(isBuyer ? o.should_paid_fen : part(o.wallet_pay_fen) + part(o.cash_pay_fen)),
         TotalIncome: fenToYuan(o.total_income_fen),
@@ -250,35 +258,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const stars = int(b.rating, '评分', { min: 1, max: 5 });
     const content = text(b.ratingContent ?? '', '评价内容', { max: 200, min: 0 });
     const type = int(b.type, '评价类型', { min: 0, max: 1 });
-    db.transaction(() => {
-      const o = db
-        .prepare(
-          'SELECT o.state, o.buyer_id, s.owner_id FROM orders o JOIN spaces s ON s.id = o.space_id WHERE o.id = ?',
-        )
-        .get(orderId) as { state: number; buyer_id: number; owner_id: number } | undefined;
-      const mine = o && (type === 1 ? o.buyer_id === user.id : o.owner_id === user.id);
-      if (!o || !mine) throw new Refusal('订单不存在');
-      if (o.state !== 2) throw new Refusal('订单未完成,不能评价');
-      if (db.prepare('SELECT 1 FROM ratings WHERE order_id = ? AND type = ?').get(orderId, type)) {
-        throw new Refusal('该订单已评价');
-      }
-      db.prepare(
-        'INSERT INTO ratings (order_id, type, user_id, rating, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(orderId, type, user.id, stars, content, now());
-      // The owner rates the driver (buyer credit), the driver rates the owner (seller credit).
-      const rated = type === 0 ? o.buyer_id : o.owner_id;
-      const avg = db
-        .prepare(
-          `SELECT AVG(r.rating) AS a FROM ratings r JOIN orders o ON o.id = r.order_id JOIN spaces s ON s.id = o.space_id
-            WHERE r.type = ? AND ${type === 0 ? 'o.buyer_id' : 's.owner_id'} = ?`,
-        )
-        .get(type, rated) as { a: number };
-      const credit = Math.round(avg.a * 10) / 10;
-      db.prepare(`UPDATE users SET ${type === 0 ? 'buyer_credit' : 'seller_credit'} = ? WHERE id = ?`).run(
-        credit,
-        rated,
-      );
-    }).immediate();
+    rateOrder(db, user.id, orderId, type as RatingSide, stars, content, now());
     return ok(null);
   });
 

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { settleOrders } from '../domain/orders.ts';
 import { autoApproveDue } from '../domain/review.ts';
 import { fillAll } from '../domain/schedules.ts';
 
 const FILL_EVERY_MS = 10 * 60 * 1000;
+/** Orders end within this long of their moment (the lists that show them settle on reading too). */
+const SETTLE_EVERY_MS = 30 * 1000;
 
 /**
- * Jobs that run beside the routes: free-time settings roll their seven-day
+ * Jobs that run beside the routes: orders move along with time (no-shows,
+ * overstays; see settleOrders), free-time settings roll their seven-day
  * window forward, and with KERBO_AUTO_REVIEW set, spaces waiting that long
  * are approved (a development switch; staff review with the back office).
  */
@@ -20,8 +24,15 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     }
   };
   const fill = guard(() => fillAll(ctx.db, ctx.clock.now()));
+  const settle = guard(() => {
+    const s = settleOrders(ctx.db, ctx.clock.now());
+    const n = s.noShows.length + s.closed.length;
+    if (n > 0) ctx.log.info(`订单到期结束 ${n} 个 (未到场 ${s.noShows.length}, 超时结束 ${s.closed.length})`);
+  });
   app.addHook('onReady', async () => {
+    settle();
     fill();
+    timers.push(setInterval(settle, SETTLE_EVERY_MS));
     timers.push(setInterval(fill, FILL_EVERY_MS));
     const seconds = ctx.settings.autoReviewSeconds;
     if (seconds > 0) {

@@ -199,11 +199,12 @@ describe('free-time settings', () => {
     const del = await rig.call('DELETE', `/api/DefParkingSpaceAvailableTime/${owner.ticket}/${sid}`);
     expect(del.State).toBe(0);
     expect(rig.db.prepare('SELECT COUNT(*) AS n FROM free_time_settings').get()).toEqual({ n: 0 });
-    // The booked period stays, detached from the deleted setting.
+    // Friday's booking ran out a no-show meanwhile; its period stays for the order, detached from the setting.
     expect(rig.db.prepare('SELECT state, setting_id FROM periods WHERE id = ?').get(friday.id)).toEqual({
-      state: 1,
+      state: 0,
       setting_id: null,
     });
+    expect(rig.db.prepare('SELECT state FROM orders WHERE period_id = ?').get(friday.id)).toEqual({ state: 4 });
   });
 
   it('gives a generated period back when the instant share that displaced it is cancelled', async () => {
