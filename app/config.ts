@@ -12,13 +12,31 @@ export interface Settings {
   amapKey: string;
   amapServiceUrl: string;
   drivingRouteUrl: string;
+  /**
+   * Map tile address with {z}/{x}/{y} (and optionally {s}); empty draws the
+   * markers on a plain background and fetches nothing.
+   */
+  mapTileUrl: string;
+  /** The coordinate system of those tiles: "gcj02" (most Chinese sources), "wgs84" or "bd09". */
+  mapTileSystem: string;
+  /** "lon,lat" (BD-09): every position fix answers this point, for demos and tests; empty asks the device. */
+  pinnedPosition: string;
   platform: PlatformName;
 }
 
 /** Root of the app's own images. */
 export const appImageUrl = 'img/';
 
-const SETTING_NAMES = ['serviceUrl', 'tradePassword', 'amapKey', 'amapServiceUrl', 'drivingRouteUrl'] as const;
+const SETTING_NAMES = [
+  'serviceUrl',
+  'tradePassword',
+  'amapKey',
+  'amapServiceUrl',
+  'drivingRouteUrl',
+  'mapTileUrl',
+  'mapTileSystem',
+  'pinnedPosition',
+] as const;
 
 function origin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin;
@@ -40,6 +58,9 @@ export function defaultSettings(env: Record<string, string | undefined> = import
     amapKey: env.VITE_AMAP_KEY ?? '',
     amapServiceUrl: env.VITE_AMAP_SERVICE_URL || base,
     drivingRouteUrl: env.VITE_DRIVING_ROUTE_URL || `${base}/stand-ins/driving`,
+    mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
+    mapTileSystem: env.VITE_MAP_TILE_SYSTEM || 'gcj02',
+    pinnedPosition: env.VITE_PINNED_POSITION ?? '',
     platform: asPlatform(env.VITE_PLATFORM),
   };
 }

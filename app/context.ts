@@ -8,9 +8,13 @@ import type { Config } from './services/parkCommon/config.ts';
 import type { JPushService } from './services/parkCommon/jPushService.ts';
 import type { Storage } from './services/parkCommon/storage.ts';
 import type { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
+import type { ParkingLotInfo } from './services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from './services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { User } from './services/parkDataFactory/User.ts';
+import type { Lot } from './services/parkDataProcess/Lot.ts';
+import type { Parking } from './services/parkDataProcess/Parking.ts';
 import type { Sign } from './services/parkDataProcess/Sign.ts';
+import type { Helper } from './services/parkHelper/helper.ts';
 import type { Services } from './services/parkService/services.ts';
 
 export interface AppContext {
@@ -28,6 +32,11 @@ export interface AppContext {
   user: User;
   parkingInfo: ParkingInfo;
   parkingSpaceInfo: ParkingSpaceInfo;
+  parkingLotInfo: ParkingLotInfo;
   // Domain services.
   sign: Sign;
+  lot: Lot;
+  parking: Parking;
+  /** Time, duration and distance rules, and the usable screen height. */
+  helper: Helper;
 }

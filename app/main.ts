@@ -6,6 +6,8 @@ import { loadSettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
+import { asCoordSystem } from './platform/leafletMap.ts';
+import { parsePinnedPosition } from './platform/location.ts';
 import { createLogger } from './platform/logger.ts';
 import { AppNavigator } from './platform/navigator.ts';
 import { preloadPages, Shell } from './services/app/Shell.tsx';
@@ -16,9 +18,13 @@ import { Config } from './services/parkCommon/config.ts';
 import { JPushService } from './services/parkCommon/jPushService.ts';
 import { Storage } from './services/parkCommon/storage.ts';
 import { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
+import { ParkingLotInfo } from './services/parkDataFactory/ParkingLotInfo.ts';
 import { ParkingSpaceInfo } from './services/parkDataFactory/ParkingSpaceInfo.ts';
 import { User } from './services/parkDataFactory/User.ts';
+import { Lot } from './services/parkDataProcess/Lot.ts';
+import { Parking } from './services/parkDataProcess/Parking.ts';
 import { Sign } from './services/parkDataProcess/Sign.ts';
+import { Helper } from './services/parkHelper/helper.ts';
 import { createServerInterface } from './services/parkService/compose.ts';
 import './styles/tokens.css';
 import './styles/shell.css';
@@ -27,25 +33,46 @@ async function main(): Promise<void> {
   const log = createLogger();
   const settings = await loadSettings(fetch, (text) => log.warning(text));
   const navigator = new AppNavigator(screens, { cacheSize: 5 });
-  const platform = createBrowserPlatform({ name: settings.platform, navigator, log });
+  const platform = createBrowserPlatform({
+    name: settings.platform,
+    navigator,
+    log,
+    pinnedPosition: parsePinnedPosition(settings.pinnedPosition),
+    maps: { tileUrl: settings.mapTileUrl, tileSystem: asCoordSystem(settings.mapTileSystem) },
+    drivingRouteUrl: settings.drivingRouteUrl,
+  });
   const storage = new Storage(platform.keyValue, log);
   const config = new Config();
   const common = new Common(platform, storage, config);
   navigator.onChange(() => platform.loading.screenChanged());
 
   // The transport with MyInterceptor attached, and the services table over it.
-  const { services } = createServerInterface({
+  const { services, transport } = createServerInterface({
     serviceUrl: settings.serviceUrl,
     common,
     logger: log,
     timers: platform.timers,
+  });
+  common.connectConversion({
+    send: transport.send,
+    serviceUrl: settings.amapServiceUrl,
+    key: settings.amapKey,
+    log,
   });
 
   const jPushService = new JPushService(platform.push);
   const user = new User();
   const parkingInfo = new ParkingInfo();
   const parkingSpaceInfo = new ParkingSpaceInfo();
+  const parkingLotInfo = new ParkingLotInfo();
   const sign = new Sign({ storage, logger: log, services, user, parkingInfo, jPushService });
+  const lot = new Lot({ storage, logger: log, services, parkingLotInfo, parkingInfo, user, common });
+  const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common });
+  const helper = new Helper(Date.now, {
+    platform: platform.info,
+    screenInfo: platform.screenInfo,
+    windowHeight: () => window.innerHeight,
+  });
 
   const ctx: AppContext = {
     settings,
@@ -60,7 +87,11 @@ async function main(): Promise<void> {
     user,
     parkingInfo,
     parkingSpaceInfo,
+    parkingLotInfo,
     sign,
+    lot,
+    parking,
+    helper,
   };
 
   render(h(Shell, { ctx }), document.getElementById('app')!);

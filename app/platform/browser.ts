@@ -1,7 +1,10 @@
 // Browser implementations of the facilities the shell uses, assembled into one Platform.
 import { createBackButton } from './backButton.ts';
 import { createCredentialStore, indexedDbSecretBackend } from './credentials.ts';
+import { routeService } from './drivingRoute.ts';
+import { type LeafletMapSettings, leafletMapProvider } from './leafletMap.ts';
 import { createLoadingOverlay } from './loading.ts';
+import { browserLocation } from './location.ts';
 import { createLogger } from './logger.ts';
 import type { AppNavigator } from './navigator.ts';
 import { createPopups } from './popups.ts';
@@ -11,6 +14,7 @@ import type {
   KeyValueStore,
   LogEntry,
   Logger,
+  LonLat,
   NetworkState,
   Platform,
   PlatformInfo,
@@ -118,6 +122,11 @@ export interface BrowserPlatformOptions {
   name: PlatformName;
   navigator: AppNavigator;
   log?: Logger;
+  /** A BD-09 position every fix answers instead of the device's. */
+  pinnedPosition?: LonLat;
+  maps?: LeafletMapSettings;
+  /** The driving-route service; without it the phone has no route facility. */
+  drivingRouteUrl?: string;
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
@@ -150,5 +159,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     keyValue,
     credentials: createCredentialStore(indexedDbSecretBackend(), globalThis.crypto?.subtle),
     deviceId: localDeviceId(keyValue),
+    location: browserLocation({
+      geolocation: globalThis.navigator?.geolocation,
+      pinned: options.pinnedPosition,
+      timers,
+    }),
+    maps: leafletMapProvider(options.maps ?? { tileUrl: '', tileSystem: 'gcj02' }),
+    routes: options.drivingRouteUrl ? routeService({ url: options.drivingRouteUrl, timers }) : undefined,
   };
 }

@@ -268,40 +268,89 @@ export interface LonLat {
   lat: number;
 }
 
-export interface LocationResult extends LonLat {
-  city?: string;
-  address?: string;
-}
-
+/** The phone's location plugin: BD-09 positions, or a rejection when it cannot locate the phone. */
 export interface LocationProvider {
-  getCurrentPosition(): Promise<LocationResult>;
+  getCurrentPosition(): Promise<LonLat>;
 }
 
-export interface MapMarker {
+/** The coordinate system of the points a caller hands to a map. */
+export type MapCoordSystem = 'bd09' | 'gcj02';
+
+export interface MapIcon {
+  url: string;
+  /** Width and height in pixels. */
+  size: [number, number];
+  /** The pixel of the icon (from its top left corner) that sits on the point. */
+  anchor: [number, number];
+  /** For a sprite: where the icon's cell starts in the image, as a negative background offset. */
+  spriteOffset?: [number, number];
+}
+
+export interface PixelPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * An overlay that draws itself: the map calls `initialize` once with its marker
+ * layer (the overlay puts its element there) and `draw` after every move and
+ * zoom, with the conversion from a point to a pixel position in that layer.
+ */
+export interface CustomOverlay {
+  initialize(markerLayer: HTMLElement): void;
+  draw(toPixel: (point: LonLat) => PixelPoint): void;
+  /** Takes the element out of the layer when the map clears its overlays. */
   remove(): void;
 }
 
+export interface PolylineStyle {
+  color: string;
+  opacity: number;
+  /** Line width in pixels. */
+  weight: number;
+  /** Drawn and gap lengths in pixels; absent for a solid line. */
+  dash?: [number, number];
+}
+
 export interface MapView {
-  setCenter(point: LonLat, zoom?: number): void;
-  addMarker(point: LonLat, options: { html?: string; iconUrl?: string; onClick?: () => void }): MapMarker;
-  addPolyline(points: LonLat[], options?: { color?: string; weight?: number }): MapMarker;
-  fitBounds(points: LonLat[]): void;
+  centerAndZoom(point: LonLat, zoom: number): void;
+  clearOverlays(): void;
+  addMarker(point: LonLat, icon: MapIcon, onClick?: () => void): void;
+  addOverlay(overlay: CustomOverlay): void;
+  addPolyline(points: LonLat[], style: PolylineStyle): void;
+  /** Fits the view to every marker, overlay and line. */
+  setFitView(): void;
   destroy(): void;
 }
 
-export interface MapProvider {
-  create(container: HTMLElement, center: LonLat, zoom: number): Promise<MapView>;
+export interface MapOptions {
+  center: LonLat;
+  zoom: number;
+  /** The system of every point the caller passes; the map converts them for its tiles. */
+  system: MapCoordSystem;
 }
 
-export interface DrivingRoute {
-  distance: number;
-  duration: number;
+export interface MapProvider {
+  /** Builds an interactive map filling `container`. */
+  create(container: HTMLElement, options: MapOptions): Promise<MapView>;
+}
+
+export interface RouteStep {
+  instruction?: string;
+  /** The points of the step, in the route service's system (GCJ-02). */
   path: LonLat[];
-  steps: { instruction: string; distance: number }[];
+}
+
+export interface DrivingResult {
+  /** "complete" with info "OK" on success. */
+  status: string;
+  info: string;
+  routes: { steps: RouteStep[] }[];
 }
 
 export interface RouteProvider {
-  driving(from: LonLat, to: LonLat): Promise<DrivingRoute>;
+  /** A least-time car route; always resolves, with a status other than "complete" on failure. */
+  driving(start: LonLat, end: LonLat): Promise<DrivingResult>;
 }
 
 // ---------------------------------------------------------------- payments and push

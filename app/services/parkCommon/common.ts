@@ -1,8 +1,9 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { type ComponentType, h } from 'preact';
 import type { AppNavigator } from '../../platform/navigator.ts';
-import { BACK_PRIORITY, type LoadingOptions, type Platform } from '../../platform/types.ts';
+import { BACK_PRIORITY, type LoadingOptions, type LonLat, type Platform } from '../../platform/types.ts';
 import type { Config } from './config.ts';
+import { type ConversionDeps, convertToGaoDeLocation, getPosition } from './position.ts';
 import type { Storage } from './storage.ts';
 
 export type DialogCallback = () => void;
@@ -47,6 +48,7 @@ export class Common {
   private readonly _modals = signal<readonly ModalRecord[]>([]);
   private readonly modalBackRelease = new Map<number, () => void>();
   private nextModalId = 1;
+  private conversion: ConversionDeps | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -218,6 +220,32 @@ export class Common {
     } catch {
       return null;
     }
+  }
+
+  // ------------------------------------------------------------ position
+
+  /** The device position in BD-09, or the fallback position; never fails. */
+  getPosition(): Promise<LonLat> {
+    const { location, info, log } = this.platform;
+    return getPosition({ location, info, log });
+  }
+
+  /**
+   * The conversion service goes through the app's HTTP client, which is built
+   * after Common (its interceptor raises Common's dialogs); the composition
+   * root connects it once.
+   */
+  connectConversion(deps: ConversionDeps): void {
+    this.conversion = deps;
+  }
+
+  /** BD-09 "lon,lat;lon,lat" to the same text in GCJ-02; the text unchanged when that fails. */
+  convertToGaoDeLocation(locations: string): Promise<string> {
+    if (!this.conversion) {
+      this.platform.log.error('转换高德坐标失败,坐标转换服务未连接');
+      return Promise.resolve(locations);
+    }
+    return convertToGaoDeLocation(this.conversion, locations);
   }
 
   // ------------------------------------------------------------ the return to sign-in

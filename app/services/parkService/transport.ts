@@ -38,7 +38,12 @@ export interface Transport {
    * The same exchange for an absolute address (the coordinate-conversion web
    * service): same time-out, no caching, and the same interception.
    */
-  send<T>(method: Method, url: string, body?: JsonBody): Promise<Envelope<T>>;
+  send<T>(method: Method, url: string, body?: JsonBody, options?: SendOptions): Promise<Envelope<T>>;
+}
+
+export interface SendOptions {
+  /** A shorter bound than the common one, for an outside service that must not hold a screen up. */
+  timeoutMs?: number;
 }
 
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -55,13 +60,13 @@ export function createTransport(options: TransportOptions): Transport {
   const { interceptor } = options;
   if (!options.serviceUrl.endsWith('/')) throw new Error('serviceUrl must end with "/"');
 
-  async function exchange(method: Method, url: string, body: JsonBody | undefined): Promise<Outcome> {
+  async function exchange(method: Method, url: string, body: JsonBody | undefined, limitMs: number): Promise<Outcome> {
     const controller = new AbortController();
     // Settles the exchange at the time-out even if the fetch in use ignores the abort.
     const timedOut = new Promise<never>((_resolve, reject) => {
       controller.signal.addEventListener('abort', () => reject(new Error('time-out')), { once: true });
     });
-    const timer = timers.setTimeout(() => controller.abort(), timeoutMs);
+    const timer = timers.setTimeout(() => controller.abort(), limitMs);
     try {
       const init: RequestInit = {
         method,
@@ -88,8 +93,8 @@ export function createTransport(options: TransportOptions): Transport {
     }
   }
 
-  async function send<T>(method: Method, url: string, body?: JsonBody): Promise<Envelope<T>> {
-    const outcome = await exchange(method, url, body);
+  async function send<T>(method: Method, url: string, body?: JsonBody, o: SendOptions = {}): Promise<Envelope<T>> {
+    const outcome = await exchange(method, url, body, o.timeoutMs ?? timeoutMs);
     return interceptor.intercept<T>(outcome);
   }
 
