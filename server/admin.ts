@@ -2,9 +2,9 @@ import { openDb } from './db/index.ts';
 import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/funds.ts';
 import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
+import { Refusal } from './domain/refusal.ts';
 import { pendingReviews, reviewSpace } from './domain/review.ts';
 import { formatDateTime } from './domain/time.ts';
-import { Refusal } from './envelope.ts';
 import { latestCode } from './stand-ins/sms.ts';
 
 // Back-office commands for the lot's staff and the service's operators, run

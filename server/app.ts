@@ -1,9 +1,13 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Clock, ServerContext, ServerLogger, ServerSettings, SmsSender } from './context.ts';
 import { systemClock } from './context.ts';
 import type { Db } from './db/index.ts';
-import { expired, fail, Refusal } from './envelope.ts';
-import { routeModules } from './routes/index.ts';
+import { Refusal } from './domain/refusal.ts';
+import { expired, fail } from './envelope.ts';
+import { type KerboApp, routeModules } from './routes/index.ts';
+import { validatorCompiler } from './schemas/validate.ts';
+import { sessionHook } from './session.ts';
 
 export interface ServerDeps {
   db: Db;
@@ -20,7 +24,7 @@ const quietLogger: ServerLogger = { info() {}, warn() {}, error() {} };
  * HTTP 200: refusals and bad input are State 1 with a Chinese reason; only a
  * real fault is a 5xx, and even then no stack trace leaves the process.
  */
-export function buildServer(deps: ServerDeps): FastifyInstance {
+export function buildServer(deps: ServerDeps): KerboApp {
   const log = deps.log ?? quietLogger;
   const ctx: ServerContext = {
     db: deps.db,
@@ -40,7 +44,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       if (req.url.startsWith('/api/')) reply.code(200).send(fail(message));
       else reply.code(400).send(message);
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Schemas validate what comes in (one validator, one set of refusal texts) and
+  // type what goes out; replies are written as they are, never trimmed to the schema.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  sessionHook(app, ctx);
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {

@@ -6,7 +6,12 @@ export interface Envelope<T = unknown> {
   Value: T | null;
 }
 
-export function ok<T>(value: T): Envelope<T> {
+/** A successful reply: State 0 with the route's payload. */
+export interface Success<T> extends Envelope<T> {
+  Value: T;
+}
+
+export function ok<T>(value: T): Success<T> {
   return { State: 0, ErrorMessage: '', Expired: false, Value: value };
 }
 
@@ -16,18 +21,4 @@ export function fail(message: string): Envelope<null> {
 
 export function expired(message: string): Envelope<null> {
   return { State: 1, ErrorMessage: message, Expired: true, Value: null };
-}
-
-/**
- * A business refusal or bad input. Thrown anywhere inside a route, it becomes a
- * State 1 envelope with this (Chinese, user-facing) message.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly isExpired = false,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
 }

@@ -1,4 +1,4 @@
-import { Refusal } from './envelope.ts';
+import { Refusal } from './domain/refusal.ts';
 
 /**
  * Validation of path segments and JSON bodies. Everything a client sends is

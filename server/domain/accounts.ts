@@ -2,8 +2,8 @@ import { createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual
 import { promisify } from 'node:util';
 import type { ServerContext } from '../context.ts';
 import { type Db, getMeta, setMeta } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
 import { issueTicket, voidTickets } from './auth.ts';
+import { Refusal } from './refusal.ts';
 import { formatDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';
 

@@ -1,8 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import { cached, type Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
-import { type Fields, TICKET } from '../http.ts';
+import { Refusal } from './refusal.ts';
 import { formatDateTime } from './time.ts';
 
 export interface SignedInUser {
@@ -14,19 +13,24 @@ export function hashTicket(ticket: string): string {
   return createHash('sha256').update(ticket).digest('hex');
 }
 
+/** Session tickets are issued as 43 base64url characters; a text of another shape is refused before any lookup. */
+const TICKET = /^[A-Za-z0-9_-]{16,128}$/;
+
 /**
- * The user a session ticket belongs to. An unknown ticket is refused plainly;
- * a ticket voided by a later sign-in answers Expired so the client offers a new
- * sign-in.
+ * The user a session ticket belongs to. Any ticket that is not a live session
+ * answers Expired, so the client leads the user back to sign-in: one voided by
+ * a later sign-in says so, and one the server does not know (voided by a
+ * password reset, from a database made anew, or no ticket at all) asks for a
+ * new sign-in.
  */
 export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
-  if (typeof ticket !== 'string' || !TICKET.test(ticket)) throw new Refusal('登录信息无效,请重新登录');
+  if (typeof ticket !== 'string' || !TICKET.test(ticket)) throw new Refusal('登录信息无效,请重新登录', true);
   const row = cached(
     ctx.db,
     `SELECT t.voided_at AS voided, u.id AS id, u.phone AS phone
        FROM tickets t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
   ).get(hashTicket(ticket)) as { voided: string | null; id: number; phone: string } | undefined;
-  if (!row) throw new Refusal('登录信息无效,请重新登录');
+  if (!row) throw new Refusal('登录信息无效,请重新登录', true);
   if (row.voided !== null) throw new Refusal('此账户已在其他手机上登录,请重新登录', true);
   return { id: row.id, phone: row.phone };
 }
@@ -35,7 +39,7 @@ export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
  * The user of a route that carries the ticket in its path and may repeat it in
  * the body as `identity`: a body naming another ticket is refused, not guessed at.
  */
-export function requirePathUser(ctx: ServerContext, pathTicket: unknown, body: Fields): SignedInUser {
+export function requirePathUser(ctx: ServerContext, pathTicket: unknown, body: Record<string, unknown>): SignedInUser {
   const user = requireUser(ctx, pathTicket);
   if (body.identity !== undefined && body.identity !== pathTicket) throw new Refusal('登录信息无效,请重新登录');
   return user;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
 import { findUnrecordedPayment, type Provider } from '../stand-ins/payments.ts';
+import { Refusal } from './refusal.ts';
 import { addEntry, balanceFen, getEntry, WalletMode } from './wallet.ts';
 
 /**

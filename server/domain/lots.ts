@@ -1,7 +1,7 @@
 import { cached, type Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
 import { boxAround, distanceM } from './geo.ts';
 import { fenToYuan } from './money.ts';
+import { Refusal } from './refusal.ts';
 import type { Tariff } from './tariff.ts';
 import { DAY_MS, formatDateTime } from './time.ts';
 

@@ -1,5 +1,5 @@
-import { Refusal } from '../envelope.ts';
 import { int } from '../http.ts';
+import { Refusal } from './refusal.ts';
 
 /** Money is kept in integer fen and sent to the client as yuan numbers. */
 export function fenToYuan(fen: number): number {

@@ -1,9 +1,9 @@
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
 import { BOOKABLE, bookableParams, tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { notifyDriver } from './notify.ts';
+import { Refusal } from './refusal.ts';
 import { amountDueFen, type Tariff } from './tariff.ts';
 import { formatDateTime, parseDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';

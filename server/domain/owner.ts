@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
 import { tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { settleOrders, stayFen } from './orders.ts';
+import { Refusal } from './refusal.ts';
 import { fillAll, showMoment } from './schedules.ts';
 import { amountDueFen } from './tariff.ts';
 import { formatDateTime, parseDateTime } from './time.ts';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
 import { HISTORY_STATES } from './orders.ts';
+import { Refusal } from './refusal.ts';
 
 /** Who rates: 0 the space's owner (rating the driver), 1 the driver (rating the owner). */
 export type RatingSide = 0 | 1;

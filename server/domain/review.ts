@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
 import { fenToYuan } from './money.ts';
+import { Refusal } from './refusal.ts';
 import { fillAll } from './schedules.ts';
 import { formatDateTime } from './time.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from './refusal.ts';
 import { checkSettingTimes, occurrences, parseRepeatRule, parseShareMoment } from './schedules.ts';
 import { formatDateTime, localMs } from './time.ts';
 

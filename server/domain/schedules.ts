@@ -1,5 +1,5 @@
 import { cached, type Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from './refusal.ts';
 import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay, weekday } from './time.ts';
 
 /**

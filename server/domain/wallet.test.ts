@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from './refusal.ts';
 import { addEntry, balanceFen } from './wallet.ts';
 
 function dbWithUser() {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * The wallet is a ledger: a user's balance is the sum of delta_fen over his

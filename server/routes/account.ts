@@ -10,9 +10,10 @@ import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '.
 import { fenToYuan, wholeYuan, yuanAmount } from '../domain/money.ts';
 import { HISTORY_STATES, ownerPartFen } from '../domain/orders.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { balanceFen, INCOME_MODES, listEntries, SPENDING_MODES } from '../domain/wallet.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok } from '../envelope.ts';
 import { bool, fields, id, int, num, text } from '../http.ts';
 
 const HISTORY_LIST = Object.keys(HISTORY_STATES).join(', ');

@@ -1,4 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { amapStandIns } from '../stand-ins/amap.ts';
 import { paymentRoutes } from '../stand-ins/payments.ts';
@@ -12,8 +19,17 @@ import { ownerRoutes } from './owner.ts';
 import { plateRoutes } from './plates.ts';
 import { signInRoutes } from './signIn.ts';
 
+/** The server as route modules see it: route schemas type params, bodies and replies. */
+export type KerboApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
 /** A route module: registers its routes under /api/ with the shared context. */
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+export type RouteModule = (app: KerboApp, ctx: ServerContext) => void;
 
 // The REST resources, the stand-ins, the client's settings and the background jobs;
 // a new module adds its import and entry here.

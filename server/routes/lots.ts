@@ -10,7 +10,8 @@ import {
   parseHours,
   searchLots,
 } from '../domain/lots.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { ok } from '../envelope.ts';
 import { bool, fields, id, int, lat, lon, text } from '../http.ts';
 
 /** The driver's places: city, nearby lots, search, charge rules and free periods of a lot. */

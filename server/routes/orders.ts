@@ -5,7 +5,8 @@ import { parseHours } from '../domain/lots.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { notifyOwnerOfBooking } from '../domain/notify.ts';
 import { bookOrder, buyerOrders, cancelOrder, payOrder, quoteOrder } from '../domain/orders.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { ok } from '../envelope.ts';
 import { bool, fields, id, lat, lon, num, text } from '../http.ts';
 
 const orderId = (v: unknown) => id(v, '订单编号');

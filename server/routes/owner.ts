@@ -12,6 +12,7 @@ import {
   ownSetting,
   ownSpace,
 } from '../domain/owner.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   cancelFreePeriod,
   checkSettingTimes,
@@ -23,7 +24,7 @@ import {
   resyncSetting,
 } from '../domain/schedules.ts';
 import { DAY_MS, formatDateTime } from '../domain/time.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok } from '../envelope.ts';
 import { bool, type Fields, fields, id, int, text } from '../http.ts';
 
 /** How long a space registration stays valid after it was registered or changed. */

@@ -54,7 +54,7 @@ describe('accounts', () => {
     });
   });
 
-  it('a new sign-in voids the older ticket; an unknown ticket is plainly refused', async () => {
+  it('a new sign-in voids the older ticket; any ticket that is not a live session answers Expired', async () => {
     const first = (await register(rig)).Value!.Identity;
     const location = (t: string) => rig.call('GET', `/api/Location/${t}/113.35/23.14/`);
     const second = (await rig.call<Session>('GET', `/api/User/${PHONE}/${D1}`)).Value!.Identity;
@@ -64,7 +64,14 @@ describe('accounts', () => {
       ErrorMessage: '此账户已在其他手机上登录,请重新登录',
     });
     expect((await location(second)).Expired).toBe(false);
-    expect(await location('A'.repeat(43))).toMatchObject({ State: 1, Expired: false });
+    // Unknown (a database made anew) and malformed tickets lead back to sign-in as well.
+    for (const unknown of ['A'.repeat(43), 'short', '%20']) {
+      expect(await location(unknown)).toMatchObject({
+        State: 1,
+        Expired: true,
+        ErrorMessage: '登录信息无效,请重新登录',
+      });
+    }
   });
 
   it('enforces the code rules', async () => {

@@ -4,8 +4,9 @@ import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { requireUser } from '../domain/auth.ts';
 import { fenToYuan, MAX_PAYMENT_FEN, yuanAmount } from '../domain/money.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok } from '../envelope.ts';
 import { fields, int, text } from '../http.ts';
 
 /**

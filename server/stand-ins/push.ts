@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { cached, type Db } from '../db/index.ts';
 import { requireUser } from '../domain/auth.ts';
+import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
-import { ok, Refusal } from '../envelope.ts';
+import { ok } from '../envelope.ts';
 import { fields, text } from '../http.ts';
 
 /**

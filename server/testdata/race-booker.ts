@@ -3,7 +3,7 @@
 // server or the back office on the same file would.
 import { openDb } from '../db/index.ts';
 import { bookOrder } from '../domain/orders.ts';
-import { Refusal } from '../envelope.ts';
+import { Refusal } from '../domain/refusal.ts';
 
 const [file, driverText, platesText, periodsText] = process.argv.slice(2);
 const db = openDb(file!);
