@@ -1,16 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, freshPhone, md5Upper, notice, registerDirectly, test, view } from './signInFixtures.ts';
+import { expect, freshPhone, md5Upper, notice, openSignIn, registerDirectly, test, view } from './signInFixtures.ts';
 
 const PLACEHOLDER_LENGTH = 6;
-
-/** A launch in the signed-out state, as after a sign-out: a fresh page load with "userStatus" 1. */
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await page.evaluate(() => localStorage.setItem('userStatus', '1'));
-  // Leaving the address with its "#/..." part makes this a fresh load that routes from userStatus.
-  await page.goto('/');
-  await expect(view(page, 'signIn').getByPlaceholder('手机号', { exact: true })).toBeVisible();
-}
 
 test('first launch shows the tutorial, whose last slide leads to sign-in for good', async ({ page }) => {
   await page.goto('/');

@@ -186,3 +186,12 @@ export function notice(page: Page, text: string | RegExp) {
 export function view(page: Page, state: string) {
   return page.locator(`section.view.active[data-screen="${state}"]`);
 }
+
+/** A launch in the signed-out state, as after a sign-out: a fresh page load with "userStatus" 1. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('userStatus', '1'));
+  // Leaving the address with its "#/..." part makes this a fresh load that routes from userStatus.
+  await page.goto('/');
+  await expect(view(page, 'signIn').getByPlaceholder('手机号', { exact: true })).toBeVisible();
+}

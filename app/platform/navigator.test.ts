@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screens } from '../services/app/states.ts';
-import { AppNavigator } from './navigator.ts';
+import { AppNavigator, type StateDef } from './navigator.ts';
 
 function nav() {
   const n = new AppNavigator(screens);
@@ -13,8 +13,9 @@ function nav() {
 
 describe('addresses', () => {
   it('every screen resolves by name and by its address, with its parameters as texts', () => {
-    const n = new AppNavigator(screens);
-    for (const s of screens) {
+    // Untyped on purpose: every row is walked by its runtime name.
+    const n = new AppNavigator<StateDef>(screens);
+    for (const s of screens as readonly StateDef[]) {
       if (s.abstract) continue;
       const params = Object.fromEntries([...s.url.matchAll(/:(\w+)/g)].map((m, i) => [m[1]!, `v${i}`]));
       const url = n.urlFor(s.name, params);
@@ -50,8 +51,13 @@ describe('addresses', () => {
     n.go('parking-reserve', { id: 57 });
     expect(n.current.value!.params).toEqual({ id: '57' });
     expect(n.goUrl('#/nothing')).toBe(false);
+    // Both are type errors as well; at run time they refuse.
+    // @ts-expect-error the abstract tab page cannot be shown alone
     expect(() => n.go('tab')).toThrow();
+    // @ts-expect-error a misspelt state name
     expect(() => n.go('no-such-state')).toThrow();
+    // @ts-expect-error a screen with parameters needs them
+    expect(() => n.go('parking-reserve')).not.toThrow();
   });
 });
 
@@ -126,7 +132,7 @@ describe('view cache', () => {
 
   it('keeps at most 5 left screens, dropping the one left longest ago', () => {
     const { n, discarded } = nav();
-    const kept = ['tutorial', 'parking-lot', 'transaction', 'choose-region', 'orderInCome', 'orderOutLay'];
+    const kept = ['tutorial', 'parking-lot', 'transaction', 'choose-region', 'orderInCome', 'orderOutLay'] as const;
     n.go('tab.more');
     for (const s of kept) n.go(s);
     n.go('about');

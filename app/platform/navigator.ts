@@ -2,6 +2,7 @@
 // locations, and a cache of live screen instances. It holds no DOM; the shell
 // renders `live` and the browser adapter keeps the address bar in step.
 import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import type { Screen } from '../services/app/states.ts';
 
 export interface StateDef {
   name: string;
@@ -20,14 +21,38 @@ export interface StateDef {
   backButton: boolean;
   /** Abstract states (the tab page) are never shown alone. */
   abstract?: boolean;
+  /** The hardware back button: 'exit' asks before closing the app, a state name goes there; absent: back in history. */
+  back?: string;
+  /** The screen's tab in the tab page's bar. */
+  tab?: { position: number; title: string; icon: string; hidden?: boolean };
 }
 
 export type Params = Readonly<Record<string, string>>;
 
-export interface ScreenEntry {
+/** The parameter names of an address pattern: "/order-space/:spaceID/:lotID" → "spaceID" | "lotID". */
+export type ParamNames<U extends string> = U extends `${string}:${infer P}/${infer Rest}`
+  ? P | ParamNames<Rest>
+  : U extends `${string}:${infer P}`
+    ? P
+    : never;
+
+/** The row of the table `S` named `N`. */
+export type StateOf<S extends StateDef, N extends string> = Extract<S, { name: N }>;
+
+/** The names of the states of `S` that can be shown (not abstract). */
+export type ConcreteName<S extends StateDef> = Exclude<S, { abstract: true }>['name'];
+
+/** The parameters `go` takes for state `N`: one per address parameter, texts or numbers. */
+export type GoParams<S extends StateDef, N extends string> = string extends S['name']
+  ? [params?: Record<string, string | number>]
+  : [ParamNames<StateOf<S, N>['url']>] extends [never]
+    ? []
+    : [params: { readonly [K in ParamNames<StateOf<S, N>['url']>]: string | number }];
+
+export interface ScreenEntry<S extends StateDef = Screen> {
   /** Identity of this instance: a rebuilt screen gets a new key. */
   readonly key: number;
-  readonly state: StateDef;
+  readonly state: S;
   readonly params: Params;
   readonly url: string;
   /** The navigation bar title; screens whose title is their own write it. */
@@ -36,8 +61,8 @@ export interface ScreenEntry {
 
 export type Direction = 'forward' | 'back' | 'none';
 
-interface Location {
-  state: StateDef;
+interface Location<S extends StateDef> {
+  state: S;
   params: Params;
   url: string;
 }
@@ -47,37 +72,45 @@ export interface NavigatorOptions {
   cacheSize?: number;
 }
 
-type ChangeListener = (entry: ScreenEntry, previous: ScreenEntry | null, direction: Direction) => void;
-type DiscardListener = (entry: ScreenEntry) => void;
+type ChangeListener<S extends StateDef> = (
+  entry: ScreenEntry<S>,
+  previous: ScreenEntry<S> | null,
+  direction: Direction,
+) => void;
+type DiscardListener<S extends StateDef> = (entry: ScreenEntry<S>) => void;
 
 const PARAM = /^:(\w+)$/;
 
-export class AppNavigator {
-  readonly states: ReadonlyMap<string, StateDef>;
+/**
+ * Typed by its screen table: `go`, `urlFor` and the entries take only the
+ * table's state names and each state's own parameters.
+ */
+export class AppNavigator<S extends StateDef = Screen> {
+  readonly states: ReadonlyMap<string, S>;
   private readonly cacheSize: number;
-  private readonly _current = signal<ScreenEntry | null>(null);
-  private readonly _live = signal<readonly ScreenEntry[]>([]);
+  private readonly _current = signal<ScreenEntry<S> | null>(null);
+  private readonly _live = signal<readonly ScreenEntry<S>[]>([]);
   private readonly _direction = signal<Direction>('none');
   private readonly _depth = signal(0);
-  private stack: Location[] = [];
+  private stack: Location<S>[] = [];
   /** Left kept screens, least recently left first. */
-  private cached: ScreenEntry[] = [];
+  private cached: ScreenEntry<S>[] = [];
   private discardCurrentOnLeave = false;
   private nextKey = 1;
-  private changeListeners: ChangeListener[] = [];
-  private discardListeners: DiscardListener[] = [];
+  private changeListeners: ChangeListener<S>[] = [];
+  private discardListeners: DiscardListener<S>[] = [];
 
-  constructor(states: readonly StateDef[], options: NavigatorOptions = {}) {
+  constructor(states: readonly S[], options: NavigatorOptions = {}) {
     this.states = new Map(states.map((s) => [s.name, s]));
     this.cacheSize = options.cacheSize ?? 5;
   }
 
-  get current(): ReadonlySignal<ScreenEntry | null> {
+  get current(): ReadonlySignal<ScreenEntry<S> | null> {
     return this._current;
   }
 
   /** Every mounted screen: the kept ones left behind plus the current one. */
-  get live(): ReadonlySignal<readonly ScreenEntry[]> {
+  get live(): ReadonlySignal<readonly ScreenEntry<S>[]> {
     return this._live;
   }
 
@@ -90,7 +123,7 @@ export class AppNavigator {
     return this._depth;
   }
 
-  history(): readonly { state: string; params: Params; url: string }[] {
+  history(): readonly { state: S['name']; params: Params; url: string }[] {
     return this.stack.map((l) => ({ state: l.state.name, params: l.params, url: l.url }));
   }
 
@@ -98,14 +131,14 @@ export class AppNavigator {
     return this.stack.length > 1;
   }
 
-  onChange(listener: ChangeListener): () => void {
+  onChange(listener: ChangeListener<S>): () => void {
     this.changeListeners.push(listener);
     return () => {
       this.changeListeners = this.changeListeners.filter((l) => l !== listener);
     };
   }
 
-  onDiscard(listener: DiscardListener): () => void {
+  onDiscard(listener: DiscardListener<S>): () => void {
     this.discardListeners.push(listener);
     return () => {
       this.discardListeners = this.discardListeners.filter((l) => l !== listener);
@@ -113,13 +146,13 @@ export class AppNavigator {
   }
 
   /** The address of a state with its parameters filled in. */
-  urlFor(stateName: string, params: Record<string, string | number> = {}): string {
+  urlFor<N extends ConcreteName<S>>(stateName: N, ...params: GoParams<S, N>): string {
     const state = this.requireState(stateName);
-    return fillPattern(state.url, params);
+    return fillPattern(state.url, params[0] ?? {});
   }
 
   /** The state and parameters an address names, or null when it names no screen. */
-  match(url: string): { state: StateDef; params: Params } | null {
+  match(url: string): { state: S; params: Params } | null {
     const path = normalisePath(url);
     if (path === null) return null;
     const segs = path.split('/');
@@ -145,12 +178,15 @@ export class AppNavigator {
   }
 
   /** Opens a state. Parameters are texts; numbers are written in their text form. */
-  go(stateName: string, params: Record<string, string | number> = {}): void {
-    const state = this.requireState(stateName);
-    if (state.abstract) throw new Error(`${stateName} cannot be shown by itself`);
+  go<N extends ConcreteName<S>>(stateName: N, ...args: GoParams<S, N>): void {
+    this.open(this.requireState(stateName), args[0] ?? {});
+  }
+
+  private open(state: S, params: Readonly<Record<string, string | number>>): void {
+    if (state.abstract) throw new Error(`${state.name} cannot be shown by itself`);
     const clean: Record<string, string> = {};
     for (const name of paramNames(state.url)) clean[name] = params[name] === undefined ? '' : String(params[name]);
-    const target: Location = { state, params: clean, url: fillPattern(state.url, clean) };
+    const target: Location<S> = { state, params: clean, url: fillPattern(state.url, clean) };
 
     const here = this.stack[this.stack.length - 1];
     if (here && here.url === target.url) return;
@@ -183,7 +219,7 @@ export class AppNavigator {
   goUrl(url: string): boolean {
     const m = this.match(url);
     if (!m) return false;
-    this.go(m.state.name, m.params);
+    this.open(m.state, m.params);
     return true;
   }
 
@@ -211,15 +247,15 @@ export class AppNavigator {
     for (const e of dropped) this.emitDiscard(e);
   }
 
-  private requireState(name: string): StateDef {
+  private requireState(name: string): S {
     const s = this.states.get(name);
     if (!s) throw new Error(`unknown screen ${name}`);
     return s;
   }
 
-  private enter(target: Location, direction: Direction, leavingIsForward: boolean): void {
+  private enter(target: Location<S>, direction: Direction, leavingIsForward: boolean): void {
     const prev = this._current.value;
-    const discarded: ScreenEntry[] = [];
+    const discarded: ScreenEntry<S>[] = [];
     if (prev) {
       if (prev.state.kept && !leavingIsForward && !this.discardCurrentOnLeave) {
         this.cached = this.cached.filter((e) => e !== prev);
@@ -229,7 +265,7 @@ export class AppNavigator {
       }
     }
     this.discardCurrentOnLeave = false;
-    let entry: ScreenEntry | undefined;
+    let entry: ScreenEntry<S> | undefined;
     if (target.state.kept) {
       entry = this.cached.find((e) => e.url === target.url);
       if (entry) this.cached = this.cached.filter((e) => e !== entry);
@@ -260,7 +296,7 @@ export class AppNavigator {
     this._live.value = all.sort((a, b) => a.key - b.key);
   }
 
-  private emitDiscard(entry: ScreenEntry): void {
+  private emitDiscard(entry: ScreenEntry<S>): void {
     for (const l of this.discardListeners) l(entry);
   }
 }

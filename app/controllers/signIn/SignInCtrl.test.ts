@@ -1,16 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserTimers } from '../../platform/browser.ts';
+import type { UserSetting } from '../../services/parkCommon/common.ts';
 import { passwordDigest } from '../../services/parkDataProcess/digest.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
 import { SEND_LABEL } from './countdown.ts';
-import { PASSWORD_PLACEHOLDER, type RememberedSetting, SignInCtrl, type SignInDeps } from './SignInCtrl.ts';
+import { PASSWORD_PLACEHOLDER, SignInCtrl, type SignInDeps, type SignInScreen } from './SignInCtrl.ts';
 
 const PHONE = '13800138000';
 const OLD_DIGEST = passwordDigest('old-secret');
 
-function fakeApp(opts: { remembered?: RememberedSetting | null; smsTime?: string | null } = {}) {
+function fakeApp(opts: { remembered?: UserSetting | null; smsTime?: string | null; screen?: SignInScreen } = {}) {
   const photo = new Map<string, string>();
   if (opts.smsTime) photo.set('sms_code_time', opts.smsTime);
   const events: string[] = [];
+  const common = {
+    getUserSetting: vi.fn(async () => (opts.remembered === undefined ? null : opts.remembered)),
+    setUserSetting: vi.fn(async (_r: boolean, _u: string, _d: string) => {}),
+    getUserPhoto: (key: string) => photo.get(key) ?? null,
+    setUserPhoto: (key: string, value: unknown) => {
+      if (typeof value === 'string' && value.length > 0) photo.set(key, value);
+    },
+    // Every notice of these screens shows for 2000 ms; any other duration shows up in the event.
+    showNotice: (text: string, ms?: number) => events.push(ms === 2000 ? `notice:${text}` : `notice/${ms}ms:${text}`),
+    showNoticeOnce: (text: string, _ms?: number, o?: { noBackdrop?: boolean }) =>
+      events.push(`once:${text}${o?.noBackdrop ? ' (no backdrop)' : ''}`),
+    showLoading: (o?: { text?: string } | string) =>
+      events.push(`loading:${(typeof o === 'string' ? o : o?.text) ?? 'spinner'}`),
+  };
   const deps = {
     sign: {
       signIn: vi.fn(async (_u: string, _d: string) => '登录成功'),
@@ -23,20 +39,16 @@ function fakeApp(opts: { remembered?: RememberedSetting | null; smsTime?: string
         Value: { ValidSeconds: 60 },
       })),
     },
-    getUserSetting: vi.fn(async () => (opts.remembered === undefined ? null : opts.remembered)),
-    setUserSetting: vi.fn(async (_r: boolean, _u: string, _d: string) => {}),
-    getUserPhoto: (key: string) => photo.get(key) ?? null,
-    setUserPhoto: (key: string, value: unknown) => {
-      if (typeof value === 'string' && value.length > 0) photo.set(key, value);
+    common,
+    navigator: {
+      go: (state: string, ..._params: unknown[]) => {
+        events.push(`go:${state}`);
+      },
     },
-    // Every notice of these screens shows for 2000 ms; any other duration shows up in the event.
-    notice: (text: string, ms: number) => events.push(ms === 2000 ? `notice:${text}` : `notice/${ms}ms:${text}`),
-    showLoading: (text?: string) => events.push(`loading:${text ?? 'spinner'}`),
-    go: (state: string) => events.push(`go:${state}`),
-    deviceId: () => 'device-1',
+    platform: { deviceId: { get: () => 'device-1' }, timers: browserTimers },
     log: { debug: (t: string) => events.push(`debug:${t}`), error: (t: string) => events.push(`error:${t}`) },
   } satisfies SignInDeps;
-  return { deps, photo, events, ctrl: new SignInCtrl(deps) };
+  return { deps: { ...deps, ...common }, photo, events, ctrl: new SignInCtrl(deps, opts.screen ?? 'signIn') };
 }
 
 describe('sign-in', () => {
@@ -103,6 +115,57 @@ describe('sign-in', () => {
     await ctrl.init();
     expect(ctrl.phone.value).toBe('');
     expect(ctrl.password.value).toBe('');
+  });
+});
+
+describe('one request at a time, nothing after leaving', () => {
+  it.each([
+    ['signIn', 'signIn'],
+    ['register', 'register'],
+    ['forgotPassword', 'reset'],
+  ] as const)('on %s a second press while the request runs sends nothing', async (screen, action) => {
+    const { ctrl, deps } = fakeApp({ screen });
+    let release!: () => void;
+    deps.sign[action].mockImplementationOnce(() => new Promise((done) => (release = () => done('ok'))));
+    ctrl.setPhone(PHONE);
+    ctrl.setPassword('pw');
+    for (const f of ['phone', 'code', 'password'] as const) ctrl.setRegister(f, f === 'phone' ? PHONE : '1');
+    for (const f of ['phone', 'code', 'password', 'repeat'] as const) ctrl.setReset(f, f === 'phone' ? PHONE : '1');
+    const send = () => (action === 'signIn' ? ctrl.signIn() : action === 'register' ? ctrl.register() : ctrl.reset());
+    const first = send();
+    await send();
+    await send();
+    release();
+    await first;
+    expect(deps.sign[action]).toHaveBeenCalledTimes(1);
+    // Once it has ended, the form can be sent again.
+    await send();
+    expect(deps.sign[action]).toHaveBeenCalledTimes(2);
+  });
+
+  it('a controller disposed while its request runs neither shows the refusal nor navigates', async () => {
+    const { ctrl, deps, events } = fakeApp({ screen: 'register' });
+    let refuse!: () => void;
+    deps.sign.register.mockImplementationOnce(
+      () => new Promise((_done, fail) => (refuse = () => fail(new ServiceError('该手机号已注册,请直接登录')))),
+    );
+    ctrl.setRegister('phone', PHONE);
+    ctrl.setRegister('code', '1');
+    ctrl.setRegister('password', 'pw');
+    const sent = ctrl.register();
+    ctrl.dispose();
+    refuse();
+    await sent;
+    expect(events).toEqual(['loading:spinner', 'error:该手机号已注册,请直接登录']);
+  });
+
+  it('an unusable credential store is told on the sign-in screen only, as a once-per-run notice without a backdrop', async () => {
+    const signIn = fakeApp({ remembered: null });
+    await signIn.ctrl.init();
+    expect(signIn.events).toEqual(['once:当前连接不安全，无法记住密码 (no backdrop)']);
+    const register = fakeApp({ remembered: null, screen: 'register' });
+    await register.ctrl.init();
+    expect(register.events).toEqual([]);
   });
 });
 

@@ -1,12 +1,13 @@
 import { signal } from '@preact/signals';
+import type { AppNavigator } from '../../platform/navigator.ts';
+import type { Storage } from '../../services/parkCommon/storage.ts';
 
 /** The four introduction pictures, under the app's image root. */
 export const SLIDES = ['1.svg', '2.svg', '3.svg', '4.svg'] as const;
 
 export interface TutorialDeps {
-  storage: { setValue(key: string, value: unknown): void };
-  clearHistory(): void;
-  go(state: 'signIn'): void;
+  storage: Pick<Storage, 'setValue'>;
+  navigator: Pick<AppNavigator, 'clearHistory' | 'go'>;
 }
 
 /** The first-run introduction: four slides, the last with the start button. */
@@ -22,8 +23,8 @@ export class TutorialCtrl {
   }
 
   start(): void {
-    this.deps.clearHistory();
+    this.deps.navigator.clearHistory();
     this.deps.storage.setValue('userStatus', 1);
-    this.deps.go('signIn');
+    this.deps.navigator.go('signIn');
   }
 }

@@ -1,6 +1,9 @@
+/** The length of a phone number; the phone fields take no more. */
+export const PHONE_LENGTH = 11;
+
 /** A phone number is accepted when it is exactly 11 characters long; its characters are not checked. */
 export function isValidPhone(phone: string): boolean {
-  return Array.from(phone).length === 11;
+  return Array.from(phone).length === PHONE_LENGTH;
 }
 
 export interface SignInForm {

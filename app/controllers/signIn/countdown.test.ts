@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserTimers } from '../../platform/browser.ts';
 import { CODE_WAIT_SECONDS, Countdown, codeTimeText, remainingWait, SEND_LABEL } from './countdown.ts';
 
 function button() {
   const state = { label: SEND_LABEL, enabled: true };
-  const countdown = new Countdown({
-    setLabel: (l) => {
-      state.label = l;
+  const countdown = new Countdown(
+    {
+      setLabel: (l) => {
+        state.label = l;
+      },
+      setEnabled: (e) => {
+        state.enabled = e;
+      },
     },
-    setEnabled: (e) => {
-      state.enabled = e;
-    },
-  });
+    browserTimers,
+  );
   return { state, countdown };
 }
 

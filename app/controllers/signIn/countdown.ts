@@ -1,4 +1,3 @@
-import { browserTimers } from '../../platform/browser.ts';
 import type { TimerHandle, Timers } from '../../platform/types.ts';
 
 export const SEND_LABEL = '获取验证码';
@@ -26,7 +25,7 @@ export class Countdown {
 
   constructor(
     private readonly button: SendButton,
-    private readonly timers: TickTimers = browserTimers,
+    private readonly timers: TickTimers,
   ) {}
 
   start(seconds: number): void {

@@ -1,4 +1,6 @@
-// What lies above the screens: modal sheets, in-app popups and the loading overlay.
+// What lies above the screens, bottom to top: modal sheets, the loading overlay
+// (spinner or timed notice), in-app popups. A dialog stands above a notice so
+// that it can be read and answered at once.
 import type { AppContext } from '../../context.ts';
 
 function Spinner() {
@@ -37,6 +39,11 @@ export function Overlays({ ctx }: { ctx: AppContext }) {
           </div>
         );
       })}
+      {loading ? (
+        <div class={loading.backdrop ? 'loading-layer backdrop' : 'loading-layer'} role="status">
+          <div class="loading-box">{loading.text === null ? <Spinner /> : <span>{loading.text}</span>}</div>
+        </div>
+      ) : null}
       {popups.map((p) => (
         <div key={p.id} class="popup-layer">
           <div class="popup" role="alertdialog" aria-labelledby={`popup-title-${p.id}`}>
@@ -61,11 +68,6 @@ export function Overlays({ ctx }: { ctx: AppContext }) {
           </div>
         </div>
       ))}
-      {loading ? (
-        <div class={loading.backdrop ? 'loading-layer backdrop' : 'loading-layer'} role="status">
-          <div class="loading-box">{loading.text === null ? <Spinner /> : <span>{loading.text}</span>}</div>
-        </div>
-      ) : null}
     </>
   );
 }

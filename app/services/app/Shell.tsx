@@ -6,7 +6,7 @@ import type { AppContext } from '../../context.ts';
 import type { Direction, ScreenEntry } from '../../platform/navigator.ts';
 import { navSideId } from './NavButtons.tsx';
 import { Overlays } from './Overlays.tsx';
-import { type PageComponent, pages } from './pages.ts';
+import { type PageComponent, type PageLoader, pages } from './pages.ts';
 import { tabs } from './states.ts';
 
 /** How long a screen being left stays drawn: a little longer than its slide (`--slide-ms`). */
@@ -24,10 +24,15 @@ function prefersReducedMotion(): boolean {
 
 const loaded = new Map<string, PageComponent>();
 
+/** The registered page of a state, if it has one. */
+function loaderOf(state: string): PageLoader | undefined {
+  return (pages as Readonly<Partial<Record<string, PageLoader>>>)[state];
+}
+
 function usePage(ctx: AppContext, state: string): { Page: PageComponent | null; failed: boolean } {
   const [, setTick] = useState(0);
   const [failed, setFailed] = useState(false);
-  const loader = pages[state];
+  const loader = loaderOf(state);
   useEffect(() => {
     if (!loader || loaded.has(state)) return;
     let live = true;
@@ -61,7 +66,7 @@ export function preloadPages(ctx: AppContext, limit = 10): void {
     .slice(0, limit);
   idle(() => {
     for (const state of states) {
-      pages[state]?.().then(
+      loaderOf(state)?.().then(
         (m) => {
           if (!loaded.has(state)) loaded.set(state, m.default);
         },

@@ -1,36 +1,31 @@
 // The page registry: which component draws each screen.
 //
 // To build a screen, write its page under templates/<area>/ as a default-
-// exported Preact component taking `PageProps`, and add ONE line here mapping
-// its state name to a lazy import, e.g.
-//
-//     signIn: () => import('../../templates/signIn/sign-in.tsx'),
-//
-// (edit this file with a small targeted change; others add their lines too).
-// The page receives the app context, its screen entry (parameters, title
-// signal for screens whose title is their own) and whether it is the screen
-// showing now: kept screens stay mounted while hidden, so a page that must
-// refresh on every entry watches `active`. A page creates its controller once
-// (e.g. `useMemo`) and disposes it on unmount. Header buttons go through
-// `<NavButtons screen={screen}>` (services/app/NavButtons.tsx); a screen whose
-// title is its own sets `screen.title.value`. A state without a line here
-// shows its navigation bar over an empty page.
+// exported Preact component taking `PageProps<'state-name'>`, and add ONE line
+// below mapping its state name to a lazy import (each page is its own chunk).
+// A key that is not a state of the table is a type error; the table test
+// fails for a page file that has no line here. ARCHITECTURE.md ("The screen
+// pattern") shows the page, its controller and the hook together.
 import type { ComponentType } from 'preact';
 import type { AppContext } from '../../context.ts';
-import type { Params, ScreenEntry } from '../../platform/navigator.ts';
+import type { ScreenEntry } from '../../platform/navigator.ts';
+import type { ParamName, StateName } from './states.ts';
 
-export interface PageProps {
+export interface PageProps<N extends StateName = StateName> {
   ctx: AppContext;
+  /** This instance of the screen: its key, row, parameters and title signal. */
   screen: ScreenEntry;
-  params: Params;
-  /** True while this screen is the one showing. */
+  /** The screen's address parameters, by the names of its pattern. */
+  params: Readonly<Record<ParamName<N>, string>>;
+  /** True while this screen is the one showing (kept screens stay mounted while hidden). */
   active: boolean;
 }
 
-export type PageComponent = ComponentType<PageProps>;
-export type PageLoader = () => Promise<{ default: PageComponent }>;
+export type PageComponent<N extends StateName = StateName> = ComponentType<PageProps<N>>;
+export type PageLoader<N extends StateName = StateName> = () => Promise<{ default: PageComponent<N> }>;
+export type PageRegistry = { readonly [N in StateName]?: PageLoader<N> };
 
-export const pages: Partial<Record<string, PageLoader>> = {
+export const pages: PageRegistry = {
   tutorial: () => import('../../templates/tutorial/tutorial.tsx'),
   signIn: () => import('../../templates/signIn/sign-in.tsx'),
   register: () => import('../../templates/signIn/register.tsx'),

@@ -85,7 +85,7 @@ describe('start-up routing', () => {
 });
 
 describe('hardware back button', () => {
-  it.each(['signIn', 'tab.parking', 'tab.parking-map', 'tab.myparking', 'tab.more'])(
+  it.each(['signIn', 'tab.parking', 'tab.parking-map', 'tab.myparking', 'tab.more'] as const)(
     'on %s asks before closing; "返回" leaves the screen, "确定" closes the app',
     async (screen) => {
       const ctx = app();

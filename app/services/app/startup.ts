@@ -1,6 +1,5 @@
 import type { AppContext } from '../../context.ts';
 import { BACK_PRIORITY } from '../../platform/types.ts';
-import { TOP_SCREENS } from './states.ts';
 
 /** How long a signed-in launch waits for the device before checking the network. */
 export const STARTUP_WAIT_MS = 2000;
@@ -50,23 +49,25 @@ export function startUp(ctx: StartupCtx): void {
 
 /**
  * The back button at the rank of ordinary navigation: overlays registered
- * above it take the press while they are open.
+ * above it take the press while they are open. What it does on each screen
+ * is the table's `back` column: ask before closing the app, go to a fixed
+ * screen, or (without one) one step back in history.
  */
 export function registerBackButton(ctx: StartupCtx): () => void {
   const { platform, navigator: nav } = ctx;
   return platform.backButton.register(() => {
-    const name = nav.current.value?.state.name;
-    if (name && TOP_SCREENS.includes(name)) {
+    const state = nav.current.value?.state;
+    if (!state) return;
+    if (!('back' in state)) {
+      nav.back();
+    } else if (state.back === 'exit') {
       ctx.common.showConfirmDialog(EXIT_TITLE, EXIT_TEXT, () => {
         ctx.log.debug('exitApp');
         platform.exit.exitApp();
       });
-      return;
+    } else {
+      // A screen whose back leads to a fixed place, whatever came before it.
+      nav.go(state.back);
     }
-    if (name === 'mycarparkinglot') {
-      nav.go('tab.more');
-      return;
-    }
-    nav.back();
   }, BACK_PRIORITY.view);
 }

@@ -1,9 +1,15 @@
 // Every screen of the app: its state name, address, page, controller, whether
 // it keeps its state when left, the tab view it appears in, its navigation-bar
-// title (null: the screen sets it) and whether the bar shows a back button.
-import type { StateDef } from '../../platform/navigator.ts';
+// title (null: the screen sets it), whether the bar shows a back button, what
+// the hardware back button does on it, and its tab in the tab bar.
+//
+// The table is the one source of screen names: `StateName`, each screen's
+// parameter names (from its address pattern), the tab bar and the back-button
+// rules are derived from it, so a misspelt name anywhere is a type error.
+// To add a screen, add its row here (one object) and its page line in pages.ts.
+import type { ConcreteName, ParamNames, StateDef, StateOf } from '../../platform/navigator.ts';
 
-export const screens: readonly StateDef[] = [
+export const screens = [
   {
     name: 'tutorial',
     url: '/',
@@ -25,6 +31,7 @@ export const screens: readonly StateDef[] = [
     title: '登录账户',
     navBar: true,
     backButton: false,
+    back: 'exit',
   },
   {
     name: 'forgotPassword',
@@ -70,6 +77,8 @@ export const screens: readonly StateDef[] = [
     title: '我要停车',
     navBar: true,
     backButton: true,
+    back: 'exit',
+    tab: { position: 1, title: '我要停车', icon: 'park' },
   },
   {
     name: 'parking-reserve',
@@ -92,6 +101,8 @@ export const screens: readonly StateDef[] = [
     title: '我要停车',
     navBar: true,
     backButton: false,
+    back: 'exit',
+    tab: { position: 2, title: '停车地图', icon: 'park', hidden: true },
   },
   {
     name: 'parking-lot-search',
@@ -169,6 +180,8 @@ export const screens: readonly StateDef[] = [
     title: '更多',
     navBar: true,
     backButton: false,
+    back: 'exit',
+    tab: { position: 4, title: '更多', icon: 'my' },
   },
   {
     name: 'tab.myparking',
@@ -180,6 +193,8 @@ export const screens: readonly StateDef[] = [
     title: '我的车位',
     navBar: true,
     backButton: true,
+    back: 'exit',
+    tab: { position: 3, title: '我的车位', icon: 'space' },
   },
   {
     name: 'myparkingshare',
@@ -224,6 +239,7 @@ export const screens: readonly StateDef[] = [
     title: '车位信息',
     navBar: true,
     backButton: false,
+    back: 'tab.more',
   },
   {
     name: 'recharge',
@@ -489,23 +505,43 @@ export const screens: readonly StateDef[] = [
     navBar: true,
     backButton: false,
   },
-];
+] as const satisfies readonly StateDef[];
 
-/** The five screens on which the back button asks before closing the app. */
-export const TOP_SCREENS: readonly string[] = ['signIn', 'tab.parking', 'tab.parking-map', 'tab.myparking', 'tab.more'];
+/** One row of the table, with its literal types. */
+export type Screen = (typeof screens)[number];
+/** Every state that can be shown (the abstract tab page excluded). */
+export type StateName = ConcreteName<Screen>;
+/** The parameter names of a state, from its address pattern ("/parking/:id" → "id"). */
+export type ParamName<N extends StateName> = ParamNames<StateOf<Screen, N>['url']>;
+
+// A back-button target must be a screen that opens without parameters.
+type BackTarget = Exclude<Screen extends { back: infer B } ? B : never, 'exit'>;
+export type BackTargetsAreScreens = BackTarget extends StateName
+  ? ParamName<BackTarget> extends never
+    ? true
+    : never
+  : never;
+true satisfies BackTargetsAreScreens;
+
+type TabScreen = Extract<Screen, { tab: object }>;
 
 export interface TabDef {
   title: string;
   /** Icon base name under img/tab/: "-off.svg" and "-on.svg" are appended. */
   icon: string;
-  state: string;
+  state: TabScreen['name'];
   view: string;
   hidden: boolean;
 }
 
-export const tabs: readonly TabDef[] = [
-  { title: '我要停车', icon: 'park', state: 'tab.parking', view: 'tab-parking', hidden: false },
-  { title: '停车地图', icon: 'park', state: 'tab.parking-map', view: 'tab-parking-map', hidden: true },
-  { title: '我的车位', icon: 'space', state: 'tab.myparking', view: 'tab-mypark', hidden: false },
-  { title: '更多', icon: 'my', state: 'tab.more', view: 'tab-more', hidden: false },
-];
+/** The tabs of the tab page in bar order; a hidden tab has no entry in the bar. */
+export const tabs: readonly TabDef[] = screens
+  .filter((s): s is TabScreen => 'tab' in s)
+  .sort((a, b) => a.tab.position - b.tab.position)
+  .map((s) => ({
+    title: s.tab.title,
+    icon: s.tab.icon,
+    state: s.name,
+    view: s.tabView,
+    hidden: 'hidden' in s.tab && s.tab.hidden,
+  }));

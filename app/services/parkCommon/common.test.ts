@@ -183,6 +183,15 @@ describe('loading overlay and timed notice', () => {
     expect(platform.loading.state.value).toBeNull();
   });
 
+  it('a once-per-run notice shows the first time only', () => {
+    const { common, platform } = setup();
+    common.showNoticeOnce('提示一次', 2000, { noBackdrop: true });
+    expect(platform.loading.state.value).toEqual({ text: '提示一次', backdrop: false, keepOnStateChange: false });
+    common.hideLoading();
+    common.showNoticeOnce('提示一次');
+    expect(platform.loading.state.value).toBeNull();
+  });
+
   it('one hide removes the overlay; while it shows the back button does nothing', () => {
     const { common, platform, navigator } = setup();
     navigator.go('signIn');

@@ -49,6 +49,8 @@ export class Common {
   private readonly modalBackRelease = new Map<number, () => void>();
   private nextModalId = 1;
   private conversion: ConversionDeps | null = null;
+  /** Texts of the notices that are told once per run and have been. */
+  private readonly toldOnce = new Set<string>();
 
   constructor(
     private readonly platform: Platform,
@@ -168,6 +170,13 @@ export class Common {
   /** A text in the overlay that hides by itself after `duration` ms (2000 as a rule). */
   showNotice(text: string, duration = 2000, options: NoticeOptions = {}): void {
     this.platform.loading.show({ text, duration, ...options });
+  }
+
+  /** `showNotice` for a hint that is worth telling once per run, not on every visit. */
+  showNoticeOnce(text: string, duration = 2000, options: NoticeOptions = {}): void {
+    if (this.toldOnce.has(text)) return;
+    this.toldOnce.add(text);
+    this.showNotice(text, duration, options);
   }
 
   // ------------------------------------------------------------ remembered credentials and small values

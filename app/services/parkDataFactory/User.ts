@@ -1,3 +1,5 @@
+import { signal } from '@preact/signals';
+
 /** A position in decimal degrees, as the location plugin reports it. */
 export interface Position {
   lon: number;
@@ -8,36 +10,38 @@ export interface Position {
  * Who is signed in during this run and where the device last was. Held in
  * memory only: after an automatic entry at launch the id and ticket stay empty
  * and the session goes on through the stored ticket.
+ *
+ * The data sits in signals: a view that calls a getter while drawing redraws
+ * when a setter replaces the value.
  */
 export class User {
-  private userId = '';
-  private identity = '';
-  private longitude = 0;
-  private latitude = 0;
+  private readonly userId = signal('');
+  private readonly identity = signal('');
+  private readonly position = signal<Position>({ lon: 0, lat: 0 });
 
   getUserId(): string {
-    return this.userId;
+    return this.userId.value;
   }
 
   setUserId(id: string): void {
-    this.userId = id;
+    this.userId.value = id;
   }
 
   getIdentity(): string {
-    return this.identity;
+    return this.identity.value;
   }
 
   setIdentity(ticket: string): void {
-    this.identity = ticket;
+    this.identity.value = ticket;
   }
 
   /** A fresh record each time, so callers cannot move the stored position. */
   getLocations(): Position {
-    return { lon: this.longitude, lat: this.latitude };
+    const { lon, lat } = this.position.value;
+    return { lon, lat };
   }
 
   setLocations(lon: number, lat: number): void {
-    this.longitude = lon;
-    this.latitude = lat;
+    this.position.value = { lon, lat };
   }
 }

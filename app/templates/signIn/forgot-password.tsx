@@ -1,7 +1,7 @@
-import type { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
+import { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
 import { CodeField, PasswordField, PhoneField, SignForm } from './parts.tsx';
-import { useSignInCtrl } from './screen.ts';
 
 export function ForgotPasswordView({ ctrl }: { ctrl: SignInCtrl }) {
   return (
@@ -38,6 +38,6 @@ export function ForgotPasswordView({ ctrl }: { ctrl: SignInCtrl }) {
   );
 }
 
-export default function Page({ ctx }: PageProps) {
-  return <ForgotPasswordView ctrl={useSignInCtrl(ctx)} />;
+export default function ForgotPasswordPage(props: PageProps<'forgotPassword'>) {
+  return <ForgotPasswordView ctrl={useController(props, (ctx) => new SignInCtrl(ctx, 'forgotPassword'))} />;
 }

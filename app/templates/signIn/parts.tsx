@@ -1,5 +1,6 @@
 import type { ComponentChildren, InputHTMLAttributes, JSX } from 'preact';
 import { appImageUrl } from '../../config.ts';
+import { PHONE_LENGTH } from '../../controllers/signIn/checks.ts';
 import type { CodeType, SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import './sign-in.css';
 
@@ -57,6 +58,7 @@ interface FieldProps {
   onInput(value: string): void;
   autocomplete?: string;
   name: string;
+  maxLength?: number;
   children?: JSX.Element;
 }
 
@@ -75,6 +77,7 @@ export function Field(props: FieldProps) {
         {...inputType(props.type)}
         placeholder={props.placeholder}
         autocomplete={props.autocomplete ?? 'off'}
+        maxLength={props.maxLength}
         value={props.value}
         onInput={(e) => props.onInput(e.currentTarget.value)}
       />
@@ -132,7 +135,7 @@ interface RowProps {
 }
 
 export function PhoneField(props: RowProps & { placeholder: string; autocomplete: string }) {
-  return <Field name="phone" icon="phone" type="tel" {...props} />;
+  return <Field name="phone" icon="phone" type="tel" maxLength={PHONE_LENGTH} {...props} />;
 }
 
 /** The code row with its send button; type 0 registers, 1 resets the password. */

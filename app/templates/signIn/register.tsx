@@ -1,7 +1,7 @@
-import type { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
+import { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
 import { CodeField, PasswordField, PhoneField, SignForm } from './parts.tsx';
-import { useSignInCtrl } from './screen.ts';
 
 export function RegisterView({ ctrl }: { ctrl: SignInCtrl }) {
   return (
@@ -29,6 +29,6 @@ export function RegisterView({ ctrl }: { ctrl: SignInCtrl }) {
   );
 }
 
-export default function Page({ ctx }: PageProps) {
-  return <RegisterView ctrl={useSignInCtrl(ctx)} />;
+export default function RegisterPage(props: PageProps<'register'>) {
+  return <RegisterView ctrl={useController(props, (ctx) => new SignInCtrl(ctx, 'register'))} />;
 }

@@ -1,7 +1,7 @@
-import type { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
+import { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
 import { PasswordField, PhoneField, SignForm } from './parts.tsx';
-import { useSignInCtrl } from './screen.ts';
 
 export interface SignInViewProps {
   ctrl: SignInCtrl;
@@ -53,7 +53,7 @@ export function SignInView({ ctrl, go }: SignInViewProps) {
   );
 }
 
-export default function SignInPage({ ctx }: PageProps) {
-  const ctrl = useSignInCtrl(ctx);
-  return <SignInView ctrl={ctrl} go={(state) => ctx.navigator.go(state)} />;
+export default function SignInPage(props: PageProps<'signIn'>) {
+  const ctrl = useController(props, (ctx) => new SignInCtrl(ctx, 'signIn'));
+  return <SignInView ctrl={ctrl} go={(state) => props.ctx.navigator.go(state)} />;
 }

@@ -1,17 +1,8 @@
-import { useMemo } from 'preact/hooks';
 import { TutorialCtrl } from '../../controllers/signIn/TutorialCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
 import { TutorialView } from './tutorial-view.tsx';
 
-export default function TutorialPage({ ctx }: PageProps) {
-  const ctrl = useMemo(
-    () =>
-      new TutorialCtrl({
-        storage: ctx.storage,
-        clearHistory: () => ctx.navigator.clearHistory(),
-        go: (state) => ctx.navigator.go(state),
-      }),
-    [ctx],
-  );
-  return <TutorialView ctrl={ctrl} />;
+export default function TutorialPage(props: PageProps<'tutorial'>) {
+  return <TutorialView ctrl={useController(props, (ctx) => new TutorialCtrl(ctx))} />;
 }
