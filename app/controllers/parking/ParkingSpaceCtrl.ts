@@ -1,0 +1,79 @@
+import { computed, signal } from '@preact/signals';
+import type { Common } from '../../services/parkCommon/common.ts';
+import { sequence } from '../../services/parkService/call.ts';
+import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/parkService/records.ts';
+import { findById } from './lotRows.ts';
+import type { LotOperations, LotStoreReads } from './lotStores.ts';
+
+export interface ParkingSpaceDeps {
+  params: { type?: string; id?: string };
+  lot: Pick<LotOperations, 'getAvailableSpace' | 'getParkingLotRules'>;
+  parkingLotInfo: Pick<
+    LotStoreReads,
+    'getSpaceAvailable' | 'getChargeStandard' | 'getSRegisteredParkingLot' | 'getParkingLot'
+  >;
+  common: Pick<Common, 'showLoading' | 'hideLoading'>;
+  navigator: { go(state: 'order-space', params: { spaceID: number; lotID: string; type: string }): void };
+}
+
+/** Where the load of this entry stands: until it ends nothing of the store is shown. */
+export type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A registered lot's tariff and free periods for the search hours. Only what
+ * this entry loaded is shown: after a failed load the store still holds the
+ * previous lot's periods and tariff, which must not appear (or be booked)
+ * under this lot's name.
+ */
+export class ParkingSpaceCtrl {
+  readonly spaces = signal<LoadState>('loading');
+  readonly rules = signal<LoadState>('loading');
+
+  readonly lot = computed<ParkingLot | undefined>(() => {
+    const { params, parkingLotInfo: store } = this.deps;
+    const list = params.type === '0' ? store.getSRegisteredParkingLot() : store.getParkingLot();
+    return findById(list, params.id);
+  });
+  readonly title = computed(() => this.lot.value?.Name ?? '');
+  readonly tempSpaces = computed(() => this.lot.value?.TempParkingSpace ?? 0);
+
+  readonly periods = computed<AvailableTime[]>(() =>
+    this.spaces.value === 'loaded' ? this.deps.parkingLotInfo.getSpaceAvailable() : [],
+  );
+  readonly chargeStandard = computed<ChargeStandard | undefined>(() =>
+    this.rules.value === 'loaded' ? this.deps.parkingLotInfo.getChargeStandard() : undefined,
+  );
+  /** The spacer above the list stands unless there is neither a period nor a walk-in space. */
+  readonly showSpacer = computed(() => this.periods.value.length > 0 || this.tempSpaces.value !== 0);
+
+  constructor(private readonly deps: ParkingSpaceDeps) {}
+
+  async init(): Promise<void> {
+    const { lot, common, params } = this.deps;
+    this.spaces.value = 'loading';
+    this.rules.value = 'loading';
+    common.showLoading();
+    try {
+      await sequence(
+        [
+          () => lot.getAvailableSpace(Number(params.id)),
+          (lotId) => {
+            this.spaces.value = 'loaded';
+            return lot.getParkingLotRules(lotId);
+          },
+        ],
+        () => common.hideLoading(),
+      );
+      this.rules.value = 'loaded';
+    } catch {
+      // No message of its own: the screen shows what loaded and offers a retry.
+      if (this.spaces.value === 'loading') this.spaces.value = 'failed';
+      this.rules.value = 'failed';
+    }
+  }
+
+  book(period: AvailableTime): void {
+    const { params, navigator } = this.deps;
+    navigator.go('order-space', { spaceID: period.ID, lotID: params.id ?? '', type: params.type ?? '1' });
+  }
+}

@@ -1,0 +1,236 @@
+import { signal } from '@preact/signals';
+import { describe, expect, it, vi } from 'vitest';
+import { ServiceError } from '../../services/parkService/envelope.ts';
+import type { ChargeStandard, LicensePlate, Order } from '../../services/parkService/records.ts';
+import { BOOK_FAILED, NO_PLATE, OrderSpaceCtrl } from './OrderSpaceCtrl.ts';
+import { ParkingSpaceCtrl } from './ParkingSpaceCtrl.ts';
+import { dayPrice, tariffLines } from './tariff.ts';
+import { bookingStore, lot, lotStore, recordingCommon } from './testStores.ts';
+import { UnRegisterParkingLotCtrl } from './UnRegisterParkingLotCtrl.ts';
+
+const CS: ChargeStandard = {
+  DayAmount: 3,
+  DayUnit: 2,
+  DayStartTime: '08:00',
+  DayEndTime: '20:00',
+  NightAmount: 1,
+  NightUnit: 1,
+  NightStartTime: '20:00',
+  NightEndTime: '08:00',
+  NightLimit: 10,
+  OneDayLimit: 40,
+};
+
+describe('tariff lines', () => {
+  it('reads the charge standard with its unit labels; a missing standard or unknown unit shows nothing', () => {
+    expect(tariffLines(CS)).toEqual({
+      nightLimit: '夜间最高限价 10元',
+      dayLimit: '24小时最高限价 40元',
+      dayRent: '日间租金3元/小时(08:00-20:00)',
+      nightRent: '夜间租金1元/30分(20:00-08:00)',
+    });
+    expect(dayPrice({ ...CS, DayAmount: 0.5, DayUnit: 0 })).toBe('白天(0.5元/15分)');
+    expect(dayPrice({ ...CS, DayUnit: 3 })).toBe('白天(3)');
+    expect(tariffLines(undefined)).toEqual({
+      nightLimit: '夜间最高限价 元',
+      dayLimit: '24小时最高限价 元',
+      dayRent: '日间租金(-)',
+      nightRent: '夜间租金(-)',
+    });
+  });
+});
+
+function spaceList(params: { type: string; id: string }) {
+  const store = lotStore();
+  const shell = recordingCommon();
+  const go = vi.fn();
+  const lotOps = {
+    getAvailableSpace: vi.fn(async (id: number) => {
+      store.spaces.value = [{ ID: 91, ParkingSpaceName: 'B1-088', StartTime: '09:00', EndTime: '18:00' }];
+      return id;
+    }),
+    getParkingLotRules: vi.fn(async (_id: number) => {
+      store.charge.value = CS;
+      return CS;
+    }),
+  };
+  const ctrl = new ParkingSpaceCtrl({
+    params,
+    lot: lotOps,
+    parkingLotInfo: store.reads,
+    common: shell.common,
+    navigator: { go },
+  });
+  return { store, shell, go, lotOps, ctrl };
+}
+
+describe('space list', () => {
+  it('loads the free periods, then the tariff of the lot they resolved with; title and banner from the lot', async () => {
+    const t = spaceList({ type: '1', id: '7' });
+    t.store.nearby.value = [lot({ ID: 7, Name: '天河城', TempParkingSpace: 3 })];
+    await t.ctrl.init();
+    expect(t.lotOps.getAvailableSpace).toHaveBeenCalledWith(7);
+    expect(t.lotOps.getParkingLotRules).toHaveBeenCalledWith(7);
+    expect(t.shell.seen).toEqual(['loading:', 'hide']);
+    expect([t.ctrl.title.value, t.ctrl.tempSpaces.value, t.ctrl.showSpacer.value]).toEqual(['天河城', 3, true]);
+    expect(t.ctrl.chargeStandard.value).toBe(CS);
+    t.ctrl.book(t.ctrl.periods.value[0]!);
+    expect(t.go).toHaveBeenCalledWith('order-space', { spaceID: 91, lotID: '7', type: '1' });
+  });
+
+  it('entered from the search it takes the lot from the shown search result', async () => {
+    const t = spaceList({ type: '0', id: '7' });
+    t.store.sRes.value = [lot({ ID: 7, Name: '搜到的' })];
+    t.store.nearby.value = [lot({ ID: 7, Name: '附近的' })];
+    await t.ctrl.init();
+    expect(t.ctrl.title.value).toBe('搜到的');
+  });
+
+  it("a failed load shows neither the previous lot's periods nor its tariff, and skips the second step", async () => {
+    const t = spaceList({ type: '1', id: '8' });
+    t.store.spaces.value = [{ ID: 1, ParkingSpaceName: '别处', StartTime: '', EndTime: '' }];
+    t.store.charge.value = CS;
+    t.lotOps.getAvailableSpace.mockRejectedValueOnce(new ServiceError('获取停车场ID=8的停车场的可预订车位失败,x'));
+    await t.ctrl.init();
+    expect(t.lotOps.getParkingLotRules).not.toHaveBeenCalled();
+    expect(t.shell.seen).toEqual(['loading:', 'hide']);
+    expect([t.ctrl.spaces.value, t.ctrl.periods.value, t.ctrl.chargeStandard.value]).toEqual(['failed', [], undefined]);
+    // Unknown lot: no title, no walk-in spaces, so no spacer either.
+    expect([t.ctrl.title.value, t.ctrl.tempSpaces.value, t.ctrl.showSpacer.value]).toEqual(['', 0, false]);
+  });
+
+  it('a failed tariff keeps the periods this entry loaded', async () => {
+    const t = spaceList({ type: '1', id: '7' });
+    t.lotOps.getParkingLotRules.mockRejectedValueOnce(new ServiceError());
+    await t.ctrl.init();
+    expect(t.ctrl.periods.value).toHaveLength(1);
+    expect([t.ctrl.spaces.value, t.ctrl.rules.value]).toEqual(['loaded', 'failed']);
+  });
+});
+
+describe('unregistered lot', () => {
+  it('shows the lot from its list and routes to it; an unknown one shows nothing and cannot route', () => {
+    const store = lotStore();
+    store.sUnRes.value = [lot({ ID: 5, State: -1, Longitude: 113.1, Latitude: 23.2 })];
+    const go = vi.fn();
+    const from = (params: { id: string; type: string }) =>
+      new UnRegisterParkingLotCtrl({ params, parkingLotInfo: store.reads, navigator: { go } });
+    const found = from({ id: '5', type: '0' });
+    expect(found.lot.value?.ID).toBe(5);
+    found.navigate();
+    expect(go).toHaveBeenCalledWith('driving-route', { lon: 113.1, lat: 23.2 });
+    const missing = from({ id: '5', type: '1' });
+    expect(missing.canNavigate.value).toBe(false);
+    missing.navigate();
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+});
+
+const plate = (PlateNumber: string, IsDefault = false): LicensePlate => ({
+  ID: PlateNumber.length,
+  PlateNumber,
+  IsDefault,
+});
+
+function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: string }) {
+  const store = lotStore();
+  const orders = bookingStore();
+  orders.orders.value = (o.orders ?? []) as Order[];
+  const plates = signal(o.plates);
+  const shell = recordingCommon();
+  const go = vi.fn();
+  store.charge.value = CS;
+  store.nearby.value = [lot({ ID: 7, Name: '附近的' })];
+  store.res.value = [lot({ ID: 7, Name: '搜到的' })];
+  store.spaces.value = [{ ID: 91, ParkingSpaceName: 'B1-088', StartTime: '09:00', EndTime: '18:00' }];
+  const bookSpace = vi.fn(async (_p: { id: number; plateNumber: string }) => 'success');
+  const reloads = {
+    getOrderBuyerLot: vi.fn(async () => undefined),
+    getParkingSpaceList: vi.fn(async () => undefined),
+    getShareParkingSpaceList: vi.fn(async () => undefined),
+  };
+  const ctrl = new OrderSpaceCtrl({
+    params: { spaceID: '91', lotID: '7', type: o.type ?? '1' },
+    lot: { bookSpace },
+    parking: reloads,
+    space: reloads,
+    parkingLotInfo: store.reads,
+    parkingSpaceInfo: { getMyCarNumbers: () => plates.value },
+    parkingInfo: orders.reads,
+    common: shell.common,
+    navigator: { go },
+  });
+  ctrl.init();
+  return { ctrl, shell, go, bookSpace, reloads, plates };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('booking', () => {
+  it('offers the free plates only and preselects the first free default', () => {
+    const t = booking({
+      plates: [plate('粤A11111', true), plate('粤B22222'), plate('粤C33333', true)],
+      orders: [{ PlateNumber: '粤A11111' }],
+    });
+    expect(t.ctrl.plates.value).toEqual(['粤B22222', '粤C33333']);
+    expect(t.ctrl.selectedPlate.value).toBe('粤C33333');
+    t.ctrl.selectPlate('粤A11111'); // not offered
+    expect(t.ctrl.selectedPlate.value).toBe('粤C33333');
+    expect([t.ctrl.title.value, t.ctrl.period.value?.ParkingSpaceName]).toEqual(['附近的', 'B1-088']);
+    expect(booking({ plates: [], type: '0' }).ctrl.title.value).toBe('搜到的');
+  });
+
+  it('every plate on a current order: nothing selected, "预订" asks for a plate first', () => {
+    const t = booking({ plates: [plate('粤A11111', true)], orders: [{ PlateNumber: '粤A11111' }] });
+    expect(t.ctrl.plates.value).toEqual([]);
+    t.ctrl.book();
+    expect(t.shell.seen).toEqual([`notice:${NO_PLATE}:2000:noBackdrop`]);
+    expect(t.bookSpace).not.toHaveBeenCalled();
+  });
+
+  it('confirmed: books the period for the plate, reloads orders, spaces and shares together, opens the parking tab', async () => {
+    const t = booking({ plates: [plate('粤A11111', true)] });
+    t.ctrl.book();
+    expect(t.shell.seen).toEqual(['confirm:预订车位:你的车牌号是粤A11111,确认预订该车位？']);
+    expect(t.bookSpace).not.toHaveBeenCalled();
+    t.shell.confirm();
+    await settle();
+    expect(t.bookSpace).toHaveBeenCalledWith({ id: 91, plateNumber: '粤A11111' });
+    expect(t.shell.seen.at(-1)).toBe('loading:请稍等...');
+    expect(t.reloads.getOrderBuyerLot).toHaveBeenCalled();
+    expect(t.reloads.getParkingSpaceList).toHaveBeenCalled();
+    expect(t.reloads.getShareParkingSpaceList).toHaveBeenCalled();
+    expect(t.go).toHaveBeenCalledWith('tab.parking');
+  });
+
+  it('a reload failing still opens the parking tab, without waiting for the others', async () => {
+    const t = booking({ plates: [plate('粤A11111')] });
+    t.reloads.getShareParkingSpaceList.mockRejectedValueOnce(new ServiceError('x'));
+    t.reloads.getOrderBuyerLot.mockImplementationOnce(() => new Promise(() => {}));
+    t.ctrl.book();
+    t.shell.confirm();
+    await settle();
+    expect(t.go).toHaveBeenCalledWith('tab.parking');
+  });
+
+  it('a refused booking stays on the screen with the notice after the service dialog', async () => {
+    const t = booking({ plates: [plate('粤A11111')] });
+    t.bookSpace.mockRejectedValueOnce(new ServiceError('预订车位失败,该时段已被预订'));
+    t.ctrl.book();
+    t.shell.confirm();
+    await settle();
+    expect(t.shell.seen.slice(1)).toEqual(['loading:请稍等...', `notice:${BOOK_FAILED}:2000`]);
+    expect(t.reloads.getOrderBuyerLot).not.toHaveBeenCalled();
+    expect(t.go).not.toHaveBeenCalled();
+    expect(t.ctrl.busy.value).toBe(false);
+  });
+
+  it('"+" opens the add-plate screen; a plate added there is offered and preselected on the next entry', () => {
+    const t = booking({ plates: [] });
+    t.ctrl.addPlate();
+    expect(t.go).toHaveBeenCalledWith('plate-number', { type: 0 });
+    t.plates.value = [plate('粤D44444', true)];
+    t.ctrl.init();
+    expect(t.ctrl.selectedPlate.value).toBe('粤D44444');
+  });
+});

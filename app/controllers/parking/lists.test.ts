@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ServiceError } from '../../services/parkService/envelope.ts';
+import { ParkingLotCtrl } from './ParkingLotCtrl.ts';
+import { EMPTY_TERM, ParkingSearchCtrl } from './ParkingSearchCtrl.ts';
+import { lot, lotStore, recordingCommon } from './testStores.ts';
+
+const helper = { convertDistance: (d: number) => `${d}米` };
+
+function search() {
+  const store = lotStore();
+  const shell = recordingCommon();
+  const go = vi.fn();
+  const searchParkingLot = vi.fn(async (_text: string) => 'success');
+  const make = () =>
+    new ParkingSearchCtrl({
+      lot: { searchParkingLot },
+      parkingLotInfo: store.reads,
+      helper,
+      common: shell.common,
+      navigator: { go },
+    });
+  return { store, shell, go, searchParkingLot, make };
+}
+
+describe('lot search', () => {
+  it('refuses an empty term with the 2-second notice; blanks are a term', async () => {
+    const t = search();
+    const ctrl = t.make();
+    await ctrl.search();
+    expect(t.shell.seen).toEqual([`notice:${EMPTY_TERM}:2000:noBackdrop`]);
+    expect(t.searchParkingLot).not.toHaveBeenCalled();
+    ctrl.setTerm('  ');
+    await ctrl.search();
+    expect(t.searchParkingLot).toHaveBeenCalledWith('  ');
+  });
+
+  it('one registered lot found: its row shows, the tip stays hidden, the result is kept for the next entry', async () => {
+    const t = search();
+    t.searchParkingLot.mockImplementation(async () => {
+      t.store.res.value = [lot({ ID: 7, Name: '天河城', ParkingSpaceCount: 11 })];
+      t.store.unRes.value = [];
+      return 'success';
+    });
+    const ctrl = t.make();
+    ctrl.init();
+    ctrl.setTerm('天河');
+    await ctrl.search();
+    expect(t.shell.seen).toEqual(['loading:', 'hide']);
+    expect(ctrl.registered.value.map((r) => [r.name, r.count])).toEqual([['天河城', '[余] 10+']]);
+    expect(ctrl.unregistered.value).toEqual([]);
+    expect(ctrl.tipVisible.value).toBe(false);
+    ctrl.openRegistered(ctrl.registered.value[0]!);
+    expect(t.go).toHaveBeenCalledWith('parking-space', { type: 0, id: 7 });
+
+    // Coming back: a new screen shows the same rows without searching again.
+    const again = t.make();
+    again.init();
+    expect(again.registered.value.map((r) => r.name)).toEqual(['天河城']);
+    expect(t.searchParkingLot).toHaveBeenCalledTimes(1);
+  });
+
+  it('nothing found shows only the tip; a failed search shows the last results and the tip follows them', async () => {
+    const t = search();
+    const ctrl = t.make();
+    ctrl.setTerm('无此停车场');
+    await ctrl.search();
+    expect(ctrl.tipVisible.value).toBe(true);
+    t.store.res.value = [lot({ ID: 1 })];
+    t.store.unRes.value = [lot({ ID: 2, State: -1, Name: '路边' })];
+    t.searchParkingLot.mockRejectedValueOnce(new ServiceError('搜索停车场失败,请检查网络连接'));
+    await ctrl.search();
+    expect(ctrl.tipVisible.value).toBe(false);
+    expect(ctrl.unregistered.value).toEqual([
+      { ID: 2, name: '路边', count: null, address: '天河路1号', distance: '距离500米' },
+    ]);
+    ctrl.openUnregistered(ctrl.unregistered.value[0]!);
+    expect(t.go).toHaveBeenCalledWith('parking-unRegister-lot', { id: 2, type: 0 });
+    expect(t.shell.seen.at(-1)).toBe('hide');
+  });
+
+  it('each entry hides the tip', async () => {
+    const t = search();
+    const ctrl = t.make();
+    ctrl.setTerm('x');
+    await ctrl.search();
+    expect(ctrl.tipVisible.value).toBe(true);
+    ctrl.init();
+    expect(ctrl.tipVisible.value).toBe(false);
+  });
+});
+
+describe('nearby lots', () => {
+  it('lists the nearby query of the store; refreshing asks nothing and shows the store as it stands', async () => {
+    const store = lotStore();
+    const go = vi.fn();
+    store.registered.value = [lot({ ID: 1, ParkingSpaceCount: 0 }), lot({ ID: 3, ParkingSpaceCount: 10 })];
+    store.unregistered.value = [lot({ ID: 2, State: -1 })];
+    const ctrl = new ParkingLotCtrl({ parkingLotInfo: store.reads, helper, navigator: { go } });
+    expect(ctrl.registered.value.map((r) => r.count)).toEqual(['[余] 0', '[余] 10']);
+    await ctrl.refresh();
+    expect(ctrl.unregistered.value.map((r) => r.ID)).toEqual([2]);
+    // A nearby query run elsewhere (the map) replaces the lists.
+    store.registered.value = [lot({ ID: 4 })];
+    await ctrl.refresh();
+    expect(ctrl.registered.value.map((r) => r.ID)).toEqual([4]);
+    ctrl.openRegistered(ctrl.registered.value[0]!);
+    ctrl.openUnregistered(ctrl.unregistered.value[0]!);
+    expect(go.mock.calls).toEqual([
+      ['parking-space', { type: 1, id: 4 }],
+      ['parking-unRegister-lot', { id: 2, type: 1 }],
+    ]);
+  });
+});

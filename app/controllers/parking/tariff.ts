@@ -1,0 +1,26 @@
+import type { ChargeStandard } from '../../services/parkService/records.ts';
+
+const UNIT_LABELS = ['元/15分', '元/30分', '元/小时'];
+
+/** The price-unit label of a charge unit code; a code outside 0 to 2 has none. */
+export function unitLabel(code: number | undefined): string {
+  return (code !== undefined && UNIT_LABELS[code]) || '';
+}
+
+/** A value of an absent charge standard shows as nothing. */
+const v = (x: string | number | undefined) => (x === undefined || x === null ? '' : String(x));
+
+/** The tariff lines of a lot's space list; empty amounts when the lot has no charge standard. */
+export function tariffLines(cs: ChargeStandard | undefined) {
+  return {
+    nightLimit: `夜间最高限价 ${v(cs?.NightLimit)}元`,
+    dayLimit: `24小时最高限价 ${v(cs?.OneDayLimit)}元`,
+    dayRent: `日间租金${v(cs?.DayAmount)}${unitLabel(cs?.DayUnit)}(${v(cs?.DayStartTime)}-${v(cs?.DayEndTime)})`,
+    nightRent: `夜间租金${v(cs?.NightAmount)}${unitLabel(cs?.NightUnit)}(${v(cs?.NightStartTime)}-${v(cs?.NightEndTime)})`,
+  };
+}
+
+/** The booking screen's day price: "白天(3元/小时)". */
+export function dayPrice(cs: ChargeStandard | undefined): string {
+  return `白天(${v(cs?.DayAmount)}${unitLabel(cs?.DayUnit)})`;
+}
