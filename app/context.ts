@@ -14,6 +14,7 @@ import type { User } from './services/parkDataFactory/User.ts';
 import type { Lot } from './services/parkDataProcess/Lot.ts';
 import type { Parking } from './services/parkDataProcess/Parking.ts';
 import type { Sign } from './services/parkDataProcess/Sign.ts';
+import type { Space } from './services/parkDataProcess/Space.ts';
 import type { Helper } from './services/parkHelper/helper.ts';
 import type { Services } from './services/parkService/services.ts';
 
@@ -37,6 +38,7 @@ export interface AppContext {
   sign: Sign;
   lot: Lot;
   parking: Parking;
+  space: Space;
   /** Time, duration and distance rules, and the usable screen height. */
   helper: Helper;
 }

@@ -24,6 +24,7 @@ import { User } from './services/parkDataFactory/User.ts';
 import { Lot } from './services/parkDataProcess/Lot.ts';
 import { Parking } from './services/parkDataProcess/Parking.ts';
 import { Sign } from './services/parkDataProcess/Sign.ts';
+import { Space } from './services/parkDataProcess/Space.ts';
 import { Helper } from './services/parkHelper/helper.ts';
 import { createServerInterface } from './services/parkService/compose.ts';
 import './styles/tokens.css';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
   const sign = new Sign({ storage, logger: log, services, user, parkingInfo, jPushService });
   const lot = new Lot({ storage, logger: log, services, parkingLotInfo, parkingInfo, user, common });
   const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common });
+  const space = new Space({ storage, logger: log, services, parkingSpaceInfo, parkingLotInfo, common });
   const helper = new Helper(Date.now, {
     platform: platform.info,
     screenInfo: platform.screenInfo,
@@ -91,6 +93,7 @@ async function main(): Promise<void> {
     sign,
     lot,
     parking,
+    space,
     helper,
   };
 

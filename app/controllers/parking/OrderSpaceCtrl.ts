@@ -1,19 +1,26 @@
 import { computed, signal } from '@preact/signals';
 import type { Common } from '../../services/parkCommon/common.ts';
-import { freePlates, preselectedPlate } from '../../services/parkDataProcess/Space.ts';
+import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
+import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
+import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
+import type { Lot } from '../../services/parkDataProcess/Lot.ts';
+import type { Parking } from '../../services/parkDataProcess/Parking.ts';
+import { freePlates, preselectedPlate, type Space } from '../../services/parkDataProcess/Space.ts';
 import { group } from '../../services/parkService/call.ts';
 import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
-import type { BookingStoreReads, LotOperations, LotStoreReads, PlateStoreReads } from './lotStores.ts';
 
 export interface OrderSpaceDeps {
   params: { spaceID?: string; lotID?: string; type?: string };
-  lot: Pick<LotOperations, 'bookSpace'>;
-  parking: { getOrderBuyerLot(): Promise<unknown> };
-  space: { getParkingSpaceList(): Promise<unknown>; getShareParkingSpaceList(): Promise<unknown> };
-  parkingLotInfo: Pick<LotStoreReads, 'getChargeStandard' | 'getResParkingLot' | 'getParkingLot' | 'getSpaceAvailable'>;
-  parkingSpaceInfo: PlateStoreReads;
-  parkingInfo: BookingStoreReads;
+  lot: Pick<Lot, 'bookSpace'>;
+  parking: Pick<Parking, 'getOrderBuyerLot'>;
+  space: Pick<Space, 'getParkingSpaceList' | 'getShareParkingSpaceList'>;
+  parkingLotInfo: Pick<
+    ParkingLotInfo,
+    'getChargeStandard' | 'getResParkingLot' | 'getParkingLot' | 'getSpaceAvailable'
+  >;
+  parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyCarNumbers'>;
+  parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
   common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'showNotice'>;
   navigator: {
     go(state: 'tab.parking'): void;

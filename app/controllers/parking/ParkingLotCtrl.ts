@@ -1,10 +1,11 @@
 import { computed } from '@preact/signals';
+import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
+import type { Helper } from '../../services/parkHelper/helper.ts';
 import { type LotOpener, type LotRow, lotRow, openLot } from './lotRows.ts';
-import type { LotStoreReads } from './lotStores.ts';
 
 export interface ParkingLotDeps {
-  parkingLotInfo: Pick<LotStoreReads, 'getRegisteredParkingLot' | 'getUnregisteredParkingLot'>;
-  helper: { convertDistance(distance: number): string };
+  parkingLotInfo: Pick<ParkingLotInfo, 'getRegisteredParkingLot' | 'getUnregisteredParkingLot'>;
+  helper: Pick<Helper, 'convertDistance'>;
   navigator: LotOpener;
 }
 

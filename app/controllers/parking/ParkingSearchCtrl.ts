@@ -1,12 +1,14 @@
 import { computed, signal } from '@preact/signals';
 import type { Common } from '../../services/parkCommon/common.ts';
+import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
+import type { Lot } from '../../services/parkDataProcess/Lot.ts';
+import type { Helper } from '../../services/parkHelper/helper.ts';
 import { type LotOpener, type LotRow, lotRow, openLot } from './lotRows.ts';
-import type { LotOperations, LotStoreReads } from './lotStores.ts';
 
 export interface ParkingSearchDeps {
-  lot: Pick<LotOperations, 'searchParkingLot'>;
+  lot: Pick<Lot, 'searchParkingLot'>;
   parkingLotInfo: Pick<
-    LotStoreReads,
+    ParkingLotInfo,
     | 'getResParkingLot'
     | 'getUnRegisterRes'
     | 'getSRegisteredParkingLot'
@@ -14,7 +16,7 @@ export interface ParkingSearchDeps {
     | 'getSUnregisteredParkingLot'
     | 'setSUnregisteredParkingLot'
   >;
-  helper: { convertDistance(distance: number): string };
+  helper: Pick<Helper, 'convertDistance'>;
   common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: LotOpener;
 }

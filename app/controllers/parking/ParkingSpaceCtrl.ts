@@ -1,15 +1,16 @@
 import { computed, signal } from '@preact/signals';
 import type { Common } from '../../services/parkCommon/common.ts';
+import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
+import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import { sequence } from '../../services/parkService/call.ts';
 import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
-import type { LotOperations, LotStoreReads } from './lotStores.ts';
 
 export interface ParkingSpaceDeps {
   params: { type?: string; id?: string };
-  lot: Pick<LotOperations, 'getAvailableSpace' | 'getParkingLotRules'>;
+  lot: Pick<Lot, 'getAvailableSpace' | 'getParkingLotRules'>;
   parkingLotInfo: Pick<
-    LotStoreReads,
+    ParkingLotInfo,
     'getSpaceAvailable' | 'getChargeStandard' | 'getSRegisteredParkingLot' | 'getParkingLot'
   >;
   common: Pick<Common, 'showLoading' | 'hideLoading'>;

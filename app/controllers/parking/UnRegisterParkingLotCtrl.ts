@@ -1,11 +1,11 @@
 import { computed } from '@preact/signals';
+import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
-import type { LotStoreReads } from './lotStores.ts';
 
 export interface UnRegisterParkingLotDeps {
   params: { id?: string; type?: string };
-  parkingLotInfo: Pick<LotStoreReads, 'getSUnregisteredParkingLot' | 'getUnregisteredParkingLot'>;
+  parkingLotInfo: Pick<ParkingLotInfo, 'getSUnregisteredParkingLot' | 'getUnregisteredParkingLot'>;
   navigator: { go(state: 'driving-route', params: { lon: number; lat: number }): void };
 }
 

@@ -1,11 +1,14 @@
 import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
+import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
+import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
+import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
 import type { ChargeStandard, LicensePlate, Order } from '../../services/parkService/records.ts';
+import { lot, recordingCommon } from './fixtures.ts';
 import { BOOK_FAILED, NO_PLATE, OrderSpaceCtrl } from './OrderSpaceCtrl.ts';
 import { ParkingSpaceCtrl } from './ParkingSpaceCtrl.ts';
 import { dayPrice, tariffLines } from './tariff.ts';
-import { bookingStore, lot, lotStore, recordingCommon } from './testStores.ts';
 import { UnRegisterParkingLotCtrl } from './UnRegisterParkingLotCtrl.ts';
 
 const CS: ChargeStandard = {
@@ -41,36 +44,44 @@ describe('tariff lines', () => {
 });
 
 function spaceList(params: { type: string; id: string }) {
-  const store = lotStore();
+  const store = new ParkingLotInfo();
   const shell = recordingCommon();
   const go = vi.fn();
-  const lotOps = {
-    getAvailableSpace: vi.fn(async (id: number) => {
-      store.spaces.value = [{ ID: 91, ParkingSpaceName: 'B1-088', StartTime: '09:00', EndTime: '18:00' }];
+  const calls: [string, number][] = [];
+  const fail: { spaces?: Error; rules?: Error } = {};
+  const lotOps: Pick<Lot, 'getAvailableSpace' | 'getParkingLotRules'> = {
+    async getAvailableSpace(id) {
+      calls.push(['spaces', id]);
+      if (fail.spaces) throw fail.spaces;
+      store.setSpaceAvailable([{ ID: 91, ParkingSpaceName: 'B1-088', StartTime: '09:00', EndTime: '18:00' }]);
       return id;
-    }),
-    getParkingLotRules: vi.fn(async (_id: number) => {
-      store.charge.value = CS;
+    },
+    async getParkingLotRules(id) {
+      calls.push(['rules', id]);
+      if (fail.rules) throw fail.rules;
+      store.saveChargeStandard(CS);
       return CS;
-    }),
+    },
   };
   const ctrl = new ParkingSpaceCtrl({
     params,
     lot: lotOps,
-    parkingLotInfo: store.reads,
+    parkingLotInfo: store,
     common: shell.common,
     navigator: { go },
   });
-  return { store, shell, go, lotOps, ctrl };
+  return { store, shell, go, calls, fail, ctrl };
 }
 
 describe('space list', () => {
   it('loads the free periods, then the tariff of the lot they resolved with; title and banner from the lot', async () => {
     const t = spaceList({ type: '1', id: '7' });
-    t.store.nearby.value = [lot({ ID: 7, Name: '天河城', TempParkingSpace: 3 })];
+    t.store.setParkingLot([lot({ ID: 7, Name: '天河城', TempParkingSpace: 3 })]);
     await t.ctrl.init();
-    expect(t.lotOps.getAvailableSpace).toHaveBeenCalledWith(7);
-    expect(t.lotOps.getParkingLotRules).toHaveBeenCalledWith(7);
+    expect(t.calls).toEqual([
+      ['spaces', 7],
+      ['rules', 7],
+    ]);
     expect(t.shell.seen).toEqual(['loading:', 'hide']);
     expect([t.ctrl.title.value, t.ctrl.tempSpaces.value, t.ctrl.showSpacer.value]).toEqual(['天河城', 3, true]);
     expect(t.ctrl.chargeStandard.value).toBe(CS);
@@ -80,19 +91,19 @@ describe('space list', () => {
 
   it('entered from the search it takes the lot from the shown search result', async () => {
     const t = spaceList({ type: '0', id: '7' });
-    t.store.sRes.value = [lot({ ID: 7, Name: '搜到的' })];
-    t.store.nearby.value = [lot({ ID: 7, Name: '附近的' })];
+    t.store.setSRegisteredParkingLot([lot({ ID: 7, Name: '搜到的' })]);
+    t.store.setParkingLot([lot({ ID: 7, Name: '附近的' })]);
     await t.ctrl.init();
     expect(t.ctrl.title.value).toBe('搜到的');
   });
 
   it("a failed load shows neither the previous lot's periods nor its tariff, and skips the second step", async () => {
     const t = spaceList({ type: '1', id: '8' });
-    t.store.spaces.value = [{ ID: 1, ParkingSpaceName: '别处', StartTime: '', EndTime: '' }];
-    t.store.charge.value = CS;
-    t.lotOps.getAvailableSpace.mockRejectedValueOnce(new ServiceError('获取停车场ID=8的停车场的可预订车位失败,x'));
+    t.store.setSpaceAvailable([{ ID: 1, ParkingSpaceName: '别处', StartTime: '', EndTime: '' }]);
+    t.store.saveChargeStandard(CS);
+    t.fail.spaces = new ServiceError('获取停车场ID=8的停车场的可预订车位失败,x');
     await t.ctrl.init();
-    expect(t.lotOps.getParkingLotRules).not.toHaveBeenCalled();
+    expect(t.calls).toEqual([['spaces', 8]]);
     expect(t.shell.seen).toEqual(['loading:', 'hide']);
     expect([t.ctrl.spaces.value, t.ctrl.periods.value, t.ctrl.chargeStandard.value]).toEqual(['failed', [], undefined]);
     // Unknown lot: no title, no walk-in spaces, so no spacer either.
@@ -101,7 +112,7 @@ describe('space list', () => {
 
   it('a failed tariff keeps the periods this entry loaded', async () => {
     const t = spaceList({ type: '1', id: '7' });
-    t.lotOps.getParkingLotRules.mockRejectedValueOnce(new ServiceError());
+    t.fail.rules = new ServiceError();
     await t.ctrl.init();
     expect(t.ctrl.periods.value).toHaveLength(1);
     expect([t.ctrl.spaces.value, t.ctrl.rules.value]).toEqual(['loaded', 'failed']);
@@ -110,11 +121,11 @@ describe('space list', () => {
 
 describe('unregistered lot', () => {
   it('shows the lot from its list and routes to it; an unknown one shows nothing and cannot route', () => {
-    const store = lotStore();
-    store.sUnRes.value = [lot({ ID: 5, State: -1, Longitude: 113.1, Latitude: 23.2 })];
+    const store = new ParkingLotInfo();
+    store.setSUnregisteredParkingLot([lot({ ID: 5, State: -1, Longitude: 113.1, Latitude: 23.2 })]);
     const go = vi.fn();
     const from = (params: { id: string; type: string }) =>
-      new UnRegisterParkingLotCtrl({ params, parkingLotInfo: store.reads, navigator: { go } });
+      new UnRegisterParkingLotCtrl({ params, parkingLotInfo: store, navigator: { go } });
     const found = from({ id: '5', type: '0' });
     expect(found.lot.value?.ID).toBe(5);
     found.navigate();
@@ -133,16 +144,16 @@ const plate = (PlateNumber: string, IsDefault = false): LicensePlate => ({
 });
 
 function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: string }) {
-  const store = lotStore();
-  const orders = bookingStore();
-  orders.orders.value = (o.orders ?? []) as Order[];
+  const store = new ParkingLotInfo();
+  const orders = new ParkingInfo();
+  orders.setOrderBuyerLot((o.orders ?? []) as Order[]);
   const plates = signal(o.plates);
   const shell = recordingCommon();
   const go = vi.fn();
-  store.charge.value = CS;
-  store.nearby.value = [lot({ ID: 7, Name: '附近的' })];
-  store.res.value = [lot({ ID: 7, Name: '搜到的' })];
-  store.spaces.value = [{ ID: 91, ParkingSpaceName: 'B1-088', StartTime: '09:00', EndTime: '18:00' }];
+  store.saveChargeStandard(CS);
+  store.setParkingLot([lot({ ID: 7, Name: '附近的' })]);
+  store.setResParkingLot([lot({ ID: 7, Name: '搜到的' })]);
+  store.setSpaceAvailable([{ ID: 91, ParkingSpaceName: 'B1-088', StartTime: '09:00', EndTime: '18:00' }]);
   const bookSpace = vi.fn(async (_p: { id: number; plateNumber: string }) => 'success');
   const reloads = {
     getOrderBuyerLot: vi.fn(async () => undefined),
@@ -154,9 +165,9 @@ function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: 
     lot: { bookSpace },
     parking: reloads,
     space: reloads,
-    parkingLotInfo: store.reads,
+    parkingLotInfo: store,
     parkingSpaceInfo: { getMyCarNumbers: () => plates.value },
-    parkingInfo: orders.reads,
+    parkingInfo: orders,
     common: shell.common,
     navigator: { go },
   });

@@ -1,26 +1,41 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
+import { Helper } from '../../services/parkHelper/helper.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
+import { lot, recordingCommon } from './fixtures.ts';
+import { lotRow } from './lotRows.ts';
 import { ParkingLotCtrl } from './ParkingLotCtrl.ts';
 import { EMPTY_TERM, ParkingSearchCtrl } from './ParkingSearchCtrl.ts';
-import { lot, lotStore, recordingCommon } from './testStores.ts';
 
-const helper = { convertDistance: (d: number) => `${d}米` };
+const helper = new Helper();
 
 function search() {
-  const store = lotStore();
+  const store = new ParkingLotInfo();
   const shell = recordingCommon();
   const go = vi.fn();
   const searchParkingLot = vi.fn(async (_text: string) => 'success');
   const make = () =>
     new ParkingSearchCtrl({
       lot: { searchParkingLot },
-      parkingLotInfo: store.reads,
+      parkingLotInfo: store,
       helper,
       common: shell.common,
       navigator: { go },
     });
   return { store, shell, go, searchParkingLot, make };
 }
+
+describe('lot rows', () => {
+  it.each([
+    [{ State: 1, ParkingSpaceCount: 0, Distance: 1050 }, '[余] 0', '距离1.1公里'],
+    [{ State: 1, ParkingSpaceCount: 10, Distance: 350.4 }, '[余] 10', '距离350米'],
+    [{ State: 1, ParkingSpaceCount: 11, Distance: 1000 }, '[余] 10+', '距离1000米'],
+    [{ State: -1, ParkingSpaceCount: 11, Distance: 12345 }, null, '距离12.3公里'],
+  ])('%j: %s, %s', (fields, count, distance) => {
+    const row = lotRow(lot({ ID: 1, Name: '天河城', Address: '天河路208号', ...fields }), helper);
+    expect(row).toEqual({ ID: 1, name: '天河城', count, address: '天河路208号', distance });
+  });
+});
 
 describe('lot search', () => {
   it('refuses an empty term with the 2-second notice; blanks are a term', async () => {
@@ -37,8 +52,8 @@ describe('lot search', () => {
   it('one registered lot found: its row shows, the tip stays hidden, the result is kept for the next entry', async () => {
     const t = search();
     t.searchParkingLot.mockImplementation(async () => {
-      t.store.res.value = [lot({ ID: 7, Name: '天河城', ParkingSpaceCount: 11 })];
-      t.store.unRes.value = [];
+      t.store.setResParkingLot([lot({ ID: 7, Name: '天河城', ParkingSpaceCount: 11 })]);
+      t.store.setUnRegisterRes([]);
       return 'success';
     });
     const ctrl = t.make();
@@ -65,8 +80,8 @@ describe('lot search', () => {
     ctrl.setTerm('无此停车场');
     await ctrl.search();
     expect(ctrl.tipVisible.value).toBe(true);
-    t.store.res.value = [lot({ ID: 1 })];
-    t.store.unRes.value = [lot({ ID: 2, State: -1, Name: '路边' })];
+    t.store.setResParkingLot([lot({ ID: 1 })]);
+    t.store.setUnRegisterRes([lot({ ID: 2, State: -1, Name: '路边' })]);
     t.searchParkingLot.mockRejectedValueOnce(new ServiceError('搜索停车场失败,请检查网络连接'));
     await ctrl.search();
     expect(ctrl.tipVisible.value).toBe(false);
@@ -91,16 +106,16 @@ describe('lot search', () => {
 
 describe('nearby lots', () => {
   it('lists the nearby query of the store; refreshing asks nothing and shows the store as it stands', async () => {
-    const store = lotStore();
+    const store = new ParkingLotInfo();
     const go = vi.fn();
-    store.registered.value = [lot({ ID: 1, ParkingSpaceCount: 0 }), lot({ ID: 3, ParkingSpaceCount: 10 })];
-    store.unregistered.value = [lot({ ID: 2, State: -1 })];
-    const ctrl = new ParkingLotCtrl({ parkingLotInfo: store.reads, helper, navigator: { go } });
+    store.setRegisteredParkingLot([lot({ ID: 1, ParkingSpaceCount: 0 }), lot({ ID: 3, ParkingSpaceCount: 10 })]);
+    store.setUnregisteredParkingLot([lot({ ID: 2, State: -1 })]);
+    const ctrl = new ParkingLotCtrl({ parkingLotInfo: store, helper, navigator: { go } });
     expect(ctrl.registered.value.map((r) => r.count)).toEqual(['[余] 0', '[余] 10']);
     await ctrl.refresh();
     expect(ctrl.unregistered.value.map((r) => r.ID)).toEqual([2]);
     // A nearby query run elsewhere (the map) replaces the lists.
-    store.registered.value = [lot({ ID: 4 })];
+    store.setRegisteredParkingLot([lot({ ID: 4 })]);
     await ctrl.refresh();
     expect(ctrl.registered.value.map((r) => r.ID)).toEqual([4]);
     ctrl.openRegistered(ctrl.registered.value[0]!);

@@ -1,10 +1,9 @@
+import { CHARGE_UNIT_LABELS } from '../../services/parkHelper/helper.ts';
 import type { ChargeStandard } from '../../services/parkService/records.ts';
-
-const UNIT_LABELS = ['元/15分', '元/30分', '元/小时'];
 
 /** The price-unit label of a charge unit code; a code outside 0 to 2 has none. */
 export function unitLabel(code: number | undefined): string {
-  return (code !== undefined && UNIT_LABELS[code]) || '';
+  return (code !== undefined && (CHARGE_UNIT_LABELS as readonly string[])[code]) || '';
 }
 
 /** A value of an absent charge standard shows as nothing. */

@@ -1,8 +1,9 @@
 import type { Common } from '../parkCommon/common.ts';
+import type { ParkingLotInfo } from '../parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from '../parkDataFactory/ParkingSpaceInfo.ts';
 import { type CallDeps, type CallSpec, callService } from '../parkService/call.ts';
 import { type Envelope, reasonOf } from '../parkService/envelope.ts';
-import type { AreaOptions, LicensePlate, Order, ParkingLot, ParkingSpace } from '../parkService/records.ts';
+import type { AreaOptions, LicensePlate, Order, ParkingSpace } from '../parkService/records.ts';
 import type { NewPlate, Services, SpaceForm } from '../parkService/services.ts';
 
 /** The owner-side and plate operations of `services` that `Space` uses. */
@@ -31,7 +32,7 @@ export interface SpaceDeps extends CallDeps {
   services: SpaceServices;
   parkingSpaceInfo: ParkingSpaceInfo;
   /** The lot store's district slot, which the owner's lot chooser reads. */
-  parkingLotInfo: { setAreaParkLot(list: ParkingLot[]): void };
+  parkingLotInfo: Pick<ParkingLotInfo, 'setAreaParkLot'>;
   common: Pick<Common, 'showDialog' | 'showNotice'>;
 }
 

@@ -1,0 +1,42 @@
+// Small fixtures for the driver screens' controller tests.
+import type { ParkingLot } from '../../services/parkService/records.ts';
+
+export function lot(o: Partial<ParkingLot> & { ID: number }): ParkingLot {
+  return {
+    Name: `停车场${o.ID}`,
+    Address: '天河路1号',
+    Distance: 500,
+    ParkingSpaceCount: 3,
+    Longitude: 113.35,
+    Latitude: 23.14,
+    State: 1,
+    TempParkingSpace: 0,
+    ...o,
+  };
+}
+
+/** A shell that records what screens ask of it. */
+export function recordingCommon() {
+  const seen: string[] = [];
+  let confirm: (() => void) | undefined;
+  return {
+    seen,
+    /** Presses "确定" on the last confirmation asked. */
+    confirm: () => confirm?.(),
+    common: {
+      showLoading: (o?: unknown) => {
+        seen.push(`loading:${typeof o === 'object' && o && 'text' in o ? String(o.text) : ''}`);
+      },
+      hideLoading: () => {
+        seen.push('hide');
+      },
+      showNotice: (text: string, ms?: number, o?: { noBackdrop?: boolean }) => {
+        seen.push(`notice:${text}:${ms}${o?.noBackdrop ? ':noBackdrop' : ''}`);
+      },
+      showConfirmDialog: (title: string, text: string, cb?: () => void) => {
+        seen.push(`confirm:${title}:${text}`);
+        confirm = cb;
+      },
+    },
+  };
+}
