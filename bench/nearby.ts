@@ -1,60 +1,121 @@
-// Nearby-lots query at 100 000 lots: the R*Tree index against a full scan of
-// the lots table, measured side by side in one run, on the same database and
-// the same random points.
-import { openDb } from '../server/db/index.ts';
-import { lotsNear, lotsNearByScan } from '../server/domain/lots.ts';
+// The driver's two busiest queries at a province's scale: the nearby lots of a
+// position and a lot's free periods, over HTTP against the real server, on
+// 100 000 lots against the fresh demo database. Both answers hold a few dozen
+// lots, so the ratio shows whether the cost follows the lots near the point
+// (≈ 1) or the size of the database. Then the nearby handler in process against
+// the least any such answer costs: a bare R*Tree box query plus a distance sort.
+import type { Db } from '../server/db/index.ts';
+import { DEFAULT_POSITION, random } from '../server/db/seed.ts';
+import { SCALE_SPREAD } from '../server/db/seed-scale.ts';
+import { boxAround, distanceM } from '../server/domain/geo.ts';
+import { NEARBY_RADIUS_M, nearbyLots, type ParkingLotRecord } from '../server/domain/lots.ts';
+import { compare } from './lib/compare.ts';
+import { demoDb, getJson, SCALE_LOTS, scaleDb, serve } from './lib/fixtures.ts';
 
-const LOTS = 100_000;
-const QUERIES = 200;
-const centre = { lon: 113.35, lat: 23.15 };
-// Lots spread over about 100 km × 100 km around Guangzhou.
-const spread = 0.5;
+const CALLS = 40;
+const ROUNDS = 7;
+const rnd = random(99);
 
-let seed = 42;
-const rnd = () => {
-  seed = (seed * 1103515245 + 12345) % 2147483648;
-  return seed / 2147483648;
-};
+const now = Date.now();
+const [demo, scale] = await Promise.all([demoDb(now), scaleDb(SCALE_LOTS, now)]);
+const [demoServer, scaleServer] = [await serve(demo), await serve(scale)];
 
-const db = openDb(':memory:');
-db.exec(
-  "INSERT INTO cities (id, name) VALUES (1, '广州'); INSERT INTO districts VALUES (1, 1, '天河区', 113.36, 23.13);",
-);
-const lot = db.prepare(
-  "INSERT INTO lots (id, district_id, name, address, lon, lat, state) VALUES (?, 1, ?, '天河路', ?, ?, 1)",
-);
-const rtree = db.prepare('INSERT INTO lots_rtree VALUES (?, ?, ?, ?, ?)');
-db.transaction(() => {
-  for (let i = 1; i <= LOTS; i++) {
-    const lon = centre.lon + (rnd() - 0.5) * 2 * spread;
-    const lat = centre.lat + (rnd() - 0.5) * 2 * spread;
-    lot.run(i, `停车场${i}`, lon, lat);
-    rtree.run(i, lon, lon, lat, lat);
-  }
-})();
-
-const points = Array.from({ length: QUERIES }, () => ({
-  lon: centre.lon + (rnd() - 0.5) * spread,
-  lat: centre.lat + (rnd() - 0.5) * spread,
+type Point = { lon: number; lat: number };
+// On the demo database every point lies among its 40 lots. On the large one,
+// points anywhere in the province but away from the demo lots, so that both
+// answers are about the same size.
+const demoPoints: Point[] = Array.from({ length: CALLS }, () => ({
+  lon: DEFAULT_POSITION.lon + (rnd() - 0.5) * 0.01,
+  lat: DEFAULT_POSITION.lat + (rnd() - 0.5) * 0.01,
 }));
-
-function time(run: (p: { lon: number; lat: number }) => unknown[]): { ms: number; found: number } {
-  let found = 0;
-  const t = process.hrtime.bigint();
-  for (const p of points) found += run(p).length;
-  return { ms: Number(process.hrtime.bigint() - t) / 1e6 / points.length, found };
+const scalePoints: Point[] = [];
+while (scalePoints.length < CALLS) {
+  const p = {
+    lon: DEFAULT_POSITION.lon + (rnd() * 2 - 1) * (SCALE_SPREAD.lon - 0.1),
+    lat: DEFAULT_POSITION.lat + (rnd() * 2 - 1) * (SCALE_SPREAD.lat - 0.1),
+  };
+  if (distanceM(p.lon, p.lat, DEFAULT_POSITION.lon, DEFAULT_POSITION.lat) > 15_000) scalePoints.push(p);
 }
 
-// Warm both paths once, then alternate, so neither gets an unfair cache.
-time((p) => lotsNear(db, p.lon, p.lat));
-time((p) => lotsNearByScan(db, p.lon, p.lat));
-const index = time((p) => lotsNear(db, p.lon, p.lat));
-const scan = time((p) => lotsNearByScan(db, p.lon, p.lat));
-if (index.found !== scan.found) throw new Error(`the two queries disagree: ${index.found} vs ${scan.found}`);
+const nearbyUrl = (s: typeof demoServer, p: Point) => `${s.url}/api/ParkingLot//${s.ticket}/${p.lon}/${p.lat}/2/true`;
+const periodsUrl = (s: typeof demoServer, lot: number) =>
+  `${s.url}/api/ParkingSpaceAvailableTime/${s.ticket}/${lot}/2/true`;
 
-console.log(
-  `nearby lots within 5 km, ${LOTS} lots, ${QUERIES} queries (avg ${(index.found / QUERIES).toFixed(0)} lots found)`,
-);
-console.log(`  R*Tree     ${index.ms.toFixed(3)} ms/query`);
-console.log(`  full scan  ${scan.ms.toFixed(3)} ms/query`);
-console.log(`  ratio      scan / R*Tree = ${(scan.ms / index.ms).toFixed(1)}x`);
+async function nearbyAll(s: typeof demoServer, points: Point[]) {
+  return Promise.all(points.map((p) => getJson<{ List: ParkingLotRecord[] }>(nearbyUrl(s, p)).then((v) => v.List)));
+}
+const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const demoAnswers = await nearbyAll(demoServer, demoPoints);
+const scaleAnswers = await nearbyAll(scaleServer, scalePoints);
+const found = (answers: ParkingLotRecord[][]) => avg(answers.map((l) => l.length)).toFixed(0);
+const bookableLot = (answers: ParkingLotRecord[][]) =>
+  answers.map((list) => list.find((l) => l.ParkingSpaceCount > 0)?.ID ?? list[0]!.ID);
+const demoLots = bookableLot(demoAnswers);
+const scaleLots = bookableLot(scaleAnswers);
+
+/** Sequential calls, as one driver's phone makes them: milliseconds per call. */
+function sequential(urls: string[]) {
+  return async () => {
+    const t = process.hrtime.bigint();
+    for (const u of urls) await getJson(u);
+    return Number(process.hrtime.bigint() - t) / 1e6 / urls.length;
+  };
+}
+
+await compare({
+  name: `nearby lots over HTTP: ${SCALE_LOTS} lots / demo database`,
+  unit: 'ms/call',
+  a: {
+    label: `${SCALE_LOTS} lots (${found(scaleAnswers)} found)`,
+    sample: sequential(scalePoints.map((p) => nearbyUrl(scaleServer, p))),
+  },
+  b: {
+    label: `demo database (${found(demoAnswers)} found)`,
+    sample: sequential(demoPoints.map((p) => nearbyUrl(demoServer, p))),
+  },
+  rounds: ROUNDS,
+  target: '≤ 1.5',
+});
+
+await compare({
+  name: `free periods of a lot over HTTP: ${SCALE_LOTS} lots / demo database`,
+  unit: 'ms/call',
+  a: { label: `${SCALE_LOTS} lots`, sample: sequential(scaleLots.map((id) => periodsUrl(scaleServer, id))) },
+  b: { label: 'demo database', sample: sequential(demoLots.map((id) => periodsUrl(demoServer, id))) },
+  rounds: ROUNDS,
+  target: '≤ 1.5',
+});
+
+await Promise.all([demoServer.close(), scaleServer.close()]);
+
+/** The least a nearby answer costs: the R*Tree box, the rows, a distance filter and sort. */
+function bareNearby(db: Db, p: Point) {
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.name, l.address, l.lon, l.lat, l.state, l.temp_spaces FROM lots_rtree r JOIN lots l ON l.id = r.id
+        WHERE r.min_lon <= @maxLon AND r.max_lon >= @minLon AND r.min_lat <= @maxLat AND r.max_lat >= @minLat`,
+    )
+    .all(boxAround(p.lon, p.lat, NEARBY_RADIUS_M)) as { lon: number; lat: number }[];
+  return rows
+    .map((r) => ({ ...r, d: distanceM(p.lon, p.lat, r.lon, r.lat) }))
+    .filter((r) => r.d <= NEARBY_RADIUS_M)
+    .sort((a, b) => a.d - b.d);
+}
+const perCall = (fn: (p: Point) => unknown) => () => {
+  const t = process.hrtime.bigint();
+  for (const p of scalePoints) fn(p);
+  return Number(process.hrtime.bigint() - t) / 1e6 / scalePoints.length;
+};
+const driver = (scale.prepare("SELECT id FROM users WHERE phone = '13800138001'").get() as { id: number }).id;
+await compare({
+  name: `nearby handler in process / bare R*Tree query + distance sort, ${SCALE_LOTS} lots`,
+  unit: 'ms/call',
+  a: {
+    label: 'nearbyLots (with free-space counts)',
+    sample: perCall((p) => nearbyLots(scale, p.lon, p.lat, 2, now, driver)),
+  },
+  b: { label: 'R*Tree box + rows + sort', sample: perCall((p) => bareNearby(scale, p)) },
+  rounds: ROUNDS,
+  warmUp: 2,
+  target: '≤ 3',
+});

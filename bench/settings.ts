@@ -1,12 +1,12 @@
 // The free-time settings' fill pass (every 10 minutes, and for an owner's spaces
 // whenever he reads his share list) at 1 000 weekly settings whose periods are
-// already in place: with the indexes on periods by setting and orders by period,
-// against the same database without them, side by side in one run.
+// already in place: the same database without and with the indexes on periods
+// by setting and orders by period, alternated over several rounds.
 import { type Db, openDb } from '../server/db/index.ts';
 import { fillAll } from '../server/domain/schedules.ts';
+import { compare } from './lib/compare.ts';
 
 const SETTINGS = 1_000;
-const PASSES = 3;
 const now = new Date(2026, 2, 10, 9, 0).getTime();
 
 function build(): Db {
@@ -29,22 +29,22 @@ function build(): Db {
   return db;
 }
 
-function time(db: Db): number {
-  const t = process.hrtime.bigint();
-  for (let i = 0; i < PASSES; i++) fillAll(db, now);
-  return Number(process.hrtime.bigint() - t) / 1e6 / PASSES;
-}
-
 const indexed = build();
 const bare = build();
 bare.exec('DROP INDEX periods_setting; DROP INDEX orders_period;');
 const periods = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM periods').get() as { n: number }).n;
 if (periods(indexed) !== periods(bare)) throw new Error('the two databases disagree');
 
-// Each database already ran one pass while it was built (its first fill).
-const withIndex = time(indexed);
-const without = time(bare);
-console.log(`free-time fill pass, ${SETTINGS} settings, ${periods(indexed)} periods, ${PASSES} passes`);
-console.log(`  indexed          ${withIndex.toFixed(1)} ms/pass`);
-console.log(`  without indexes  ${without.toFixed(1)} ms/pass`);
-console.log(`  ratio            ${(without / withIndex).toFixed(1)}x`);
+const pass = (db: Db) => () => {
+  const t = process.hrtime.bigint();
+  fillAll(db, now);
+  return Number(process.hrtime.bigint() - t) / 1e6;
+};
+await compare({
+  name: `free-time fill pass, ${SETTINGS} settings (${periods(indexed)} periods): without / with the period indexes`,
+  unit: 'ms/pass',
+  a: { label: 'without indexes', sample: pass(bare) },
+  b: { label: 'indexed', sample: pass(indexed) },
+  rounds: 3,
+  warmUp: 0,
+});

@@ -1,4 +1,6 @@
-import { openDb } from './db/index.ts';
+import { openDb, optimize } from './db/index.ts';
+import { seed } from './db/seed.ts';
+import { seedScale } from './db/seed-scale.ts';
 import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/funds.ts';
 import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
@@ -10,7 +12,7 @@ import { latestCode } from './stand-ins/sms.ts';
 // Back-office commands for the lot's staff and the service's operators, run
 // beside the server on the same database: `npm run admin -- <command> <args>`.
 
-type Command = { usage: string; run(args: string[]): string };
+type Command = { usage: string; run(args: string[]): string | Promise<string> };
 
 const db = openDb(process.env.KERBO_DB ?? 'data/kerbo.db');
 
@@ -112,6 +114,18 @@ const commands: Record<string, Command> = {
       return `发票申请 ${id} 已拒绝`;
     },
   },
+  'seed-scale': {
+    usage: 'seed-scale <数量>        添加指定数量的停车场(每个两个车位, 各一个空闲时段), 分布在全省',
+    async run(args) {
+      const n = Number(args[0]);
+      if (!/^\d+$/.test(args[0] ?? '') || n < 1 || n > 1_000_000) throw new Refusal('请给出1到1000000之间的数量');
+      // The lots' spaces belong to the seeded owners: a fresh file gets the demo data first.
+      await seed(db, Date.now());
+      const r = seedScale(db, n, Date.now(), Date.now());
+      optimize(db, true);
+      return `已添加 ${r.lots} 个停车场, ${r.spaces} 个车位, ${r.periods} 个空闲时段`;
+    },
+  },
 };
 
 const [name, ...args] = process.argv.slice(2);
@@ -122,7 +136,7 @@ if (!command) {
   process.exit(name ? 1 : 0);
 }
 try {
-  console.log(command.run(args));
+  console.log(await command.run(args));
 } catch (e) {
   console.error(e instanceof Refusal ? e.message : String(e));
   process.exitCode = 1;

@@ -59,6 +59,17 @@ export function cached(db: Db, sql: string): Database.Statement {
   return stmt;
 }
 
+/**
+ * Keeps the query planner's statistics in step with the data, with bounded
+ * work per table. On a connection's first run every table whose statistics are
+ * missing or stale is analysed (a database grown by an import starts right);
+ * later runs redo only the tables that changed a lot since.
+ */
+export function optimize(db: Db, first = false): void {
+  db.pragma('analysis_limit = 400');
+  db.pragma(first ? 'optimize = 0x10002' : 'optimize');
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;

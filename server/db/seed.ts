@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { hashPassword, userIdByPhone } from '../domain/accounts.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
-import { type Db, getMeta, setMeta } from './index.ts';
+import { cached, type Db, getMeta, setMeta } from './index.ts';
 import { seedExtra } from './seed-extra.ts';
 
 /**
@@ -88,7 +88,7 @@ const LOT_NAMES = [
 const ROADS = ['天河路', '体育西路', '天河北路', '林和中路', '中山大道西', '黄埔大道西', '五山路', '燕岭路'];
 
 /** Small deterministic generator, so every fresh database gets the same demo lots. */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -107,6 +107,90 @@ async function ensureUser(db: Db, phone: string, password: string, name: string,
     .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(phone, hash, salt, name, name, now);
   return Number(r.lastInsertRowid);
+}
+
+export interface NewLot {
+  districtId: number;
+  name: string;
+  address: string;
+  lon: number;
+  lat: number;
+  state: number;
+  tempSpaces: number;
+  /** The lot's tariff (day 08:00–20:00); registered lots have one. */
+  charge?: {
+    dayFen: number;
+    unit: number;
+    nightFen: number;
+    nightUnit: number;
+    nightLimitFen: number;
+    dayLimitFen: number;
+  };
+}
+
+/** A lot with its R*Tree entry and tariff. Positions are kept to six decimals, as the client sends them. */
+export function addLot(db: Db, lot: NewLot): number {
+  const lon = Math.round(lot.lon * 1e6) / 1e6;
+  const lat = Math.round(lot.lat * 1e6) / 1e6;
+  const id = Number(
+    cached(
+      db,
+      `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '["B1","B2","B3"]', '["A区","B区","C区"]')`,
+    ).run(lot.districtId, lot.name, lot.address, lon, lat, lot.state, lot.tempSpaces).lastInsertRowid,
+  );
+  cached(db, 'INSERT INTO lots_rtree (id, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    lon,
+    lon,
+    lat,
+    lat,
+  );
+  const c = lot.charge;
+  if (c) {
+    cached(
+      db,
+      `INSERT INTO charge_standards (lot_id, day_amount_fen, day_unit, day_start, day_end, night_amount_fen, night_unit,
+         night_start, night_end, night_limit_fen, one_day_limit_fen) VALUES (?, ?, ?, '08:00', '20:00', ?, ?, '20:00', '08:00', ?, ?)`,
+    ).run(id, c.dayFen, c.unit, c.nightFen, c.nightUnit, c.nightLimitFen, c.dayLimitFen);
+  }
+  return id;
+}
+
+export interface NewSpace {
+  ownerId: number;
+  lotId: number;
+  name: string;
+  /** 0 monthly, 1 yearly, 2 (default) other. */
+  type?: number;
+  floor: string;
+  zone?: string;
+  state: number;
+  validDate: string;
+  now: string;
+}
+
+export function addSpace(db: Db, s: NewSpace): number {
+  return Number(
+    cached(
+      db,
+      `INSERT INTO spaces (owner_id, lot_id, name, type, plate_number, is_outside, floor, zone, state, valid_date,
+         created_at, updated_at) VALUES (?, ?, ?, ?, '', 0, ?, ?, ?, ?, ?, ?)`,
+    ).run(s.ownerId, s.lotId, s.name, s.type ?? 2, s.floor, s.zone ?? 'A区', s.state, s.validDate, s.now, s.now)
+      .lastInsertRowid,
+  );
+}
+
+/** A free period of a space, as an instant share. */
+export function addFreePeriod(db: Db, spaceId: number, start: string, end: string, now: string): number {
+  return Number(
+    cached(db, 'INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, 0, ?)').run(
+      spaceId,
+      start,
+      end,
+      now,
+    ).lastInsertRowid,
+  );
 }
 
 /** Lots, districts and accounts: written once, on the first start. */
@@ -138,21 +222,6 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
     );
     const tianhe = districtIds[3]!;
     const rnd = random(20150703);
-    const insertLot = db.prepare(
-      `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertRtree = db.prepare(
-      'INSERT INTO lots_rtree (id, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insertCharge = db.prepare(
-      `INSERT INTO charge_standards (lot_id, day_amount_fen, day_unit, day_start, day_end, night_amount_fen, night_unit,
-         night_start, night_end, night_limit_fen, one_day_limit_fen) VALUES (?, ?, ?, '08:00', '20:00', ?, ?, '20:00', '08:00', ?, ?)`,
-    );
-    const insertSpace = db.prepare(
-      `INSERT INTO spaces (owner_id, lot_id, name, type, plate_number, is_outside, floor, zone, state, valid_date,
-         created_at, updated_at) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const validDate = formatDateTime(addDays(nowMs, 365));
     LOT_NAMES.forEach((name, i) => {
       // Spread evenly over the disc of radius 3 km around the default position.
@@ -164,45 +233,55 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
       // Most are registered; every fifth is an unregistered street lot; two are not open yet.
       const state = i === 17 || i === 33 ? 0 : i % 5 === 4 ? -1 : 1;
       const address = `广州市天河区${ROADS[i % ROADS.length]}${10 + Math.floor(rnd() * 400)}号`;
-      const lotId = Number(
-        insertLot.run(
-          tianhe,
-          `${name}停车场`,
-          address,
-          Math.round(lon * 1e6) / 1e6,
-          Math.round(lat * 1e6) / 1e6,
-          state,
-          state === 1 ? Math.floor(rnd() * 20) : 20 + Math.floor(rnd() * 80),
-          JSON.stringify(['B1', 'B2', 'B3']),
-          JSON.stringify(['A区', 'B区', 'C区']),
-        ).lastInsertRowid,
-      );
-      insertRtree.run(lotId, lon, lon, lat, lat);
-      if (state !== 1) return;
       const unit = i % 3;
-      const perUnit = [150, 300, 500][unit]!;
-      insertCharge.run(lotId, perUnit, unit, 100, 1, 1000 + (i % 4) * 500, 4000 + (i % 3) * 1000);
+      const lotId = addLot(db, {
+        districtId: tianhe,
+        name: `${name}停车场`,
+        address,
+        lon,
+        lat,
+        state,
+        tempSpaces: state === 1 ? Math.floor(rnd() * 20) : 20 + Math.floor(rnd() * 80),
+        charge:
+          state === 1
+            ? {
+                dayFen: [150, 300, 500][unit]!,
+                unit,
+                nightFen: 100,
+                nightUnit: 1,
+                nightLimitFen: 1000 + (i % 4) * 500,
+                dayLimitFen: 4000 + (i % 3) * 1000,
+              }
+            : undefined,
+      });
+      if (state !== 1) return;
       const spaces = 1 + (i % 3);
       for (let k = 0; k < spaces; k++) {
         const floor = ['B1', 'B2', 'B3'][k % 3]!;
-        insertSpace.run(
-          owners[(i + k) % owners.length]!,
+        addSpace(db, {
+          ownerId: owners[(i + k) % owners.length]!,
           lotId,
-          `${floor}-${100 + i * 3 + k}`,
-          2,
-          0,
+          name: `${floor}-${100 + i * 3 + k}`,
           floor,
-          'A区',
-          1,
+          state: 1,
           validDate,
           now,
-          now,
-        );
+        });
       }
       // The demo owner's space sits in the first registered lot.
       if (i === 0) {
-        insertSpace.run(owner, lotId, 'B1-088', 0, 0, 'B1', 'A区', 1, validDate, now, now);
-        insertSpace.run(owner, lotId, 'B2-066', 1, 0, 'B2', 'B区', 0, validDate, now, now);
+        addSpace(db, { ownerId: owner, lotId, name: 'B1-088', type: 0, floor: 'B1', state: 1, validDate, now });
+        addSpace(db, {
+          ownerId: owner,
+          lotId,
+          name: 'B2-066',
+          type: 1,
+          floor: 'B2',
+          zone: 'B区',
+          state: 0,
+          validDate,
+          now,
+        });
       }
     });
 
@@ -253,12 +332,9 @@ export function seedPeriods(db: Db, nowMs: number): number {
            AND NOT EXISTS (SELECT 1 FROM periods p WHERE p.space_id = s.id AND p.state IN (0, 1, 2) AND p.end_at > ?)`,
       )
       .all(JSON.stringify(owners.map((o) => o.id)), ahead) as { id: number }[];
-    const insert = db.prepare(
-      'INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, 0, ?)',
-    );
     for (const s of spaces) {
-      insert.run(s.id, todayFrom, todayTo, now);
-      if (tomorrowFrom > todayTo) insert.run(s.id, tomorrowFrom, tomorrowTo, now);
+      addFreePeriod(db, s.id, todayFrom, todayTo, now);
+      if (tomorrowFrom > todayTo) addFreePeriod(db, s.id, tomorrowFrom, tomorrowTo, now);
       added++;
     }
   })();

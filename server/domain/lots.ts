@@ -50,8 +50,10 @@ export function parseHours(value: unknown): number {
  * least h hours after the later of its start and now; the space is approved,
  * the lot registered, and the space is not the driver's own.
  * Parameters: @now, @horizon, @span ('+N minutes'), @driver.
+ * The unary plus keeps the state index out of it: a few periods per space are
+ * read through (space, start), never every free period in the database.
  */
-export const BOOKABLE = `p.state = 0 AND s.state = 1 AND l.state = 1 AND s.owner_id <> @driver
+export const BOOKABLE = `+p.state = 0 AND s.state = 1 AND l.state = 1 AND s.owner_id <> @driver
   AND p.start_at <= @horizon
   AND p.end_at >= strftime('%Y-%m-%dT%H:%M:%S', max(p.start_at, @now), @span)`;
 
@@ -64,17 +66,25 @@ export function bookableParams(nowMs: number, hours: number, driver: number) {
   };
 }
 
-/** Spaces of each lot with at least one period bookable for the hours. */
+export const SPACE_COUNTS = `SELECT s.lot_id AS lot, COUNT(DISTINCT s.id) AS n
+   FROM json_each(@lots) j CROSS JOIN lots l ON l.id = j.value
+   CROSS JOIN spaces s ON s.lot_id = l.id CROSS JOIN periods p ON p.space_id = s.id
+  WHERE ${BOOKABLE}
+  GROUP BY s.lot_id`;
+
+/**
+ * Spaces of each lot with at least one period bookable for the hours.
+ * CROSS JOIN fixes the order: from the few lots asked about to their spaces to
+ * their periods. Left to itself the planner may start from every free period
+ * in the database (the state index), which grows with the whole country.
+ */
 function spaceCounts(db: Db, lotIds: number[], nowMs: number, hours: number, driver: number): Map<number, number> {
   const counts = new Map<number, number>();
   if (lotIds.length === 0) return counts;
-  const rows = cached(
-    db,
-    `SELECT s.lot_id AS lot, COUNT(DISTINCT s.id) AS n
-       FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
-      WHERE s.lot_id IN (SELECT value FROM json_each(@lots)) AND ${BOOKABLE}
-      GROUP BY s.lot_id`,
-  ).all({ lots: JSON.stringify(lotIds), ...bookableParams(nowMs, hours, driver) }) as { lot: number; n: number }[];
+  const rows = cached(db, SPACE_COUNTS).all({
+    lots: JSON.stringify(lotIds),
+    ...bookableParams(nowMs, hours, driver),
+  }) as { lot: number; n: number }[];
   for (const r of rows) counts.set(r.lot, r.n);
   return counts;
 }
@@ -138,16 +148,6 @@ export function lotsNear(db: Db, lon: number, lat: number, radiusM = NEARBY_RADI
     `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
       WHERE id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(ids)) as LotRow[];
-  return withinSorted(rows, lon, lat, radiusM, limit);
-}
-
-/** The same answer without the index: SQLite reads every row of the lots table. Kept for the benchmark. */
-export function lotsNearByScan(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
-  const rows = cached(
-    db,
-    `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
-      WHERE lon BETWEEN @minLon AND @maxLon AND lat BETWEEN @minLat AND @maxLat`,
-  ).all(boxAround(lon, lat, radiusM)) as LotRow[];
   return withinSorted(rows, lon, lat, radiusM, limit);
 }
 
@@ -300,16 +300,15 @@ export function chargeStandards(db: Db, lotId: number) {
   ];
 }
 
-/** Free periods of a lot bookable for the hours, soonest first. */
+export const BOOKABLE_PERIODS = `SELECT p.id, s.name, p.start_at, p.end_at
+   FROM lots l CROSS JOIN spaces s ON s.lot_id = l.id CROSS JOIN periods p ON p.space_id = s.id
+  WHERE l.id = @lot AND ${BOOKABLE}
+  ORDER BY p.start_at, p.id LIMIT 500`;
+
+/** Free periods of a lot bookable for the hours, soonest first (from the lot's spaces, as above). */
 export function bookablePeriods(db: Db, lotId: number, hours: number, nowMs: number, driver: number) {
   getLot(db, lotId);
-  const rows = cached(
-    db,
-    `SELECT p.id, s.name, p.start_at, p.end_at
-       FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
-      WHERE s.lot_id = @lot AND ${BOOKABLE}
-      ORDER BY p.start_at, p.id LIMIT 500`,
-  ).all({ lot: lotId, ...bookableParams(nowMs, hours, driver) }) as {
+  const rows = cached(db, BOOKABLE_PERIODS).all({ lot: lotId, ...bookableParams(nowMs, hours, driver) }) as {
     id: number;
     name: string;
     start_at: string;

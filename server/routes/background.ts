@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { optimize } from '../db/index.ts';
 import { settleOrders } from '../domain/orders.ts';
 import { autoApproveDue } from '../domain/review.ts';
 import { fillAll } from '../domain/schedules.ts';
@@ -7,12 +8,14 @@ import { fillAll } from '../domain/schedules.ts';
 const FILL_EVERY_MS = 10 * 60 * 1000;
 /** Orders end within this long of their moment (the lists that show them settle on reading too). */
 const SETTLE_EVERY_MS = 30 * 1000;
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
 
 /**
- * Jobs that run beside the routes: orders move along with time (no-shows,
- * overstays; see settleOrders), free-time settings roll their seven-day
- * window forward, and with KERBO_AUTO_REVIEW set, spaces waiting that long
- * are approved (a development switch; staff review with the back office).
+ * Jobs that run beside the routes: the planner's statistics kept current,
+ * orders move along with time (no-shows, overstays; see settleOrders),
+ * free-time settings roll their seven-day window forward, and with
+ * KERBO_AUTO_REVIEW set, spaces waiting that long are approved (a
+ * development switch; staff review with the back office).
  */
 export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   const timers: NodeJS.Timeout[] = [];
@@ -30,6 +33,13 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     if (n > 0) ctx.log.info(`订单到期结束 ${n} 个 (未到场 ${s.noShows.length}, 超时结束 ${s.closed.length})`);
   });
   app.addHook('onReady', async () => {
+    guard(() => optimize(ctx.db, true))();
+    timers.push(
+      setInterval(
+        guard(() => optimize(ctx.db)),
+        OPTIMIZE_EVERY_MS,
+      ),
+    );
     settle();
     fill();
     timers.push(setInterval(settle, SETTLE_EVERY_MS));

@@ -1,0 +1,55 @@
+// Databases and servers the benchmarks measure: the fresh demo database, and
+// the same with a province's worth of lots added by seed-scale. Both are
+// served by the real server on loopback, as `npm start` would serve them.
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app.ts';
+import { type Db, openDb } from '../../server/db/index.ts';
+import { demoAccounts, passwordDigest, seed } from '../../server/db/seed.ts';
+import { seedScale } from '../../server/db/seed-scale.ts';
+
+export const SCALE_LOTS = 100_000;
+
+export async function demoDb(now = Date.now()): Promise<Db> {
+  const db = openDb(':memory:');
+  await seed(db, now);
+  return db;
+}
+
+/** The demo database plus `lots` lots with two spaces and a free period each. */
+export async function scaleDb(lots = SCALE_LOTS, now = Date.now()): Promise<Db> {
+  const db = await demoDb(now);
+  seedScale(db, lots, now, 7);
+  return db;
+}
+
+export interface Served {
+  app: FastifyInstance;
+  url: string;
+  /** The demo driver's ticket on this server. */
+  ticket: string;
+  close(): Promise<void>;
+}
+
+export async function serve(db: Db, setup?: (app: FastifyInstance) => Promise<void> | void): Promise<Served> {
+  const app = buildServer({
+    db,
+    settings: { tradePassword: '135790', amapKey: '0'.repeat(32), dataDir: '.tmp/bench', autoReviewSeconds: 0 },
+  });
+  await setup?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { phone, password } = demoAccounts.driver;
+  const signIn = (await (await fetch(`${url}/api/User/${phone}/${passwordDigest(password)}`)).json()) as {
+    Value: { Identity: string };
+  };
+  return { app, url, ticket: signIn.Value.Identity, close: () => app.close() };
+}
+
+export async function getJson<T>(url: string): Promise<T> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${res.status} ${url}`);
+  const env = (await res.json()) as { State: number; ErrorMessage: string; Value: T };
+  if (env.State !== 0) throw new Error(`${env.ErrorMessage} ${url}`);
+  return env.Value;
+}

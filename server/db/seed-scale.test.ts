@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { BOOKABLE_PERIODS, bookableParams, type ParkingLotRecord, SPACE_COUNTS } from '../domain/lots.ts';
+import { makeRig, runAdmin, T0, tempDbFile } from '../testing.ts';
+import { type Db, openDb, optimize } from './index.ts';
+import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
+import { SCALE_SPREAD, seedScale } from './seed-scale.ts';
+
+async function scaled(lots: number): Promise<Db> {
+  const db = openDb(':memory:');
+  await seed(db, T0);
+  seedScale(db, lots, T0, 3);
+  return db;
+}
+
+function plan(db: Db, sql: string, params: Record<string, unknown>): string[] {
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail);
+}
+
+describe('seed-scale', () => {
+  it('adds bookable lots over the province, a few near any point', async () => {
+    const db = await scaled(4000);
+    const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+    expect([count('lots'), count('lots_rtree'), count('charge_standards')]).toEqual([4040, 4040, 4000 + 30]);
+    const box = db
+      .prepare('SELECT MIN(lon) a, MAX(lon) b, MIN(lat) c, MAX(lat) d FROM lots WHERE id > 40')
+      .get() as Record<string, number>;
+    expect(box.b! - box.a!).toBeGreaterThan(SCALE_SPREAD.lon * 1.9);
+    expect(box.d! - box.c!).toBeGreaterThan(SCALE_SPREAD.lat * 1.9);
+
+    const rig = makeRig({ db });
+    const { phone, password } = demoAccounts.driver;
+    const t = (await rig.call<{ Identity: string }>('GET', `/api/User/${phone}/${passwordDigest(password)}`)).Value!
+      .Identity;
+    // Away from the demo lots: at 4 000 lots over the province a 5 km disc holds about two.
+    const far = { lon: DEFAULT_POSITION.lon + 1, lat: DEFAULT_POSITION.lat - 1 };
+    const lots: ParkingLotRecord[] = [];
+    for (const dx of [0, 0.3, 0.6, 0.9]) {
+      const r = await rig.call<{ List: ParkingLotRecord[] }>(
+        'GET',
+        `/api/ParkingLot//${t}/${far.lon + dx}/${far.lat}/2/true`,
+      );
+      lots.push(...r.Value!.List);
+    }
+    expect(lots.length).toBeGreaterThan(0);
+    expect(lots.length).toBeLessThan(40);
+    expect(lots.every((l) => l.State === 1 && l.ParkingSpaceCount === 2)).toBe(true);
+    const periods = await rig.call<{ ParkingSpaces: unknown[] }>(
+      'GET',
+      `/api/ParkingSpaceAvailableTime/${t}/${lots[0]!.ID}/2/true`,
+    );
+    expect(periods.Value!.ParkingSpaces).toHaveLength(2);
+    await rig.app.close();
+  });
+
+  it('reads a lot’s periods through its spaces, with or without planner statistics', async () => {
+    const db = await scaled(3000);
+    const params = bookableParams(T0, 2, 1);
+    for (const step of ['before', 'after optimize']) {
+      if (step !== 'before') optimize(db, true);
+      const counts = plan(db, SPACE_COUNTS, { lots: '[41,42,43]', ...params });
+      const periods = plan(db, BOOKABLE_PERIODS, { lot: 41, ...params });
+      for (const p of [counts, periods]) {
+        expect(p.join('\n'), step).toMatch(/SEARCH p USING INDEX periods_space/);
+        expect(p.join('\n'), step).not.toMatch(/periods_state|SCAN (p|s|l)\b/);
+      }
+      expect(counts[0], step).toMatch(/^SCAN j/);
+      expect(periods[0], step).toMatch(/^SEARCH l USING INTEGER PRIMARY KEY/);
+    }
+  });
+
+  it('is a back-office command with its count checked', async () => {
+    const file = tempDbFile();
+    for (const bad of ['', 'abc', '0', '-5', '2000000']) {
+      const r = await runAdmin(file, 'seed-scale', ...(bad ? [bad] : []));
+      expect(r, bad).toMatchObject({ code: 1, out: expect.stringContaining('请给出1到1000000之间的数量') });
+    }
+    const r = await runAdmin(file, 'seed-scale', '25');
+    expect(r).toMatchObject({ code: 0, out: expect.stringContaining('已添加 25 个停车场, 50 个车位, 50 个空闲时段') });
+    const db = openDb(file);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM lots').get()).toEqual({ n: 65 });
+    // The statistics were gathered for the planner.
+    const stats = db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'periods'").get() as { n: number };
+    expect(stats.n).toBeGreaterThan(0);
+    db.close();
+  });
+});

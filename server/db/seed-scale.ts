@@ -1,0 +1,113 @@
+import { addDays, formatDateTime } from '../domain/time.ts';
+import { cached, type Db } from './index.ts';
+import { addFreePeriod, addLot, addSpace, DEFAULT_POSITION, random } from './seed.ts';
+
+/**
+ * A province's worth of lots, for trying the service at scale and for the
+ * benchmarks: N registered lots spread evenly over about 400 km × 440 km
+ * around Guangzhou (so that at 100 000 lots a 5 km nearby query finds a few
+ * dozen, as in a real city), each with two approved spaces of the seeded
+ * owners and one free period per space from the current hour for twelve
+ * hours. Lots join the district whose centre is nearest; the cities of the
+ * province are added once, each with one district at its centre.
+ */
+
+// City centres, BD-09.
+const CITIES: [string, number, number][] = [
+  ['深圳', 114.064, 22.549],
+  ['佛山', 113.128, 23.027],
+  ['东莞', 113.758, 23.026],
+  ['珠海', 113.583, 22.276],
+  ['中山', 113.399, 22.522],
+  ['惠州', 114.423, 23.116],
+  ['江门', 113.088, 22.585],
+  ['肇庆', 112.472, 23.053],
+  ['清远', 113.063, 23.688],
+  ['韶关', 113.603, 24.816],
+  ['河源', 114.706, 23.749],
+  ['阳江', 111.989, 21.864],
+  ['云浮', 112.051, 22.921],
+  ['汕尾', 115.381, 22.792],
+];
+
+/** Half the side of the area, in degrees. */
+export const SCALE_SPREAD = { lon: 2, lat: 2 };
+
+export interface ScaleResult {
+  lots: number;
+  spaces: number;
+  periods: number;
+}
+
+export function seedScale(db: Db, count: number, nowMs: number, seedValue = 1): ScaleResult {
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error('count must be a positive whole number');
+  const owners = db.prepare("SELECT id FROM users WHERE phone LIKE '1390000000_' ORDER BY id").all() as {
+    id: number;
+  }[];
+  if (owners.length === 0) throw new Error('the demo owners are missing: seed the database first');
+  const rnd = random(seedValue);
+  const now = formatDateTime(nowMs);
+  const validDate = formatDateTime(addDays(nowMs, 365));
+  const hourStart = Math.floor(nowMs / 3600_000) * 3600_000;
+  const from = formatDateTime(hourStart);
+  const to = formatDateTime(hourStart + 12 * 3600_000);
+  const result: ScaleResult = { lots: 0, spaces: 0, periods: 0 };
+
+  db.transaction(() => {
+    for (const [name, lon, lat] of CITIES) {
+      if (cached(db, 'SELECT 1 FROM cities WHERE name = ?').get(name)) continue;
+      const city = Number(cached(db, 'INSERT INTO cities (name) VALUES (?)').run(name).lastInsertRowid);
+      cached(db, 'INSERT INTO districts (city_id, name, lon, lat) VALUES (?, ?, ?, ?)').run(city, '市区', lon, lat);
+    }
+    const districts = db.prepare('SELECT id, lon, lat FROM districts').all() as {
+      id: number;
+      lon: number;
+      lat: number;
+    }[];
+    const nearest = (lon: number, lat: number) => {
+      let best = districts[0]!;
+      let bestD = Number.POSITIVE_INFINITY;
+      for (const d of districts) {
+        const dd = (d.lon - lon) ** 2 + (d.lat - lat) ** 2;
+        if (dd < bestD) {
+          bestD = dd;
+          best = d;
+        }
+      }
+      return best.id;
+    };
+    const first = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM lots').get() as { n: number }).n + 1;
+    for (let i = 0; i < count; i++) {
+      const lon = DEFAULT_POSITION.lon + (rnd() * 2 - 1) * SCALE_SPREAD.lon;
+      const lat = DEFAULT_POSITION.lat + (rnd() * 2 - 1) * SCALE_SPREAD.lat;
+      const n = first + i;
+      const lotId = addLot(db, {
+        districtId: nearest(lon, lat),
+        name: `第${n}号停车场`,
+        address: `广东省第${n}号路${1 + Math.floor(rnd() * 300)}号`,
+        lon,
+        lat,
+        state: 1,
+        tempSpaces: Math.floor(rnd() * 20),
+        charge: { dayFen: 500, unit: 2, nightFen: 100, nightUnit: 1, nightLimitFen: 1000, dayLimitFen: 4000 },
+      });
+      result.lots++;
+      for (let k = 0; k < 2; k++) {
+        const floor = k === 0 ? 'B1' : 'B2';
+        const space = addSpace(db, {
+          ownerId: owners[(i + k) % owners.length]!.id,
+          lotId,
+          name: `${floor}-${100 + k}`,
+          floor,
+          state: 1,
+          validDate,
+          now,
+        });
+        addFreePeriod(db, space, from, to, now);
+        result.spaces++;
+        result.periods++;
+      }
+    }
+  })();
+  return result;
+}
