@@ -1,7 +1,9 @@
 // Browser implementations of the facilities the shell uses, assembled into one Platform.
+import { createHtmlAudioPlayer } from './audio.ts';
 import { createBackButton } from './backButton.ts';
 import { createCredentialStore, indexedDbSecretBackend } from './credentials.ts';
 import { routeService } from './drivingRoute.ts';
+import { createFetchFileTransfer } from './fileTransfer.ts';
 import { type LeafletMapSettings, leafletMapProvider } from './leafletMap.ts';
 import { createLoadingOverlay } from './loading.ts';
 import { browserLocation } from './location.ts';
@@ -166,5 +168,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     }),
     maps: leafletMapProvider(options.maps ?? { tileUrl: '', tileSystem: 'gcj02' }),
     routes: options.drivingRouteUrl ? routeService({ url: options.drivingRouteUrl, timers }) : undefined,
+    fileTransfer: createFetchFileTransfer(),
+    audio: createHtmlAudioPlayer(),
   };
 }

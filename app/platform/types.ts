@@ -232,9 +232,15 @@ export interface ScreenInfo {
   get(): Promise<{ width: number; height: number; density: number }>;
 }
 
+/** The phone's sound player: a sound is loaded once under an id, then played by that id. */
 export interface AudioPlayer {
-  play(src: string): Promise<void>;
-  stop(): void;
+  /**
+   * Loads the app asset `src` under `id` with `voices` copies that can sound at
+   * once; resolves with the player's answer text. Loading an id again is harmless.
+   */
+  preload(id: string, src: string, volume: number, voices: number): Promise<string>;
+  /** Plays the sound loaded under `id`; rejects when none is, or the phone refuses to play. */
+  play(id: string): Promise<void>;
 }
 
 export interface PhoneCall {

@@ -291,6 +291,7 @@ const cases: Case[] = [
     { identity: 'T', nickName: 'n', fullName: '张三', idNumber: '440', address: 'a' },
   ],
   ['bindPayAccount', (s) => s.bindPayAccount('T', 'me@mail$com'), 'POST', 'User/T/me%40mail%24com'],
+  ['bindPayAccount phone', (s) => s.bindPayAccount('T', '13800138001'), 'POST', 'User/T/13800138001'],
   [
     'withdrawCash',
     (s) => s.withdrawCash('T', { depositAccount: '13800000000', Type: 0, amount: '100' }),
@@ -309,6 +310,13 @@ const cases: Case[] = [
     { identity: 'T', orderID: 57, rating: 4, ratingContent: '好', type: 1 },
   ],
   [
+    'postWallet preset amount',
+    (s) => s.postWallet('T', 30, '支付宝钱包支付'),
+    'POST',
+    'Wallet',
+    { identity: 'T', amount: 30, source: '支付宝钱包支付' },
+  ],
+  [
     'postWallet typed amount',
     (s) => s.postWallet('T', '45', '微信支付'),
     'POST',
@@ -316,6 +324,7 @@ const cases: Case[] = [
     { identity: 'T', amount: '45', source: '微信支付' },
   ],
   ['getMaxReceipt', (s) => s.getMaxReceipt('T', 0), 'GET', 'Invoice/T/0'],
+  ['getMaxReceipt list', (s) => s.getMaxReceipt('T', 1), 'GET', 'Invoice/T/1'],
   [
     'postReceipt',
     (s) =>
