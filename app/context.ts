@@ -7,11 +7,13 @@ import type { Common } from './services/parkCommon/common.ts';
 import type { Config } from './services/parkCommon/config.ts';
 import type { JPushService } from './services/parkCommon/jPushService.ts';
 import type { Storage } from './services/parkCommon/storage.ts';
+import type { AccountInfo } from './services/parkDataFactory/AccountInfo.ts';
 import type { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
 import type { ParkingLotInfo } from './services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from './services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { User } from './services/parkDataFactory/User.ts';
 import type { Lot } from './services/parkDataProcess/Lot.ts';
+import type { More } from './services/parkDataProcess/More.ts';
 import type { Parking } from './services/parkDataProcess/Parking.ts';
 import type { Sign } from './services/parkDataProcess/Sign.ts';
 import type { Space } from './services/parkDataProcess/Space.ts';
@@ -34,11 +36,13 @@ export interface AppContext {
   parkingInfo: ParkingInfo;
   parkingSpaceInfo: ParkingSpaceInfo;
   parkingLotInfo: ParkingLotInfo;
+  accountInfo: AccountInfo;
   // Domain services.
   sign: Sign;
   lot: Lot;
   parking: Parking;
   space: Space;
+  more: More;
   /** Time, duration and distance rules, and the usable screen height. */
   helper: Helper;
 }

@@ -17,11 +17,13 @@ import { Common } from './services/parkCommon/common.ts';
 import { Config } from './services/parkCommon/config.ts';
 import { JPushService } from './services/parkCommon/jPushService.ts';
 import { Storage } from './services/parkCommon/storage.ts';
+import { AccountInfo } from './services/parkDataFactory/AccountInfo.ts';
 import { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
 import { ParkingLotInfo } from './services/parkDataFactory/ParkingLotInfo.ts';
 import { ParkingSpaceInfo } from './services/parkDataFactory/ParkingSpaceInfo.ts';
 import { User } from './services/parkDataFactory/User.ts';
 import { Lot } from './services/parkDataProcess/Lot.ts';
+import { More } from './services/parkDataProcess/More.ts';
 import { Parking } from './services/parkDataProcess/Parking.ts';
 import { Sign } from './services/parkDataProcess/Sign.ts';
 import { Space } from './services/parkDataProcess/Space.ts';
@@ -66,10 +68,12 @@ async function main(): Promise<void> {
   const parkingInfo = new ParkingInfo();
   const parkingSpaceInfo = new ParkingSpaceInfo();
   const parkingLotInfo = new ParkingLotInfo();
+  const accountInfo = new AccountInfo();
   const sign = new Sign({ storage, logger: log, services, user, parkingInfo, jPushService });
   const lot = new Lot({ storage, logger: log, services, parkingLotInfo, parkingInfo, user, common });
   const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common });
   const space = new Space({ storage, logger: log, services, parkingSpaceInfo, parkingLotInfo, common });
+  const more = new More({ storage, logger: log, services, accountInfo, parkingSpaceInfo });
   const helper = new Helper(Date.now, {
     platform: platform.info,
     screenInfo: platform.screenInfo,
@@ -90,10 +94,12 @@ async function main(): Promise<void> {
     parkingInfo,
     parkingSpaceInfo,
     parkingLotInfo,
+    accountInfo,
     sign,
     lot,
     parking,
     space,
+    more,
     helper,
   };
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AccountInfo } from '../parkDataFactory/AccountInfo.ts';
 import type { UserAccount, Withdraw } from '../parkService/records.ts';
 import { More, type MoreServices } from './More.ts';
+import { MALFORMED_REPLY } from './replies.ts';
 
 const ok = <T>(Value: T) => Promise.resolve({ State: 0, Value });
 
@@ -49,9 +50,9 @@ describe('More', () => {
     const { more, account, errors } = setUp({ withdrawList: () => ok({}) as never });
     const held = [record(1)];
     account.setWithdrawList(held);
-    await expect(more.transactionList(2)).rejects.toThrow('服务器返回的列表格式错误');
+    await expect(more.transactionList(2)).rejects.toThrow(MALFORMED_REPLY);
     expect(account.getWithdrawList()).toBe(held);
-    expect(errors).toEqual(['服务器返回的列表格式错误']);
+    expect(errors).toEqual([MALFORMED_REPLY]);
   });
 
   it('bindPayAccount sends every "." as "$" and leaves a phone number as it is', async () => {

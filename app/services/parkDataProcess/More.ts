@@ -1,9 +1,11 @@
 import type { Logger } from '../../platform/types.ts';
 import type { AccountInfo } from '../parkDataFactory/AccountInfo.ts';
-import { type CallDeps, type CallSpec, callService, listOf } from '../parkService/call.ts';
+import type { ParkingSpaceInfo } from '../parkDataFactory/ParkingSpaceInfo.ts';
+import { type CallDeps, type CallSpec, callService } from '../parkService/call.ts';
 import { reasonOf, ServiceError } from '../parkService/envelope.ts';
-import type { HistoryOrder, UserAccount } from '../parkService/records.ts';
+import type { HistoryOrder, Invoice, UserAccount, Withdraw } from '../parkService/records.ts';
 import type { ReceiptBundle, Services, UnRegLotBundle, WithdrawRequest } from '../parkService/services.ts';
+import { listIn, MALFORMED_REPLY } from './replies.ts';
 
 /** The account, wallet and records operations of `services` that `More` uses. */
 export type MoreServices = Pick<
@@ -21,17 +23,12 @@ export type MoreServices = Pick<
   | 'postUnRegLot'
 >;
 
-/** Where the two order histories are kept (the space store). */
-export interface HistoryOrderSlots {
-  setUsingOrderList(list: HistoryOrder[]): void;
-  setRentOrderList(list: HistoryOrder[]): void;
-}
-
 export interface MoreDeps extends CallDeps {
   logger: Pick<Logger, 'error'>;
   services: MoreServices;
   accountInfo: AccountInfo;
-  parkingSpaceInfo: HistoryOrderSlots;
+  /** The two order histories live in the space store. */
+  parkingSpaceInfo: Pick<ParkingSpaceInfo, 'setUsingOrderList' | 'setRentOrderList'>;
 }
 
 /** A top-up as the recharge screen holds it: whole yuan (a number for a preset, digits when typed) and the way paid. */
@@ -48,9 +45,6 @@ export interface RatingData {
 
 /** A wallet list: 2 the spending list, anything else the income list. */
 export const SPENDING_LIST = 2;
-
-const BAD_ACCOUNT_REPLY = '服务器返回的账户信息格式错误';
-const BAD_AMOUNT_REPLY = '服务器返回的金额格式错误';
 
 /**
  * The account and wallet side. Each operation makes one call, writes what came
@@ -74,7 +68,7 @@ export class More {
     return this.call({
       run: (identity) => this.deps.services.getPersonalInfo(identity),
       take: (value) => {
-        if (!Array.isArray(value)) throw new ServiceError(BAD_ACCOUNT_REPLY);
+        if (!Array.isArray(value)) throw new ServiceError(MALFORMED_REPLY);
         this.store.setAccountInfo(value[0]);
         return 'success' as const;
       },
@@ -105,7 +99,7 @@ export class More {
       return await this.call({
         run: (identity) => this.deps.services.withdrawList(identity, type),
         take: (value) => {
-          const list = listOf(value);
+          const list = listIn<Withdraw>(value, 'List');
           if (type === SPENDING_LIST) this.store.setWithdrawList(list);
           else this.store.setRechargeList(list);
           return 1 as const;
@@ -140,7 +134,7 @@ export class More {
     return this.call({
       run: (identity) => this.deps.services.getHistoryOrder(identity, isBuyer),
       take: (value) => {
-        const list = listOf(value);
+        const list = listIn<HistoryOrder>(value, 'List');
         if (isBuyer) this.deps.parkingSpaceInfo.setUsingOrderList(list);
         else this.deps.parkingSpaceInfo.setRentOrderList(list);
         return !isBuyer;
@@ -164,10 +158,10 @@ export class More {
       take: (value) => {
         if (type === 0) {
           const amount = value?.MaximumAmount;
-          if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new ServiceError(BAD_AMOUNT_REPLY);
+          if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new ServiceError(MALFORMED_REPLY);
           this.store.setMaxReceipt(amount);
         } else {
-          this.store.setReceiptList(listOf(value));
+          this.store.setReceiptList(listIn<Invoice>(value, 'List'));
         }
         return 1 as const;
       },

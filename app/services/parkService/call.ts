@@ -96,16 +96,3 @@ export async function group<T extends readonly unknown[]>(
     closing?.();
   }
 }
-
-export const BAD_LIST_REPLY = '服务器返回的列表格式错误';
-
-/**
- * `Value.List` of a list reply. A reply without a list is a failure, so the
- * slot it would fill keeps what it held rather than being emptied by a
- * malformed answer.
- */
-export function listOf<T>(value: { List?: T[] } | null | undefined): T[] {
-  const list = value?.List;
-  if (!Array.isArray(list)) throw new ServiceError(BAD_LIST_REPLY);
-  return list;
-}
