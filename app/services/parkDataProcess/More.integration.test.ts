@@ -1,52 +1,35 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  makeLot,
-  makeOrder,
-  makePeriod,
-  makeRig,
-  makeSpace,
-  makeUser,
-  type Rig,
-  type User,
-} from '../../../server/testing.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeLot, makeOrder, makePeriod, makeSpace, makeUser, type User } from '../../../server/testing.ts';
 import { AccountInfo } from '../parkDataFactory/AccountInfo.ts';
 import { sequence } from '../parkService/call.ts';
-import { createServerInterface } from '../parkService/compose.ts';
 import { reasonOf } from '../parkService/envelope.ts';
 import type { HistoryOrder } from '../parkService/records.ts';
+import { type ClientRig, startClientRig } from '../testRig.ts';
 import { More } from './More.ts';
 
 // More over the real transport and interceptor, against the companion server on a socket.
 
-let rig: Rig;
-let address = '';
+let rig: ClientRig;
 let driver: User;
 let owner: User;
 let finished = 0;
-const stored = new Map<string, string>();
 const errors: string[] = [];
 const account = new AccountInfo();
 const histories = { using: [] as HistoryOrder[], rent: [] as HistoryOrder[] };
 let more: More;
 
 beforeAll(async () => {
-  rig = makeRig();
-  driver = makeUser(rig, { balanceFen: 200_00, plates: ['粤A12345'], fullName: '张三' });
-  owner = makeUser(rig);
-  const lot = makeLot(rig, { name: '天河城停车场' });
-  const space = makeSpace(rig, owner.id, lot, { name: 'B1-088' });
-  finished = makeOrder(rig, driver.id, makePeriod(rig, space, -5, -3), 2, { walletFen: 12_00, cashFen: 3_00 });
-  stored.set('userIdentity', driver.ticket);
-  address = await rig.app.listen({ port: 0, host: '127.0.0.1' });
-  const { services } = createServerInterface({
-    serviceUrl: `${address}/api/`,
-    common: { showConfirm: () => {}, hideLoading: () => {}, returnToSignIn: () => {} },
-    logger: { error: () => {} },
-  });
+  rig = await startClientRig();
+  const server = rig.server;
+  driver = makeUser(server, { balanceFen: 200_00, plates: ['粤A12345'], fullName: '张三' });
+  owner = makeUser(server);
+  const lot = makeLot(server, { name: '天河城停车场' });
+  const space = makeSpace(server, owner.id, lot, { name: 'B1-088' });
+  finished = makeOrder(server, driver.id, makePeriod(server, space, -5, -3), 2, { walletFen: 12_00, cashFen: 3_00 });
   more = new More({
-    storage: { getValue: (k) => stored.get(k) ?? null },
+    storage: rig.storage,
     logger: { error: (t) => errors.push(String(t)) },
-    services,
+    services: rig.services,
     accountInfo: account,
     parkingSpaceInfo: {
       setUsingOrderList: (l) => {
@@ -57,10 +40,6 @@ beforeAll(async () => {
       },
     },
   });
-});
-
-afterAll(async () => {
-  await rig.app.close();
 });
 
 const slots = () => ({
@@ -74,7 +53,7 @@ const slots = () => ({
 
 /** As the signed-in user with this ticket. */
 function as(user: User): void {
-  stored.set('userIdentity', user.ticket);
+  rig.storage.values.set('userIdentity', user.ticket);
 }
 
 describe('More against the companion server', () => {
@@ -102,7 +81,7 @@ describe('More against the companion server', () => {
 
     await expect(more.withdrawCash({ depositAccount: typed, Type: 0, amount: '100' })).resolves.toBe('success');
     // A completed sandbox payment, as the Alipay bridge leaves it, can be recorded once.
-    const paid = await fetch(`${address}/api/PaymentSandbox/alipay`, {
+    const paid = await fetch(`${rig.origin}/api/PaymentSandbox/alipay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ identity: driver.ticket, amount: 30 }),
@@ -162,7 +141,10 @@ describe('More against the companion server', () => {
     await expect(
       more.postUnRegLot({ lot: { Name: '体育西停车场', Address: '体育西路1号', Phone: '02088888888' } }),
     ).resolves.toBe('提交成功');
-    const row = rig.db.prepare('SELECT name, user_id FROM lot_reports').get() as { name: string; user_id: number };
+    const row = rig.server.db.prepare('SELECT name, user_id FROM lot_reports').get() as {
+      name: string;
+      user_id: number;
+    };
     expect(row).toEqual({ name: '体育西停车场', user_id: driver.id });
   });
 
@@ -204,7 +186,7 @@ describe('More against the companion server', () => {
     }
 
     // With a ticket the server does not know, every load fails and stores nothing.
-    stored.set('userIdentity', 'no-such-ticket');
+    rig.storage.values.set('userIdentity', 'no-such-ticket');
     const loads: [() => Promise<unknown>, string, boolean][] = [
       [() => more.getAccount(), '获取个人信息失败,', true],
       [() => more.transactionList(2), '', true],
