@@ -42,3 +42,6 @@ export function sessionHook(app: FastifyInstance, ctx: ServerContext): void {
     if (req.routeOptions.config.session) req.user = requireUser(ctx, ticketOf(req));
   });
 }
+
+/** The route config of every route that acts for a signed-in user. */
+export const SIGNED_IN = { session: true };

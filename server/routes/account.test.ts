@@ -172,6 +172,18 @@ describe('wallet', () => {
     ]);
   });
 
+  it('takes the device address of a WeChat pre-order in every form a phone reports it', async () => {
+    const u = makeUser(rig);
+    const preorder = (ip: string) =>
+      rig.call('GET', `/api/WxPay/${u.ticket}/${seg('Kerbo账户充值')}/${seg('Kerbo账户充值30元')}/3000/${seg(ip)}`);
+    for (const ip of ['192.168.1.20', '2408:8256:3a81::1', 'fe80::1%wlan0', 'fe80::a00:27ff:fe4e:66a1%2']) {
+      expect((await preorder(ip)).State, ip).toBe(0);
+    }
+    for (const ip of ['fe80::1%', 'fe80::1%wlan0/24', 'localhost', '1.2.3.4%eth0']) {
+      expect(await preorder(ip), ip).toMatchObject({ State: 1, ErrorMessage: 'IP地址格式错误' });
+    }
+  });
+
   it('keeps balance = sum of entries through a random mix of top-ups, withdrawals and reviews', async () => {
     const u = makeUser(rig, { alipay: '13812345678' });
     let seed = 7;

@@ -133,5 +133,7 @@ describe('places and lots', () => {
     expect(await search(city, "' OR 1=1 --")).toEqual([]);
     expect(await search(city, 'a/b?c#d')).toEqual([]);
     expect(await search(other.city, '天河').then((l) => l.length)).toBe(1);
+    // Nothing to look for finds nothing, as a plain empty list.
+    for (const blank of ['', ' ', '\u3000 \t']) expect(await search(city, blank)).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
-import { requireUser } from '../domain/auth.ts';
 import {
   bookablePeriods,
   chargeStandards,
@@ -10,58 +9,105 @@ import {
   parseHours,
   searchLots,
 } from '../domain/lots.ts';
-import { Refusal } from '../domain/refusal.ts';
 import { ok } from '../envelope.ts';
-import { bool, fields, id, int, lat, lon, text } from '../http.ts';
+import { Hours, Id, Int, IsNew, Lat, Lon, Text, Ticket, Word } from '../schemas/fields.ts';
+import { ChargeStandard, FreePeriods, ListOf, Location, ParkingLot, Reply } from '../schemas/records.ts';
+import { SIGNED_IN } from '../session.ts';
+import type { KerboApp } from './index.ts';
+
+const LotId = Id('停车场编号');
 
 /** The driver's places: city, nearby lots, search, charge rules and free periods of a lot. */
-export function lotRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/Location/:identity/:lon/:lat/', async (req) => {
-    const p = fields(req.params);
-    requireUser(ctx, p.identity);
-    return ok(locate(ctx.db, lon(p.lon), lat(p.lat)));
-  });
+export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
+  const db = ctx.db;
 
-  app.get('/api/ParkingLot//:identity/:lon/:lat/:hours/:isNew', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    const at = { lon: lon(p.lon), lat: lat(p.lat) };
-    const hours = parseHours(p.hours);
-    bool(p.isNew, 'isNew');
-    return ok({ List: nearbyLots(ctx.db, at.lon, at.lat, hours, ctx.clock.now(), user.id) });
-  });
+  app.get(
+    '/api/Location/:identity/:lon/:lat/',
+    {
+      config: SIGNED_IN,
+      schema: { params: Type.Object({ identity: Ticket, lon: Lon, lat: Lat }), response: { 200: Reply(Location) } },
+    },
+    async (req) => ok(locate(db, req.params.lon, req.params.lat)),
+  );
 
-  app.get('/api/ParkingLot/:identity/:lotId/:extraFlag', async (req) => {
-    const p = fields(req.params);
-    requireUser(ctx, p.identity);
-    const lotId = id(p.lotId, '停车场编号');
-    if (p.extraFlag !== '0') throw new Refusal('请求格式错误');
-    return ok({ List: chargeStandards(ctx.db, lotId) });
-  });
+  app.get(
+    '/api/ParkingLot//:identity/:lon/:lat/:hours/:isNew',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({ identity: Ticket, lon: Lon, lat: Lat, hours: Hours, isNew: IsNew }),
+        response: { 200: Reply(ListOf(ParkingLot)) },
+      },
+    },
+    async (req) => {
+      const p = req.params;
+      return ok({ List: nearbyLots(db, p.lon, p.lat, parseHours(p.hours), ctx.clock.now(), req.user.id) });
+    },
+  );
 
-  app.get('/api/ParkingLot/:identity/:districtId', async (req) => {
-    const p = fields(req.params);
-    requireUser(ctx, p.identity);
-    return ok({ List: districtLots(ctx.db, id(p.districtId, '区县编号')) });
-  });
+  // The third segment is always "0": it keeps this route apart from the district's lots.
+  app.get(
+    '/api/ParkingLot/:identity/:lotId/:extraFlag',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({ identity: Ticket, lotId: LotId, extraFlag: Word('0') }),
+        response: { 200: Reply(ListOf(ChargeStandard)) },
+      },
+    },
+    async (req) => ok({ List: chargeStandards(db, req.params.lotId) }),
+  );
 
-  app.get('/api/AvailableTime/:identity/:cityId/:condition/:lon/:lat/:hours', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    const cityId = int(p.cityId, '城市编号', { min: 0, max: Number.MAX_SAFE_INTEGER });
-    const condition = text(p.condition, '搜索内容', { max: 50 }).trim();
-    if (condition === '') throw new Refusal('请填写搜索内容');
-    const at = { lon: lon(p.lon), lat: lat(p.lat) };
-    const hours = parseHours(p.hours);
-    return ok({ List: searchLots(ctx.db, cityId, condition, at.lon, at.lat, hours, ctx.clock.now(), user.id) });
-  });
+  app.get(
+    '/api/ParkingLot/:identity/:districtId',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({ identity: Ticket, districtId: Id('区县编号') }),
+        response: { 200: Reply(ListOf(ParkingLot)) },
+      },
+    },
+    async (req) => ok({ List: districtLots(db, req.params.districtId) }),
+  );
 
-  app.get('/api/ParkingSpaceAvailableTime/:identity/:lotId/:hours/:isNew', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    const lotId = id(p.lotId, '停车场编号');
-    const hours = parseHours(p.hours);
-    bool(p.isNew, 'isNew');
-    return ok({ ParkingSpaces: bookablePeriods(ctx.db, lotId, hours, ctx.clock.now(), user.id) });
-  });
+  app.get(
+    '/api/AvailableTime/:identity/:cityId/:condition/:lon/:lat/:hours',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({
+          identity: Ticket,
+          cityId: Int('城市编号', { minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+          condition: Text('搜索内容', { max: 50, min: 0 }),
+          lon: Lon,
+          lat: Lat,
+          hours: Hours,
+        }),
+        response: { 200: Reply(ListOf(ParkingLot)) },
+      },
+    },
+    async (req) => {
+      const p = req.params;
+      const hours = parseHours(p.hours);
+      const condition = p.condition.trim();
+      // Nothing to look for finds nothing; the search screen then says so.
+      if (condition === '') return ok({ List: [] });
+      return ok({ List: searchLots(db, p.cityId, condition, p.lon, p.lat, hours, ctx.clock.now(), req.user.id) });
+    },
+  );
+
+  app.get(
+    '/api/ParkingSpaceAvailableTime/:identity/:lotId/:hours/:isNew',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({ identity: Ticket, lotId: LotId, hours: Hours, isNew: IsNew }),
+        response: { 200: Reply(FreePeriods) },
+      },
+    },
+    async (req) => {
+      const p = req.params;
+      return ok({ ParkingSpaces: bookablePeriods(db, p.lotId, parseHours(p.hours), ctx.clock.now(), req.user.id) });
+    },
+  );
 }

@@ -138,8 +138,8 @@ describe('malformed requests', () => {
           );
           const url = `/api/${parts.join('/')}${r.tail ?? ''}`;
           const env = await send(r.method, url);
-          if (seg.free && bad !== '' && bad.length <= 50) {
-            // Free text is legal; it must still find nothing and change nothing.
+          if (seg.free && bad.length <= 50) {
+            // Free text (blank included) is legal; it must still find nothing and change nothing.
             if (env.State === 0) expect(JSON.stringify(env.Value)).not.toContain('"ID"');
           } else {
             expect(env.State, url.slice(0, 160)).toBe(1);
@@ -162,7 +162,6 @@ describe('malformed requests', () => {
     ['id past the safe range', `/api/Order/{t}/9007199254740993/true`],
     ['negative id', `/api/ParkingLot/{t}/-1/0`],
     ['long search text', `/api/AvailableTime/{t}/0/${'a'.repeat(51)}/113.35/23.14/2`],
-    ['empty search text', `/api/AvailableTime/{t}/0/%20/113.35/23.14/2`],
     ['city path without its slash', `/api/Location/{t}/113.35/23.14`],
     ['unknown resource', `/api/Nothing/here`],
     ['broken percent-encoding', `/api/Location/{t}/%E0%A4%A/23.14/`],

@@ -1,74 +1,122 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
-import { requireUser, sameSecret } from '../domain/auth.ts';
+import { sameSecret } from '../domain/auth.ts';
 import { parseHours } from '../domain/lots.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { notifyOwnerOfBooking } from '../domain/notify.ts';
 import { bookOrder, buyerOrders, cancelOrder, payOrder, quoteOrder } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { ok } from '../envelope.ts';
-import { bool, fields, id, lat, lon, num, text } from '../http.ts';
+import { Hours, Id, IsNew, Lat, Lon, Num, Optional, Text, Ticket, Word } from '../schemas/fields.ts';
+import { Created, ListOf, Nothing, Order, OrderAmount, Reply } from '../schemas/records.ts';
+import { SIGNED_IN } from '../session.ts';
+import type { KerboApp } from './index.ts';
 
-const orderId = (v: unknown) => id(v, '订单编号');
+const OrderId = Id('订单编号');
+const AnyNumber = Optional(Type.Union([Type.Number(), Type.String()]));
 
 /** Bookings: book, the driver's current orders, amount due, payment, cancellation. */
-export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/Order', async (req) => {
-    const b = fields(req.body);
-    const user = requireUser(ctx, b.identity);
-    const id_ = bookOrder(ctx, user.id, {
-      periodId: id(b.availableTimeID, '车位时段编号'),
-      plateNumber: text(b.plateNumber, '车牌号', { max: 16 }),
-      lon: lon(b.longitude),
-      lat: lat(b.latitude),
-      hours: parseHours(b.hours),
-    });
-    notifyOwnerOfBooking(ctx.db, id_, ctx.clock.now());
-    return ok({ ID: id_ });
-  });
+export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
+  app.post(
+    '/api/Order',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: Type.Object({
+          identity: Ticket,
+          availableTimeID: Id('车位时段编号'),
+          plateNumber: Text('车牌号', { max: 16 }),
+          longitude: Lon,
+          latitude: Lat,
+          hours: Hours,
+        }),
+        response: { 200: Reply(Created) },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const orderId = bookOrder(ctx, req.user.id, {
+        periodId: b.availableTimeID,
+        plateNumber: b.plateNumber,
+        lon: b.longitude,
+        lat: b.latitude,
+        hours: parseHours(b.hours),
+      });
+      notifyOwnerOfBooking(ctx.db, orderId, ctx.clock.now());
+      return ok({ ID: orderId });
+    },
+  );
 
-  app.get('/api/Order/:identity/:isNew/:flag1/:flag2', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    bool(p.isNew, 'isNew');
-    // Placeholders that keep this route apart from the amount route; the client always sends these words.
-    if (p.flag1 !== 'flag1' || p.flag2 !== 'flag2') throw new Refusal('请求格式错误');
-    return ok({ List: buyerOrders(ctx, user.id) });
-  });
+  // flag1 and flag2 are placeholders that keep this route apart from the amount route.
+  app.get(
+    '/api/Order/:identity/:isNew/:flag1/:flag2',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({ identity: Ticket, isNew: IsNew, flag1: Word('flag1'), flag2: Word('flag2') }),
+        response: { 200: Reply(ListOf(Order)) },
+      },
+    },
+    async (req) => ok({ List: buyerOrders(ctx, req.user.id) }),
+  );
 
-  app.get('/api/Order/:identity/:orderId/:isNew', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    const oid = orderId(p.orderId);
-    bool(p.isNew, 'isNew');
-    return ok({ Amount: fenToYuan(quoteOrder(ctx, user.id, oid)) });
-  });
+  app.get(
+    '/api/Order/:identity/:orderId/:isNew',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({ identity: Ticket, orderId: OrderId, isNew: IsNew }),
+        response: { 200: Reply(OrderAmount) },
+      },
+    },
+    async (req) => ok({ Amount: fenToYuan(quoteOrder(ctx, req.user.id, req.params.orderId)) }),
+  );
 
-  app.put('/api/Order/:identity/:orderId/:amount/:traderPassword', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    const oid = orderId(p.orderId);
-    const amount = yuanToFen(num(p.amount, '付款金额', { min: 0, max: 1_000_000 }), '付款金额');
-    const password = text(p.traderPassword, '交易密码', { max: 6, min: 6, pattern: /^\d{6}$/ });
-    // The body repeats the path; a body that says otherwise is refused rather than guessed at.
-    if (req.body !== undefined && req.body !== null) {
-      const b = fields(req.body);
+  app.put(
+    '/api/Order/:identity/:orderId/:amount/:traderPassword',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({
+          identity: Ticket,
+          orderId: OrderId,
+          amount: Num('付款金额', { minimum: 0, maximum: 1_000_000 }),
+          traderPassword: Text('交易密码', { max: 6, min: 6, pattern: /^\d{6}$/ }),
+        }),
+        // The body repeats the path; it may be left out.
+        body: Type.Union([
+          Type.Object({ orderID: AnyNumber, amount: AnyNumber, traderPassword: Optional(Type.String()) }),
+          Type.Null(),
+        ]),
+        response: { 200: Reply(Nothing) },
+      },
+    },
+    async (req) => {
+      const p = req.params;
+      const b = req.body;
+      // A body that says otherwise than the path is refused rather than guessed at.
       const same =
-        (b.identity === undefined || b.identity === p.identity) &&
-        (b.orderID === undefined || Number(b.orderID) === oid) &&
-        (b.amount === undefined || Number(b.amount) === Number(p.amount)) &&
-        (b.traderPassword === undefined || b.traderPassword === password);
+        b === null ||
+        ((b.orderID === undefined || Number(b.orderID) === p.orderId) &&
+          (b.amount === undefined || Number(b.amount) === p.amount) &&
+          (b.traderPassword === undefined || b.traderPassword === p.traderPassword));
       if (!same) throw new Refusal('请求参数不一致');
-    }
-    if (!sameSecret(ctx.settings.tradePassword, password)) throw new Refusal('交易密码错误');
-    payOrder(ctx, user.id, oid, amount);
-    return ok(null);
-  });
+      const amountFen = yuanToFen(p.amount, '付款金额');
+      if (!sameSecret(ctx.settings.tradePassword, p.traderPassword)) throw new Refusal('交易密码错误');
+      payOrder(ctx, req.user.id, p.orderId, amountFen);
+      return ok(null);
+    },
+  );
 
-  app.delete('/api/Order//:identity/:orderId', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    cancelOrder(ctx, user.id, orderId(p.orderId));
-    return ok(null);
-  });
+  app.delete(
+    '/api/Order//:identity/:orderId',
+    {
+      config: SIGNED_IN,
+      schema: { params: Type.Object({ identity: Ticket, orderId: OrderId }), response: { 200: Reply(Nothing) } },
+    },
+    async (req) => {
+      cancelOrder(ctx, req.user.id, req.params.orderId);
+      return ok(null);
+    },
+  );
 }

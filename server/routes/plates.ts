@@ -4,6 +4,7 @@ import { addPlate, changePlate, listPlates, removePlate } from '../db/plates.ts'
 import { ok } from '../envelope.ts';
 import { Bool, Id, Optional, Text, Ticket } from '../schemas/fields.ts';
 import { Created, LicensePlate, ListOf, Nothing, Reply } from '../schemas/records.ts';
+import { SIGNED_IN } from '../session.ts';
 import type { KerboApp } from './index.ts';
 
 /**
@@ -16,12 +17,11 @@ const PlateId = Id('车牌编号');
 /** The user's license plates. */
 export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
   const db = ctx.db;
-  const session = { session: true };
 
   app.get(
     '/api/LicensePlate/:identity',
     {
-      config: session,
+      config: SIGNED_IN,
       schema: { params: Type.Object({ identity: Ticket }), response: { 200: Reply(ListOf(LicensePlate)) } },
     },
     async (req) => ok({ List: listPlates(db, req.user.id) }),
@@ -30,7 +30,7 @@ export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
   app.post(
     '/api/LicensePlate',
     {
-      config: session,
+      config: SIGNED_IN,
       schema: {
         body: Type.Object({ identity: Ticket, plateNumber: PlateNumber, isDefault: Optional(Bool('默认车牌')) }),
         response: { 200: Reply(Created) },
@@ -45,7 +45,7 @@ export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
   app.put(
     '/api/LicensePlate/:identity',
     {
-      config: session,
+      config: SIGNED_IN,
       schema: {
         params: Type.Object({ identity: Ticket }),
         body: Type.Object({ licensePlateID: PlateId, plateNumber: PlateNumber, isDefault: Bool('默认车牌') }),
@@ -62,7 +62,7 @@ export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
   app.delete(
     '/api/LicensePlate/:identity/:plateID',
     {
-      config: session,
+      config: SIGNED_IN,
       schema: { params: Type.Object({ identity: Ticket, plateID: PlateId }), response: { 200: Reply(Nothing) } },
     },
     async (req) => {

@@ -112,6 +112,25 @@ describe('accounts', () => {
     expect(await requestCode(rig, PHONE, 0)).toMatchObject({ State: 1, ErrorMessage: '该手机号已注册,请直接登录' });
   });
 
+  it('takes any printable device id up to its length, and no other', async () => {
+    const ask = (deviceId: string, phone = '13900000001') =>
+      rig.call('GET', `/api/VerificationCode/${phone}/${encodeURIComponent(deviceId)}/0`);
+    for (const [deviceId, phone] of [
+      ['华为 Mate-60 (设备)', '13900000001'],
+      ['🙂'.repeat(128), '13900000002'],
+      ['android:3f2a', '13900000003'],
+    ] as const) {
+      expect((await ask(deviceId, phone)).State, deviceId).toBe(0);
+    }
+    for (const [deviceId, message] of [
+      ['a\u0000b', '设备号格式错误'],
+      ['a\u200bb', '设备号格式错误'],
+      ['x'.repeat(129), '设备号过长'],
+    ]) {
+      expect(await ask(deviceId), deviceId).toMatchObject({ State: 1, ErrorMessage: message });
+    }
+  });
+
   it('resets the password with a reset code and voids the old sessions', async () => {
     const old = (await register(rig)).Value!;
     rig.clock.t += 121_000;

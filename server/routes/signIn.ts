@@ -1,35 +1,51 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { DIGEST, PHONE, register, requestCode, resetPassword, signIn } from '../domain/accounts.ts';
 import { ok } from '../envelope.ts';
-import { fields, int, text } from '../http.ts';
+import { Int, Text } from '../schemas/fields.ts';
+import { CodeValue, Nothing, Reply, SignInValue } from '../schemas/records.ts';
+import type { KerboApp } from './index.ts';
 
-const phone = (v: unknown) => text(v, '手机号', { max: 11, pattern: PHONE });
-const digest = (v: unknown) => text(v, '密码', { max: 32, pattern: DIGEST });
-const code = (v: unknown) => text(v, '验证码', { max: 6, pattern: /^\d{6}$/ });
+const Phone = Text('手机号', { max: 11, pattern: PHONE });
+const Digest = Text('密码', { max: 32, pattern: DIGEST });
+const Code = Text('验证码', { max: 6, pattern: /^\d{6}$/ });
+/** Whatever the platform reports as the device's id: any printable text (no control or format characters). */
+const DeviceId = Text('设备号', { max: 128, pattern: /^[^\p{C}]+$/u });
+const Credentials = Type.Object({ account: Phone, password: Digest, verificationCode: Code });
 
 /** Sign-in, registration, password reset and codes: the only calls made without a ticket. */
-export function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/User/:account/:password', async (req) => {
-    const p = fields(req.params);
-    return ok(await signIn(ctx, phone(p.account), digest(p.password)));
-  });
+export function signInRoutes(app: KerboApp, ctx: ServerContext): void {
+  app.get(
+    '/api/User/:account/:password',
+    {
+      schema: {
+        params: Type.Object({ account: Phone, password: Digest }),
+        response: { 200: Reply(SignInValue) },
+      },
+    },
+    async (req) => ok(await signIn(ctx, req.params.account, req.params.password)),
+  );
 
-  app.post('/api/User', async (req) => {
-    const b = fields(req.body);
-    return ok(await register(ctx, phone(b.account), digest(b.password), code(b.verificationCode)));
-  });
+  app.post('/api/User', { schema: { body: Credentials, response: { 200: Reply(SignInValue) } } }, async (req) =>
+    ok(await register(ctx, req.body.account, req.body.password, req.body.verificationCode)),
+  );
 
-  app.put('/api/User', async (req) => {
-    const b = fields(req.body);
-    await resetPassword(ctx, phone(b.account), digest(b.password), code(b.verificationCode));
+  app.put('/api/User', { schema: { body: Credentials, response: { 200: Reply(Nothing) } } }, async (req) => {
+    await resetPassword(ctx, req.body.account, req.body.password, req.body.verificationCode);
     return ok(null);
   });
 
-  app.get('/api/VerificationCode/:phone/:deviceId/:type', async (req) => {
-    const p = fields(req.params);
-    const deviceId = text(p.deviceId, '设备号', { max: 128, pattern: /^[\x21-\x7e]+$/ });
-    const type = int(p.type, '验证码类型', { min: 0, max: 1 }) as 0 | 1;
-    return ok({ ValidSeconds: requestCode(ctx, phone(p.phone), deviceId, type) });
-  });
+  app.get(
+    '/api/VerificationCode/:phone/:deviceId/:type',
+    {
+      schema: {
+        params: Type.Object({ phone: Phone, deviceId: DeviceId, type: Int('验证码类型', { minimum: 0, maximum: 1 }) }),
+        response: { 200: Reply(CodeValue) },
+      },
+    },
+    async (req) => {
+      const p = req.params;
+      return ok({ ValidSeconds: requestCode(ctx, p.phone, p.deviceId, p.type as 0 | 1) });
+    },
+  );
 }

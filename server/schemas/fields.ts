@@ -62,3 +62,10 @@ export const Word = (word: string) => Type.Literal(word);
 
 /** A field the client may leave out. */
 export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+/**
+ * Parking hours: "2" or "2.5" in paths, a number or such a text in the booking
+ * body. Their form and range (whole or one decimal, 1 to 12) are a rule of
+ * their own (`parseHours`), with its own refusal texts.
+ */
+export const Hours = Type.Union([Type.Number(), Type.String()], { title: '停车时长' });

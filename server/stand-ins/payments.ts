@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { requireUser } from '../domain/auth.ts';
-import { fenToYuan, MAX_PAYMENT_FEN, yuanAmount } from '../domain/money.ts';
+import { fenToYuan, MAX_PAYMENT_FEN } from '../domain/money.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok } from '../envelope.ts';
-import { fields, int, text } from '../http.ts';
+import type { KerboApp } from '../routes/index.ts';
+import { Int, Text, Ticket } from '../schemas/fields.ts';
+import { PaidOrder, Reply, WxPrepay } from '../schemas/records.ts';
+import { SIGNED_IN } from '../session.ts';
 
 /**
  * Payment sandbox: stands in for the Alipay and WeChat Pay bridges and the
@@ -43,9 +45,18 @@ export function findUnrecordedPayment(db: Db, userId: number, provider: Provider
     .get(userId, provider, amountFen) as PaymentRow | undefined;
 }
 
-const TRADE_NO = /^[A-Za-z0-9_-]{1,64}$/;
-/** IPv4 dotted quad, or an IPv6 text (hex groups with at least one colon). */
-const IP = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*)$/;
+const TradeNo = (title: string) => Text(title, { max: 64, pattern: /^[A-Za-z0-9_-]{1,64}$/ });
+/**
+ * The device's address as its IP plugin reports it: an IPv4 dotted quad, or an
+ * IPv6 text (hex groups with at least one colon), which on a link-local
+ * address carries its zone ("fe80::1%wlan0").
+ */
+const Ip = Text('IP地址', {
+  max: 80,
+  pattern: /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f.]*:[0-9A-Fa-f:.]*(%[0-9A-Za-z_.~-]{1,32})?)$/,
+});
+/** A paid amount in whole yuan, a JSON number or a text of digits. */
+const PaidYuan = Int('金额', { minimum: 1, maximum: MAX_PAYMENT_FEN / 100 });
 
 /** The user's WeChat payment by its pre-order id or its trade number; another user's is not there for him. */
 function wxPaymentOf(db: Db, userId: number, by: 'prepay_id' | 'out_trade_no', value: string): PaymentRow {
@@ -58,63 +69,93 @@ function wxPaymentOf(db: Db, userId: number, by: 'prepay_id' | 'out_trade_no', v
   return row;
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function paymentRoutes(app: KerboApp, ctx: ServerContext): void {
   const now = () => formatDateTime(ctx.clock.now());
 
   // Alipay bridge stand-in: the signed-in user pays at once.
-  app.post('/api/PaymentSandbox/alipay', async (req) => {
-    const b = fields(req.body);
-    const user = requireUser(ctx, b.identity);
-    const amountFen = yuanAmount(b.amount);
-    const no = tradeNo('ALI');
-    const t = now();
-    ctx.db
-      .prepare(
-        `INSERT INTO payments (user_id, provider, out_trade_no, amount_fen, state, created_at, completed_at)
-         VALUES (?, 'alipay', ?, ?, 1, ?, ?)`,
-      )
-      .run(user.id, no, amountFen, t, t);
-    return ok({ out_trade_no: no, amount: fenToYuan(amountFen) });
-  });
+  app.post(
+    '/api/PaymentSandbox/alipay',
+    {
+      config: SIGNED_IN,
+      schema: { body: Type.Object({ identity: Ticket, amount: PaidYuan }), response: { 200: Reply(PaidOrder) } },
+    },
+    async (req) => {
+      const amountFen = req.body.amount * 100;
+      const no = tradeNo('ALI');
+      const t = now();
+      ctx.db
+        .prepare(
+          `INSERT INTO payments (user_id, provider, out_trade_no, amount_fen, state, created_at, completed_at)
+           VALUES (?, 'alipay', ?, ?, 1, ?, ?)`,
+        )
+        .run(req.user.id, no, amountFen, t, t);
+      return ok({ out_trade_no: no, amount: fenToYuan(amountFen) });
+    },
+  );
 
   // WeChat Pay pre-order: amount in fen.
-  app.get('/api/WxPay/:identity/:title/:description/:amount/:ip', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    text(p.title, '商品名称', { max: 64 });
-    text(p.description, '商品描述', { max: 128 });
-    const amountFen = int(p.amount, '支付金额', { min: 1, max: MAX_PAYMENT_FEN });
-    text(p.ip, 'IP地址', { max: 45, pattern: IP });
-    const no = tradeNo('WX');
-    const prepay = tradeNo('wx');
-    ctx.db
-      .prepare(
-        `INSERT INTO payments (user_id, provider, out_trade_no, prepay_id, amount_fen, state, created_at)
-         VALUES (?, 'wxpay', ?, ?, ?, 0, ?)`,
-      )
-      .run(user.id, no, prepay, amountFen, now());
-    return ok({ prepay_id: prepay, out_trade_no: no, amount: amountFen });
-  });
+  app.get(
+    '/api/WxPay/:identity/:title/:description/:amount/:ip',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({
+          identity: Ticket,
+          title: Text('商品名称', { max: 64 }),
+          description: Text('商品描述', { max: 128 }),
+          amount: Int('支付金额', { minimum: 1, maximum: MAX_PAYMENT_FEN }),
+          ip: Ip,
+        }),
+        response: { 200: Reply(WxPrepay) },
+      },
+    },
+    async (req) => {
+      const amountFen = req.params.amount;
+      const no = tradeNo('WX');
+      const prepay = tradeNo('wx');
+      ctx.db
+        .prepare(
+          `INSERT INTO payments (user_id, provider, out_trade_no, prepay_id, amount_fen, state, created_at)
+           VALUES (?, 'wxpay', ?, ?, ?, 0, ?)`,
+        )
+        .run(req.user.id, no, prepay, amountFen, now());
+      return ok({ prepay_id: prepay, out_trade_no: no, amount: amountFen });
+    },
+  );
 
   // WeChat Pay bridge stand-in: the user confirms the payment of his pre-order.
-  app.post('/api/PaymentSandbox/wxpay', async (req) => {
-    const b = fields(req.body);
-    const user = requireUser(ctx, b.identity);
-    const prepay = text(b.prepayId, '预支付号', { max: 64, pattern: TRADE_NO });
-    const row = wxPaymentOf(ctx.db, user.id, 'prepay_id', prepay);
-    if (row.state !== 1) {
-      ctx.db.prepare('UPDATE payments SET state = 1, completed_at = ? WHERE id = ? AND state = 0').run(now(), row.id);
-    }
-    return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen });
-  });
+  app.post(
+    '/api/PaymentSandbox/wxpay',
+    {
+      config: SIGNED_IN,
+      schema: {
+        body: Type.Object({ identity: Ticket, prepayId: TradeNo('预支付号') }),
+        response: { 200: Reply(PaidOrder) },
+      },
+    },
+    async (req) => {
+      const row = wxPaymentOf(ctx.db, req.user.id, 'prepay_id', req.body.prepayId);
+      if (row.state !== 1) {
+        ctx.db.prepare('UPDATE payments SET state = 1, completed_at = ? WHERE id = ? AND state = 0').run(now(), row.id);
+      }
+      return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen });
+    },
+  );
 
   // Query of a WeChat order: succeeds only once it was paid.
-  app.get('/api/WxPay/:identity/:orderNo', async (req) => {
-    const p = fields(req.params);
-    const user = requireUser(ctx, p.identity);
-    const no = text(p.orderNo, '订单号', { max: 64, pattern: TRADE_NO });
-    const row = wxPaymentOf(ctx.db, user.id, 'out_trade_no', no);
-    if (row.state !== 1) throw new Refusal('订单未支付');
-    return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen, trade_state: 'SUCCESS' });
-  });
+  app.get(
+    '/api/WxPay/:identity/:orderNo',
+    {
+      config: SIGNED_IN,
+      schema: {
+        params: Type.Object({ identity: Ticket, orderNo: TradeNo('订单号') }),
+        response: { 200: Reply(PaidOrder) },
+      },
+    },
+    async (req) => {
+      const row = wxPaymentOf(ctx.db, req.user.id, 'out_trade_no', req.params.orderNo);
+      if (row.state !== 1) throw new Refusal('订单未支付');
+      return ok({ out_trade_no: row.out_trade_no, amount: row.amount_fen, trade_state: 'SUCCESS' });
+    },
+  );
 }
