@@ -41,7 +41,8 @@ export interface ClientRig {
 export async function startClientRig(): Promise<ClientRig> {
   const server = makeRig();
   const seen: SeenRequest[] = [];
-  server.app.addHook('preHandler', async (req) => {
+  // Before validation: the parameters as they arrived, not as the schemas read them.
+  server.app.addHook('preValidation', async (req) => {
     seen.push({ url: req.url, params: (req.params ?? {}) as Record<string, string>, body: req.body });
   });
   const origin = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
