@@ -1,11 +1,21 @@
 import type { Db } from '../db/index.ts';
-import { tariffOf } from './lots.ts';
+import { areaOptions, getLot, tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { settleOrders, stayFen } from './orders.ts';
 import { Refusal } from './refusal.ts';
-import { fillAll, showMoment } from './schedules.ts';
+import {
+  cancelFreePeriod,
+  checkSettingTimes,
+  deleteSetting,
+  fillAll,
+  makeRoomForShare,
+  overlapsPeriod,
+  parseRepeatRule,
+  resyncSetting,
+  showMoment,
+} from './schedules.ts';
 import { amountDueFen } from './tariff.ts';
-import { formatDateTime, parseDateTime } from './time.ts';
+import { DAY_MS, formatDateTime, parseDateTime } from './time.ts';
 
 /**
  * Owners' spaces, their shares and free-time settings. Space states: 0 under
@@ -236,4 +246,178 @@ export function listSettings(db: Db, ownerId: number) {
     DayAmount: fenToYuan(r.day_amount_fen ?? 0),
     DayUnit: r.day_unit ?? 2,
   }));
+}
+
+// --- Registering and changing spaces ---
+
+/** How long a space registration stays valid after it was registered or changed. */
+const VALID_DAYS = 365;
+
+export interface SpaceInput {
+  lotId: number;
+  type: number;
+  name: string;
+  isOutside: boolean;
+  floor: string;
+  zone: string;
+  description: string;
+}
+
+/** A space's fields must fit its lot: a registered lot, and floor, zone and indoor/outdoor among its options. */
+function checkInLot(db: Db, input: SpaceInput): void {
+  const lot = getLot(db, input.lotId);
+  if (lot.state !== 1) throw new Refusal('该停车场暂不支持登记车位');
+  if (input.name === '') throw new Refusal('请填写车位号');
+  const { OutInDoor: doors, Floors: floors, Zones: zones } = areaOptions(lot);
+  if (input.floor !== '' && input.floor !== '0' && !floors.includes(input.floor)) throw new Refusal('楼层不存在');
+  if (input.zone !== '' && !zones.includes(input.zone)) throw new Refusal('区域不存在');
+  if (doors.length && !doors.includes(input.isOutside ? '室外' : '室内')) throw new Refusal('室内外选项不存在');
+}
+
+function refuseDuplicateName(db: Db, input: SpaceInput, exceptId: number): void {
+  const dup = db
+    .prepare('SELECT 1 FROM spaces WHERE lot_id = ? AND name = ? AND state IN (0, 1) AND id != ?')
+    .get(input.lotId, input.name, exceptId);
+  if (dup) throw new Refusal('该车位已被登记');
+}
+
+/** A new space, under review; `plate` is the bounded text the registration form sends with it. */
+export function registerSpace(db: Db, ownerId: number, input: SpaceInput, plate: string, nowMs: number): number {
+  checkInLot(db, input);
+  const t = formatDateTime(nowMs);
+  return db.transaction(() => {
+    refuseDuplicateName(db, input, 0);
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO spaces (owner_id, lot_id, name, type, plate_number, is_outside, floor, zone, description,
+             state, valid_date, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        )
+        .run(
+          ownerId,
+          input.lotId,
+          input.name,
+          input.type,
+          plate,
+          input.isOutside ? 1 : 0,
+          input.floor,
+          input.zone,
+          input.description,
+          formatDateTime(nowMs + VALID_DAYS * DAY_MS),
+          t,
+          t,
+        ).lastInsertRowid,
+    );
+  })();
+}
+
+/** A changed space goes back to review under the same id; not while a period of it is booked or in use. */
+export function changeSpace(db: Db, ownerId: number, spaceId: number, input: SpaceInput, nowMs: number): void {
+  checkInLot(db, input);
+  db.transaction(() => {
+    ownSpace(db, ownerId, spaceId);
+    if (hasTakenPeriod(db, spaceId)) throw new Refusal('车位已被预订或正在使用,不能修改');
+    refuseDuplicateName(db, input, spaceId);
+    db.prepare(
+      `UPDATE spaces SET lot_id = ?, name = ?, type = ?, is_outside = ?, floor = ?, zone = ?, description = ?,
+         state = 0, reject_content = '', valid_date = ?, updated_at = ? WHERE id = ?`,
+    ).run(
+      input.lotId,
+      input.name,
+      input.type,
+      input.isOutside ? 1 : 0,
+      input.floor,
+      input.zone,
+      input.description,
+      formatDateTime(nowMs + VALID_DAYS * DAY_MS),
+      formatDateTime(nowMs),
+      spaceId,
+    );
+  })();
+}
+
+// --- Instant shares ---
+
+/** Shares a free period of an approved space; it takes the place of periods generated from settings. */
+export function addShare(db: Db, ownerId: number, spaceId: number, startMs: number, endMs: number, nowMs: number) {
+  if (startMs >= endMs) throw new Refusal('开始时间要小于结束时间');
+  if (endMs <= nowMs) throw new Refusal('结束时间已过');
+  const s = formatDateTime(startMs);
+  const e = formatDateTime(endMs);
+  return db
+    .transaction(() => {
+      approvedSpace(db, ownerId, spaceId);
+      makeRoomForShare(db, spaceId, s, e);
+      if (overlapsPeriod(db, spaceId, s, e)) throw new Refusal('该时段与已分享的时段重叠');
+      return Number(
+        db
+          .prepare('INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, 0, ?)')
+          .run(spaceId, s, e, formatDateTime(nowMs)).lastInsertRowid,
+      );
+    })
+    .immediate();
+}
+
+/** Withdraws a free period of the owner's; a booked or occupied one stays. */
+export function cancelShare(db: Db, ownerId: number, periodId: number, nowMs: number): void {
+  db.transaction(() => {
+    const row = db
+      .prepare(
+        `SELECT p.state, EXISTS (SELECT 1 FROM orders o WHERE o.period_id = p.id AND o.state IN (0, 1)) AS taken
+           FROM periods p JOIN spaces s ON s.id = p.space_id
+          WHERE p.id = ? AND s.owner_id = ? AND p.state != 3`,
+      )
+      .get(periodId, ownerId) as { state: number; taken: number } | undefined;
+    if (!row) throw new Refusal('分享不存在');
+    if (row.state !== 0 || row.taken) throw new Refusal('该时段已被预订,不能取消');
+    cancelFreePeriod(db, periodId, nowMs);
+  }).immediate();
+}
+
+// --- Free-time settings ---
+
+export interface SettingInput {
+  startTime: string;
+  endTime: string;
+  isNextDay: boolean;
+  repeatRule: string;
+}
+
+function checkSetting(input: SettingInput): void {
+  checkSettingTimes(input.startTime, input.endTime, input.isNextDay);
+  parseRepeatRule(input.repeatRule);
+}
+
+/** A new setting of an approved space; its free periods fill in at once. */
+export function addSetting(db: Db, ownerId: number, spaceId: number, input: SettingInput, nowMs: number): number {
+  checkSetting(input);
+  approvedSpace(db, ownerId, spaceId);
+  const settingId = Number(
+    db
+      .prepare(
+        `INSERT INTO free_time_settings (space_id, start_time, end_time, is_next_day, repeat_rule, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(spaceId, input.startTime, input.endTime, input.isNextDay ? 1 : 0, input.repeatRule, formatDateTime(nowMs))
+      .lastInsertRowid,
+  );
+  resyncSetting(db, settingId, nowMs);
+  return settingId;
+}
+
+/** A changed setting keeps its space; its free periods are made anew, booked ones kept. */
+export function changeSetting(db: Db, ownerId: number, settingId: number, input: SettingInput, nowMs: number): void {
+  checkSetting(input);
+  const setting = ownSetting(db, ownerId, settingId);
+  approvedSpace(db, ownerId, setting.space_id);
+  db.prepare(
+    `UPDATE free_time_settings SET start_time = ?, end_time = ?, is_next_day = ?, repeat_rule = ?, changed_at = ?
+      WHERE id = ?`,
+  ).run(input.startTime, input.endTime, input.isNextDay ? 1 : 0, input.repeatRule, formatDateTime(nowMs), settingId);
+  resyncSetting(db, settingId, nowMs);
+}
+
+export function removeSetting(db: Db, ownerId: number, settingId: number, nowMs: number): void {
+  ownSetting(db, ownerId, settingId);
+  deleteSetting(db, settingId, nowMs);
 }
