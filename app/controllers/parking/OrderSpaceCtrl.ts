@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import type { AppNavigator } from '../../platform/navigator.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
@@ -11,7 +12,6 @@ import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/p
 import { findById } from './lotRows.ts';
 
 export interface OrderSpaceDeps {
-  params: { spaceID?: string; lotID?: string; type?: string };
   lot: Pick<Lot, 'bookSpace'>;
   parking: Pick<Parking, 'getOrderBuyerLot'>;
   space: Pick<Space, 'getParkingSpaceList' | 'getShareParkingSpaceList'>;
@@ -22,10 +22,7 @@ export interface OrderSpaceDeps {
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyCarNumbers'>;
   parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
   common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'showNotice'>;
-  navigator: {
-    go(state: 'tab.parking'): void;
-    go(state: 'plate-number', params: { type: number }): void;
-  };
+  navigator: Pick<AppNavigator, 'go'>;
 }
 
 export const NO_PLATE = '请先添加车牌';
@@ -36,23 +33,32 @@ export class OrderSpaceCtrl {
   /** The plate number chosen in the picker; "" when none. */
   readonly selectedPlate = signal('');
   readonly busy = signal(false);
+  private disposed = false;
 
   readonly chargeStandard = computed<ChargeStandard | undefined>(() => this.deps.parkingLotInfo.getChargeStandard());
   readonly lot = computed<ParkingLot | undefined>(() => {
-    const { params, parkingLotInfo: store } = this.deps;
+    const { parkingLotInfo: store } = this.deps;
+    const params = this.params;
     return findById(params.type === '0' ? store.getResParkingLot() : store.getParkingLot(), params.lotID);
   });
   readonly title = computed(() => this.lot.value?.Name ?? '');
   readonly period = computed<AvailableTime | undefined>(() =>
-    findById(this.deps.parkingLotInfo.getSpaceAvailable(), this.deps.params.spaceID),
+    findById(this.deps.parkingLotInfo.getSpaceAvailable(), this.params.spaceID),
   );
   /** The numbers of the plates that can be booked for, in the order of the driver's plate list. */
   readonly plates = computed<string[]>(() => this.free().map((p) => p.PlateNumber));
 
-  constructor(private readonly deps: OrderSpaceDeps) {}
+  constructor(
+    private readonly deps: OrderSpaceDeps,
+    private readonly params: { spaceID: string; lotID: string; type: string },
+  ) {}
 
   private free() {
     return freePlates(this.deps.parkingSpaceInfo.getMyCarNumbers(), this.deps.parkingInfo.getOrderBuyerLot());
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   init(): void {
@@ -79,9 +85,9 @@ export class OrderSpaceCtrl {
   }
 
   private async confirmed(plateNumber: string): Promise<void> {
-    const { lot, parking, space, common, navigator, params } = this.deps;
+    const { lot, parking, space, common, navigator } = this.deps;
     // The period read on entry; its ID is the one in the address.
-    const id = this.period.value?.ID ?? Number(params.spaceID);
+    const id = this.period.value?.ID ?? Number(this.params.spaceID);
     this.busy.value = true;
     common.showLoading({ text: '请稍等...' });
     try {
@@ -89,7 +95,7 @@ export class OrderSpaceCtrl {
     } catch {
       // The lot service has shown why in its dialog.
       this.busy.value = false;
-      common.showNotice(BOOK_FAILED, 2000);
+      if (!this.disposed) common.showNotice(BOOK_FAILED, 2000);
       return;
     }
     try {
@@ -98,6 +104,7 @@ export class OrderSpaceCtrl {
       // The booking stands; the parking tab loads what it still lacks.
     }
     this.busy.value = false;
-    navigator.go('tab.parking');
+    // Someone who has left the screen meanwhile is not pulled back to the parking tab.
+    if (!this.disposed) navigator.go('tab.parking');
   }
 }

@@ -1,12 +1,13 @@
 import { computed } from '@preact/signals';
+import type { AppNavigator } from '../../platform/navigator.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
-import { type LotOpener, type LotRow, lotRow, openLot } from './lotRows.ts';
+import { type LotRow, lotRow, openLot } from './lotRows.ts';
 
 export interface ParkingLotDeps {
   parkingLotInfo: Pick<ParkingLotInfo, 'getRegisteredParkingLot' | 'getUnregisteredParkingLot'>;
   helper: Pick<Helper, 'convertDistance'>;
-  navigator: LotOpener;
+  navigator: Pick<AppNavigator, 'go'>;
 }
 
 /**

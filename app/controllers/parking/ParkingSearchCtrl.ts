@@ -1,9 +1,10 @@
 import { computed, signal } from '@preact/signals';
+import type { AppNavigator } from '../../platform/navigator.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
-import { type LotOpener, type LotRow, lotRow, openLot } from './lotRows.ts';
+import { type LotRow, lotRow, openLot } from './lotRows.ts';
 
 export interface ParkingSearchDeps {
   lot: Pick<Lot, 'searchParkingLot'>;
@@ -18,7 +19,7 @@ export interface ParkingSearchDeps {
   >;
   helper: Pick<Helper, 'convertDistance'>;
   common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice'>;
-  navigator: LotOpener;
+  navigator: Pick<AppNavigator, 'go'>;
 }
 
 export const EMPTY_TERM = '搜索词不能为空,请输入!';

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import type { AppNavigator } from '../../platform/navigator.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
@@ -6,15 +7,20 @@ import { sequence } from '../../services/parkService/call.ts';
 import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
 
+/** `type` 0: entered from the search, 1: from the map or the nearby list; `id` the lot's. */
+export interface ParkingSpaceParams {
+  type: string;
+  id: string;
+}
+
 export interface ParkingSpaceDeps {
-  params: { type?: string; id?: string };
   lot: Pick<Lot, 'getAvailableSpace' | 'getParkingLotRules'>;
   parkingLotInfo: Pick<
     ParkingLotInfo,
     'getSpaceAvailable' | 'getChargeStandard' | 'getSRegisteredParkingLot' | 'getParkingLot'
   >;
   common: Pick<Common, 'showLoading' | 'hideLoading'>;
-  navigator: { go(state: 'order-space', params: { spaceID: number; lotID: string; type: string }): void };
+  navigator: Pick<AppNavigator, 'go'>;
 }
 
 /** Where the load of this entry stands: until it ends nothing of the store is shown. */
@@ -31,7 +37,8 @@ export class ParkingSpaceCtrl {
   readonly rules = signal<LoadState>('loading');
 
   readonly lot = computed<ParkingLot | undefined>(() => {
-    const { params, parkingLotInfo: store } = this.deps;
+    const { parkingLotInfo: store } = this.deps;
+    const params = this.params;
     const list = params.type === '0' ? store.getSRegisteredParkingLot() : store.getParkingLot();
     return findById(list, params.id);
   });
@@ -47,10 +54,14 @@ export class ParkingSpaceCtrl {
   /** The spacer above the list stands unless there is neither a period nor a walk-in space. */
   readonly showSpacer = computed(() => this.periods.value.length > 0 || this.tempSpaces.value !== 0);
 
-  constructor(private readonly deps: ParkingSpaceDeps) {}
+  constructor(
+    private readonly deps: ParkingSpaceDeps,
+    private readonly params: ParkingSpaceParams,
+  ) {}
 
   async init(): Promise<void> {
-    const { lot, common, params } = this.deps;
+    const { lot, common } = this.deps;
+    const params = this.params;
     this.spaces.value = 'loading';
     this.rules.value = 'loading';
     common.showLoading();
@@ -74,7 +85,6 @@ export class ParkingSpaceCtrl {
   }
 
   book(period: AvailableTime): void {
-    const { params, navigator } = this.deps;
-    navigator.go('order-space', { spaceID: period.ID, lotID: params.id ?? '', type: params.type ?? '1' });
+    this.deps.navigator.go('order-space', { spaceID: period.ID, lotID: this.params.id, type: this.params.type });
   }
 }

@@ -63,13 +63,15 @@ function spaceList(params: { type: string; id: string }) {
       return CS;
     },
   };
-  const ctrl = new ParkingSpaceCtrl({
+  const ctrl = new ParkingSpaceCtrl(
+    {
+      lot: lotOps,
+      parkingLotInfo: store,
+      common: shell.common,
+      navigator: { go },
+    },
     params,
-    lot: lotOps,
-    parkingLotInfo: store,
-    common: shell.common,
-    navigator: { go },
-  });
+  );
   return { store, shell, go, calls, fail, ctrl };
 }
 
@@ -125,7 +127,7 @@ describe('unregistered lot', () => {
     store.setSUnregisteredParkingLot([lot({ ID: 5, State: -1, Longitude: 113.1, Latitude: 23.2 })]);
     const go = vi.fn();
     const from = (params: { id: string; type: string }) =>
-      new UnRegisterParkingLotCtrl({ params, parkingLotInfo: store, navigator: { go } });
+      new UnRegisterParkingLotCtrl({ parkingLotInfo: store, navigator: { go } }, params);
     const found = from({ id: '5', type: '0' });
     expect(found.lot.value?.ID).toBe(5);
     found.navigate();
@@ -160,17 +162,19 @@ function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: 
     getParkingSpaceList: vi.fn(async () => undefined),
     getShareParkingSpaceList: vi.fn(async () => undefined),
   };
-  const ctrl = new OrderSpaceCtrl({
-    params: { spaceID: '91', lotID: '7', type: o.type ?? '1' },
-    lot: { bookSpace },
-    parking: reloads,
-    space: reloads,
-    parkingLotInfo: store,
-    parkingSpaceInfo: { getMyCarNumbers: () => plates.value },
-    parkingInfo: orders,
-    common: shell.common,
-    navigator: { go },
-  });
+  const ctrl = new OrderSpaceCtrl(
+    {
+      lot: { bookSpace },
+      parking: reloads,
+      space: reloads,
+      parkingLotInfo: store,
+      parkingSpaceInfo: { getMyCarNumbers: () => plates.value },
+      parkingInfo: orders,
+      common: shell.common,
+      navigator: { go },
+    },
+    { spaceID: '91', lotID: '7', type: o.type ?? '1' },
+  );
   ctrl.init();
   return { ctrl, shell, go, bookSpace, reloads, plates };
 }

@@ -1,3 +1,4 @@
+import type { AppNavigator } from '../../platform/navigator.ts';
 import type { ParkingLot } from '../../services/parkService/records.ts';
 
 /** What a lot row shows; `count` only for registered lots. */
@@ -27,13 +28,12 @@ export function lotRow(lot: ParkingLot, helper: { convertDistance(distance: numb
 /** 0: the lot was found by a search; 1: it came from the map or the nearby list. */
 export type LotSource = 0 | 1;
 
-export interface LotOpener {
-  go(state: 'parking-space', params: { type: number; id: number }): void;
-  go(state: 'parking-unRegister-lot', params: { id: number; type: number }): void;
-}
-
 /** A registered lot opens its free spaces; an unregistered one its details. */
-export function openLot(navigator: LotOpener, lot: Pick<ParkingLot, 'ID' | 'State'>, source: LotSource): void {
+export function openLot(
+  navigator: Pick<AppNavigator, 'go'>,
+  lot: Pick<ParkingLot, 'ID' | 'State'>,
+  source: LotSource,
+): void {
   if (lot.State === 1) navigator.go('parking-space', { type: source, id: lot.ID });
   else navigator.go('parking-unRegister-lot', { id: lot.ID, type: source });
 }

@@ -30,4 +30,8 @@ export const pages: PageRegistry = {
   signIn: () => import('../../templates/signIn/sign-in.tsx'),
   register: () => import('../../templates/signIn/register.tsx'),
   forgotPassword: () => import('../../templates/signIn/forgot-password.tsx'),
+  'parking-lot-search': () => import('../../templates/parking/parking-lot-search.tsx'),
+  'parking-lot': () => import('../../templates/parking/parking-lot.tsx'),
+  'parking-space': () => import('../../templates/parking/parking-space.tsx'),
+  'parking-unRegister-lot': () => import('../../templates/parking/parking-unRegister-lot.tsx'),
 };

@@ -113,7 +113,7 @@ export const screens = [
     tabView: null,
     title: '搜索停车场',
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'parking-lot',
@@ -124,7 +124,7 @@ export const screens = [
     tabView: null,
     title: '附近所有停车场',
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'parking-space',
@@ -135,7 +135,7 @@ export const screens = [
     tabView: null,
     title: null,
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'parking-unRegister-lot',
@@ -146,7 +146,7 @@ export const screens = [
     tabView: null,
     title: null,
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'order-space',

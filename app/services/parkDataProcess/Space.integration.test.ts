@@ -1,60 +1,38 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeLot, makeRig, makeSpace, makeUser, type Rig } from '../../../server/testing.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makeLot, makeSpace, makeUser } from '../../../server/testing.ts';
+import { ParkingLotInfo } from '../parkDataFactory/ParkingLotInfo.ts';
 import { ParkingSpaceInfo } from '../parkDataFactory/ParkingSpaceInfo.ts';
 import { group, sequence } from '../parkService/call.ts';
-import { createServerInterface } from '../parkService/compose.ts';
-import type { ParkingLot } from '../parkService/records.ts';
+import { type ClientRig, startClientRig } from '../testRig.ts';
 import { Space } from './Space.ts';
 
 // Space over the real transport and interceptor, against the companion server on a socket.
 
-let rig: Rig;
+let rig: ClientRig;
 let space: Space;
 const store = new ParkingSpaceInfo();
-let areaLots: ParkingLot[] = [];
-const stored = new Map<string, string>();
-const shell = { confirms: [] as string[], dialogs: [] as string[], notices: [] as string[], errors: [] as string[] };
+const lotStore = new ParkingLotInfo();
+const notices: string[] = [];
 let lot = 0;
 let otherLot = 0;
 let approved = 0;
 
 beforeAll(async () => {
-  rig = makeRig();
-  lot = makeLot(rig, { name: '天河城停车场' });
-  otherLot = makeLot(rig, { name: '正佳停车场' });
-  const owner = makeUser(rig, { plates: ['粤A12345', '粤B66666'] });
-  approved = makeSpace(rig, owner.id, lot, { name: 'B1-088' });
-  makeSpace(rig, owner.id, lot, { name: 'B2-066', state: 0 });
-  stored.set('userIdentity', owner.ticket);
-  const address = await rig.app.listen({ port: 0, host: '127.0.0.1' });
-  const { services } = createServerInterface({
-    serviceUrl: `${address}/api/`,
-    common: {
-      showConfirm: (_t, text) => shell.confirms.push(text),
-      hideLoading: () => {},
-      returnToSignIn: () => {},
-    },
-    logger: { error: (t: string) => shell.errors.push(t) },
-  });
+  rig = await startClientRig();
+  lot = makeLot(rig.server, { name: '天河城停车场' });
+  otherLot = makeLot(rig.server, { name: '正佳停车场' });
+  const owner = makeUser(rig.server, { plates: ['粤A12345', '粤B66666'] });
+  approved = makeSpace(rig.server, owner.id, lot, { name: 'B1-088' });
+  makeSpace(rig.server, owner.id, lot, { name: 'B2-066', state: 0 });
+  rig.storage.values.set('userIdentity', owner.ticket);
   space = new Space({
-    storage: { getValue: (k) => stored.get(k) ?? null },
-    logger: { error: (t) => shell.errors.push(String(t)) },
-    services,
+    storage: rig.storage,
+    logger: rig.logger,
+    services: rig.services,
     parkingSpaceInfo: store,
-    parkingLotInfo: {
-      setAreaParkLot: (l) => {
-        areaLots = l;
-      },
-    },
-    common: {
-      showDialog: (_t, text) => shell.dialogs.push(text),
-      showNotice: (text) => shell.notices.push(text),
-    },
+    parkingLotInfo: lotStore,
+    common: { showDialog: (t, text) => rig.showDialog(t, text), showNotice: (text) => notices.push(text) },
   });
-});
-
-afterAll(async () => {
-  await rig.app.close();
 });
 
 const names = <T extends { Name?: string; ParkingSpaceName?: string; PlateNumber?: string }>(l: T[]) =>
@@ -103,9 +81,9 @@ describe('Space against the companion server', () => {
   });
 
   it('registering a space: district lots, area options, submit, then the reload shows it under review', async () => {
-    const district = rig.db.prepare('SELECT district_id AS d FROM lots WHERE id = ?').get(lot) as { d: number };
+    const district = rig.server.db.prepare('SELECT district_id AS d FROM lots WHERE id = ?').get(lot) as { d: number };
     await space.getLotList(district.d);
-    expect(areaLots.map((l) => l.ID)).toEqual(expect.arrayContaining([lot, otherLot]));
+    expect(lotStore.getAreaParkLot().map((l) => l.ID)).toEqual(expect.arrayContaining([lot, otherLot]));
     const area = await space.getParkSpaceArea(otherLot);
     expect(area).toMatchObject({ Floors: ['B1', 'B2'], Zones: ['A', 'B'] });
     await sequence([
@@ -176,8 +154,8 @@ describe('Space against the companion server', () => {
     const form = { isNextDay: false, startTime: '18:00', endTime: '09:00', isRepeat: false, repeatRule: '' };
     const [r] = await Promise.allSettled([space.addMySpaceFTDetail({ ...form, parkingSpaceID: approved })]);
     expect(r).toMatchObject({ status: 'rejected', reason: { text: undefined } });
-    expect(shell.notices).toEqual(['保存车位空闲时段分享失败,请重试']);
-    expect(shell.errors.at(-1)).toMatch(/^添加车位空闲时段失败,./);
+    expect(notices).toEqual(['保存车位空闲时段分享失败,请重试']);
+    expect(rig.shell.errors.at(-1)).toMatch(/^添加车位空闲时段失败,./);
   });
 
   it('deleting a space, then all spaces, approved spaces and shares in sequence; a refusal shows the dialog', async () => {
@@ -190,11 +168,11 @@ describe('Space against the companion server', () => {
     ]);
     expect(names(store.getMyParkingLotList())).not.toContain('B1-088');
     expect(store.getMyParkingSpace()).toEqual([]);
-    expect(shell.dialogs).toEqual([]);
+    expect(rig.shell.dialogs).toEqual([]);
     const underReview = store.getMyParkingLotList().find((s) => s.State === 0)!;
     await expect(space.deleteParkSpace(underReview)).rejects.toThrow(/^删除车位失败,./);
-    expect(shell.dialogs).toHaveLength(1);
-    expect(shell.dialogs[0]).toMatch(/^删除车位失败,./);
+    expect(rig.shell.dialogs).toHaveLength(1);
+    expect(rig.shell.dialogs[0]).toMatch(/^删除车位失败,./);
   });
 
   it('a failed load keeps every slot as it was', async () => {
@@ -205,7 +183,7 @@ describe('Space against the companion server', () => {
       store.getMyShareParkingSpace(),
       store.getMySpaceFTList(),
     ];
-    stored.set('userIdentity', 'not-a-ticket');
+    rig.storage.values.set('userIdentity', 'not-a-ticket');
     const results = await Promise.allSettled([
       space.getAllParkingSpaceList(),
       space.getParkingSpaceList(),
@@ -222,6 +200,6 @@ describe('Space against the companion server', () => {
       store.getMySpaceFTList(),
     ]).toEqual(held);
     expect(store.getMyCarNumbers()).toBe(held[2]);
-    expect(shell.errors.at(-1)).toMatch(/^获取空闲时段列表失败,./);
+    expect(rig.shell.errors.at(-1)).toMatch(/^获取空闲时段列表失败,./);
   });
 });

@@ -1,0 +1,79 @@
+import { useEffect } from 'preact/hooks';
+import { ParkingSpaceCtrl } from '../../controllers/parking/ParkingSpaceCtrl.ts';
+import { tariffLines } from '../../controllers/parking/tariff.ts';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import './lots.css';
+
+export default function ParkingSpacePage(page: PageProps<'parking-space'>) {
+  const ctrl = useController(page, (ctx, params) => new ParkingSpaceCtrl(ctx, params));
+  const title = ctrl.title.value;
+  useEffect(() => {
+    page.screen.title.value = title;
+  }, [page.screen, title]);
+
+  const spaces = ctrl.spaces.value;
+  const periods = ctrl.periods.value;
+  const lines = tariffLines(ctrl.chargeStandard.value);
+  const temp = ctrl.tempSpaces.value;
+  return (
+    <div class="lots-page">
+      {spaces === 'loading' ? null : (
+        <section class="tariff-card">
+          <h2>{title}</h2>
+          {ctrl.rules.value === 'loaded' ? (
+            <>
+              <div class="tariff-limits">
+                <span>{lines.nightLimit}</span>
+                <span>{lines.dayLimit}</span>
+              </div>
+              <div class="tariff-rents">
+                <div>{lines.dayRent}</div>
+                <div>{lines.nightRent}</div>
+              </div>
+            </>
+          ) : null}
+        </section>
+      )}
+      {temp !== 0 ? <p class="banner tip">剩余临保车位{temp}个</p> : null}
+      {ctrl.showSpacer.value ? <div class="list-spacer" /> : null}
+      {periods.length > 0 ? (
+        <ul class="lot-group" aria-label="可预订时段">
+          {periods.map((p) => (
+            <li key={p.ID}>
+              {/* The whole row books, as its button does; the button is what keyboards and readers reach. */}
+              <div class="period-row" onClick={() => ctrl.book(p)}>
+                <div class="period-main">
+                  <strong>{p.ParkingSpaceName}</strong>
+                  <div class="period-times">
+                    <span>始:{p.StartTime}</span>
+                    <span>终:{p.EndTime}</span>
+                  </div>
+                </div>
+                <button
+                  type="button"
+                  class="btn-round"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    ctrl.book(p);
+                  }}
+                >
+                  预订
+                </button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {spaces === 'loaded' && periods.length === 0 ? <p class="lots-empty">暂无可预订的车位</p> : null}
+      {spaces === 'failed' ? (
+        <div class="lots-empty">
+          车位信息加载失败
+          <button type="button" onClick={() => void ctrl.init()}>
+            重新加载
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
