@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import { buildServer } from './app.ts';
+import { serveClient } from './client.ts';
 import { openDb } from './db/index.ts';
 import { demoAccounts, seed, seedPeriods } from './db/seed.ts';
 import { amapKeySetting, tradePasswordSetting } from './settings.ts';
@@ -32,7 +32,7 @@ const app = buildServer({
   },
 });
 if (existsSync(clientDir)) {
-  await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  await serveClient(app, clientDir);
 }
 const address = await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
 console.log(`Kerbo 服务已启动: ${address}/`);
