@@ -1,4 +1,3 @@
-import { int } from '../http.ts';
 import { Refusal } from './refusal.ts';
 
 /** Money is kept in integer fen and sent to the client as yuan numbers. */
@@ -19,12 +18,6 @@ export function yuanToFen(yuan: number, label = '金额'): number {
 
 /** Largest single payment: 1 000 000 yuan. */
 export const MAX_PAYMENT_FEN = 100_000_000;
-
-/** A paid amount (a sandbox payment, a top-up record) in whole yuan, a JSON number or a text of digits; in fen. */
-export function yuanAmount(value: unknown): number {
-  const yuan = int(value, '金额', { min: 1, max: MAX_PAYMENT_FEN / 100 });
-  return yuan * 100;
-}
 
 /** An amount the user types (a withdrawal, an invoice): whole yuan, a JSON number or digits with no leading zero; in fen. */
 export function wholeYuan(value: unknown, label: string): number {

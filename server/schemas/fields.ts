@@ -69,3 +69,9 @@ export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
  * their own (`parseHours`), with its own refusal texts.
  */
 export const Hours = Type.Union([Type.Number(), Type.String()], { title: '停车时长' });
+
+/**
+ * An amount of whole yuan as the user typed it: a JSON number or a text of
+ * digits. Its form is a money rule of its own (`wholeYuan`: "<title>必须是整数").
+ */
+export const TypedYuan = (title: string) => Type.Union([Type.Number(), Type.String()], { title });
