@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { serveClient } from './client.ts';
 import { openDb } from './db/index.ts';
-import { demoAccounts, seed, seedPeriods } from './db/seed.ts';
+import { demoAccounts, seed } from './db/seed.ts';
 import { amapKeySetting, tradePasswordSetting } from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
@@ -16,8 +16,6 @@ const clientDir = resolve(process.env.KERBO_CLIENT_DIR ?? 'dist');
 
 const db = openDb(dbFile);
 await seed(db, Date.now());
-// Keep the demo spaces bookable on a server that runs for days.
-setInterval(() => seedPeriods(db, Date.now()), 3600_000).unref();
 
 const app = buildServer({
   db,

@@ -1,45 +1,214 @@
-import { describe, expect, it } from 'vitest';
-import type { ParkingLotRecord } from '../domain/lots.ts';
-import { makeRig, T0 } from '../testing.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { issueTicket } from '../domain/auth.ts';
+import { formatDateTime, localMs, parseDateTime } from '../domain/time.ts';
+import { hour, makeRig, minute, type Rig, T0, TRADE_PASSWORD } from '../testing.ts';
 import { openDb } from './index.ts';
-import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed, seedPeriods } from './seed.ts';
+import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
 
-describe('seed data', () => {
-  it('makes the driver screens alive at the default position, and seeds once', async () => {
+type Row = Record<string, unknown> & { State: number };
+
+let rig: Rig;
+const ticket = { driver: '', owner: '' };
+
+async function signIn(who: 'driver' | 'owner') {
+  const { phone, password } = demoAccounts[who];
+  const r = await rig.call<{ Identity: string }>('GET', `/api/User/${phone}/${passwordDigest(password)}`);
+  expect(r.State).toBe(0);
+  return r.Value!.Identity;
+}
+
+beforeAll(async () => {
+  const db = openDb(':memory:');
+  await seed(db, T0);
+  rig = makeRig({ db, t0: T0 });
+  ticket.driver = await signIn('driver');
+  ticket.owner = await signIn('owner');
+});
+
+const get = async <T = Row>(url: string) => (await rig.call<T>('GET', `/api/${url}`)).Value!;
+const list = async (url: string) => (await get<{ List: Row[] }>(url)).List;
+const kinds = (rows: Row[], key = 'State') => [...new Set(rows.map((r) => r[key]))].sort();
+
+describe('demo data', () => {
+  it('is one story in date order: every balance is the running sum, credits and invoices follow the rules', () => {
+    const db = rig.db;
+    const entries = db.prepare('SELECT * FROM wallet_entries ORDER BY user_id, id').all() as {
+      user_id: number;
+      delta_fen: number;
+      balance_after_fen: number;
+      create_date: string;
+      mode: number;
+      state: number;
+      audit_time: string | null;
+    }[];
+    const running = new Map<number, { sum: number; last: string }>();
+    for (const e of entries) {
+      const r = running.get(e.user_id) ?? { sum: 0, last: '' };
+      r.sum += e.delta_fen;
+      expect(e.create_date >= r.last, `entries of user ${e.user_id} out of date order`).toBe(true);
+      expect(e.balance_after_fen).toBe(r.sum);
+      expect(r.sum).toBeGreaterThanOrEqual(0);
+      r.last = e.create_date;
+      running.set(e.user_id, r);
+    }
+    expect(entries.filter((e) => e.mode === 0).every((e) => e.state === 1 && e.audit_time !== null)).toBe(true);
+    // Credits are the averages of the stars given.
+    const credits = db
+      .prepare(
+        `SELECT u.id, u.buyer_credit, u.seller_credit,
+           (SELECT ROUND(AVG(r.rating), 1) FROM ratings r JOIN orders o ON o.id = r.order_id
+             WHERE r.type = 0 AND o.buyer_id = u.id) AS as_driver,
+           (SELECT ROUND(AVG(r.rating), 1) FROM ratings r JOIN orders o ON o.id = r.order_id
+             JOIN spaces s ON s.id = o.space_id WHERE r.type = 1 AND s.owner_id = u.id) AS as_owner
+         FROM users u`,
+      )
+      .all() as { buyer_credit: number; seller_credit: number; as_driver: number | null; as_owner: number | null }[];
+    for (const c of credits) {
+      expect(c.buyer_credit).toBe(c.as_driver ?? 5);
+      expect(c.seller_credit).toBe(c.as_owner ?? 5);
+    }
+    expect(credits.filter((c) => c.as_driver !== null && c.as_owner === null).length).toBeGreaterThan(0);
+  });
+
+  it('shows the demo owner spaces in every state, one to share, shares, settings, records and money to withdraw', async () => {
+    const t = ticket.owner;
+    const spaces = await list(`ParkingSpace/${t}`);
+    expect(kinds(spaces)).toEqual([0, 1, 2]);
+    const shares = await list(`ParkingSpaceAvailableTime/${t}/true`);
+    expect(kinds(shares)).toEqual([0, 1, 2]);
+    const shared = new Set(shares.map((s) => s.ParkingSpaceID));
+    expect(spaces.filter((s) => s.State === 1 && !shared.has(s.ID)).map((s) => s.Name)).toEqual(['B2-120']);
+    const settings = await list(`DefParkingSpaceAvailableTime/${t}/true`);
+    expect(settings.map((s) => s.RepeatRule)).toEqual(['1,2,3,4,5', '']);
+
+    const income = await list(`HistoryOrder/${t}/false`);
+    expect(kinds(income, 'IsRating')).toEqual([false, true]);
+    expect(kinds(income, 'StateText')).toEqual(['已完成', '未到场']);
+    expect((await list(`HistoryOrder/${t}/true`)).length).toBeGreaterThan(0);
+    const entries = [...(await list(`Withdraw/${t}/1`)), ...(await list(`Withdraw/${t}/2`))];
+    expect(kinds(entries, 'Mode')).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(kinds(entries.filter((e) => e.Mode === 3))).toEqual([0, 1, 2]);
+    const [me] = await get<Row[]>(`User/${t}`);
+    expect(me).toMatchObject({ Seller: 4.5, AlipayAccount: demoAccounts.owner.phone });
+    const withdraw = await rig.call('POST', '/api/Withdraw', {
+      identity: t,
+      depositAccount: demoAccounts.owner.phone,
+      type: 0,
+      amount: '100',
+    });
+    expect(withdraw.ErrorMessage).toBe('');
+
+    // A period the owner cancels stays cancelled, through a restart and the hours after.
+    const free = shares.find((s) => s.State === 0)!;
+    expect((await rig.call('DELETE', `/api/ParkingSpaceAvailableTime/${t}/${free.ID}`)).State).toBe(0);
+    await seed(rig.db, T0 + hour);
+    rig.clock.t = T0 + hour;
+    const again = await list(`ParkingSpaceAvailableTime/${t}/true`);
+    expect(again.filter((s) => s.StartTime === free.StartTime && s.ParkingSpaceID === free.ParkingSpaceID)).toEqual([]);
+    rig.clock.t = T0;
+  });
+
+  it('shows the demo driver a booked and a parked order he can pay, plates, records, wallet and invoices', async () => {
+    const t = ticket.driver;
+    const orders = await list(`Order/${t}/true/flag1/flag2`);
+    expect(orders.map((o) => o.State).sort()).toEqual([0, 1]);
+    const booked = orders.find((o) => o.State === 0)!;
+    const parked = orders.find((o) => o.State === 1)!;
+    // Fresh: still within the 20-minute window, the 18-minute alert still ahead.
+    const age = T0 - parseDateTime(booked.CreateDate as string);
+    expect(age).toBeGreaterThan(0);
+    expect(age).toBeLessThan(18 * minute);
+    expect(parked.ShouldPaid).toBeGreaterThan(0);
+    const plates = await list(`LicensePlate/${t}`);
+    const busy = orders.map((o) => o.PlateNumber);
+    expect(plates.filter((p) => !busy.includes(p.PlateNumber)).length).toBeGreaterThan(0);
+
+    const history = await list(`HistoryOrder/${t}/true`);
+    expect(kinds(history, 'IsRating')).toEqual([false, true]);
+    expect(kinds(history, 'StateText')).toEqual(['已完成', '未到场']);
+    expect(history.some((o) => (o.CashPay as number) > 0) && history.some((o) => (o.WalletPay as number) > 0)).toBe(
+      true,
+    );
+    expect(kinds(await list(`Withdraw/${t}/1`), 'Mode')).toEqual([0, 5]);
+    expect(kinds(await list(`Withdraw/${t}/2`), 'Mode')).toEqual([1, 3]);
+    expect(kinds(await list(`Invoice/${t}/1`))).toEqual([0, 1, 2]);
+    expect((await get<{ MaximumAmount: number }>(`Invoice/${t}/0`)).MaximumAmount).toBeGreaterThan(0);
+    const [me] = await get<Row[]>(`User/${t}`);
+    expect(me).toMatchObject({ Buyer: 3.7, Seller: 5, AlipayAccount: demoAccounts.driver.phone });
+
+    // The balance pays what is due.
+    const amount = (await get<{ Amount: number }>(`Order/${t}/${parked.ID}/true`)).Amount;
+    expect(me!.Balance as number).toBeGreaterThan(amount);
+    const paid = await rig.call('PUT', `/api/Order/${t}/${parked.ID}/${amount}/${TRADE_PASSWORD}`);
+    expect(paid.ErrorMessage).toBe('');
+  });
+
+  it('spreads lots over all 11 districts, with free counts of 0, 10 and above 10 near the default position', async () => {
+    const t = ticket.driver;
+    const { lon, lat } = DEFAULT_POSITION;
+    const city = await get<{ CityName: string; Districts: { ID: number }[] }>(`Location/${t}/${lon}/${lat}/`);
+    expect(city.CityName).toBe('广州');
+    expect(city.Districts).toHaveLength(11);
+    for (const d of city.Districts) expect((await list(`ParkingLot/${t}/${d.ID}`)).length).toBeGreaterThan(2);
+    const lots = await list(`ParkingLot//${t}/${lon}/${lat}/2/true`);
+    const counts = lots.filter((l) => l.State === 1).map((l) => l.ParkingSpaceCount as number);
+    expect(counts).toContain(0);
+    expect(counts).toContain(10);
+    expect(Math.max(...counts)).toBeGreaterThan(15);
+    expect(lots.filter((l) => l.State === -1).length).toBeGreaterThan(4);
+  });
+});
+
+describe('demo data at later starts', () => {
+  it('keeps the current orders within their period and renews them once it has ended', async () => {
     const db = openDb(':memory:');
     await seed(db, T0);
-    await seed(db, T0 + 1000);
-    const rig = makeRig({ db });
-    const { driver, owner } = demoAccounts;
-    const signIn = await rig.call<{ Identity: string }>(
-      'GET',
-      `/api/User/${driver.phone}/${passwordDigest(driver.password)}`,
-    );
-    expect(signIn.State).toBe(0);
-    expect((await rig.call('GET', `/api/User/${owner.phone}/${passwordDigest(owner.password)}`)).State).toBe(0);
-    const t = signIn.Value!.Identity;
-    const { lon, lat } = DEFAULT_POSITION;
-    const loc = await rig.call<{ CityName: string; Districts: unknown[] }>('GET', `/api/Location/${t}/${lon}/${lat}/`);
-    expect(loc.Value).toMatchObject({ CityName: '广州' });
-    expect(loc.Value!.Districts).toHaveLength(11);
-    const lots = (await rig.call<{ List: ParkingLotRecord[] }>('GET', `/api/ParkingLot//${t}/${lon}/${lat}/2/true`))
-      .Value!.List;
-    expect(lots).toHaveLength(40);
-    expect(Math.max(...lots.map((l) => l.Distance))).toBeLessThanOrEqual(3000);
-    const byState = (s: number) => lots.filter((l) => l.State === s);
-    expect(byState(1).length).toBeGreaterThan(25);
-    expect(byState(-1).length).toBeGreaterThan(4);
-    expect(byState(-1).every((l) => l.TempParkingSpace > 0)).toBe(true);
-    expect(lots.length - byState(1).length - byState(-1).length).toBe(2);
-    expect(byState(1).every((l) => l.ParkingSpaceCount > 0)).toBe(true);
-    const balance = db
-      .prepare('SELECT SUM(delta_fen) AS b FROM wallet_entries w JOIN users u ON u.id = w.user_id WHERE u.phone = ?')
-      .get(driver.phone);
-    expect(balance).toEqual({ b: 20000 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cities').get()).toEqual({ n: 1 });
+    const current = () =>
+      db.prepare('SELECT id, state, create_date FROM orders WHERE state IN (0, 1) ORDER BY state').all() as {
+        id: number;
+        state: number;
+        create_date: string;
+      }[];
+    const first = current();
+    await seed(db, T0 + hour);
+    expect(current()).toEqual(first);
 
-    // A server left running gets new periods only for spaces with nothing ahead.
-    expect(seedPeriods(db, T0 + 3600_000)).toBe(0);
-    expect(seedPeriods(db, T0 + 3 * 24 * 3600_000)).toBeGreaterThan(40);
+    const later = T0 + 26 * hour;
+    await seed(db, later);
+    const [booked, parked] = first;
+    // The old booking ran out unused; the parked car left at its period's end, paying at the gate.
+    expect(db.prepare('SELECT state FROM orders WHERE id = ?').get(booked!.id)).toEqual({ state: 4 });
+    expect(db.prepare('SELECT state, cash_pay_fen > 0 AS paid FROM orders WHERE id = ?').get(parked!.id)).toEqual({
+      state: 2,
+      paid: 1,
+    });
+    const renewed = current();
+    expect(renewed.map((o) => o.state)).toEqual([0, 1]);
+    expect(renewed[0]!.create_date > formatDateTime(later - 20 * minute)).toBe(true);
+    db.close();
+  });
+});
+
+describe('demo data at any hour of the week', () => {
+  it.each([
+    ['Sunday just after midnight', localMs(2026, 3, 15, 0, 5)],
+    ['Saturday before the day rate', localMs(2026, 3, 14, 7, 59)],
+    ['Friday evening', localMs(2026, 3, 13, 19, 50)],
+    ['Monday before midnight', localMs(2026, 3, 16, 23, 55)],
+  ])('%s: a booking, a parked car and the map labels', async (_, at) => {
+    const db = openDb(':memory:');
+    await seed(db, at);
+    const r = makeRig({ db, t0: at });
+    const driver = (db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccounts.driver.phone) as { id: number })
+      .id;
+    const t = issueTicket(r.ctx, driver);
+    const orders = (await r.call<{ List: Row[] }>('GET', `/api/Order/${t}/true/flag1/flag2`)).Value!.List;
+    expect(orders.map((o) => o.State).sort()).toEqual([0, 1]);
+    const { lon, lat } = DEFAULT_POSITION;
+    const lots = (await r.call<{ List: Row[] }>('GET', `/api/ParkingLot//${t}/${lon}/${lat}/2/true`)).Value!.List;
+    const counts = lots.filter((l) => l.State === 1).map((l) => l.ParkingSpaceCount);
+    expect(counts).toContain(0);
+    expect(counts).toContain(10);
+    db.close();
   });
 });

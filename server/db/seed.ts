@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
 import { hashPassword, userIdByPhone } from '../domain/accounts.ts';
+import { addSetting } from '../domain/owner.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
-import { addEntry, WalletMode } from '../domain/wallet.ts';
 import { cached, type Db, getMeta, setMeta } from './index.ts';
-import { seedExtra } from './seed-extra.ts';
+import { keepDemoCurrent, tellStory } from './seed-story.ts';
 
 /**
- * Demo data that makes every driver screen alive around the default position
- * (113.353687, 23.149799, Tianhe, Guangzhou): the city and its districts,
- * about 40 lots within 3 km, owners with approved spaces and free periods, and
- * two demo accounts. Run on every start; it writes only what is missing.
+ * Demo data, written on the first start: Guangzhou with its 11 districts and
+ * lots in every one of them (the densest around the default position, Tianhe),
+ * five owners whose spaces offer free time every day, and the two demo
+ * accounts with a month of history (seed-story.ts). On every start the demo
+ * driver is given a current booking and a parked car when he has none.
  */
 
 export const DEFAULT_POSITION = { lon: 113.353687, lat: 23.149799 };
@@ -18,31 +19,41 @@ const demoPassword = process.env.KERBO_DEMO_PASSWORD ?? 'kerbo123';
 
 /** Printed at start and used by the browser tests. Plain passwords are demo data only. */
 export const demoAccounts = {
-  driver: { phone: '13800138001', password: demoPassword, plates: ['粤A12345', '粤B66666'], balanceYuan: 200 },
-  owner: { phone: '13800138002', password: demoPassword },
+  driver: { phone: '13800138001', password: demoPassword, name: '演示车主' },
+  owner: { phone: '13800138002', password: demoPassword, name: '演示业主' },
 } as const;
+
+/** The five owners of the other seeded spaces (same password); some of them park too. */
+export const seededOwners = [
+  { phone: '13900000001', name: '陈先生', plate: '粤A55555' },
+  { phone: '13900000002', name: '李女士', plate: '粤A77777' },
+  { phone: '13900000003', name: '王先生', plate: '粤A33333' },
+  { phone: '13900000004', name: '张女士', plate: '粤A44444' },
+  { phone: '13900000005', name: '刘先生', plate: '粤A66666' },
+] as const;
 
 /** The client's digest of a password: MD5 of its UTF-8 bytes, upper-case hex. */
 export function passwordDigest(password: string): string {
   return createHash('md5').update(password, 'utf8').digest('hex').toUpperCase();
 }
 
-// District centres, BD-09.
-const DISTRICTS: [string, number, number][] = [
-  ['越秀区', 113.2732, 23.1347],
-  ['海珠区', 113.3237, 23.0898],
-  ['荔湾区', 113.2507, 23.1319],
-  ['天河区', 113.3677, 23.1307],
-  ['白云区', 113.2795, 23.1639],
-  ['黄埔区', 113.466, 23.1124],
-  ['番禺区', 113.3906, 22.9437],
-  ['花都区', 113.2268, 23.4096],
-  ['南沙区', 113.5318, 22.8076],
-  ['从化区', 113.5932, 23.5549],
-  ['增城区', 113.8174, 23.267],
+// District centres (BD-09) and a few places in each, for the lots outside the Tianhe cluster.
+const DISTRICTS: [name: string, lon: number, lat: number, places: string[]][] = [
+  ['越秀区', 113.2732, 23.1347, ['北京路', '中华广场', '越秀公园', '农讲所', '东山口']],
+  ['海珠区', 113.3237, 23.0898, ['江南西', '客村', '琶洲会展中心', '中大北门', '海珠广场']],
+  ['荔湾区', 113.2507, 23.1319, ['上下九', '荔枝湾', '芳村花地湾', '陈家祠', '西关大屋']],
+  ['天河区', 113.3677, 23.1307, []],
+  ['白云区', 113.2795, 23.1639, ['白云万达广场', '同和', '嘉禾望岗', '三元里', '白云山南门']],
+  ['黄埔区', 113.466, 23.1124, ['科学城', '萝岗万达', '大沙地', '鱼珠', '黄埔军校']],
+  ['番禺区', 113.3906, 22.9437, ['市桥', '长隆', '大学城', '万博中心', '番禺广场']],
+  ['花都区', 113.2268, 23.4096, ['花都广场', '新华', '狮岭', '机场北', '花果山公园']],
+  ['南沙区', 113.5318, 22.8076, ['蕉门', '金洲', '南沙港', '黄阁', '南沙天后宫']],
+  ['从化区', 113.5932, 23.5549, ['街口', '温泉镇', '从化广场', '太平', '流溪河']],
+  ['增城区', 113.8174, 23.267, ['荔城', '新塘', '增城广场', '挂绿广场', '石滩']],
 ];
 
-const LOT_NAMES = [
+// The Tianhe cluster, within 3 km of the default position.
+const TIANHE_LOTS = [
   '天河城',
   '正佳广场',
   '太古汇',
@@ -87,6 +98,23 @@ const LOT_NAMES = [
 
 const ROADS = ['天河路', '体育西路', '天河北路', '林和中路', '中山大道西', '黄埔大道西', '五山路', '燕岭路'];
 
+/**
+ * Free spaces of the registered Tianhe lots, in their order: the map shows "0", "10" and
+ * "10+" labels near the default position. A lot of 0 has spaces whose owners share nothing.
+ */
+const TIANHE_SPACES = [4, 5, 10, 0, 12, 2, 6, 16, 1, 3, 25, 0, 5, 8, 2, 11, 3, 7, 1, 4, 9, 2, 6, 3, 1, 5, 2, 4, 3, 2];
+/** Free spaces of the registered lots of the other districts, taken in turn. */
+const OTHER_SPACES = [3, 12, 1, 0, 6, 2, 10, 4, 1, 5];
+
+/** The daily free hours the seeded owners keep, taken in turn (start, end, ends next day). */
+const DAILY_HOURS: [string, string, boolean][] = [
+  ['07:00', '23:00', false],
+  ['08:00', '20:00', false],
+  ['20:00', '08:00', true],
+  ['06:30', '22:30', false],
+];
+const EVERY_DAY = '0,1,2,3,4,5,6';
+
 /** Small deterministic generator, so every fresh database gets the same demo lots. */
 export function random(seed: number) {
   let a = seed >>> 0;
@@ -99,13 +127,13 @@ export function random(seed: number) {
   };
 }
 
-async function ensureUser(db: Db, phone: string, password: string, name: string, now: string): Promise<number> {
+export async function ensureUser(db: Db, phone: string, password: string, name: string, at: string): Promise<number> {
   const known = userIdByPhone(db, phone);
   if (known !== undefined) return known;
   const { hash, salt } = await hashPassword(passwordDigest(password));
   const r = db
     .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(phone, hash, salt, name, name, now);
+    .run(phone, hash, salt, name, name, at);
   return Number(r.lastInsertRowid);
 }
 
@@ -161,23 +189,38 @@ export interface NewSpace {
   ownerId: number;
   lotId: number;
   name: string;
-  /** 0 monthly, 1 yearly, 2 (default) other. */
   type?: number;
   floor: string;
   zone?: string;
   state: number;
   validDate: string;
   now: string;
+  isOutside?: boolean;
+  description?: string;
+  rejectContent?: string;
 }
 
 export function addSpace(db: Db, s: NewSpace): number {
   return Number(
     cached(
       db,
-      `INSERT INTO spaces (owner_id, lot_id, name, type, plate_number, is_outside, floor, zone, state, valid_date,
-         created_at, updated_at) VALUES (?, ?, ?, ?, '', 0, ?, ?, ?, ?, ?, ?)`,
-    ).run(s.ownerId, s.lotId, s.name, s.type ?? 2, s.floor, s.zone ?? 'A区', s.state, s.validDate, s.now, s.now)
-      .lastInsertRowid,
+      `INSERT INTO spaces (owner_id, lot_id, name, type, plate_number, is_outside, floor, zone, description, state,
+         reject_content, valid_date, created_at, updated_at) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      s.ownerId,
+      s.lotId,
+      s.name,
+      s.type ?? 2,
+      s.isOutside ? 1 : 0,
+      s.floor,
+      s.zone ?? 'A区',
+      s.description ?? '',
+      s.state,
+      s.rejectContent ?? '',
+      s.validDate,
+      s.now,
+      s.now,
+    ).lastInsertRowid,
   );
 }
 
@@ -193,156 +236,124 @@ export function addFreePeriod(db: Db, spaceId: number, start: string, end: strin
   );
 }
 
-/** Lots, districts and accounts: written once, on the first start. */
-async function seedOnce(db: Db, nowMs: number): Promise<void> {
-  if (getMeta(db, 'seeded') === '1') return;
-  const now = formatDateTime(nowMs);
-  const owners: number[] = [];
-  for (let i = 1; i <= 5; i++) {
-    owners.push(
-      await ensureUser(
-        db,
-        `1390000000${i}`,
-        demoPassword,
-        ['陈先生', '李女士', '王先生', '张女士', '刘先生'][i - 1]!,
-        now,
-      ),
-    );
-  }
-  const driver = await ensureUser(db, demoAccounts.driver.phone, demoAccounts.driver.password, '演示车主', now);
-  const owner = await ensureUser(db, demoAccounts.owner.phone, demoAccounts.owner.password, '演示业主', now);
-
-  db.transaction(() => {
-    const city = Number(db.prepare("INSERT INTO cities (name) VALUES ('广州')").run().lastInsertRowid);
-    const districtIds = DISTRICTS.map(([name, lon, lat]) =>
-      Number(
-        db.prepare('INSERT INTO districts (city_id, name, lon, lat) VALUES (?, ?, ?, ?)').run(city, name, lon, lat)
-          .lastInsertRowid,
-      ),
-    );
-    const tianhe = districtIds[3]!;
-    const rnd = random(20150703);
-    const validDate = formatDateTime(addDays(nowMs, 365));
-    LOT_NAMES.forEach((name, i) => {
-      // Spread evenly over the disc of radius 3 km around the default position.
-      const r = 3000 * Math.sqrt(0.02 + 0.96 * rnd());
-      const a = 2 * Math.PI * rnd();
-      const lon =
-        DEFAULT_POSITION.lon + (r * Math.cos(a)) / (111_320 * Math.cos((DEFAULT_POSITION.lat * Math.PI) / 180));
-      const lat = DEFAULT_POSITION.lat + (r * Math.sin(a)) / 111_320;
-      // Most are registered; every fifth is an unregistered street lot; two are not open yet.
-      const state = i === 17 || i === 33 ? 0 : i % 5 === 4 ? -1 : 1;
-      const address = `广州市天河区${ROADS[i % ROADS.length]}${10 + Math.floor(rnd() * 400)}号`;
-      const unit = i % 3;
-      const lotId = addLot(db, {
-        districtId: tianhe,
-        name: `${name}停车场`,
-        address,
-        lon,
-        lat,
-        state,
-        tempSpaces: state === 1 ? Math.floor(rnd() * 20) : 20 + Math.floor(rnd() * 80),
-        charge:
-          state === 1
-            ? {
-                dayFen: [150, 300, 500][unit]!,
-                unit,
-                nightFen: 100,
-                nightUnit: 1,
-                nightLimitFen: 1000 + (i % 4) * 500,
-                dayLimitFen: 4000 + (i % 3) * 1000,
-              }
-            : undefined,
-      });
-      if (state !== 1) return;
-      const spaces = 1 + (i % 3);
-      for (let k = 0; k < spaces; k++) {
-        const floor = ['B1', 'B2', 'B3'][k % 3]!;
-        addSpace(db, {
-          ownerId: owners[(i + k) % owners.length]!,
-          lotId,
-          name: `${floor}-${100 + i * 3 + k}`,
-          floor,
-          state: 1,
-          validDate,
-          now,
-        });
-      }
-      // The demo owner's space sits in the first registered lot.
-      if (i === 0) {
-        addSpace(db, { ownerId: owner, lotId, name: 'B1-088', type: 0, floor: 'B1', state: 1, validDate, now });
-        addSpace(db, {
-          ownerId: owner,
-          lotId,
-          name: 'B2-066',
-          type: 1,
-          floor: 'B2',
-          zone: 'B区',
-          state: 0,
-          validDate,
-          now,
-        });
-      }
-    });
-
-    const insertPlate = db.prepare('INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, ?, ?)');
-    demoAccounts.driver.plates.forEach((p, i) => {
-      insertPlate.run(driver, p, i === 0 ? 1 : 0);
-    });
-    insertPlate.run(owner, '粤A88888', 1);
-    for (const u of [driver, owner, ...owners]) {
-      addEntry(db, { userId: u, mode: WalletMode.bonus, deltaFen: 1000, source: '注册奖励', createDate: now });
-    }
-    addEntry(db, {
-      userId: driver,
-      mode: WalletMode.topUp,
-      type: 1,
-      state: 1,
-      deltaFen: demoAccounts.driver.balanceYuan * 100 - 1000,
-      source: '支付宝充值',
-      createDate: now,
-    });
-    setMeta(db, 'seeded', '1');
-  })();
+/** A point about `metres` from (lon, lat) in a random direction. */
+function near(rnd: () => number, lon: number, lat: number, metres: number) {
+  const r = metres * Math.sqrt(0.02 + 0.96 * rnd());
+  const a = 2 * Math.PI * rnd();
+  return {
+    lon: lon + (r * Math.cos(a)) / (111_320 * Math.cos((lat * Math.PI) / 180)),
+    lat: lat + (r * Math.sin(a)) / 111_320,
+  };
 }
 
 /**
- * Free periods of the approved demo spaces for today and tomorrow. Run at every
- * start (and periodically), so a server left running keeps bookable spaces:
- * a space gets new periods only when it has no free period still ahead.
+ * The lots and the seeded owners' spaces, each with a daily free-time setting, so the spaces
+ * stay bookable for as long as the server runs (the settings roll forward by themselves, and
+ * what an owner cancels stays cancelled). Returns the ids of the two lots the demo owner uses.
  */
-export function seedPeriods(db: Db, nowMs: number): number {
-  const owners = db
-    .prepare("SELECT id FROM users WHERE phone LIKE '1390000000_' OR phone = ?")
-    .all(demoAccounts.owner.phone) as { id: number }[];
-  if (owners.length === 0) return 0;
-  const hourStart = Math.floor(nowMs / 3600_000) * 3600_000;
-  const todayFrom = formatDateTime(hourStart - 3600_000);
-  const todayTo = formatDateTime(hourStart + 12 * 3600_000);
-  const tomorrow = addDays(nowMs, 1);
-  const tomorrowFrom = formatDateTime(tomorrow + 7 * 3600_000);
-  const tomorrowTo = formatDateTime(tomorrow + 21 * 3600_000);
-  const now = formatDateTime(nowMs);
-  const ahead = formatDateTime(nowMs + 3 * 3600_000);
-  let added = 0;
-  db.transaction(() => {
-    const spaces = db
-      .prepare(
-        `SELECT s.id FROM spaces s WHERE s.state = 1 AND s.owner_id IN (SELECT value FROM json_each(?))
-           AND NOT EXISTS (SELECT 1 FROM periods p WHERE p.space_id = s.id AND p.state IN (0, 1, 2) AND p.end_at > ?)`,
-      )
-      .all(JSON.stringify(owners.map((o) => o.id)), ahead) as { id: number }[];
-    for (const s of spaces) {
-      addFreePeriod(db, s.id, todayFrom, todayTo, now);
-      if (tomorrowFrom > todayTo) addFreePeriod(db, s.id, tomorrowFrom, tomorrowTo, now);
-      added++;
+function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): { first: number; second: number } {
+  const city = Number(db.prepare("INSERT INTO cities (name) VALUES ('广州')").run().lastInsertRowid);
+  const districtIds = DISTRICTS.map(([name, lon, lat]) =>
+    Number(
+      db.prepare('INSERT INTO districts (city_id, name, lon, lat) VALUES (?, ?, ?, ?)').run(city, name, lon, lat)
+        .lastInsertRowid,
+    ),
+  );
+  const rnd = random(20150703);
+  const validDate = formatDateTime(addDays(nowMs, 365));
+  let spaceSeq = 0;
+  const lotIds: number[] = [];
+  const fill = (lotId: number, count: number, sharing: boolean) => {
+    for (let k = 0; k < count; k++) {
+      const n = spaceSeq++;
+      const floor = ['B1', 'B2', 'B3'][k % 3]!;
+      const owner = owners[n % owners.length]!;
+      const space = addSpace(db, {
+        ownerId: owner,
+        lotId,
+        name: `${floor}-${String(101 + k).padStart(3, '0')}`,
+        floor,
+        zone: ['A区', 'B区', 'C区'][n % 3]!,
+        isOutside: n % 7 === 3,
+        state: 1,
+        validDate,
+        now: founded,
+      });
+      if (!sharing) continue;
+      const [startTime, endTime, isNextDay] = DAILY_HOURS[n % DAILY_HOURS.length]!;
+      addSetting(db, owner, space, { startTime, endTime, isNextDay, repeatRule: EVERY_DAY }, nowMs);
     }
+  };
+  const charge = (i: number) => ({
+    dayFen: [150, 300, 500][i % 3]!,
+    unit: i % 3,
+    nightFen: 100,
+    nightUnit: 1,
+    nightLimitFen: 1000 + (i % 4) * 500,
+    dayLimitFen: 4000 + (i % 3) * 1000,
+  });
+
+  // Tianhe: most lots registered, every fifth an unregistered street lot, two not open yet.
+  let registered = 0;
+  TIANHE_LOTS.forEach((name, i) => {
+    const at = near(rnd, DEFAULT_POSITION.lon, DEFAULT_POSITION.lat, 3000);
+    const state = i === 17 || i === 33 ? 0 : i % 5 === 4 ? -1 : 1;
+    const lotId = addLot(db, {
+      districtId: districtIds[3]!,
+      name: `${name}停车场`,
+      address: `广州市天河区${ROADS[i % ROADS.length]}${10 + Math.floor(rnd() * 400)}号`,
+      ...at,
+      state,
+      tempSpaces: state === 1 ? Math.floor(rnd() * 20) : 20 + Math.floor(rnd() * 80),
+      charge: state === 1 ? charge(i) : undefined,
+    });
+    lotIds.push(lotId);
+    if (state !== 1) return;
+    const count = TIANHE_SPACES[registered++ % TIANHE_SPACES.length]!;
+    // A lot shown as 0 still has spaces: their owners are not sharing them.
+    fill(lotId, count === 0 ? 2 : count, count > 0);
+  });
+
+  // Every other district: four registered lots and an unregistered one around its centre.
+  let other = 0;
+  DISTRICTS.forEach(([district, lon, lat, places], d) => {
+    places.forEach((place, i) => {
+      const at = near(rnd, lon, lat, 2000);
+      const state = i === 4 ? -1 : 1;
+      const lotId = addLot(db, {
+        districtId: districtIds[d]!,
+        name: `${place}停车场`,
+        address: `广州市${district}${place}${1 + Math.floor(rnd() * 300)}号`,
+        ...at,
+        state,
+        tempSpaces: state === 1 ? Math.floor(rnd() * 20) : 20 + Math.floor(rnd() * 80),
+        charge: state === 1 ? charge(d + i) : undefined,
+      });
+      if (state !== 1) return;
+      const count = OTHER_SPACES[other++ % OTHER_SPACES.length]!;
+      fill(lotId, count === 0 ? 2 : count, count > 0);
+    });
+  });
+  return { first: lotIds[0]!, second: lotIds[1]! };
+}
+
+/** The world and the story: written once, on the first start. */
+async function seedOnce(db: Db, nowMs: number): Promise<void> {
+  if (getMeta(db, 'seeded')) return;
+  // Everyone joined well before the story's first day.
+  const founded = formatDateTime(addDays(nowMs, -45));
+  const owners: number[] = [];
+  for (const o of seededOwners) owners.push(await ensureUser(db, o.phone, demoPassword, o.name, founded));
+  const driver = await ensureUser(db, demoAccounts.driver.phone, demoPassword, demoAccounts.driver.name, founded);
+  const owner = await ensureUser(db, demoAccounts.owner.phone, demoPassword, demoAccounts.owner.name, founded);
+  db.transaction(() => {
+    const lots = buildWorld(db, owners, nowMs, founded);
+    tellStory(db, nowMs, { driver, owner, owners, lots });
+    setMeta(db, 'seeded', '2');
   })();
-  return added;
 }
 
 export async function seed(db: Db, nowMs: number): Promise<void> {
   await seedOnce(db, nowMs);
-  seedExtra(db, nowMs, { driver: demoAccounts.driver.phone, owner: demoAccounts.owner.phone });
-  seedPeriods(db, nowMs);
+  keepDemoCurrent(db, nowMs);
 }

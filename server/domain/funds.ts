@@ -70,7 +70,11 @@ export function rejectWithdrawal(db: Db, entryId: number, at: string): void {
   }).immediate();
 }
 
-/** Records a top-up against one completed sandbox payment of the same user, way and amount, once. */
+/**
+ * Records a top-up against one completed sandbox payment of the same user, way and amount, once.
+ * It is accepted (state 1) with the payment's completion as its audit time: the provider's
+ * confirmation is the top-up's review.
+ */
 export function recordTopUp(db: Db, userId: number, amountFen: number, source: string, at: string): number {
   const provider = TOP_UP_SOURCES[source];
   if (!provider) throw new Refusal('支付方式无效');
@@ -83,11 +87,12 @@ export function recordTopUp(db: Db, userId: number, amountFen: number, source: s
         userId,
         mode: WalletMode.topUp,
         type: 1,
-        state: -1,
+        state: 1,
         deltaFen: amountFen,
         source,
         paymentId: payment.id,
         createDate: at,
+        auditTime: payment.completed_at ?? at,
       }).id;
     })
     .immediate();

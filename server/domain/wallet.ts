@@ -38,6 +38,8 @@ export interface EntryInput {
   paymentId?: number | null;
   /** Local date-time text "yyyy-MM-ddTHH:mm:ss". */
   createDate: string;
+  /** When a request was reviewed (a top-up: when its payment was confirmed). */
+  auditTime?: string | null;
   /** Set on an entry that gives back an earlier one (a rejected withdrawal); such entries stay out of the lists. */
   reversesId?: number | null;
 }
@@ -83,8 +85,8 @@ export function addEntry(db: Db, e: EntryInput): { id: number; balanceAfterFen: 
     const info = db
       .prepare(
         `INSERT INTO wallet_entries (user_id, mode, type, state, delta_fen, amount_fen, total_income_fen,
-           balance_after_fen, source, order_id, payment_id, create_date, reverses_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           balance_after_fen, source, order_id, payment_id, create_date, audit_time, reverses_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         e.userId,
@@ -99,6 +101,7 @@ export function addEntry(db: Db, e: EntryInput): { id: number; balanceAfterFen: 
         e.orderId ?? null,
         e.paymentId ?? null,
         e.createDate,
+        e.auditTime ?? null,
         e.reversesId ?? null,
       );
     return { id: Number(info.lastInsertRowid), balanceAfterFen: after };

@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rejectWithdrawal } from '../domain/funds.ts';
+import { formatDateTime } from '../domain/time.ts';
 import { balanceFen } from '../domain/wallet.ts';
-import { MONDAY_T0, makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig, seg } from '../testing.ts';
+import {
+  MONDAY_T0,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  minute,
+  type Rig,
+  seg,
+} from '../testing.ts';
 
 let rig: Rig;
 beforeEach(() => {
@@ -160,15 +172,19 @@ describe('wallet', () => {
       prepayId: pre.Value!.prepay_id,
     });
     expect(foreign.ErrorMessage).toBe('支付订单不存在');
+    rig.clock.t += minute;
     await rig.call('POST', '/api/PaymentSandbox/wxpay', { identity: u.ticket, prepayId: pre.Value!.prepay_id });
     expect((await rig.call('GET', `/api/WxPay/${u.ticket}/${no}`)).State).toBe(0);
+    rig.clock.t += minute;
     expect((await rig.call('GET', `/api/WxPay/${other.ticket}/${no}`)).State).toBe(1);
     expect((await wallet('45', '微信支付')).State).toBe(0);
     expect((await wallet('45', '微信支付')).State).toBe(1);
     const income = await rig.call<{ List: Record<string, unknown>[] }>('GET', `/api/Withdraw/${u.ticket}/1`);
+    // Accepted, with the payment's confirmation as the audit time.
+    const [t0, t1, t2] = [0, 1, 2].map((m) => formatDateTime(MONDAY_T0 + m * minute));
     expect(income.Value?.List).toMatchObject([
-      { Mode: 0, Type: 1, Amount: 45, Balance: 75, Source: '微信支付' },
-      { Mode: 0, Type: 1, Amount: 30, Balance: 30, Source: '支付宝钱包支付' },
+      { Mode: 0, Type: 1, State: 1, Amount: 45, Balance: 75, Source: '微信支付', CreateDate: t2, AuditTime: t1 },
+      { Mode: 0, Type: 1, State: 1, Amount: 30, Balance: 30, Source: '支付宝钱包支付', CreateDate: t0, AuditTime: t0 },
     ]);
   });
 

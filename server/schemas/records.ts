@@ -121,13 +121,16 @@ export const Order = Type.Object({
 
 export const OrderAmount = Type.Object({ Amount: Type.Number() });
 
-/** A finished order of the rented or rented-out history. */
+/** An ended order of the rented or rented-out history. */
 export const HistoryOrder = Type.Object({
   ID: Type.Integer(),
   ParkingLotName: Type.String(),
   ParkingSpaceName: Type.String(),
   PlateNumber: Type.String(),
+  /** 2 finished, 4 no-show, 5 ended unpaid after an overstay. */
   State: Type.Integer(),
+  /** "已完成", "未到场" or "超时未付". */
+  StateText: Type.String(),
   CreateDate: DateTime,
   ActualStartDate: MaybeDateTime,
   ActualEndDate: MaybeDateTime,

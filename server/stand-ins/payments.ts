@@ -33,6 +33,17 @@ export interface PaymentRow {
   amount_fen: number;
   state: number;
   recorded: number;
+  completed_at: string | null;
+}
+
+/** A payment completed at once (the Alipay bridge), not yet recorded as a top-up; returns its trade number. */
+export function completedPayment(db: Db, userId: number, provider: Provider, amountFen: number, at: string): string {
+  const no = tradeNo(provider === 'alipay' ? 'ALI' : 'WX');
+  db.prepare(
+    `INSERT INTO payments (user_id, provider, out_trade_no, amount_fen, state, created_at, completed_at)
+     VALUES (?, ?, ?, ?, 1, ?, ?)`,
+  ).run(userId, provider, no, amountFen, at, at);
+  return no;
 }
 
 /** The oldest completed, not yet recorded payment of this user, provider and amount. */
@@ -81,14 +92,7 @@ export function paymentRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const amountFen = req.body.amount * 100;
-      const no = tradeNo('ALI');
-      const t = now();
-      ctx.db
-        .prepare(
-          `INSERT INTO payments (user_id, provider, out_trade_no, amount_fen, state, created_at, completed_at)
-           VALUES (?, 'alipay', ?, ?, 1, ?, ?)`,
-        )
-        .run(req.user.id, no, amountFen, t, t);
+      const no = completedPayment(ctx.db, req.user.id, 'alipay', amountFen, now());
       return ok({ out_trade_no: no, amount: fenToYuan(amountFen) });
     },
   );

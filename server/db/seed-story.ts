@@ -1,0 +1,414 @@
+import type { ServerContext } from '../context.ts';
+import { userIdByPhone } from '../domain/accounts.ts';
+import {
+  acceptWithdrawal,
+  recordTopUp,
+  rejectWithdrawal,
+  requestInvoice,
+  requestWithdrawal,
+  reviewInvoice,
+} from '../domain/funds.ts';
+import {
+  bookOrder,
+  markArrived,
+  markLeftPaidInCash,
+  OrderState,
+  payOrder,
+  quoteOrder,
+  settleOrders,
+} from '../domain/orders.ts';
+import { addSetting, addShare } from '../domain/owner.ts';
+import { type RatingSide, rateOrder } from '../domain/ratings.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { reviewSpace } from '../domain/review.ts';
+import { addDays, atTimeOfDay, formatDateTime, parseDateTime } from '../domain/time.ts';
+import { addEntry, WalletMode } from '../domain/wallet.ts';
+import { completedPayment } from '../stand-ins/payments.ts';
+import { type Db, getMeta, setMeta } from './index.ts';
+import { addPlate } from './plates.ts';
+import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
+
+/**
+ * The demo accounts' month, told in date order through the functions the API
+ * itself uses, so the ledger, the credit and the invoice rules hold as they
+ * would for real users: registrations, top-ups, bookings that were paid in the
+ * app or in cash, a no-show, ratings, withdrawals in every state, invoices.
+ *
+ * The demo driver (演示车主) parks mostly at the demo owner's (演示业主) spaces;
+ * the seeded owners 陈先生, 李女士 and 王先生 appear on both sides. The story
+ * ends a few hours before the first start; keepDemoCurrent then gives the
+ * driver a parked car and a fresh booking, both at the demo owner's spaces.
+ */
+
+const HOUR = 3600_000;
+const MINUTE = 60_000;
+
+export interface StoryCast {
+  driver: number;
+  owner: number;
+  /** The seeded owners, in the order of seededOwners. */
+  owners: number[];
+  /** The first two Tianhe lots, where the demo owner's spaces are. */
+  lots: { first: number; second: number };
+}
+
+/** A server context whose clock the story moves; the functions it is handed read nothing else. */
+function storyContext(db: Db, startMs: number) {
+  const clock = { t: startMs, now: () => clock.t };
+  const ctx: ServerContext = {
+    db,
+    clock,
+    log: { info() {}, warn() {}, error() {} },
+    sms: { send() {} },
+    settings: { tradePassword: '', amapKey: '', dataDir: '', autoReviewSeconds: 0 },
+  };
+  /** Moves the clock to ms; the story must be written in date order. */
+  const at = (ms: number): string => {
+    if (ms < clock.t) throw new Error(`demo story out of order at ${formatDateTime(ms)}`);
+    clock.t = ms;
+    return formatDateTime(ms);
+  };
+  return { ctx, clock, at };
+}
+
+/** Books a free period for a driver, with the hours and plate given; returns the order. */
+function book(ctx: ServerContext, driver: number, period: number, plate: string, hours: number): number {
+  return bookOrder(ctx, driver, {
+    periodId: period,
+    plateNumber: plate,
+    lon: DEFAULT_POSITION.lon,
+    lat: DEFAULT_POSITION.lat,
+    hours,
+  });
+}
+
+/** Pays a parked order in the app, as the payment screen does: the quote, then the payment. */
+function payInApp(ctx: ServerContext, driver: number, order: number): void {
+  payOrder(ctx, driver, order, quoteOrder(ctx, driver, order));
+}
+
+export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
+  const { driver, owner, owners, lots } = cast;
+  const [chen, li, wang] = owners as [number, number, number];
+  const today = addDays(nowMs, 0);
+  /** A wall-clock time `days` days before today. */
+  const day = (days: number, hhmm: string) => atTimeOfDay(addDays(today, -days), hhmm);
+  const { ctx, at } = storyContext(db, day(45, '08:00'));
+  const share = (who: number, space: number, from: number, to: number, madeAt: number) => {
+    at(madeAt);
+    return addShare(db, who, space, from, to, madeAt);
+  };
+  const topUp = (who: number, yuan: number, source: '支付宝钱包支付' | '微信支付', when: number) => {
+    const t = at(when);
+    completedPayment(db, who, source === '微信支付' ? 'wxpay' : 'alipay', yuan * 100, t);
+    recordTopUp(db, who, yuan * 100, source, t);
+  };
+  const arrive = (order: number, when: number) => {
+    at(when);
+    markArrived(db, order, when);
+  };
+  const leaveInCash = (order: number, when: number) => {
+    at(when);
+    markLeftPaidInCash(db, order, when);
+  };
+  const rate = (who: number, order: number, side: RatingSide, stars: number, text: string, when: number) =>
+    rateOrder(db, who, order, side, stars, text, at(when));
+
+  // Everyone registered 45 days ago, with the registration bonus; plates and pay accounts.
+  for (const u of [...owners, driver, owner]) {
+    addEntry(db, {
+      userId: u,
+      mode: WalletMode.bonus,
+      deltaFen: 1000,
+      source: '注册奖励',
+      createDate: at(day(45, '09:00')),
+    });
+  }
+  seededOwners.forEach((o, i) => addPlate(db, owners[i]!, o.plate, true));
+  addPlate(db, driver, '粤A12345', true);
+  addPlate(db, driver, '粤B66666', false);
+  addPlate(db, driver, '粤A8K521', false);
+  addPlate(db, owner, '粤A88888', true);
+  db.prepare(
+    "UPDATE users SET alipay_account = ?, id_number = '440106198001011234', address = '广州市天河区天河路208号' WHERE id = ?",
+  ).run(demoAccounts.owner.phone, owner);
+  db.prepare("UPDATE users SET alipay_account = ?, address = '广州市天河区体育西路101号' WHERE id = ?").run(
+    demoAccounts.driver.phone,
+    driver,
+  );
+
+  // The demo owner registers three spaces; staff approve two and reject one.
+  const valid = formatDateTime(addDays(nowMs, 365));
+  const space = (lot: number, name: string, floor: string, type: number, description: string, when: number) =>
+    addSpace(db, {
+      ownerId: owner,
+      lotId: lot,
+      name,
+      floor,
+      type,
+      state: 0,
+      validDate: valid,
+      now: at(when),
+      description,
+    });
+  const b1088 = space(lots.first, 'B1-088', 'B1', 0, '靠近电梯口', day(40, '10:00'));
+  const b3099 = space(lots.second, 'B3-099', 'B3', 2, '电梯旁,方便进出', day(40, '10:05'));
+  const b1010 = space(lots.second, 'B1-010', 'B1', 1, '', day(40, '10:10'));
+  reviewSpace(db, b1088, true, '', day(39, '11:00'));
+  reviewSpace(db, b3099, true, '', day(39, '11:05'));
+  reviewSpace(db, b1010, false, '车位证明照片不清晰,请重新提交', day(39, '11:10'));
+  at(day(39, '11:10'));
+
+  topUp(chen, 100, '支付宝钱包支付', day(38, '20:00'));
+  topUp(li, 150, '微信支付', day(38, '21:00'));
+  topUp(driver, 100, '支付宝钱包支付', day(29, '20:15'));
+  topUp(owner, 500, '支付宝钱包支付', day(28, '09:00'));
+
+  // The owner's first withdrawal is paid out, with its fee.
+  const w1 = requestWithdrawal(db, owner, 100_00, demoAccounts.owner.phone, at(day(25, '10:00')));
+  acceptWithdrawal(db, w1, at(day(24, '10:00')));
+  addEntry(db, {
+    userId: owner,
+    mode: WalletMode.fee,
+    deltaFen: -200,
+    source: '提现手续费',
+    createDate: at(day(24, '10:01')),
+  });
+
+  // The driver at B1-088, paid in the app; both sides rate.
+  const p1 = share(owner, b1088, day(20, '08:00'), day(20, '18:00'), day(21, '21:00'));
+  at(day(20, '08:40'));
+  const o1 = book(ctx, driver, p1, '粤A12345', 3);
+  arrive(o1, day(20, '09:00'));
+  at(day(20, '11:30'));
+  payInApp(ctx, driver, o1);
+  rate(driver, o1, 1, 5, '车位好找,业主很热情', day(20, '12:00'));
+  rate(owner, o1, 0, 4, '准时离场', day(20, '13:00'));
+
+  // 陈先生 at B1-088, paid in cash at the gate; the owner rates him.
+  const p2 = share(owner, b1088, day(18, '09:00'), day(18, '17:00'), day(19, '20:00'));
+  at(day(18, '09:10'));
+  const o2 = book(ctx, chen, p2, '粤A55555', 2);
+  arrive(o2, day(18, '09:30'));
+  leaveInCash(o2, day(18, '12:00'));
+  rate(owner, o2, 0, 5, '车主很守时', day(18, '12:30'));
+
+  topUp(driver, 200, '微信支付', day(15, '19:00'));
+
+  // The driver at 陈先生's space, cash; 陈先生 rates him, he does not rate back.
+  const chenSpace = (
+    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(chen) as { id: number }
+  ).id;
+  const p3 = share(chen, chenSpace, day(14, '08:00'), day(14, '20:00'), day(15, '22:00'));
+  at(day(14, '13:50'));
+  const o3 = book(ctx, driver, p3, '粤A12345', 2);
+  arrive(o3, day(14, '14:00'));
+  leaveInCash(o3, day(14, '16:10'));
+  rate(chen, o3, 0, 5, '车辆停放规范', day(14, '17:00'));
+
+  // 李女士 at B3-099, paid in the app; she rates the owner, he does not rate her.
+  const p4 = share(owner, b3099, day(12, '10:00'), day(12, '16:00'), day(13, '21:00'));
+  const inv1 = requestInvoice(
+    db,
+    driver,
+    {
+      title: '广州某某科技有限公司',
+      content: '停车费',
+      amountFen: 10_00,
+      receiver: '演示车主',
+      phoneNo: demoAccounts.driver.phone,
+      address: '广州市天河区体育西路101号',
+    },
+    at(day(12, '10:00')),
+  );
+
+  at(day(12, '10:05'));
+  const o4 = book(ctx, li, p4, '粤A77777', 2);
+  arrive(o4, day(12, '10:20'));
+  at(day(12, '13:00'));
+  payInApp(ctx, li, o4);
+  rate(li, o4, 1, 4, '位置好找', day(12, '14:00'));
+  reviewInvoice(db, inv1, true, '', at(day(11, '10:00')));
+
+  // The driver at B3-099 in the evening, paid in the app; nobody rates.
+  const p5 = share(owner, b3099, day(10, '18:00'), day(10, '23:00'), day(10, '12:00'));
+  at(day(10, '18:20'));
+  const o5 = book(ctx, driver, p5, '粤B66666', 2);
+  arrive(o5, day(10, '18:40'));
+  at(day(10, '21:05'));
+  payInApp(ctx, driver, o5);
+
+  // The owner parks at 王先生's, pays in the app and rates him.
+  const wangSpace = (
+    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(wang) as { id: number }
+  ).id;
+  const p6 = share(wang, wangSpace, day(9, '09:00'), day(9, '18:00'), day(10, '22:00'));
+  at(day(9, '09:40'));
+  const o6 = book(ctx, owner, p6, '粤A88888', 2);
+  arrive(o6, day(9, '10:00'));
+  at(day(9, '11:45'));
+  payInApp(ctx, owner, o6);
+  rate(owner, o6, 1, 3, '', day(9, '12:00'));
+
+  const inv2 = requestInvoice(
+    db,
+    driver,
+    {
+      title: '某某科技',
+      content: '停车费',
+      amountFen: 5_00,
+      receiver: '演示车主',
+      phoneNo: demoAccounts.driver.phone,
+      address: '广州市天河区体育西路101号',
+    },
+    at(day(8, '10:00')),
+  );
+  reviewInvoice(db, inv2, false, '发票抬头不完整', at(day(7, '10:00')));
+
+  // The owner's second withdrawal is rejected: the amount comes back.
+  const w2 = requestWithdrawal(db, owner, 100_00, demoAccounts.owner.phone, at(day(6, '10:00')));
+  rejectWithdrawal(db, w2, at(day(5, '10:00')));
+
+  // The driver books B1-088 and never comes: a no-show, and the owner says so.
+  const p7 = share(owner, b1088, day(5, '14:00'), day(5, '18:00'), day(5, '12:00'));
+  at(day(5, '13:00'));
+  book(ctx, driver, p7, '粤B66666', 2);
+  settleOrders(db, parseDateTime(at(day(5, '18:00'))));
+  const o7 = (db.prepare('SELECT id FROM orders WHERE period_id = ?').get(p7) as { id: number }).id;
+  rate(owner, o7, 0, 2, '预订后未到场', day(5, '19:00'));
+
+  // The driver at 李女士's space, paid in the app; he rates her.
+  const liSpace = (
+    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(li) as { id: number }
+  ).id;
+  const p8 = share(li, liSpace, day(3, '09:00'), day(3, '19:00'), day(4, '20:00'));
+  at(day(3, '15:00'));
+  const o8 = book(ctx, driver, p8, '粤A12345', 2);
+  arrive(o8, day(3, '15:20'));
+  at(day(3, '17:40'));
+  payInApp(ctx, driver, o8);
+  rate(driver, o8, 1, 3, '', day(3, '18:00'));
+
+  // A new space, approved the next day; it has no share yet, so the owner can share it.
+  const b2120 = space(lots.second, 'B2-120', 'B2', 2, '', day(3, '20:00'));
+  reviewSpace(db, b2120, true, '', day(2, '09:30'));
+  at(day(2, '09:30'));
+
+  const w3 = requestWithdrawal(db, driver, 100_00, demoAccounts.driver.phone, at(day(2, '10:00')));
+  requestInvoice(
+    db,
+    driver,
+    {
+      title: '演示车主',
+      content: '停车费',
+      amountFen: 5_00,
+      receiver: '演示车主',
+      phoneNo: demoAccounts.driver.phone,
+      address: '广州市天河区体育西路101号',
+    },
+    at(day(2, '11:00')),
+  );
+  acceptWithdrawal(db, w3, at(day(1, '10:00')));
+  // The owner's third withdrawal waits for staff.
+  requestWithdrawal(db, owner, 100_00, demoAccounts.owner.phone, at(day(1, '10:30')));
+
+  // B2-066 waits for review.
+  space(lots.first, 'B2-066', 'B2', 1, '', day(1, '15:00'));
+
+  // Hours before the first start: B3-099's free-time settings, and a share for tomorrow evening.
+  const settingsAt = Math.max(day(1, '15:00'), nowMs - 4 * HOUR);
+  at(settingsAt);
+  addSetting(
+    db,
+    owner,
+    b3099,
+    { startTime: '08:00', endTime: '18:00', isNextDay: false, repeatRule: '1,2,3,4,5' },
+    settingsAt,
+  );
+  addSetting(db, owner, b3099, { startTime: '20:00', endTime: '07:00', isNextDay: true, repeatRule: '' }, settingsAt);
+  const tomorrow = addDays(nowMs, 1);
+  share(owner, b3099, atTimeOfDay(tomorrow, '18:30'), atTimeOfDay(tomorrow, '19:45'), settingsAt);
+}
+
+const PARKED_KEY = 'demo_parked_order';
+
+/** The demo owner's approved space of that name, or undefined. */
+function demoSpace(db: Db, owner: number, name: string): number | undefined {
+  return (
+    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND name = ? AND state = 1').get(owner, name) as
+      | { id: number }
+      | undefined
+  )?.id;
+}
+
+const tenMinutes = (ms: number, up: boolean) =>
+  (up ? Math.ceil(ms / (10 * MINUTE)) : Math.floor(ms / (10 * MINUTE))) * 10 * MINUTE;
+
+/**
+ * Keeps the parking tab of the demo driver alive at every start: when he has
+ * no parked car, staff let one of his cars into the demo owner's B1-088 an
+ * hour and a half ago (booked shortly before); when he has no booking, he has
+ * just booked B3-099 for the coming hours, so the cancellation window and the
+ * 18-minute alert are running. A parked demo car whose period has ended leaves
+ * as it would at a real gate: at the period's end, paying in cash. Nothing is
+ * made when the demo accounts or spaces are gone, or a period would overlap
+ * one the owner already offers.
+ */
+export function keepDemoCurrent(db: Db, nowMs: number): void {
+  const driver = userIdByPhone(db, demoAccounts.driver.phone);
+  const owner = userIdByPhone(db, demoAccounts.owner.phone);
+  if (driver === undefined || owner === undefined) return;
+  settleOrders(db, nowMs);
+  const parked = Number(getMeta(db, PARKED_KEY) ?? 0);
+  const stale = db
+    .prepare(
+      'SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = 1 AND p.end_at <= ?',
+    )
+    .get(parked, formatDateTime(nowMs)) as { end_at: string } | undefined;
+  if (stale) markLeftPaidInCash(db, parked, parseDateTime(stale.end_at));
+
+  const current = (state: number) =>
+    db.prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND state = ?').get(driver, state) !== undefined;
+  const freePlate = () =>
+    (
+      db
+        .prepare(
+          `SELECT plate_number FROM plates WHERE user_id = ?
+           AND plate_number NOT IN (SELECT plate_number FROM orders WHERE state IN (0, 1)) ORDER BY is_default DESC, id`,
+        )
+        .get(driver) as { plate_number: string } | undefined
+    )?.plate_number;
+  const { ctx, clock, at } = storyContext(db, nowMs - 3 * HOUR);
+  const attempt = (make: () => void) => {
+    try {
+      db.transaction(make)();
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+    }
+  };
+
+  const b1088 = demoSpace(db, owner, 'B1-088');
+  const plateForParking = freePlate();
+  if (!current(OrderState.parked) && b1088 !== undefined && plateForParking) {
+    attempt(() => {
+      const from = tenMinutes(nowMs - 2 * HOUR, false);
+      at(nowMs - 3 * HOUR);
+      const period = addShare(db, owner, b1088, from, from + 6 * HOUR, nowMs - 3 * HOUR);
+      at(nowMs - 100 * MINUTE);
+      const order = book(ctx, driver, period, plateForParking, 4);
+      markArrived(db, order, nowMs - 90 * MINUTE);
+      setMeta(db, PARKED_KEY, String(order));
+    });
+  }
+  const b3099 = demoSpace(db, owner, 'B3-099');
+  const plateForBooking = freePlate();
+  if (!current(OrderState.booked) && b3099 !== undefined && plateForBooking) {
+    attempt(() => {
+      const from = tenMinutes(nowMs + 30 * MINUTE, true);
+      at(Math.max(clock.t, nowMs - 20 * MINUTE));
+      const period = addShare(db, owner, b3099, from, from + 4 * HOUR, nowMs - 20 * MINUTE);
+      at(nowMs - 3 * MINUTE);
+      book(ctx, driver, period, plateForBooking, 2);
+    });
+  }
+}
