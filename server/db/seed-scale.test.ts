@@ -5,6 +5,8 @@ import { type Db, openDb, optimize } from './index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
 import { SCALE_SPREAD, seedScale } from './seed-scale.ts';
 
+const count = (db: Db, t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+
 async function scaled(lots: number): Promise<Db> {
   const db = openDb(':memory:');
   await seed(db, T0);
@@ -18,12 +20,18 @@ function plan(db: Db, sql: string, params: Record<string, unknown>): string[] {
 
 describe('seed-scale', () => {
   it('adds bookable lots over the province, a few near any point', async () => {
-    const db = await scaled(4000);
-    const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    expect([count('lots'), count('lots_rtree'), count('charge_standards')]).toEqual([4040, 4040, 4000 + 30]);
+    const db = openDb(':memory:');
+    await seed(db, T0);
+    const demo = { lots: count(db, 'lots'), charges: count(db, 'charge_standards') };
+    seedScale(db, 4000, T0, 3);
+    expect([count(db, 'lots'), count(db, 'lots_rtree'), count(db, 'charge_standards')]).toEqual([
+      demo.lots + 4000,
+      demo.lots + 4000,
+      demo.charges + 4000,
+    ]);
     const box = db
-      .prepare('SELECT MIN(lon) a, MAX(lon) b, MIN(lat) c, MAX(lat) d FROM lots WHERE id > 40')
-      .get() as Record<string, number>;
+      .prepare('SELECT MIN(lon) a, MAX(lon) b, MIN(lat) c, MAX(lat) d FROM lots WHERE id > ?')
+      .get(demo.lots) as Record<string, number>;
     expect(box.b! - box.a!).toBeGreaterThan(SCALE_SPREAD.lon * 1.9);
     expect(box.d! - box.c!).toBeGreaterThan(SCALE_SPREAD.lat * 1.9);
 
@@ -77,7 +85,10 @@ describe('seed-scale', () => {
     const r = await runAdmin(file, 'seed-scale', '25');
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining('已添加 25 个停车场, 50 个车位, 50 个空闲时段') });
     const db = openDb(file);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM lots').get()).toEqual({ n: 65 });
+    const demo = openDb(':memory:');
+    await seed(demo, T0);
+    expect(count(db, 'lots')).toBe(count(demo, 'lots') + 25);
+    demo.close();
     // The statistics were gathered for the planner.
     const stats = db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'periods'").get() as { n: number };
     expect(stats.n).toBeGreaterThan(0);

@@ -124,7 +124,9 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
       createDate: at(day(45, '09:00')),
     });
   }
-  seededOwners.forEach((o, i) => addPlate(db, owners[i]!, o.plate, true));
+  seededOwners.forEach((o, i) => {
+    addPlate(db, owners[i]!, o.plate, true);
+  });
   addPlate(db, driver, '粤A12345', true);
   addPlate(db, driver, '粤B66666', false);
   addPlate(db, driver, '粤A8K521', false);
