@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ParkingSpaceInfo } from '../parkDataFactory/ParkingSpaceInfo.ts';
 import { ServiceError } from '../parkService/envelope.ts';
 import type { LicensePlate, ParkingLot, ParkingSpace } from '../parkService/records.ts';
+import { MALFORMED_REPLY } from './replies.ts';
 import { FREE_TIME_SAVE_FAILED, freePlates, preselectedPlate, Space, type SpaceServices } from './Space.ts';
 
 const space = (ID: number, State: number) => ({ ID, State, Name: `B1-${ID}` }) as ParkingSpace;
@@ -272,7 +273,7 @@ describe('Space loads', () => {
     t.store.setMyCarNumbers(held);
     t.replies.getLicensePlate = { Other: [] };
     const e = await failure(t.svc.getLicensePlateList());
-    expect(e.text).toMatch(/^获取用户车牌失败,/);
+    expect(e.text).toBe(`获取用户车牌失败,${MALFORMED_REPLY}`);
     expect(t.store.getMyCarNumbers()).toBe(held);
   });
 

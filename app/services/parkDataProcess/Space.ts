@@ -2,9 +2,10 @@ import type { Common } from '../parkCommon/common.ts';
 import type { ParkingLotInfo } from '../parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from '../parkDataFactory/ParkingSpaceInfo.ts';
 import { type CallDeps, type CallSpec, callService } from '../parkService/call.ts';
-import { type Envelope, reasonOf } from '../parkService/envelope.ts';
+import { type Envelope, reasonOf, ServiceError } from '../parkService/envelope.ts';
 import type { AreaOptions, LicensePlate, Order, ParkingSpace } from '../parkService/records.ts';
 import type { NewPlate, Services, SpaceForm } from '../parkService/services.ts';
+import { listIn, MALFORMED_REPLY } from './replies.ts';
 
 /** The owner-side and plate operations of `services` that `Space` uses. */
 export type SpaceServices = Pick<
@@ -95,7 +96,7 @@ export class Space {
   getParkingSpaceList(): Promise<void> {
     return this.call({
       run: (identity) => this.deps.services.getParkingLotList(identity),
-      take: (value) => this.store.setMyParkingSpace(listOf(value).filter((s) => s.State === 1)),
+      take: (value) => this.store.setMyParkingSpace(listIn<ParkingSpace>(value, 'List').filter((s) => s.State === 1)),
       failText: '获取可分享车位失败',
     });
   }
@@ -104,7 +105,7 @@ export class Space {
   getAllParkingSpaceList(): Promise<void> {
     return this.call({
       run: (identity) => this.deps.services.getParkingLotList(identity),
-      take: (value) => this.store.setMyParkingLotList(listOf(value)),
+      take: (value) => this.store.setMyParkingLotList(listIn(value, 'List')),
       failText: '获取所有的车位失败',
     });
   }
@@ -131,7 +132,7 @@ export class Space {
   getLotList(districtID: number): Promise<void> {
     return this.call({
       run: (identity) => this.deps.services.getLotList(identity, districtID),
-      take: (value) => this.deps.parkingLotInfo.setAreaParkLot(listOf(value)),
+      take: (value) => this.deps.parkingLotInfo.setAreaParkLot(listIn(value, 'List')),
       failText: '获取区域下停车场失败',
     });
   }
@@ -140,7 +141,7 @@ export class Space {
     return this.call({
       run: (identity) => this.deps.services.getParkSpaceArea(identity, parkingLotID),
       take: (value) => {
-        if (typeof value !== 'object' || value === null) throw new Error('停车场区域信息格式错误');
+        if (typeof value !== 'object' || value === null) throw new ServiceError(MALFORMED_REPLY);
         return value;
       },
       failText: '获取停车场区域信息失败',
@@ -152,7 +153,7 @@ export class Space {
   getShareParkingSpaceList(): Promise<void> {
     return this.call({
       run: (identity) => this.deps.services.getDefParkingSpaceAvailableTime(identity, true),
-      take: (value) => this.store.setMyShareParkingSpace(listOf(value)),
+      take: (value) => this.store.setMyShareParkingSpace(listIn(value, 'List')),
       failText: '获取用户的已分享、已被预定、正在停车中的车位失败',
     });
   }
@@ -172,7 +173,7 @@ export class Space {
   getMySpaceFTList(): Promise<void> {
     return this.call({
       run: (identity) => this.deps.services.getDefParkingSpaceAvailableTimeList(identity, true),
-      take: (value) => this.store.setMySpaceFTList(listOf(value)),
+      take: (value) => this.store.setMySpaceFTList(listIn(value, 'List')),
       failText: '获取空闲时段列表失败',
     });
   }
@@ -239,7 +240,7 @@ export class Space {
   getLicensePlateList(): Promise<void> {
     return this.call({
       run: (identity) => this.deps.services.getLicensePlate(identity),
-      take: (value) => this.store.setMyCarNumbers(listOf(value)),
+      take: (value) => this.store.setMyCarNumbers(listIn(value, 'List')),
       failText: '获取用户车牌失败',
     });
   }
@@ -256,16 +257,6 @@ export class Space {
   deleteCarNumber(car: Pick<LicensePlate, 'ID'>): Promise<void> {
     return this.change('删除车牌失败', (identity, s) => s.deleteMyCarNumber(identity, car));
   }
-}
-
-/**
- * `Value.List` of a list reply. A reply without a list is a failure, so the
- * slot keeps what it held rather than being emptied by a malformed answer.
- */
-function listOf<T>(value: { List: T[] } | null | undefined): T[] {
-  const list = value?.List;
-  if (!Array.isArray(list)) throw new Error('服务器返回的列表格式错误');
-  return list;
 }
 
 /**
