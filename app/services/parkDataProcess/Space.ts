@@ -86,6 +86,19 @@ export class Space {
     return this.call({ run: (identity) => run(identity, this.deps.services), take: () => undefined, failText });
   }
 
+  /** A list load: the reply's `List` replaces one slot. */
+  private load<T>(
+    failText: string,
+    run: (identity: string, s: SpaceServices) => Promise<Envelope<{ List: T[] }>>,
+    write: (list: T[]) => void,
+  ): Promise<void> {
+    return this.call({
+      run: (identity) => run(identity, this.deps.services),
+      take: (value) => write(listIn<T>(value, 'List')),
+      failText,
+    });
+  }
+
   private get store(): ParkingSpaceInfo {
     return this.deps.parkingSpaceInfo;
   }
@@ -94,20 +107,20 @@ export class Space {
 
   /** The approved spaces, the ones that can be shared. */
   getParkingSpaceList(): Promise<void> {
-    return this.call({
-      run: (identity) => this.deps.services.getParkingLotList(identity),
-      take: (value) => this.store.setMyParkingSpace(listIn<ParkingSpace>(value, 'List').filter((s) => s.State === 1)),
-      failText: '获取可分享车位失败',
-    });
+    return this.load(
+      '获取可分享车位失败',
+      (identity, s) => s.getParkingLotList(identity),
+      (list) => this.store.setMyParkingSpace(list.filter((space) => space.State === 1)),
+    );
   }
 
   /** Every space, whatever its review state (a request of its own). */
   getAllParkingSpaceList(): Promise<void> {
-    return this.call({
-      run: (identity) => this.deps.services.getParkingLotList(identity),
-      take: (value) => this.store.setMyParkingLotList(listIn(value, 'List')),
-      failText: '获取所有的车位失败',
-    });
+    return this.load(
+      '获取所有的车位失败',
+      (identity, s) => s.getParkingLotList(identity),
+      (list) => this.store.setMyParkingLotList(list),
+    );
   }
 
   /** Also tells the user in a dialog; the failure still reaches the caller. */
@@ -151,11 +164,11 @@ export class Space {
   // ------------------------------------------------------------ instant shares
 
   getShareParkingSpaceList(): Promise<void> {
-    return this.call({
-      run: (identity) => this.deps.services.getDefParkingSpaceAvailableTime(identity, true),
-      take: (value) => this.store.setMyShareParkingSpace(listIn(value, 'List')),
-      failText: '获取用户的已分享、已被预定、正在停车中的车位失败',
-    });
+    return this.load(
+      '获取用户的已分享、已被预定、正在停车中的车位失败',
+      (identity, s) => s.getDefParkingSpaceAvailableTime(identity, true),
+      (list) => this.store.setMyShareParkingSpace(list),
+    );
   }
 
   shareAvailableSpace(share: ShareRequest): Promise<void> {
@@ -171,11 +184,11 @@ export class Space {
   // ------------------------------------------------------------ free-time settings
 
   getMySpaceFTList(): Promise<void> {
-    return this.call({
-      run: (identity) => this.deps.services.getDefParkingSpaceAvailableTimeList(identity, true),
-      take: (value) => this.store.setMySpaceFTList(listIn(value, 'List')),
-      failText: '获取空闲时段列表失败',
-    });
+    return this.load(
+      '获取空闲时段列表失败',
+      (identity, s) => s.getDefParkingSpaceAvailableTimeList(identity, true),
+      (list) => this.store.setMySpaceFTList(list),
+    );
   }
 
   delMySpaceFTDetail(defAvailableTimeID: number): Promise<void> {
@@ -238,11 +251,11 @@ export class Space {
   // ------------------------------------------------------------ plates
 
   getLicensePlateList(): Promise<void> {
-    return this.call({
-      run: (identity) => this.deps.services.getLicensePlate(identity),
-      take: (value) => this.store.setMyCarNumbers(listIn(value, 'List')),
-      failText: '获取用户车牌失败',
-    });
+    return this.load(
+      '获取用户车牌失败',
+      (identity, s) => s.getLicensePlate(identity),
+      (list) => this.store.setMyCarNumbers(list),
+    );
   }
 
   addNewCarNumber(car: NewPlate): Promise<void> {
