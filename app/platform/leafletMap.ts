@@ -31,8 +31,12 @@ function iconElement(icon: MapIcon): HTMLElement {
   // A CSS url() built from a value: quote it so no character of the address can end the declaration.
   el.style.backgroundImage = `url(${JSON.stringify(icon.url)})`;
   el.style.backgroundRepeat = 'no-repeat';
-  if (icon.spriteOffset) el.style.backgroundPosition = `${icon.spriteOffset[0]}px ${icon.spriteOffset[1]}px`;
-  else el.style.backgroundSize = '100% 100%';
+  if (icon.spriteOffset) {
+    el.style.backgroundPosition = `${icon.spriteOffset[0]}px ${icon.spriteOffset[1]}px`;
+    if (icon.spriteSize) el.style.backgroundSize = `${icon.spriteSize[0]}px ${icon.spriteSize[1]}px`;
+  } else {
+    el.style.backgroundSize = '100% 100%';
+  }
   return el;
 }
 

@@ -290,6 +290,8 @@ export interface MapIcon {
   anchor: [number, number];
   /** For a sprite: where the icon's cell starts in the image, as a negative background offset. */
   spriteOffset?: [number, number];
+  /** For a sprite: the whole image's size in pixels (its file may be drawn at a higher density). */
+  spriteSize?: [number, number];
 }
 
 export interface PixelPoint {

@@ -1,0 +1,264 @@
+import { computed, signal } from '@preact/signals';
+import { appImageUrl } from '../../config.ts';
+import type { CustomOverlay, Logger, LonLat, MapIcon, MapProvider, MapView } from '../../platform/types.ts';
+import type { Common } from '../../services/parkCommon/common.ts';
+import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
+import type { User } from '../../services/parkDataFactory/User.ts';
+import type { Lot } from '../../services/parkDataProcess/Lot.ts';
+import type { Parking } from '../../services/parkDataProcess/Parking.ts';
+import { reasonOf } from '../../services/parkService/envelope.ts';
+import type { Hours } from '../../services/parkService/services.ts';
+import { markerLabel, type Preset, presetOf, readCustomHours } from './hours.ts';
+
+export const MAP_ZOOM = 16;
+export const LOADING_TEXT = '加载数据...';
+export const IDLE_FIELD_TEXT = '其它';
+/** The tab bar (50) and the navigation bar (44) take this much of the usable height. */
+export const MAP_CHROME_HEIGHT = 94;
+export const NOTICE_MS = 2000;
+
+export const PIN_ICON: MapIcon = { url: `${appImageUrl}pin.png`, size: [43, 43], anchor: [7, 40] };
+
+/** 1: a registered lot (takes bookings); 0: an unregistered one (information only). */
+export type LotKind = 0 | 1;
+
+/** What a square lot marker shows and where a tap on it leads. */
+export interface LotMarker {
+  point: LonLat;
+  /** The free count ("10+" above ten) for a registered lot; empty for an unregistered one. */
+  label: string;
+  id: number;
+  kind: LotKind;
+}
+
+export type MapScreen = 'parking-lot' | 'parking-lot-search' | 'parking-space' | 'parking-unRegister-lot';
+
+export interface ParkingMapDeps {
+  lot: Pick<Lot, 'getParkingLot'>;
+  parking: Pick<Parking, 'lbsPosition'>;
+  user: Pick<User, 'getLocations'>;
+  lotInfo: Pick<
+    ParkingLotInfo,
+    'getRegisteredParkingLot' | 'getUnregisteredParkingLot' | 'getSearchHours' | 'setSearchHours'
+  >;
+  common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice'>;
+  /** Absent when the phone has no map component. */
+  maps?: MapProvider;
+  /** Builds the element of a square marker; the page supplies it (it touches the DOM). */
+  squareOverlay(marker: LotMarker, onTap: (marker: LotMarker) => void): CustomOverlay;
+  go(state: MapScreen, params?: Record<string, string>): void;
+  /** The usable screen height; 0 while unknown. */
+  screenHeight(): number;
+  log: Pick<Logger, 'error'>;
+}
+
+/**
+ * The parking map: the device position and the lots near it, the hours bar
+ * that sets the search hours of every later query and booking, and the way on
+ * to a lot. The screen is kept, so one controller lives across visits: the bar
+ * keeps its state, while the map is rebuilt from the stores on every entry.
+ */
+export class ParkingBDMapCtrl {
+  /** The position and markers as last copied from the stores (on entry and after each reload). */
+  readonly position = signal<LonLat>({ lon: 0, lat: 0 });
+  readonly markers = signal<LotMarker[]>([]);
+
+  readonly selectHour = signal<Hours>(2);
+  /** The preset shown selected, or 'custom' for the custom button. */
+  readonly selected = signal<Preset | 'custom'>(2);
+  /** The last confirmed custom value, shown on the custom button while it is selected. */
+  readonly customValue = signal<Hours | null>(null);
+  readonly entryMode = signal(false);
+  readonly fieldText = signal(IDLE_FIELD_TEXT);
+  /** The map's height in layout pixels, fixed at the first build; null lets the page fill the space. */
+  readonly mapHeight = signal<number | null>(null);
+
+  readonly customVisible = computed(() => this.selected.value === 'custom');
+  readonly preset1Visible = computed(() => !this.entryMode.value);
+  readonly preset2Visible = computed(() => !this.entryMode.value || !this.customVisible.value);
+
+  private typed = false;
+  private map: MapView | null = null;
+  private container: HTMLElement | null = null;
+  /** Counts map builds, so a slow build that a newer one overtook does not draw. */
+  private build = 0;
+
+  constructor(private readonly deps: ParkingMapDeps) {
+    // The bar shows what the queries will use, also when the cache rebuilt the screen.
+    const hours = deps.lotInfo.getSearchHours();
+    this.selectHour.value = hours;
+    this.showSelection(hours);
+    const h = deps.screenHeight() - MAP_CHROME_HEIGHT;
+    this.mapHeight.value = h > 0 ? h : null;
+  }
+
+  // ------------------------------------------------------------ entry and map
+
+  /** Every entry: copy the position and lots, and build the map in `container`. */
+  async enter(container: HTMLElement): Promise<void> {
+    this.leave();
+    this.container = container;
+    this.copyFromStores();
+    await this.buildMap();
+  }
+
+  /** Leaving (or disposing): the map goes; the bar stays as it is. */
+  leave(): void {
+    this.build++;
+    this.map?.destroy();
+    this.map = null;
+    this.container = null;
+  }
+
+  private copyFromStores(): void {
+    const { user, lotInfo } = this.deps;
+    this.position.value = user.getLocations();
+    const registered = lotInfo.getRegisteredParkingLot().map(
+      (lot): LotMarker => ({
+        point: { lon: lot.Longitude, lat: lot.Latitude },
+        label: markerLabel(lot.ParkingSpaceCount),
+        id: lot.ID,
+        kind: 1,
+      }),
+    );
+    const unregistered = lotInfo
+      .getUnregisteredParkingLot()
+      .map((lot): LotMarker => ({ point: { lon: lot.Longitude, lat: lot.Latitude }, label: '', id: lot.ID, kind: 0 }));
+    this.markers.value = [...registered, ...unregistered];
+  }
+
+  private async buildMap(): Promise<void> {
+    const container = this.container;
+    if (!container) return;
+    const build = ++this.build;
+    try {
+      if (!this.deps.maps) throw new Error('没有地图组件');
+      const center = this.position.value;
+      if (!this.map) {
+        const map = await this.deps.maps.create(container, { center, zoom: MAP_ZOOM, system: 'bd09' });
+        if (build !== this.build) {
+          map.destroy();
+          return;
+        }
+        this.map = map;
+      }
+      const map = this.map;
+      map.centerAndZoom(center, MAP_ZOOM);
+      map.clearOverlays();
+      map.addMarker(center, PIN_ICON);
+      for (const marker of this.markers.value) {
+        map.addOverlay(this.deps.squareOverlay(marker, (m) => this.openLot(m)));
+      }
+    } catch (error) {
+      this.deps.log.error(`地图对象未定义,${reasonOf(error)}`);
+    }
+  }
+
+  /** Copy and rebuild after a reload, on the map of this entry. */
+  private refresh(): Promise<void> {
+    this.copyFromStores();
+    return this.buildMap();
+  }
+
+  openLot(marker: LotMarker): void {
+    const id = String(marker.id);
+    if (marker.kind === 1) this.deps.go('parking-space', { type: '1', id });
+    else this.deps.go('parking-unRegister-lot', { id, type: '1' });
+  }
+
+  openNearbyList(): void {
+    this.deps.go('parking-lot');
+  }
+
+  openSearch(): void {
+    this.deps.go('parking-lot-search');
+  }
+
+  // ------------------------------------------------------------ hours bar
+
+  choosePreset(n: Preset): Promise<void> {
+    this.leaveEntryMode();
+    this.setHours(n);
+    this.showSelection(n);
+    return this.reload();
+  }
+
+  tapCustom(): void {
+    this.leaveEntryMode();
+  }
+
+  tapField(): void {
+    if (this.entryMode.value) return;
+    this.entryMode.value = true;
+    this.fieldText.value = '';
+    this.typed = false;
+  }
+
+  input(text: string): void {
+    this.fieldText.value = text;
+    this.typed = true;
+  }
+
+  /** Checks the typed hours; a valid value is taken at once and the lots reload behind it. */
+  confirm(): Promise<void> {
+    const reading = readCustomHours(this.fieldText.value, this.typed);
+    if (!reading.ok) {
+      this.deps.common.showNotice(reading.error, NOTICE_MS, { noBackdrop: true });
+      return Promise.resolve();
+    }
+    this.setHours(reading.hours);
+    const reloaded = this.reload();
+    this.showSelection(reading.hours);
+    this.leaveEntryMode();
+    return reloaded;
+  }
+
+  private setHours(hours: Hours): void {
+    this.selectHour.value = hours;
+    this.deps.lotInfo.setSearchHours(hours);
+  }
+
+  private showSelection(hours: Hours): void {
+    const preset = presetOf(hours);
+    this.selected.value = preset ?? 'custom';
+    this.customValue.value = preset === null ? hours : null;
+  }
+
+  private leaveEntryMode(): void {
+    this.entryMode.value = false;
+    this.fieldText.value = IDLE_FIELD_TEXT;
+    this.typed = false;
+  }
+
+  // ------------------------------------------------------------ reloads
+
+  /** The nearby lots for the current hours; a failure keeps the old markers. */
+  async reload(): Promise<void> {
+    const { lot, common } = this.deps;
+    common.showLoading({ text: LOADING_TEXT });
+    try {
+      await lot.getParkingLot();
+    } catch {
+      // Lot logged it; the old markers stay.
+      return;
+    } finally {
+      common.hideLoading();
+    }
+    await this.refresh();
+  }
+
+  /** A fresh position, then the lots around it; the map is rebuilt around it whatever the lots did. */
+  async locate(): Promise<void> {
+    const { lot, parking, common } = this.deps;
+    common.showLoading();
+    try {
+      await parking.lbsPosition();
+      await lot.getParkingLot();
+    } catch {
+      // Lot logged it; the lots still in the store are drawn around the new position.
+    } finally {
+      common.hideLoading();
+    }
+    await this.refresh();
+  }
+}
