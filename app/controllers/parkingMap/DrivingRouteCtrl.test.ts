@@ -6,9 +6,13 @@ import { CONNECTOR_LINE, DrivingRouteCtrl, END_ICON, ROUTE_LINE, START_ICON } fr
 const p = (lon: number, lat: number): LonLat => ({ lon, lat });
 const step = (...path: LonLat[]) => ({ path });
 
-function setUp(result: DrivingResult, convert: (text: string) => string = (t) => t.replace(/113\./g, '112.')) {
+function setUp(
+  result: DrivingResult,
+  convert: (text: string) => string = (t) => t.replace(/113\./g, '112.'),
+  known = true,
+) {
   const user = new User();
-  user.setLocations(113.3, 23.1);
+  if (known) user.setLocations(113.3, 23.1);
   const created: MapOptions[] = [];
   const markers: [LonLat, string][] = [];
   const lines: [LonLat[], PolylineStyle][] = [];
@@ -32,6 +36,13 @@ function setUp(result: DrivingResult, convert: (text: string) => string = (t) =>
   };
   const ctrl = new DrivingRouteCtrl({
     user,
+    parking: {
+      lbsPosition: async () => {
+        shell.push('locate');
+        user.setLocations(113.3, 23.1);
+        return { lon: 113.3, lat: 23.1 };
+      },
+    },
     common: {
       convertToGaoDeLocation: async (text) => {
         shell.push(`convert ${text}`);
@@ -41,14 +52,16 @@ function setUp(result: DrivingResult, convert: (text: string) => string = (t) =>
       hideLoading: () => shell.push('hide'),
       showNotice: (text) => shell.push(`notice ${text}`),
     },
-    maps,
-    routes: {
-      driving: async (start, end) => {
-        searched.push([start, end]);
-        return result;
+    platform: {
+      maps,
+      routes: {
+        driving: async (start, end) => {
+          searched.push([start, end]);
+          return result;
+        },
       },
     },
-    screenHeight: () => 740,
+    helper: { getScreenHeight: () => 740 },
     log: { error: (t: unknown) => errors.push(String(t)) },
   });
   return { ctrl, created, markers, lines, shell, errors, searched, fitted: () => fitted };
@@ -83,9 +96,10 @@ describe('DrivingRouteCtrl', () => {
     expect(t.fitted()).toBe(1);
   });
 
-  it('plans on unconverted positions when the conversion gave its input back', async () => {
-    const t = setUp(ok([]), (text) => text);
+  it('plans on unconverted positions when the conversion gave its input back, locating first when needed', async () => {
+    const t = setUp(ok([]), (text) => text, false);
     await t.ctrl.enter({} as HTMLElement, { lon: '113.35', lat: '23.12' });
+    expect(t.shell.slice(0, 2)).toEqual(['loading', 'locate']);
     expect(t.searched).toEqual([[p(113.3, 23.1), p(113.35, 23.12)]]);
     // No route: the two markers only, the view left on the start.
     expect(t.markers).toHaveLength(2);

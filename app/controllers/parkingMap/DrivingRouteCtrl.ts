@@ -5,14 +5,15 @@ import type {
   Logger,
   LonLat,
   MapIcon,
-  MapProvider,
   MapView,
+  Platform,
   PolylineStyle,
-  RouteProvider,
   RouteStep,
 } from '../../platform/types.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { User } from '../../services/parkDataFactory/User.ts';
+import type { Parking } from '../../services/parkDataProcess/Parking.ts';
+import type { Helper } from '../../services/parkHelper/helper.ts';
 import { reasonOf } from '../../services/parkService/envelope.ts';
 
 export const ROUTE_ZOOM = 17;
@@ -38,10 +39,12 @@ export const CONNECTOR_LINE: PolylineStyle = { ...ROUTE_LINE, dash: [10, 5] };
 
 export interface DrivingRouteDeps {
   user: Pick<User, 'getLocations'>;
+  /** Locates the phone when no position is known yet (the screen opened from its address). */
+  parking: Pick<Parking, 'lbsPosition'>;
   common: Pick<Common, 'convertToGaoDeLocation' | 'showLoading' | 'hideLoading' | 'showNotice'>;
-  maps?: MapProvider;
-  routes?: RouteProvider;
-  screenHeight(): number;
+  /** `maps` and `routes` are absent on a phone without them. */
+  platform: Pick<Platform, 'maps' | 'routes'>;
+  helper: Pick<Helper, 'getScreenHeight'>;
   log: Pick<Logger, 'error'>;
 }
 
@@ -77,10 +80,12 @@ export class DrivingRouteCtrl {
       common.showNotice(BAD_PLACE, 2000);
       return;
     }
-    const device = user.getLocations();
-    const h = this.deps.screenHeight() - ROUTE_CHROME_HEIGHT;
+    let device = user.getLocations();
+    const h = this.deps.helper.getScreenHeight() - ROUTE_CHROME_HEIGHT;
     this.mapHeight.value = h > 0 ? h : null;
     common.showLoading();
+    if (device.lon === 0 && device.lat === 0) device = await this.deps.parking.lbsPosition();
+    if (this.disposed) return;
     const input = `${lot.lon},${lot.lat};${device.lon},${device.lat}`;
     const converted = await common.convertToGaoDeLocation(input);
     if (this.disposed) return;
@@ -92,8 +97,9 @@ export class DrivingRouteCtrl {
     this.end.value = end;
     common.hideLoading();
     try {
-      if (!this.deps.maps) throw new Error('没有地图组件');
-      const map = await this.deps.maps.create(container, { center: start, zoom: ROUTE_ZOOM, system: 'gcj02' });
+      const maps = this.deps.platform.maps;
+      if (!maps) throw new Error('没有地图组件');
+      const map = await maps.create(container, { center: start, zoom: ROUTE_ZOOM, system: 'gcj02' });
       if (this.disposed) {
         map.destroy();
         return;
@@ -107,7 +113,7 @@ export class DrivingRouteCtrl {
   }
 
   private async plan(start: LonLat, end: LonLat): Promise<void> {
-    const routes = this.deps.routes;
+    const routes = this.deps.platform.routes;
     const result: DrivingResult = routes
       ? await routes.driving(start, end)
       : { status: 'error', info: '没有路线规划服务', routes: [] };

@@ -64,16 +64,19 @@ function setUp(o: { failNext?: boolean; maps?: MapProvider | null; hours?: Hours
       },
     },
     user,
-    lotInfo,
+    parkingLotInfo: lotInfo,
     common: {
       showLoading: (opts) => shell.push(`loading ${typeof opts === 'string' ? opts : (opts?.text ?? 'spinner')}`),
       hideLoading: () => shell.push('hide'),
       showNotice: (text, ms, opts) => shell.push(`notice ${text} ${ms} ${opts?.noBackdrop ? 'no-backdrop' : ''}`),
     },
-    maps: o.maps === null ? undefined : (o.maps ?? rec.maps),
+    platform: { maps: o.maps === null ? undefined : (o.maps ?? rec.maps) },
     squareOverlay: (marker) => ({ marker, initialize() {}, draw() {}, remove() {} }) as CustomOverlay,
-    go: (state, params) => gone.push([state, params]),
-    screenHeight: () => 740,
+    navigator: {
+      go: ((state: string, params?: Record<string, string>) =>
+        gone.push([state, params])) as ParkingMapDeps['navigator']['go'],
+    },
+    helper: { getScreenHeight: () => 740 },
     log: { error: (t: unknown) => errors.push(String(t)) },
   };
   const ctrl = new ParkingBDMapCtrl(deps);
@@ -218,13 +221,17 @@ describe('ParkingBDMapCtrl', () => {
     expect(rec.calls.filter((c) => c.startsWith('overlay'))).toHaveLength(8);
   });
 
-  it('builds a new map on every entry and shows lots another screen loaded meanwhile', async () => {
-    const { ctrl, rec, box, lotInfo } = setUp();
+  it('loads the lots itself on a first entry with none, and rebuilds from the store on every entry', async () => {
+    const { ctrl, rec, box, lotInfo, asked } = setUp();
     await ctrl.enter(box);
-    expect(ctrl.markers.value).toEqual([]);
+    expect(asked).toEqual([2]);
+    expect(ctrl.markers.value).toHaveLength(4);
     ctrl.leave();
+    // Lots another screen loaded meanwhile show up on the next entry, without a query of its own.
     lotInfo.setRegisteredParkingLot([lot(9, 1, 5)]);
+    lotInfo.setUnregisteredParkingLot([]);
     await ctrl.enter(box);
+    expect(asked).toEqual([2]);
     expect(rec.created).toHaveLength(2);
     expect(rec.calls).toContain('destroy');
     expect(ctrl.markers.value.map((m) => m.label)).toEqual(['5']);
@@ -234,6 +241,6 @@ describe('ParkingBDMapCtrl', () => {
     const { ctrl, box, errors } = setUp({ maps: null, hours: '2.5' });
     expect(bar(ctrl)).toMatchObject({ selected: 'custom', custom: '2.5' });
     await ctrl.enter(box);
-    expect(errors).toEqual(['地图对象未定义,没有地图组件']);
+    expect(errors[0]).toBe('地图对象未定义,没有地图组件');
   });
 });

@@ -1,11 +1,13 @@
 import { computed, signal } from '@preact/signals';
 import { appImageUrl } from '../../config.ts';
-import type { CustomOverlay, Logger, LonLat, MapIcon, MapProvider, MapView } from '../../platform/types.ts';
+import type { AppContext } from '../../context.ts';
+import type { CustomOverlay, Logger, LonLat, MapIcon, MapView, Platform } from '../../platform/types.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { User } from '../../services/parkDataFactory/User.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
+import type { Helper } from '../../services/parkHelper/helper.ts';
 import { reasonOf } from '../../services/parkService/envelope.ts';
 import type { Hours } from '../../services/parkService/services.ts';
 import { markerLabel, type Preset, presetOf, readCustomHours } from './hours.ts';
@@ -31,24 +33,21 @@ export interface LotMarker {
   kind: LotKind;
 }
 
-export type MapScreen = 'parking-lot' | 'parking-lot-search' | 'parking-space' | 'parking-unRegister-lot';
-
 export interface ParkingMapDeps {
   lot: Pick<Lot, 'getParkingLot'>;
   parking: Pick<Parking, 'lbsPosition'>;
   user: Pick<User, 'getLocations'>;
-  lotInfo: Pick<
+  parkingLotInfo: Pick<
     ParkingLotInfo,
-    'getRegisteredParkingLot' | 'getUnregisteredParkingLot' | 'getSearchHours' | 'setSearchHours'
+    'getParkingLot' | 'getRegisteredParkingLot' | 'getUnregisteredParkingLot' | 'getSearchHours' | 'setSearchHours'
   >;
   common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice'>;
-  /** Absent when the phone has no map component. */
-  maps?: MapProvider;
+  /** `maps` is absent when the phone has no map component. */
+  platform: Pick<Platform, 'maps'>;
   /** Builds the element of a square marker; the page supplies it (it touches the DOM). */
   squareOverlay(marker: LotMarker, onTap: (marker: LotMarker) => void): CustomOverlay;
-  go(state: MapScreen, params?: Record<string, string>): void;
-  /** The usable screen height; 0 while unknown. */
-  screenHeight(): number;
+  navigator: Pick<AppContext['navigator'], 'go'>;
+  helper: Pick<Helper, 'getScreenHeight'>;
   log: Pick<Logger, 'error'>;
 }
 
@@ -80,29 +79,56 @@ export class ParkingBDMapCtrl {
   private typed = false;
   private map: MapView | null = null;
   private container: HTMLElement | null = null;
+  private mapElement: HTMLElement | null = null;
+  private entered = false;
   /** Counts map builds, so a slow build that a newer one overtook does not draw. */
   private build = 0;
 
   constructor(private readonly deps: ParkingMapDeps) {
     // The bar shows what the queries will use, also when the cache rebuilt the screen.
-    const hours = deps.lotInfo.getSearchHours();
+    const hours = deps.parkingLotInfo.getSearchHours();
     this.selectHour.value = hours;
     this.showSelection(hours);
-    const h = deps.screenHeight() - MAP_CHROME_HEIGHT;
+    const h = deps.helper.getScreenHeight() - MAP_CHROME_HEIGHT;
     this.mapHeight.value = h > 0 ? h : null;
   }
 
   // ------------------------------------------------------------ entry and map
 
-  /** Every entry: copy the position and lots, and build the map in `container`. */
+  /** The page hands over the map's element once it is drawn. */
+  attach(container: HTMLElement | null): void {
+    this.mapElement = container;
+  }
+
+  /** The entry step: each time the screen shows. */
+  init(): Promise<void> {
+    return this.mapElement ? this.enter(this.mapElement) : Promise.resolve();
+  }
+
+  /**
+   * Copy the position and lots, and build the map in `container`. The parking
+   * tab locates the phone and loads the lots before it opens the map; a map
+   * opened first (from its address) does that itself once, so it never stands
+   * empty for no reason.
+   */
   async enter(container: HTMLElement): Promise<void> {
     this.leave();
     this.container = container;
     this.copyFromStores();
     await this.buildMap();
+    if (!this.entered && this.deps.parkingLotInfo.getParkingLot().length === 0) {
+      this.entered = true;
+      const { lon, lat } = this.position.value;
+      await (lon === 0 && lat === 0 ? this.locate() : this.reload());
+    }
+    this.entered = true;
   }
 
-  /** Leaving (or disposing): the map goes; the bar stays as it is. */
+  dispose(): void {
+    this.leave();
+  }
+
+  /** Leaving: the map goes; the bar stays as it is. */
   leave(): void {
     this.build++;
     this.map?.destroy();
@@ -111,7 +137,7 @@ export class ParkingBDMapCtrl {
   }
 
   private copyFromStores(): void {
-    const { user, lotInfo } = this.deps;
+    const { user, parkingLotInfo: lotInfo } = this.deps;
     this.position.value = user.getLocations();
     const registered = lotInfo.getRegisteredParkingLot().map(
       (lot): LotMarker => ({
@@ -132,10 +158,11 @@ export class ParkingBDMapCtrl {
     if (!container) return;
     const build = ++this.build;
     try {
-      if (!this.deps.maps) throw new Error('没有地图组件');
+      const maps = this.deps.platform.maps;
+      if (!maps) throw new Error('没有地图组件');
       const center = this.position.value;
       if (!this.map) {
-        const map = await this.deps.maps.create(container, { center, zoom: MAP_ZOOM, system: 'bd09' });
+        const map = await maps.create(container, { center, zoom: MAP_ZOOM, system: 'bd09' });
         if (build !== this.build) {
           map.destroy();
           return;
@@ -162,16 +189,16 @@ export class ParkingBDMapCtrl {
 
   openLot(marker: LotMarker): void {
     const id = String(marker.id);
-    if (marker.kind === 1) this.deps.go('parking-space', { type: '1', id });
-    else this.deps.go('parking-unRegister-lot', { id, type: '1' });
+    if (marker.kind === 1) this.deps.navigator.go('parking-space', { type: '1', id });
+    else this.deps.navigator.go('parking-unRegister-lot', { id, type: '1' });
   }
 
   openNearbyList(): void {
-    this.deps.go('parking-lot');
+    this.deps.navigator.go('parking-lot');
   }
 
   openSearch(): void {
-    this.deps.go('parking-lot-search');
+    this.deps.navigator.go('parking-lot-search');
   }
 
   // ------------------------------------------------------------ hours bar
@@ -215,7 +242,7 @@ export class ParkingBDMapCtrl {
 
   private setHours(hours: Hours): void {
     this.selectHour.value = hours;
-    this.deps.lotInfo.setSearchHours(hours);
+    this.deps.parkingLotInfo.setSearchHours(hours);
   }
 
   private showSelection(hours: Hours): void {

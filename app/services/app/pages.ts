@@ -34,4 +34,6 @@ export const pages: PageRegistry = {
   'parking-lot': () => import('../../templates/parking/parking-lot.tsx'),
   'parking-space': () => import('../../templates/parking/parking-space.tsx'),
   'parking-unRegister-lot': () => import('../../templates/parking/parking-unRegister-lot.tsx'),
+  'tab.parking-map': () => import('../../templates/parking/parking-map.tsx'),
+  'driving-route': () => import('../../templates/parking/driving-route.tsx'),
 };

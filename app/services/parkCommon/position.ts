@@ -18,20 +18,21 @@ export interface PositionDeps {
 export async function getPosition(deps: PositionDeps): Promise<LonLat> {
   deps.log.debug('开始定位...');
   if (!deps.location) return { ...FALLBACK_POSITION };
-  const system = deps.info.isAndroid() ? 'Android' : deps.info.isIOS() ? 'IOS' : '浏览器';
+  // The log names the platform the fix came from: "Android系统", "IOS系统", or the browser.
+  const system = deps.info.isAndroid() ? 'Android系统' : deps.info.isIOS() ? 'IOS系统' : '浏览器';
   let fix: LonLat;
   try {
     fix = await deps.location.getCurrentPosition();
   } catch (error) {
-    deps.log.warning(`${system}系统定位失败`, reasonOf(error));
+    deps.log.warning(`${system}定位失败`, reasonOf(error));
     return { ...FALLBACK_POSITION };
   }
   if (!Number.isFinite(fix?.lon) || !Number.isFinite(fix?.lat)) {
-    deps.log.warning(`${system}系统定位失败`);
+    deps.log.warning(`${system}定位失败`);
     return { ...FALLBACK_POSITION };
   }
   const position = { lon: fix.lon, lat: fix.lat };
-  deps.log.debug(`${system}系统定位结果=${system === 'IOS' ? '  ' : ' '}${JSON.stringify(position)}`);
+  deps.log.debug(`${system}定位结果=${system === 'IOS系统' ? '  ' : ' '}${JSON.stringify(position)}`);
   return position;
 }
 
