@@ -141,6 +141,8 @@ test('a tap on a registered marker opens its spaces, on an unregistered one its 
   const id = await registered.evaluate((el) => (el as HTMLElement).dataset.parkingID);
   await registered.dispatchEvent('click');
   await expect(page).toHaveURL(new RegExp(`#/parking-space/1/${id}$`));
+  // The back button waits while the space list's loading overlay is up.
+  await expect(page.locator('.loading-box')).toHaveCount(0);
   await page.goBack();
   await expect(view(page, 'tab.parking-map')).toBeVisible();
 

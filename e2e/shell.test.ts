@@ -140,12 +140,18 @@ test.describe('the browser back action is the hardware back button', () => {
       location.hash = '#/tab/parking-map';
     });
     await expect(state(page)).toHaveAttribute('data-state', 'tab.parking-map');
+    // The map loads the lots around it; this launch's made-up ticket earns the lost-session dialog.
+    await expect(popup(page)).toContainText('请重新登录');
+    await popup(page).getByRole('button', { name: '返回' }).click();
     await mark('tab.parking-map');
     await page.evaluate(() => {
       location.hash = '#/driving-route/113.35/23.14';
     });
     await expect(state(page)).toHaveAttribute('data-state', 'driving-route');
     await mark('driving-route');
+    // The back button waits while the route screen's loading overlay is up.
+    await expect(page.locator('.loading-box')).toHaveCount(0);
+    await expect(popup(page)).toHaveCount(0);
     await page.goBack();
     await expect(state(page)).toHaveAttribute('data-state', 'tab.parking-map');
     expect(await marked('tab.parking-map')).toBe(true);
