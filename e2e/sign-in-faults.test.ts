@@ -58,6 +58,8 @@ test('three Enters on sign-in send one sign-in', async ({ page, kerbo, apiReques
     await route.continue();
   });
   for (let i = 0; i < 3; i++) await password.press('Enter');
+  await expect(notice(page, '登录中...')).toBeVisible();
+  await page.screenshot({ path: '.tmp/shots/sign-in-loading.png' });
   await expect(view(page, 'tab.parking')).toBeVisible();
   expect(apiRequests.filter((r) => r.method() === 'GET' && r.url().includes('/api/User/'))).toHaveLength(1);
 });

@@ -1,7 +1,7 @@
 import { SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { CodeField, PasswordField, PhoneField, SignForm } from './parts.tsx';
+import { CodeField, MismatchTip, PasswordField, PhoneField, SignForm } from './parts.tsx';
 
 export function ForgotPasswordView({ ctrl }: { ctrl: SignInCtrl }) {
   return (
@@ -11,21 +11,21 @@ export function ForgotPasswordView({ ctrl }: { ctrl: SignInCtrl }) {
       rows={
         <>
           <PhoneField
-            placeholder="输入手机号"
+            hint="输入手机号"
             autocomplete="username"
             value={ctrl.resetPhone.value}
             onInput={(v) => ctrl.setReset('phone', v)}
           />
           <CodeField ctrl={ctrl} type={1} value={ctrl.resetCode.value} onInput={(v) => ctrl.setReset('code', v)} />
           <PasswordField
-            placeholder="新密码"
+            hint="新密码"
             autocomplete="new-password"
             value={ctrl.resetPassword.value}
             onInput={(v) => ctrl.setReset('password', v)}
           />
           <PasswordField
             name="repeat"
-            placeholder="确认新密码"
+            hint="确认新密码"
             autocomplete="new-password"
             value={ctrl.resetRepeat.value}
             onInput={(v) => ctrl.setReset('repeat', v)}
@@ -33,7 +33,7 @@ export function ForgotPasswordView({ ctrl }: { ctrl: SignInCtrl }) {
         </>
       }
     >
-      {ctrl.mismatchTip.value && <p class="sign-tip">两次输入的密码不一致！</p>}
+      {ctrl.mismatchTip.value && <MismatchTip />}
     </SignForm>
   );
 }

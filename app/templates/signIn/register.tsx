@@ -11,14 +11,14 @@ export function RegisterView({ ctrl }: { ctrl: SignInCtrl }) {
       rows={
         <>
           <PhoneField
-            placeholder="手机号"
+            hint="手机号"
             autocomplete="tel"
             value={ctrl.regPhone.value}
             onInput={(v) => ctrl.setRegister('phone', v)}
           />
           <CodeField ctrl={ctrl} type={0} value={ctrl.regCode.value} onInput={(v) => ctrl.setRegister('code', v)} />
           <PasswordField
-            placeholder="密码"
+            hint="密码"
             autocomplete="new-password"
             value={ctrl.regPassword.value}
             onInput={(v) => ctrl.setRegister('password', v)}

@@ -17,13 +17,13 @@ export function SignInView({ ctrl, go }: SignInViewProps) {
       rows={
         <>
           <PhoneField
-            placeholder="手机号"
+            hint="手机号"
             autocomplete="username"
             value={ctrl.phone.value}
             onInput={(v) => ctrl.setPhone(v)}
           />
           <PasswordField
-            placeholder="密码"
+            hint="密码"
             autocomplete="current-password"
             value={ctrl.password.value}
             onInput={(v) => ctrl.setPassword(v)}

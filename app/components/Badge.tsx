@@ -1,0 +1,18 @@
+import type { ComponentChildren } from 'preact';
+import './badge.css';
+
+export type BadgeTone = 'green' | 'orange' | 'yellow' | 'blue' | 'red' | 'grey';
+
+/** A small rounded tag: white text on the state's colour ("预订" orange, "停车中" blue, ...). */
+export function Badge({ tone, children }: { tone: BadgeTone; children: ComponentChildren }) {
+  return <span class={`badge ${tone}`}>{children}</span>;
+}
+
+/** A light-tinted strip of 13 px text: green-tinted for tips, red-tinted for warnings. */
+export function Banner({ tone, children }: { tone: 'tip' | 'warn'; children: ComponentChildren }) {
+  return (
+    <p class={`banner ${tone}`} role={tone === 'warn' ? 'alert' : undefined}>
+      {children}
+    </p>
+  );
+}

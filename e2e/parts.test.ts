@@ -1,0 +1,197 @@
+import { centre, expect, shot, test } from './partsFixtures.ts';
+
+const CLOSED = /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/;
+/** Two actions of 72 px each stand uncovered. */
+const OPEN = 'matrix(1, 0, 0, 1, -144, 0)';
+const log = (page: import('@playwright/test').Page) => page.locator('#log li');
+
+test.describe('list with pull-to-refresh and paging', () => {
+  test('a finger, the mouse and the keyboard each refresh it; the end of the list loads the next pages', async ({
+    page,
+    open,
+    touch,
+  }) => {
+    await open('list');
+    const list = page.locator('.pull-list');
+    await expect(page.getByText('停车场 1', { exact: true })).toBeVisible();
+    const [x, y] = await centre(page, '.pull-list');
+
+    // A short pull springs back without refreshing.
+    await touch.drag([x, y - 100], [x, y - 40], { holdMs: 50 });
+    await expect(log(page)).toHaveCount(0);
+
+    // Pulled far enough, it says so, and letting go refreshes it.
+    await touch.drag([x, y - 150], [x, y + 30], { holdMs: 0, steps: 10 });
+    await expect(page.locator('.pull-indicator')).toContainText('加载中');
+    await shot(page, 'parts-list-refreshing');
+    await expect(page.getByText('第1次 停车场 1', { exact: true })).toBeVisible();
+    await expect(page.locator('.pull-indicator')).toHaveCSS('height', '0px');
+
+    // The mouse: press at the top and drag down.
+    await page.mouse.move(x, y - 150);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 20, { steps: 5 });
+    await expect(page.locator('.pull-indicator')).toContainText('释放刷新');
+    await shot(page, 'parts-list-release');
+    await page.mouse.up();
+    await expect(page.getByText('第2次 停车场 1', { exact: true })).toBeVisible();
+
+    // The keyboard: the first stop in the list is its refresh button.
+    await list.focus();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: '刷新' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('第3次 停车场 1', { exact: true })).toBeVisible();
+    await expect(log(page)).toHaveText(['refresh', 'refresh', 'refresh']);
+
+    // Paging: scrolling to the end loads twenty more, until there are no more.
+    await touch.drag([x, y + 200], [x, y - 250]);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(page.getByText('停车场 21', { exact: true })).toBeAttached();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(page.getByText('停车场 41', { exact: true })).toBeAttached();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(page.getByText('没有更多了')).toBeVisible();
+    await expect(page.locator('.pull-items li')).toHaveCount(60);
+    await expect(log(page)).toHaveText(['refresh', 'refresh', 'refresh', 'more 20', 'more 40']);
+    await shot(page, 'parts-list-end');
+  });
+
+  test('with no rows it shows the empty text; a failure offers "重试"', async ({ page, open }) => {
+    await open('list-empty');
+    await expect(page.getByText('暂无记录')).toBeVisible();
+    await expect(page.getByText('加载更多')).toHaveCount(0);
+    await shot(page, 'parts-list-empty');
+
+    await open('list-error');
+    await page.reload();
+    await expect(page.getByRole('alert')).toContainText('加载失败，请检查网络');
+    await shot(page, 'parts-list-error');
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText('第1次 停车场 1', { exact: true })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
+test('a swipe row opens under a finger or the mouse, and its action runs', async ({ page, open, touch }) => {
+  await open('swipe');
+  const first = page.locator('.swipe-row').nth(0);
+  const box = (await first.boundingBox())!;
+  const rowY = box.y + box.height / 2;
+
+  // A tap on a closed row opens what it stands for.
+  await touch.tap(box.x + 100, rowY);
+  await expect(log(page)).toHaveText(['open 粤B·12345']);
+
+  // Swiped left it shows its actions; a short swipe falls back closed.
+  await touch.drag([box.x + 300, rowY], [box.x + 260, rowY], { holdMs: 50 });
+  await expect(first.locator('.swipe-content')).toHaveCSS('transform', CLOSED);
+  // The finger rests before it lifts: a tap that stops a fling in progress is swallowed by the browser.
+  await touch.drag([box.x + 300, rowY], [box.x + 120, rowY], { holdMs: 80 });
+  await expect(first.locator('.swipe-content')).toHaveCSS('transform', OPEN);
+  await shot(page, 'parts-swipe-open');
+
+  await first.getByRole('button', { name: '删除' }).tap();
+  await expect(page.locator('.swipe-row', { hasText: '粤B·12345' })).toHaveCount(0);
+
+  // The mouse drags the next row open; a press elsewhere closes it, and a tap on the row then opens it.
+  const next = page.locator('.swipe-row').nth(0);
+  const nb = (await next.boundingBox())!;
+  await page.mouse.move(nb.x + 300, nb.y + nb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(nb.x + 100, nb.y + nb.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(next.locator('.swipe-content')).toHaveCSS('transform', OPEN);
+  await next.getByRole('button', { name: '默认' }).click();
+  await expect(next.locator('.swipe-content')).toHaveCSS('transform', CLOSED);
+  await expect(log(page)).toHaveText(['open 粤B·12345', 'delete 粤B·12345', 'default 京A·8K8K8']);
+
+  await page.mouse.move(nb.x + 300, nb.y + nb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(nb.x + 100, nb.y + nb.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(next.locator('.swipe-content')).toHaveCSS('transform', OPEN);
+  await page.mouse.click(180, 600);
+  await expect(next.locator('.swipe-content')).toHaveCSS('transform', CLOSED);
+  await next.locator('.swipe-content').click();
+  await expect(log(page)).toHaveText(['open 粤B·12345', 'delete 粤B·12345', 'default 京A·8K8K8', 'open 京A·8K8K8']);
+});
+
+test('a wheel turns under a finger, the mouse wheel and the keys, and rests on whole rows', async ({
+  page,
+  open,
+  touch,
+}) => {
+  await open('wheel');
+  const choice = page.locator('#choice');
+  const provinces = page.getByRole('listbox', { name: '省份' });
+  const letters = page.getByRole('listbox', { name: '字母' });
+  await expect(choice).toHaveText('京A');
+  await shot(page, 'parts-wheel');
+
+  // A slow drag up by two rows, held before lifting, rests two rows on.
+  const p = (await provinces.boundingBox())!;
+  const px = p.x + p.width / 2;
+  const py = p.y + p.height / 2;
+  await touch.drag([px, py + 30], [px, py + 30 - 88], { holdMs: 150 });
+  await expect(choice).toHaveText('沪A');
+  await expect(provinces.getByRole('option', { selected: true })).toHaveText('沪');
+
+  // A flick carries on past where the finger stopped.
+  await touch.drag([px, py + 40], [px, py - 40], { steps: 4, holdMs: 0 });
+  await expect(provinces.getByRole('option', { selected: true })).not.toHaveText(/^(沪|渝|冀)$/);
+
+  // A tap on the row below the middle brings it to the middle.
+  const before = await provinces.getByRole('option', { selected: true }).textContent();
+  await touch.tap(px, p.y + p.height - 10);
+  await expect(provinces.getByRole('option', { selected: true })).not.toHaveText(before!);
+
+  // The mouse wheel: one notch, one row.
+  const l = (await letters.boundingBox())!;
+  await page.mouse.move(l.x + l.width / 2, l.y + l.height / 2);
+  await page.mouse.wheel(0, 100);
+  await expect(letters.getByRole('option', { selected: true })).toHaveText('B');
+  for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 100);
+  await expect(letters.getByRole('option', { selected: true })).toHaveText('E');
+  await page.mouse.wheel(0, -100);
+  await expect(letters.getByRole('option', { selected: true })).toHaveText('D');
+
+  // Keys.
+  await letters.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(letters.getByRole('option', { selected: true })).toHaveText('E');
+  await page.keyboard.press('End');
+  await expect(letters.getByRole('option', { selected: true })).toHaveText('Z');
+  await page.keyboard.press('ArrowDown');
+  await expect(letters.getByRole('option', { selected: true })).toHaveText('Z');
+  await page.keyboard.press('Home');
+  await expect(letters.getByRole('option', { selected: true })).toHaveText('A');
+
+  // The selected row comes to rest between the two hairlines.
+  const lens = (await letters.locator('.wheel-lens').boundingBox())!;
+  const selectedRow = letters.getByRole('option', { selected: true });
+  await expect.poll(async () => Math.abs((await selectedRow.boundingBox())!.y - lens.y)).toBeLessThan(1);
+  expect(lens.height).toBeCloseTo((await selectedRow.boundingBox())!.height, 0);
+});
+
+test('a form field: icon, hint, length cap, counter, validation tip and a picker field', async ({ page, open }) => {
+  await open('field');
+  const phone = page.getByPlaceholder('手机号');
+  await phone.pressSequentially('1380013800');
+  await page.getByRole('button', { name: '确认保存' }).click();
+  await expect(page.getByRole('alert')).toHaveText('请输入11位手机号');
+  await expect(phone).toHaveAttribute('aria-invalid', 'true');
+  await shot(page, 'parts-field-tip');
+  await phone.press('End');
+  await phone.pressSequentially('0099');
+  await expect(phone).toHaveValue('13800138000');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+
+  await page.getByPlaceholder('选填').fill('靠近电梯');
+  await expect(page.locator('.field-counter')).toHaveText('4/20');
+  await page.getByPlaceholder('请选择区域').click();
+  await expect(page.getByPlaceholder('请选择区域')).toHaveValue('天河区');
+  await page.getByRole('button', { name: '确认保存' }).click();
+  await expect(log(page)).toHaveText(['submit 13800138000']);
+  await shot(page, 'parts-field');
+});

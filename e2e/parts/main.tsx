@@ -1,0 +1,177 @@
+// A page for the browser tests of the shared parts: each address shows one part
+// the way a screen would use it, with the app's own tokens and shell styles.
+import { signal } from '@preact/signals';
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { Badge, Banner } from '../../app/components/Badge.tsx';
+import { FieldGroup, FormField } from '../../app/components/FormField.tsx';
+import { PullList } from '../../app/components/PullList.tsx';
+import { RoundButton } from '../../app/components/RoundButton.tsx';
+import { SwipeRow } from '../../app/components/SwipeRow.tsx';
+import { WheelSelect } from '../../app/components/WheelSelect.tsx';
+import '../../app/styles/tokens.css';
+import '../../app/styles/shell.css';
+import './parts.css';
+
+const log = signal<string[]>([]);
+const note = (text: string) => {
+  log.value = [...log.value, text];
+};
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+const lots = (from: number, count: number, tag = '') =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `${tag}停车场 ${from + i}` }));
+
+function ListDemo({ mode }: { mode: string }) {
+  const [items, setItems] = useState(mode === 'list' ? lots(1, 20) : []);
+  const [error, setError] = useState<string | null>(mode === 'list-error' ? '加载失败，请检查网络' : null);
+  const [rounds, setRounds] = useState(0);
+  return (
+    <PullList
+      label="停车场"
+      items={items}
+      keyOf={(lot) => lot.id}
+      refreshText="加载中"
+      onRefresh={async () => {
+        note('refresh');
+        await wait(400);
+        setRounds(rounds + 1);
+        setError(null);
+        setItems(mode === 'list-empty' ? [] : lots(1, 20, `第${rounds + 1}次 `));
+      }}
+      onMore={async () => {
+        note(`more ${items.length}`);
+        await wait(200);
+        setItems([...items, ...lots(items.length + 1, 20)]);
+      }}
+      hasMore={items.length < 60}
+      empty={<p class="demo-empty">暂无记录</p>}
+      error={error}
+    >
+      {(lot) => (
+        <div class="demo-row">
+          <span>{lot.name}</span>
+          <Badge tone={lot.id % 2 ? 'orange' : 'blue'}>{lot.id % 2 ? '预订' : '停车中'}</Badge>
+        </div>
+      )}
+    </PullList>
+  );
+}
+
+const PLATES = ['粤B·12345', '京A·8K8K8', '沪C·00001'];
+
+function SwipeDemo() {
+  const [plates, setPlates] = useState(PLATES);
+  return (
+    <div class="demo-scroll">
+      {plates.map((p) => (
+        <SwipeRow
+          key={p}
+          onClick={() => note(`open ${p}`)}
+          actions={[
+            { text: '默认', tone: 'orange', onClick: () => note(`default ${p}`) },
+            {
+              text: '删除',
+              tone: 'red',
+              onClick: () => {
+                note(`delete ${p}`);
+                setPlates(plates.filter((x) => x !== p));
+              },
+            },
+          ]}
+        >
+          <div class="demo-row">{p}</div>
+        </SwipeRow>
+      ))}
+    </div>
+  );
+}
+
+const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'.split('');
+const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'.split('');
+
+function WheelDemo() {
+  const [province, setProvince] = useState(0);
+  const [letter, setLetter] = useState(0);
+  return (
+    <div class="demo-pad">
+      <div class="demo-wheels">
+        <WheelSelect label="省份" options={PROVINCES} selected={province} onChange={setProvince} />
+        <WheelSelect label="字母" options={LETTERS} selected={letter} onChange={setLetter} />
+      </div>
+      <p class="demo-choice">
+        已选：<output id="choice">{`${PROVINCES[province]}${LETTERS[letter]}`}</output>
+      </p>
+    </div>
+  );
+}
+
+function FieldDemo() {
+  const [phone, setPhone] = useState('');
+  const [checked, setChecked] = useState(false);
+  const [remark, setRemark] = useState('');
+  const [region, setRegion] = useState('');
+  return (
+    <form
+      class="demo-pad"
+      onSubmit={(e) => {
+        e.preventDefault();
+        setChecked(true);
+        if (phone.length === 11) note(`submit ${phone}`);
+      }}
+    >
+      <FieldGroup>
+        <FormField
+          name="phone"
+          icon="phone"
+          type="tel"
+          hint="手机号"
+          maxLength={11}
+          value={phone}
+          onInput={setPhone}
+          tip={checked && phone.length !== 11 ? '请输入11位手机号' : null}
+        />
+        <FormField name="remark" label="备注" hint="选填" maxLength={20} counter value={remark} onInput={setRemark} />
+        <FormField name="region" label="区域" hint="请选择区域" value={region} onOpen={() => setRegion('天河区')} />
+      </FieldGroup>
+      <div class="demo-gap">
+        <Banner tone="tip">车位审核通过后即可分享</Banner>
+      </div>
+      <p class="demo-badges">
+        <Badge tone="orange">预订</Badge> <Badge tone="blue">停车中</Badge> <Badge tone="green">已完成</Badge>{' '}
+        <Badge tone="red">已驳回</Badge> <Badge tone="grey">已取消</Badge>
+      </p>
+      <RoundButton type="submit" block>
+        确认保存
+      </RoundButton>
+    </form>
+  );
+}
+
+function Demo() {
+  const mode = location.hash.slice(1) || 'list';
+  const part = mode.startsWith('list') ? (
+    <ListDemo mode={mode} />
+  ) : mode === 'swipe' ? (
+    <SwipeDemo />
+  ) : mode === 'wheel' ? (
+    <WheelDemo />
+  ) : (
+    <FieldDemo />
+  );
+  return (
+    <div class="demo">
+      <header class="nav-bar">
+        <h1 class="nav-title">{mode}</h1>
+      </header>
+      <main class="demo-main">{part}</main>
+      <ol id="log" class="demo-log">
+        {log.value.map((l, i) => (
+          <li key={i}>{l}</li>
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+render(<Demo />, document.getElementById('app')!);
