@@ -56,6 +56,9 @@ export default defineConfig({
     env: {
       PORT: String(port),
       KERBO_DB: dbFile,
+      // Every browser test signs in from 127.0.0.1, many times a minute; top-ups use the sandbox.
+      KERBO_RATE_LIMITS: '0',
+      KERBO_PAYMENT_SANDBOX: '1',
       KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
     },
   },

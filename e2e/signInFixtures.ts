@@ -44,6 +44,8 @@ async function startServer(workerIndex: number): Promise<{ server: KerboServer; 
       ...process.env,
       PORT: '0',
       KERBO_DB: dbFile,
+      KERBO_RATE_LIMITS: '0',
+      KERBO_PAYMENT_SANDBOX: '1',
       KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

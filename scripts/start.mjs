@@ -17,6 +17,9 @@ const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeM
 if (built < newest('app')) {
   execSync('npx vite build', { stdio: 'inherit' });
 }
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' });
+// `npm start` is the demo on one machine: top-ups go through the payment sandbox (capped).
+// A real deployment runs server/main.ts without it.
+const env = { KERBO_PAYMENT_SANDBOX: '1', ...process.env };
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -6,7 +6,12 @@ import type { Clock, ServerContext, ServerLogger, ServerSettings, SmsSender } fr
 import { systemClock } from './context.ts';
 import type { Db } from './db/index.ts';
 import { Refusal } from './domain/refusal.ts';
-import { expired, fail } from './envelope.ts';
+import { expired, FixedReply, fail } from './envelope.ts';
+import { overLongRequest } from './plugins/clientErrors.ts';
+import { housekeeping } from './plugins/housekeeping.ts';
+import { rateLimits } from './plugins/rateLimits.ts';
+import { collectRoutes } from './plugins/routeTable.ts';
+import { securityHeaders } from './plugins/securityHeaders.ts';
 import { type KerboApp, routeModules } from './routes/index.ts';
 import { validatorCompiler } from './schemas/validate.ts';
 import { sessionHook } from './session.ts';
@@ -37,6 +42,10 @@ export function buildServer(deps: ServerDeps): KerboApp {
   };
   const app = Fastify({
     logger: false,
+    // Behind a reverse proxy the client's address (the key of the rate limits) is in X-Forwarded-For.
+    trustProxy: deps.settings.trustProxy === true,
+    // A request line or header too large for the parser still gets the envelope.
+    clientErrorHandler: overLongRequest,
     bodyLimit: 64 * 1024,
     // Empty path segments ("ParkingLot//T/...") are part of the interface.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false, maxParamLength: 2048 },
@@ -55,6 +64,10 @@ export function buildServer(deps: ServerDeps): KerboApp {
   sessionHook(app, ctx);
 
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof FixedReply) {
+      reply.code(err.status).send(err.body);
+      return;
+    }
     if (err instanceof Refusal) {
       reply.code(200).send(err.isExpired ? expired(err.message) : fail(err.message));
       return;
@@ -66,7 +79,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
       reply.code(200).send(fail(message));
       return;
     }
-    log.error(`内部错误 ${req.method} ${redactUrl(req.url)}: ${(err as Error).message}`);
+    log.error(`内部错误 ${req.method} ${req.loggedPath()}: ${(err as Error).message}`);
     reply.code(500).send(fail('服务器内部错误'));
   });
 
@@ -81,10 +94,14 @@ export function buildServer(deps: ServerDeps): KerboApp {
   // One line per request; paths are redacted and bodies are never logged, so no
   // ticket, digest, code or trade password reaches the log.
   app.addHook('onResponse', (req, reply, done) => {
-    log.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    log.info(`${req.method} ${req.loggedPath()} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     done();
   });
 
+  // These watch every route as it is declared, so they come first.
+  collectRoutes(app);
+  if (deps.settings.rateLimits !== false) rateLimits(app);
+  securityHeaders(app);
   // Replies of 1 KB and more go out compressed to clients that ask for it (a
   // nearby list of 40 lots shrinks about fivefold). The routes are added once
   // the plugin is loaded, so that each of them gets its hook; fastify-plugin
@@ -95,17 +112,6 @@ export function buildServer(deps: ServerDeps): KerboApp {
       for (const m of routeModules) m(root, ctx);
     }),
   );
+  housekeeping(app, ctx);
   return app;
-}
-
-/**
- * Request paths carry tickets, digests, codes, the trade password and push
- * device ids; logs see only the first two segments (`/api/User`, `/push/stream`)
- * and the number of the others.
- */
-export function redactUrl(url: string): string {
-  const parts = (url.split('?')[0] ?? '').split('/');
-  // ['', 'api', 'Resource', ...segments]
-  const rest = parts.length - 3;
-  return rest > 0 ? `${parts.slice(0, 3).join('/')}/…(${rest})` : parts.join('/');
 }

@@ -29,7 +29,27 @@ export interface ServerSettings {
   clientDir?: string;
   /** Seconds after which new spaces are approved automatically; 0 = off. */
   autoReviewSeconds: number;
+  /** Per-address request limits on the routes anyone may call without a ticket; on unless false. */
+  rateLimits?: boolean;
+  /** Take the client's address from X-Forwarded-For: only behind a reverse proxy that sets it. */
+  trustProxy?: boolean;
+  /** A session ends when it has not been used for this long; 30 days unless set. */
+  sessionMaxAgeMs?: number;
+  /** The payment sandbox completes payments on this machine (the demo); absent = off. */
+  paymentSandbox?: SandboxLimits;
+  /** The address clients reach this server at, when it is known ("https://park.example.com"). */
+  publicUrl?: string;
 }
+
+export interface SandboxLimits {
+  /** Largest single sandbox payment, in fen. */
+  maxPaymentFen: number;
+  /** Sandbox payments of one user per day together, in fen. */
+  dailyFen: number;
+}
+
+export const SESSION_MAX_AGE_MS = 30 * 24 * 3600_000;
+export const DEMO_SANDBOX: SandboxLimits = { maxPaymentFen: 1000_00, dailyFen: 2000_00 };
 
 /** Everything a route needs, built once by buildServer and handed to each route module. */
 export interface ServerContext {

@@ -22,3 +22,13 @@ export function fail(message: string): Envelope<null> {
 export function expired(message: string): Envelope<null> {
   return { State: 1, ErrorMessage: message, Expired: true, Value: null };
 }
+/** Thrown where a route answers outside the envelope (a stand-in's own reply shape): sent as it is. */
+export class FixedReply extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super('fixed reply');
+    this.name = 'FixedReply';
+  }
+}

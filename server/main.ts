@@ -4,7 +4,7 @@ import { buildServer } from './app.ts';
 import { serveClient } from './client.ts';
 import { openDb } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
-import { amapKeySetting, tradePasswordSetting } from './settings.ts';
+import { amapKeySetting, guardSettings, tradePasswordSetting } from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
 // CLI entry: opens the database (creating, migrating and seeding it on first
@@ -27,6 +27,7 @@ const app = buildServer({
     dataDir,
     clientDir,
     autoReviewSeconds: Number(process.env.KERBO_AUTO_REVIEW ?? 0),
+    ...guardSettings(process.env),
   },
 });
 if (existsSync(clientDir)) {

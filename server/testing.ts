@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect } from 'vitest';
 import { buildServer } from './app.ts';
-import type { ServerContext, ServerLogger, ServerSettings } from './context.ts';
+import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSettings } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
 import { issueTicket } from './domain/auth.ts';
 import { formatDateTime, localMs } from './domain/time.ts';
@@ -101,6 +101,8 @@ export interface RigOpts {
   t0?: number;
   log?: ServerLogger;
   autoReviewSeconds?: number;
+  /** Changes to the rig's guard settings: no rate limits (tests sign in many times from one address), the sandbox on. */
+  guards?: Partial<Pick<ServerSettings, 'rateLimits' | 'sessionMaxAgeMs' | 'paymentSandbox' | 'publicUrl'>>;
 }
 
 export function makeRig(o: RigOpts = {}): Rig {
@@ -111,6 +113,9 @@ export function makeRig(o: RigOpts = {}): Rig {
     amapKey: AMAP_KEY,
     dataDir: freshFolder(),
     autoReviewSeconds: o.autoReviewSeconds ?? 0,
+    rateLimits: false,
+    paymentSandbox: DEMO_SANDBOX,
+    ...o.guards,
   };
   // The SMS stand-in prints its codes; that output is not the request log a test may watch.
   const sms = devSmsSender(db, quiet, () => clock.t);

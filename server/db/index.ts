@@ -29,6 +29,7 @@ const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
   ['wallet_entries', 'reverses_id', 'INTEGER REFERENCES wallet_entries(id)'],
   ['free_time_settings', 'changed_at', 'TEXT'],
   ['orders', 'overdue_notified_at', 'TEXT'],
+  ['tickets', 'used_ms', 'INTEGER'],
 ];
 
 function addMissingColumns(db: Db): void {

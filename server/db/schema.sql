@@ -32,15 +32,23 @@ CREATE TABLE IF NOT EXISTS tickets (
   hash       TEXT PRIMARY KEY,
   user_id    INTEGER NOT NULL REFERENCES users(id),
   created_at TEXT NOT NULL,
-  voided_at  TEXT
+  voided_at  TEXT,
+  used_ms    INTEGER                              -- last use; a session idle past its maximum age has ended
 );
 CREATE INDEX IF NOT EXISTS tickets_user ON tickets(user_id);
 
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  phone TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
+-- Sign-in attempts not (yet) successful, per phone and client address; a success
+-- deletes its own. Rows older than the throttle window are purged.
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  id      INTEGER PRIMARY KEY,
+  phone   TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at_ms   INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS sign_in_failures_phone ON sign_in_failures(phone, at_ms);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_phone ON sign_in_attempts(phone, address, at_ms);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_address ON sign_in_attempts(address, at_ms);
+-- Replaced by sign_in_attempts, which also knows the address.
+DROP TABLE IF EXISTS sign_in_failures;
 
 CREATE TABLE IF NOT EXISTS verification_codes (
   id         INTEGER PRIMARY KEY,

@@ -6,12 +6,16 @@ import { issueTicket, voidTickets } from './auth.ts';
 import { Refusal } from './refusal.ts';
 import { formatDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';
+import { WorkGate } from './workGate.ts';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
 export const CODE_VALID_SECONDS = 120;
 export const CODE_MAX_TRIES = 5;
-/** Failed sign-ins allowed per phone within the throttle window. */
+/** Texts one phone may be sent within a day, whichever the purpose and whoever asks. */
+export const CODES_PER_PHONE_PER_DAY = 10;
+export const CODE_DAY_MS = 24 * 3600_000;
+/** Failed sign-ins allowed per phone and address within the throttle window. */
 export const SIGN_IN_MAX_FAILURES = 5;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const REGISTRATION_BONUS_FEN = 1000;
@@ -19,15 +23,22 @@ export const REGISTRATION_BONUS_FEN = 1000;
 export const PHONE = /^\d{11}$/;
 export const DIGEST = /^[0-9A-Fa-f]{32}$/;
 
+/**
+ * Password hashing is slow on purpose; at most this many run at once and this
+ * many more wait. Beyond that a request is turned away at once, so a flood of
+ * sign-ins cannot queue up minutes of work in front of a real user's.
+ */
+export const hashGate = new WorkGate(2, 32, '服务繁忙,请稍后再试');
+
 /** The stored form of a password digest: scrypt with a random salt, hex. */
 export async function hashPassword(digest: string): Promise<{ hash: string; salt: string }> {
   const salt = randomBytes(16);
-  const key = await scrypt(digest.toUpperCase(), salt, 32);
+  const key = await hashGate.run(() => scrypt(digest.toUpperCase(), salt, 32));
   return { hash: key.toString('hex'), salt: salt.toString('hex') };
 }
 
 export async function verifyPassword(digest: string, hash: string, salt: string): Promise<boolean> {
-  const key = await scrypt(digest.toUpperCase(), Buffer.from(salt, 'hex'), 32);
+  const key = await hashGate.run(() => scrypt(digest.toUpperCase(), Buffer.from(salt, 'hex'), 32));
   const stored = Buffer.from(hash, 'hex');
   return stored.length === key.length && timingSafeEqual(stored, key);
 }
@@ -63,6 +74,10 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
           'SELECT created_ms FROM verification_codes WHERE phone = ? AND type = ? ORDER BY created_ms DESC LIMIT 1',
         )
         .get(phone, type) as { created_ms: number } | undefined;
+      const today = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM verification_codes WHERE phone = ? AND created_ms > ?')
+        .get(phone, now - CODE_DAY_MS) as { n: number };
+      if (today.n >= CODES_PER_PHONE_PER_DAY) throw new Refusal('该手机号今日获取验证码次数已达上限,请明天再试');
       if (last && now - last.created_ms < CODE_VALID_SECONDS * 1000) {
         const wait = Math.ceil((CODE_VALID_SECONDS * 1000 - (now - last.created_ms)) / 1000);
         throw new Refusal(`验证码已发送,请${wait}秒后再试`);
@@ -152,30 +167,77 @@ export async function resetPassword(ctx: ServerContext, phone: string, digest: s
       ctx.db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?').run(hash, salt, userId);
       // Whoever knew the old password loses his session too.
       voidTickets(ctx.db, userId, now);
-      ctx.db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone);
+      ctx.db.prepare('DELETE FROM sign_in_attempts WHERE phone = ?').run(phone);
       return null;
     })
     .immediate();
   if (refusal) throw new Refusal(refusal);
 }
 
-export async function signIn(ctx: ServerContext, phone: string, digest: string): Promise<Session> {
+export interface SignInFrom {
+  /** The client's address. */
+  address: string;
+  /** Failed sign-ins one address may make within the window, over all phones; 0 = no such limit. */
+  addressMaxFailures?: number;
+}
+
+/** Failed sign-ins of one address over all phones within the window, where per-address limits are on. */
+export const SIGN_IN_ADDRESS_MAX_FAILURES = 20;
+
+export function signInFrom(ctx: ServerContext, address: string): SignInFrom {
+  return { address, addressMaxFailures: ctx.settings.rateLimits === false ? 0 : SIGN_IN_ADDRESS_MAX_FAILURES };
+}
+
+/**
+ * Every attempt is recorded as a failure of its phone and address before the
+ * password is checked, in the same transaction as the count, so that guesses
+ * sent in parallel cannot all be evaluated: the sixth finds five recorded.
+ * A success removes the records again. The count is per address, so a stranger
+ * guessing a phone's password locks himself out, not the phone's owner.
+ */
+function reserveAttempt(ctx: ServerContext, phone: string, from: SignInFrom, now: number): number {
+  return ctx.db
+    .transaction((): number => {
+      const since = now - SIGN_IN_WINDOW_MS;
+      const mine = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE phone = ? AND address = ? AND at_ms > ?')
+        .get(phone, from.address, since) as { n: number };
+      const limit = from.addressMaxFailures ?? 0;
+      const all =
+        limit > 0
+          ? (ctx.db
+              .prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE address = ? AND at_ms > ?')
+              .get(from.address, since) as { n: number })
+          : { n: 0 };
+      if (mine.n >= SIGN_IN_MAX_FAILURES || (limit > 0 && all.n >= limit)) {
+        throw new Refusal('登录失败次数过多,请15分钟后再试');
+      }
+      return Number(
+        ctx.db
+          .prepare('INSERT INTO sign_in_attempts (phone, address, at_ms) VALUES (?, ?, ?)')
+          .run(phone, from.address, now).lastInsertRowid,
+      );
+    })
+    .immediate();
+}
+
+export async function signIn(ctx: ServerContext, phone: string, digest: string, from: SignInFrom): Promise<Session> {
   const now = ctx.clock.now();
-  const failures = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at_ms > ?')
-    .get(phone, now - SIGN_IN_WINDOW_MS) as { n: number };
-  if (failures.n >= SIGN_IN_MAX_FAILURES) throw new Refusal('登录失败次数过多,请15分钟后再试');
+  const attempt = reserveAttempt(ctx, phone, from, now);
   const user = ctx.db.prepare('SELECT id, pw_hash, pw_salt FROM users WHERE phone = ?').get(phone) as
     | { id: number; pw_hash: string; pw_salt: string }
     | undefined;
   // An unknown phone costs the same work as a wrong password, so timing tells nothing.
   let good = false;
-  if (user) good = await verifyPassword(digest, user.pw_hash, user.pw_salt);
-  else await hashPassword(digest);
-  if (!user || !good) {
-    ctx.db.prepare('INSERT INTO sign_in_failures (phone, at_ms) VALUES (?, ?)').run(phone, now);
-    throw new Refusal('账号或密码错误');
+  try {
+    if (user) good = await verifyPassword(digest, user.pw_hash, user.pw_salt);
+    else await hashPassword(digest);
+  } catch (e) {
+    // Turned away before any check (the service is busy): that was no guess.
+    ctx.db.prepare('DELETE FROM sign_in_attempts WHERE id = ?').run(attempt);
+    throw e;
   }
-  ctx.db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone);
+  if (!user || !good) throw new Refusal('账号或密码错误');
+  ctx.db.prepare('DELETE FROM sign_in_attempts WHERE phone = ? AND address = ?').run(phone, from.address);
   return { UserID: user.id, Identity: issueTicket(ctx, user.id) };
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { ServerContext } from '../context.ts';
+import { SESSION_MAX_AGE_MS, type ServerContext } from '../context.ts';
 import { cached, type Db } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { formatDateTime } from './time.ts';
@@ -25,15 +25,34 @@ const TICKET = /^[A-Za-z0-9_-]{16,128}$/;
  */
 export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
   if (typeof ticket !== 'string' || !TICKET.test(ticket)) throw new Refusal('登录信息无效,请重新登录', true);
+  const hash = hashTicket(ticket);
   const row = cached(
     ctx.db,
-    `SELECT t.voided_at AS voided, u.id AS id, u.phone AS phone
+    `SELECT t.voided_at AS voided, t.used_ms AS used, u.id AS id, u.phone AS phone
        FROM tickets t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-  ).get(hashTicket(ticket)) as { voided: string | null; id: number; phone: string } | undefined;
+  ).get(hash) as { voided: string | null; used: number | null; id: number; phone: string } | undefined;
   if (!row) throw new Refusal('登录信息无效,请重新登录', true);
   if (row.voided !== null) throw new Refusal('此账户已在其他手机上登录,请重新登录', true);
+  renewSession(ctx, hash, row.used);
   return { id: row.id, phone: row.phone };
 }
+
+/**
+ * A session lives while it is used: one idle for longer than the maximum age
+ * has ended (the client is sent back to sign-in). Each use renews it; the
+ * renewal is written at most every few minutes, not on every request. A
+ * ticket from before sessions aged (no use recorded) starts its age now.
+ */
+function renewSession(ctx: ServerContext, hash: string, usedMs: number | null): void {
+  const now = ctx.clock.now();
+  const maxAge = ctx.settings.sessionMaxAgeMs ?? SESSION_MAX_AGE_MS;
+  if (usedMs !== null && now - usedMs > maxAge) throw new Refusal('登录已过期,请重新登录', true);
+  if (usedMs === null || now - usedMs > Math.min(RENEW_EVERY_MS, maxAge / 10)) {
+    cached(ctx.db, 'UPDATE tickets SET used_ms = ? WHERE hash = ?').run(now, hash);
+  }
+}
+
+const RENEW_EVERY_MS = 10 * 60_000;
 
 /**
  * The user of a route that carries the ticket in its path and may repeat it in
@@ -53,12 +72,13 @@ export function voidTickets(db: Db, userId: number, at: string): void {
 /** Issues a fresh ticket (256 random bits) and voids the user's older ones. */
 export function issueTicket(ctx: ServerContext, userId: number): string {
   const ticket = randomBytes(32).toString('base64url');
-  const now = formatDateTime(ctx.clock.now());
+  const nowMs = ctx.clock.now();
+  const now = formatDateTime(nowMs);
   ctx.db.transaction(() => {
     voidTickets(ctx.db, userId, now);
     ctx.db
-      .prepare('INSERT INTO tickets (hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(hashTicket(ticket), userId, now);
+      .prepare('INSERT INTO tickets (hash, user_id, created_at, used_ms) VALUES (?, ?, ?, ?)')
+      .run(hashTicket(ticket), userId, now, nowMs);
   })();
   return ticket;
 }

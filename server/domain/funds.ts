@@ -17,12 +17,38 @@ export const TOP_UP_SOURCES: Record<string, Provider> = {
   微信支付: 'wxpay',
 };
 
-/** Holds the amount at once (mode 3, type 0, state 0); staff accept or reject later. */
-export function requestWithdrawal(db: Db, userId: number, amountFen: number, account: string, at: string): number {
+/** What the user topped up through the payment sandbox, in fen: no money came in for it. */
+export function sandboxFundsFen(db: Db, userId: number): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(delta_fen), 0) AS n FROM wallet_entries
+        WHERE user_id = ? AND mode = ${WalletMode.topUp} AND payment_id IS NOT NULL`,
+    )
+    .get(userId) as { n: number };
+  return row.n;
+}
+
+/**
+ * Holds the amount at once (mode 3, type 0, state 0); staff accept or reject later.
+ * Where the payment sandbox is off (a real deployment), money it once credited is
+ * not paid out: only the balance beyond all sandbox top-ups may be withdrawn.
+ */
+export function requestWithdrawal(
+  db: Db,
+  userId: number,
+  amountFen: number,
+  account: string,
+  at: string,
+  o: { sandboxFundsLocked: boolean } = { sandboxFundsLocked: false },
+): number {
   return db
     .transaction(() => {
       if (amountFen < WITHDRAW_MIN_FEN) throw new Refusal('提现金额不能少于100元');
-      if (balanceFen(db, userId) - amountFen < WITHDRAW_KEEP_FEN) throw new Refusal('当前可提现余额不足');
+      const balance = balanceFen(db, userId);
+      if (balance - amountFen < WITHDRAW_KEEP_FEN) throw new Refusal('当前可提现余额不足');
+      if (o.sandboxFundsLocked && amountFen > balance - sandboxFundsFen(db, userId)) {
+        throw new Refusal('当前可提现余额不足');
+      }
       return addEntry(db, {
         userId,
         mode: WalletMode.withdrawal,

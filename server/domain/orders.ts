@@ -79,9 +79,10 @@ export function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput):
         .prepare('SELECT id FROM plates WHERE user_id = ? AND plate_number = ?')
         .get(buyerId, b.plateNumber);
       if (!plate) throw new Refusal('该车牌不是您登记的车辆');
+      // Plates are unique per user only: another user's order with the same text is not this car's.
       const busy = db
-        .prepare('SELECT 1 FROM orders WHERE plate_number = ? AND state IN (0, 1) LIMIT 1')
-        .get(b.plateNumber);
+        .prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (0, 1) LIMIT 1')
+        .get(buyerId, b.plateNumber);
       if (busy) throw new Refusal('该车辆已有进行中的订单');
       const period = db
         .prepare(

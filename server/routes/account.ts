@@ -168,7 +168,11 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       const bound = boundPayAccount(db, req.user.id);
       if (bound === '') throw new Refusal('请先绑定支付宝账号');
       if (req.body.depositAccount !== bound) throw new Refusal('提现账号与绑定的支付宝账号不一致');
-      return ok({ ID: requestWithdrawal(db, req.user.id, amountFen, bound, now()) });
+      return ok({
+        ID: requestWithdrawal(db, req.user.id, amountFen, bound, now(), {
+          sandboxFundsLocked: !ctx.settings.paymentSandbox,
+        }),
+      });
     },
   );
 

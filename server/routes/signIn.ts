@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
-import { DIGEST, PHONE, register, requestCode, resetPassword, signIn } from '../domain/accounts.ts';
+import { DIGEST, PHONE, register, requestCode, resetPassword, signIn, signInFrom } from '../domain/accounts.ts';
 import { ok } from '../envelope.ts';
 import { Int, Text } from '../schemas/fields.ts';
 import { CodeValue, Nothing, Reply, SignInValue } from '../schemas/records.ts';
@@ -23,7 +23,7 @@ export function signInRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(SignInValue) },
       },
     },
-    async (req) => ok(await signIn(ctx, req.params.account, req.params.password)),
+    async (req) => ok(await signIn(ctx, req.params.account, req.params.password, signInFrom(ctx, req.ip))),
   );
 
   app.post('/api/User', { schema: { body: Credentials, response: { 200: Reply(SignInValue) } } }, async (req) =>

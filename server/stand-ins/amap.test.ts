@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AMAP_KEY, makeRig } from '../testing.ts';
-import { bd09ToGcj02 } from './amap.ts';
+import { bd09ToGcj02, MAX_ROUTE_POINTS } from './amap.ts';
 
 /** GCJ-02 to BD-09, the provider's forward offset, to check the conversion by round trip. */
 function gcj02ToBd09(lon: number, lat: number): [number, number] {
@@ -54,5 +54,28 @@ describe('map stand-ins', () => {
     expect((await rig.app.inject('/stand-ins/driving?origin=x&destination=1,2')).json()).toMatchObject({
       status: 'error',
     });
+  });
+
+  it('bounds the work and the size of a route whatever the points', async () => {
+    const rig = makeRig();
+    const route = async (o: string, d: string) => {
+      const res = await rig.app.inject(`/stand-ins/driving?origin=${o}&destination=${d}`);
+      return {
+        size: res.body.length,
+        body: res.json() as { status: string; routes: { steps: { path: unknown[] }[] }[] },
+      };
+    };
+    for (const [o, d] of [
+      ['-180,-90', '180,90'],
+      ['113.35,23.14', '121.47,31.23'],
+    ]) {
+      expect((await route(o!, d!)).body).toEqual({ status: 'error', info: 'INVALID_PARAMS', routes: [] });
+    }
+    // The longest route planned still answers a small reply.
+    const far = await route('113.0,23.0', '115.5,23.5');
+    expect(far.body.status).toBe('complete');
+    const points = far.body.routes[0]!.steps.flatMap((s) => s.path).length;
+    expect(points).toBeLessThanOrEqual(MAX_ROUTE_POINTS);
+    expect(far.size).toBeLessThan(64 * 1024);
   });
 });

@@ -33,10 +33,16 @@ const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
 type Point = [number, number];
 
-/** Points every ~100 m along a straight leg, end included. */
-function leg(from: Point, to: Point): Point[] {
-  const metres = Math.hypot((to[0] - from[0]) * 102_000, (to[1] - from[1]) * 111_000);
-  const n = Math.max(1, Math.ceil(metres / 100));
+/** Longest route the stand-in plans: beyond a region's drive it answers INVALID_PARAMS. */
+export const MAX_ROUTE_METRES = 300_000;
+/** Points of one route at most; long routes space them wider than the usual 100 m. */
+export const MAX_ROUTE_POINTS = 1000;
+
+const metresBetween = (a: Point, b: Point) => Math.hypot((b[0] - a[0]) * 102_000, (b[1] - a[1]) * 111_000);
+
+/** Points every `spacing` metres along a straight leg, end included. */
+function leg(from: Point, to: Point, spacing: number): Point[] {
+  const n = Math.max(1, Math.ceil(metresBetween(from, to) / spacing));
   const pts: Point[] = [];
   for (let i = 1; i <= n; i++) {
     pts.push([round6(from[0] + ((to[0] - from[0]) * i) / n), round6(from[1] + ((to[1] - from[1]) * i) / n)]);
@@ -50,6 +56,8 @@ function leg(from: Point, to: Point): Point[] {
  * origin, as a real route starts on the nearest road.
  */
 export function drivingRoute(origin: Point, dest: Point) {
+  // The legs together are at most 1.5 times the straight line, so this bounds the reply's size.
+  const spacing = Math.max(100, (1.5 * metresBetween(origin, dest)) / (MAX_ROUTE_POINTS - 10));
   const dLon = dest[0] - origin[0];
   const dLat = dest[1] - origin[1];
   const road: Point = [round6(origin[0] + 0.0002), round6(origin[1])];
@@ -64,8 +72,8 @@ export function drivingRoute(origin: Point, dest: Point) {
   let from = road;
   let total = 0;
   for (const [i, corner] of corners.entries()) {
-    const path = [from, ...leg(from, corner)];
-    const distance = Math.round(Math.hypot((corner[0] - from[0]) * 102_000, (corner[1] - from[1]) * 111_000));
+    const path = [from, ...leg(from, corner, spacing)];
+    const distance = Math.round(metresBetween(from, corner));
     total += distance;
     steps.push({ instruction: names[i], distance, duration: Math.round(distance / 8), path });
     from = corner;
@@ -104,7 +112,10 @@ export function amapStandIns(app: FastifyInstance, ctx: ServerContext): void {
     reply.header('cache-control', 'no-store');
     const origin = parsePoint(q.origin);
     const dest = parsePoint(q.destination);
-    if (!origin || !dest) return { status: 'error', info: 'INVALID_PARAMS', routes: [] };
+    // Each request's work and reply stay small whatever the points: a far destination is refused.
+    if (!origin || !dest || metresBetween(origin, dest) > MAX_ROUTE_METRES) {
+      return { status: 'error', info: 'INVALID_PARAMS', routes: [] };
+    }
     return drivingRoute(origin, dest);
   });
 }

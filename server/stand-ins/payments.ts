@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { fenToYuan, MAX_PAYMENT_FEN } from '../domain/money.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { formatDateTime } from '../domain/time.ts';
+import { formatDateTime, startOfDay } from '../domain/time.ts';
 import { ok } from '../envelope.ts';
 import type { KerboApp } from '../routes/index.ts';
 import { Int, Text, Ticket } from '../schemas/fields.ts';
@@ -80,6 +80,24 @@ function wxPaymentOf(db: Db, userId: number, by: 'prepay_id' | 'out_trade_no', v
   return row;
 }
 
+/**
+ * The sandbox completes payments without any money moving, so it is a setting:
+ * on for the demo, off in a real deployment, and capped when on (per payment
+ * and per user and day, pending WeChat pre-orders included).
+ */
+export function checkSandboxPayment(ctx: ServerContext, userId: number, amountFen: number): void {
+  const limits = ctx.settings.paymentSandbox;
+  if (!limits) throw new Refusal('在线支付暂未开通');
+  if (amountFen > limits.maxPaymentFen) throw new Refusal(`单笔充值不能超过${fenToYuan(limits.maxPaymentFen)}元`);
+  const nowMs = ctx.clock.now();
+  const today = ctx.db
+    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payments WHERE user_id = ? AND created_at >= ?')
+    .get(userId, formatDateTime(startOfDay(nowMs))) as { n: number };
+  if (today.n + amountFen > limits.dailyFen) {
+    throw new Refusal(`今日充值已达上限${fenToYuan(limits.dailyFen)}元,请明天再试`);
+  }
+}
+
 export function paymentRoutes(app: KerboApp, ctx: ServerContext): void {
   const now = () => formatDateTime(ctx.clock.now());
 
@@ -92,6 +110,7 @@ export function paymentRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const amountFen = req.body.amount * 100;
+      checkSandboxPayment(ctx, req.user.id, amountFen);
       const no = completedPayment(ctx.db, req.user.id, 'alipay', amountFen, now());
       return ok({ out_trade_no: no, amount: fenToYuan(amountFen) });
     },
@@ -115,6 +134,7 @@ export function paymentRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const amountFen = req.params.amount;
+      checkSandboxPayment(ctx, req.user.id, amountFen);
       const no = tradeNo('WX');
       const prepay = tradeNo('wx');
       ctx.db
@@ -139,6 +159,7 @@ export function paymentRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const row = wxPaymentOf(ctx.db, req.user.id, 'prepay_id', req.body.prepayId);
+      if (!ctx.settings.paymentSandbox) throw new Refusal('在线支付暂未开通');
       if (row.state !== 1) {
         ctx.db.prepare('UPDATE payments SET state = 1, completed_at = ? WHERE id = ? AND state = 0').run(now(), row.id);
       }
