@@ -262,8 +262,8 @@ describe('bookings and orders', () => {
     markArrived(rig.db, id, rig.clock.t);
     expect((await amount(stranger, id)).State).toBe(1);
     expect((await pay(stranger, id, 0)).State).toBe(1);
-    // His own plate with the same number cannot ride on the driver's booking either.
-    expect((await book(stranger, freePeriod(0, 6))).ErrorMessage).toBe('该车辆已有进行中的订单');
+    // Plates are unique per user only: the driver's booking does not hold the stranger's car.
+    expect((await book(stranger, freePeriod(0, 6))).State).toBe(0);
     // Nor can anyone book with the driver's plates.
     const thief = makeUser(rig);
     expect((await book(thief, freePeriod(0, 6), '粤B66666')).ErrorMessage).toBe('该车牌不是您登记的车辆');
