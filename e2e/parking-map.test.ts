@@ -80,7 +80,31 @@ test('the map shows the pin and one marker per lot, labelled with its free count
   await expect(page.locator('.tab-item.active .tab-title')).toHaveText('我要停车');
   await expect(page.locator('.tab-item.active .tab-title')).toHaveCSS('color', 'rgb(34, 192, 100)');
   await page.screenshot({ path: `${SHOTS}/map-loaded.png` });
+  // The square markers are placed again after a zoom: a double tap zooms in around the tapped point.
+  const marker = screen.locator('.lot-marker').first();
+  const left = await marker.evaluate((el) => (el as HTMLElement).style.left);
+  await screen.locator('.map-area').dblclick({ position: { x: 60, y: 400 } });
+  await expect.poll(() => marker.evaluate((el) => (el as HTMLElement).style.left)).not.toBe(left);
   expectAllLocal(requests, kerbo);
+});
+
+test('a reload that cannot reach the server keeps the markers and offers the way back to sign-in', async ({
+  page,
+  kerbo,
+}) => {
+  await openMap(page, kerbo);
+  const screen = view(page, 'tab.parking-map');
+  await expect(screen.locator('.lot-marker').first()).toBeAttached();
+  const count = await screen.locator('.lot-marker').count();
+  // The connection drops for the lot queries only.
+  await page.route('**/api/ParkingLot//**', (route) => route.abort('internetdisconnected'));
+  await screen.locator('.hours-bar').getByRole('button', { name: '4', exact: true }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('响应发生错误,获取数据异常,请重新登录');
+  await expect(page.locator('.loading-box')).toHaveCount(0);
+  await expect(screen.locator('.lot-marker')).toHaveCount(count);
+  await expect(screen.locator('.hours-btn.selected')).toHaveText('4');
+  await page.screenshot({ path: `${SHOTS}/map-error-dialog.png` });
 });
 
 test('the hours bar reloads with 3 and a custom 2.25, and keeps the choice across a visit elsewhere', async ({
