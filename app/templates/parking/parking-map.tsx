@@ -1,10 +1,10 @@
 import { useEffect } from 'preact/hooks';
+import { Icon } from '../../components/Icon.tsx';
 import { PRESETS } from '../../controllers/parkingMap/hours.ts';
 import { ParkingBDMapCtrl } from '../../controllers/parkingMap/ParkingBDMapCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { ListIcon, LocateIcon, SearchIcon } from './icons.tsx';
 import { SquareOverlay } from './squareOverlay.ts';
 import './parking-map.css';
 
@@ -70,12 +70,12 @@ export default function ParkingMapPage(props: PageProps<'tab.parking-map'>) {
     <div class="parking-map">
       <NavButtons screen={props.screen} side="left">
         <button type="button" aria-label="附近所有停车场" onClick={() => ctrl.openNearbyList()}>
-          <ListIcon />
+          <Icon name="list" class="nav-icon" />
         </button>
       </NavButtons>
       <NavButtons screen={props.screen} side="right">
         <button type="button" aria-label="搜索停车场" onClick={() => ctrl.openSearch()}>
-          <SearchIcon />
+          <Icon name="search" class="nav-icon" />
         </button>
       </NavButtons>
       <div
@@ -85,7 +85,7 @@ export default function ParkingMapPage(props: PageProps<'tab.parking-map'>) {
       />
       <HoursBar ctrl={ctrl} />
       <button type="button" class="map-locate" aria-label="重新定位" onClick={() => void ctrl.locate()}>
-        <LocateIcon />
+        <Icon name="locate" class="locate-icon" />
       </button>
     </div>
   );
