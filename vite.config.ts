@@ -2,7 +2,9 @@ import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'no
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -59,13 +61,70 @@ function finishBuild(folders: string[]): Plugin {
   };
 }
 
+/**
+ * Lets the page fetch, beside the entry script, the code of the screens a
+ * launch most likely opens first (the tutorial or sign-in: they are small) and
+ * the settings file, instead of one after the other once the entry has run.
+ */
+function preloadFirstScreens(modules: string[]): Plugin {
+  return {
+    name: 'kerbo-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = new Map<string, OutputChunk>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (c: OutputChunk) => {
+          if (c.isEntry || scripts.has(c.fileName)) return;
+          scripts.add(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const i of c.imports) {
+            const dep = chunks.get(i);
+            if (dep) add(dep);
+          }
+        };
+        for (const m of modules) {
+          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(m));
+          if (!chunk) throw new Error(`no chunk for ${m}`);
+          add(chunk);
+        }
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: './config.json' },
+            injectTo: 'head',
+          },
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 // The client lives in app/; the build lands in dist/ where the companion server serves it.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [finishBuild(['img', 'audio'])],
+  plugins: [
+    finishBuild(['img', 'audio']),
+    preloadFirstScreens(['/templates/tutorial/tutorial.tsx', '/templates/signIn/sign-in.tsx']),
+  ],
   build: {
     // KERBO_OUT_DIR lets parallel runs build into folders of their own.
     outDir: process.env.KERBO_OUT_DIR ?? '../dist',

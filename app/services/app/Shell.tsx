@@ -29,17 +29,29 @@ function loaderOf(state: string): PageLoader | undefined {
   return (pages as Readonly<Partial<Record<string, PageLoader>>>)[state];
 }
 
+let markFirstPageShown: () => void = () => {};
+/** Settles once the first screen has been drawn with its page (or without one, when it has none). */
+const firstPageShown = new Promise<void>((resolve) => {
+  const afterPaint = (fn: () => void) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn);
+  markFirstPageShown = () => afterPaint(resolve);
+});
+
 function usePage(ctx: AppContext, state: string): { Page: PageComponent | null; failed: boolean } {
   const [, setTick] = useState(0);
   const [failed, setFailed] = useState(false);
   const loader = loaderOf(state);
   useEffect(() => {
-    if (!loader || loaded.has(state)) return;
+    if (!loader || loaded.has(state)) {
+      markFirstPageShown();
+      return;
+    }
     let live = true;
     loader().then(
       (m) => {
         loaded.set(state, m.default);
         if (live) setTick((t) => t + 1);
+        markFirstPageShown();
       },
       (e: unknown) => {
         ctx.log.error(`页面加载失败: ${state}`, e);
@@ -55,25 +67,29 @@ function usePage(ctx: AppContext, state: string): { Page: PageComponent | null; 
 
 /**
  * Loads up to `limit` screen layouts in the background once the first screen
- * is up, so later screens open without waiting for their code. Runs when the
- * browser is idle; a failed load is left for the screen's own entry to retry.
+ * is shown, so later screens open without waiting for their code. Started any
+ * sooner, they would share the slow link with the first screen's own code.
+ * Runs when the browser is idle; a failed load is left for the screen's own
+ * entry to retry.
  */
 export function preloadPages(ctx: AppContext, limit = 10): void {
   const idle: (fn: () => void) => void =
     typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn) : (fn) => setTimeout(fn, 1000);
-  const states = Object.keys(pages)
-    .filter((s) => !loaded.has(s))
-    .slice(0, limit);
-  idle(() => {
-    for (const state of states) {
-      loaderOf(state)?.().then(
-        (m) => {
-          if (!loaded.has(state)) loaded.set(state, m.default);
-        },
-        () => ctx.log.debug(`页面预加载失败: ${state}`),
-      );
-    }
-  });
+  void firstPageShown.then(() =>
+    idle(() => {
+      const states = Object.keys(pages)
+        .filter((s) => !loaded.has(s))
+        .slice(0, limit);
+      for (const state of states) {
+        loaderOf(state)?.().then(
+          (m) => {
+            if (!loaded.has(state)) loaded.set(state, m.default);
+          },
+          () => ctx.log.debug(`页面预加载失败: ${state}`),
+        );
+      }
+    }),
+  );
 }
 
 function BackArrow() {
