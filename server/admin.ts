@@ -1,6 +1,4 @@
 import { openDb, optimize } from './db/index.ts';
-import { seed } from './db/seed.ts';
-import { seedScale } from './db/seed-scale.ts';
 import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/funds.ts';
 import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
@@ -119,6 +117,8 @@ const commands: Record<string, Command> = {
     async run(args) {
       const n = Number(args[0]);
       if (!/^\d+$/.test(args[0] ?? '') || n < 1 || n > 1_000_000) throw new Refusal('请给出1到1000000之间的数量');
+      // Loaded here only: the other commands start faster without the seeds.
+      const [{ seed }, { seedScale }] = await Promise.all([import('./db/seed.ts'), import('./db/seed-scale.ts')]);
       // The lots' spaces belong to the seeded owners: a fresh file gets the demo data first.
       await seed(db, Date.now());
       const r = seedScale(db, n, Date.now(), Date.now());
