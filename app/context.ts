@@ -1,6 +1,7 @@
 // The one context every controller and page receives. The composition root
 // (main.ts) builds it once; tests build the same shape with fakes.
 import type { Settings } from './config.ts';
+import type { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import type { AppNavigator } from './platform/navigator.ts';
 import type { Logger, Platform } from './platform/types.ts';
 import type { Common } from './services/parkCommon/common.ts';
@@ -45,4 +46,6 @@ export interface AppContext {
   more: More;
   /** Time, duration and distance rules, and the usable screen height. */
   helper: Helper;
+  /** The time-out prompts of fresh bookings, which outlive the parking tab. */
+  orderPrompts: OrderPrompts;
 }

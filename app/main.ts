@@ -4,6 +4,7 @@
 import { h, render } from 'preact';
 import { loadSettings } from './config.ts';
 import type { AppContext } from './context.ts';
+import { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
 import { asCoordSystem } from './platform/leafletMap.ts';
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
     windowHeight: () => window.innerHeight,
   });
 
+  const orderPrompts = new OrderPrompts({ parking, parkingInfo, helper, platform, log });
+
   const ctx: AppContext = {
     settings,
     platform,
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
     space,
     more,
     helper,
+    orderPrompts,
   };
 
   render(h(Shell, { ctx }), document.getElementById('app')!);

@@ -1,5 +1,5 @@
 // Small fixtures for the driver screens' controller tests.
-import type { ParkingLot } from '../../services/parkService/records.ts';
+import type { Order, ParkingLot } from '../../services/parkService/records.ts';
 
 export function lot(o: Partial<ParkingLot> & { ID: number }): ParkingLot {
   return {
@@ -38,5 +38,28 @@ export function recordingCommon() {
         confirm = cb;
       },
     },
+  };
+}
+
+/** A current order of the demo driver; booked unless told otherwise. */
+export function order(o: Partial<Order> & { ID: number }): Order {
+  return {
+    State: 0,
+    CreateDate: '2026-03-10T09:00:00',
+    ActualStartDate: '2026-03-10T09:00:00',
+    VaildEndDate: '2026-03-10T18:00:00',
+    PlateNumber: '粤A12345',
+    ParkingLotName: '天河城停车场',
+    ParkingSpaceName: 'B1-088',
+    DayAmount: 3,
+    DayUnit: 2,
+    NightAmount: 1,
+    NightUnit: 1,
+    ShouldPaid: 0,
+    Seller: '李先生',
+    SellerPhone: '13800138002',
+    Longitude: 113.3612,
+    Latitude: 23.1371,
+    ...o,
   };
 }

@@ -19,7 +19,12 @@ export function tariffLines(cs: ChargeStandard | undefined) {
   };
 }
 
-/** The booking screen's day price: "白天(3元/小时)". */
-export function dayPrice(cs: ChargeStandard | undefined): string {
+/** The day price of a lot's standard or of an order: "白天(3元/小时)". */
+export function dayPrice(cs: Pick<ChargeStandard, 'DayAmount' | 'DayUnit'> | undefined): string {
   return `白天(${v(cs?.DayAmount)}${unitLabel(cs?.DayUnit)})`;
+}
+
+/** The night price of an order: "夜间(1元/30分)". */
+export function nightPrice(cs: Pick<ChargeStandard, 'NightAmount' | 'NightUnit'> | undefined): string {
+  return `夜间(${v(cs?.NightAmount)}${unitLabel(cs?.NightUnit)})`;
 }

@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Config } from '../../services/parkCommon/config.ts';
+import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
+import { ServiceError } from '../../services/parkService/envelope.ts';
+import type { Order } from '../../services/parkService/records.ts';
+import { order } from './fixtures.ts';
+import { orderCard, ParkingCtrl, type ParkingDeps } from './ParkingCtrl.ts';
+
+/** A session whose every load is recorded; `fail` names the step that fails. */
+function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}) {
+  const steps: string[] = [];
+  const parkingInfo = new ParkingInfo();
+  const config = new Config();
+  config.setFirstStartApp(o.firstStart ?? true);
+  const step =
+    <T>(name: string, value: T, effect?: () => void) =>
+    async (arg?: unknown) => {
+      steps.push(arg === undefined ? name : `${name}(${String(arg)})`);
+      if (o.fail === name || o.fail === `${name}(${String(arg)})`) throw new ServiceError(`${name}失败`);
+      effect?.();
+      return value;
+    };
+  // The owner's lists answer only when a test lets them: nothing waits for them.
+  const never = (name: string) => () => {
+    steps.push(name);
+    return new Promise<void>(() => {});
+  };
+  const go = vi.fn();
+  const armed: (readonly Order[])[] = [];
+  const deps: ParkingDeps = {
+    config,
+    common: { showLoading: () => steps.push('loading'), hideLoading: () => steps.push('hide') },
+    parking: {
+      lbsPosition: step('position', { lon: 113.35, lat: 23.14 }),
+      getCurrentCityInfo: step('city', 'success'),
+      getOrderBuyerLot: step('orders', undefined, () => parkingInfo.setOrderBuyerLot(o.orders ?? [])),
+    },
+    more: { getAccount: step('account', 'success' as const), transactionList: (t) => step('wallet', 1 as const)(t) },
+    lot: { getParkingLot: step('lots', []) },
+    space: {
+      getAllParkingSpaceList: never('allSpaces'),
+      getParkingSpaceList: never('spaces'),
+      getShareParkingSpaceList: never('shares'),
+      getLicensePlateList: never('plates'),
+      getMySpaceFTList: never('freeTimes'),
+    },
+    parkingInfo,
+    orderPrompts: { arm: (l) => void armed.push(l), onPrompted: () => () => {} },
+    navigator: { go } as unknown as ParkingDeps['navigator'],
+  };
+  return { ctrl: new ParkingCtrl(deps), steps, go, config, parkingInfo, armed };
+}
+
+describe('the parking tab', () => {
+  it('loads the session in its fixed order, not waiting for the owner lists, then jumps to the map', async () => {
+    const t = setUp();
+    await t.ctrl.init();
+    expect(t.steps).toEqual([
+      'loading',
+      'position',
+      'city',
+      'orders',
+      'account',
+      'lots',
+      'allSpaces',
+      'spaces',
+      'shares',
+      'plates',
+      'freeTimes',
+      'wallet(2)',
+      'wallet(1)',
+      'hide',
+    ]);
+    expect(t.config.getFirstStartApp()).toBe(false);
+    expect(t.armed).toEqual([[]]);
+    expect(t.go.mock.calls).toEqual([['tab.parking-map']]);
+  });
+
+  it('a loading that fails at the city step stops there, clears the flag and runs the jump check', async () => {
+    const t = setUp({ fail: 'city', orders: [order({ ID: 1 })] });
+    await t.ctrl.init();
+    expect(t.steps).toEqual(['loading', 'position', 'city', 'hide']);
+    expect(t.config.getFirstStartApp()).toBe(false);
+    expect(t.go.mock.calls).toEqual([['tab.parking-map']]);
+    // The next entry does not load again.
+    const again = setUp({ firstStart: false });
+    await again.ctrl.init();
+    expect(again.steps).toEqual([]);
+  });
+
+  it('a later entry shows the stored orders and stays; a card opens its detail', async () => {
+    const t = setUp({ firstStart: false });
+    const booked = order({ ID: 57 });
+    t.parkingInfo.setOrderBuyerLot([booked, order({ ID: 58, State: 1 })]);
+    await t.ctrl.init();
+    expect(t.steps).toEqual([]);
+    expect(t.ctrl.cards.value.map((c) => c.id)).toEqual([57, 58]);
+    expect(t.armed).toEqual([t.parkingInfo.getOrderBuyerLot()]);
+    expect(t.go).not.toHaveBeenCalled();
+    t.ctrl.open(t.ctrl.cards.value[0]!);
+    t.ctrl.parkForOthers();
+    expect(t.go.mock.calls).toEqual([['parking-reserve', { id: 57 }], ['tab.parking-map']]);
+  });
+
+  it('pull-to-refresh reloads orders and account together; a failure keeps the list shown', async () => {
+    const t = setUp({ firstStart: false, orders: [order({ ID: 9 })] });
+    t.parkingInfo.setOrderBuyerLot([order({ ID: 8 })]);
+    await t.ctrl.init();
+    await t.ctrl.refresh();
+    expect(t.steps).toEqual(['orders', 'account']);
+    expect(t.ctrl.orders.value.map((x) => x.ID)).toEqual([9]);
+
+    const f = setUp({ firstStart: false, fail: 'orders' });
+    const held = [order({ ID: 8 })];
+    f.parkingInfo.setOrderBuyerLot(held);
+    await f.ctrl.init();
+    await f.ctrl.refresh();
+    expect(f.ctrl.orders.value).toBe(held);
+    expect(f.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('order cards', () => {
+  it('a booked and a parked card', () => {
+    expect(orderCard(order({ ID: 57, ActualStartDate: '2026-03-10T09:05:00' }))).toEqual({
+      id: 57,
+      plate: '粤A12345',
+      state: '预订',
+      parked: false,
+      space: 'B1-088',
+      price: '白天(3元/小时)',
+      start: '[起]03-10 09:05',
+      due: null,
+    });
+    expect(
+      orderCard(
+        order({
+          ID: 58,
+          State: 1,
+          DayAmount: 0.5,
+          DayUnit: 0,
+          ShouldPaid: 12.5,
+          ActualStartDate: '2026-12-01T18:30:15.5',
+        }),
+      ),
+    ).toMatchObject({
+      state: '停车中',
+      parked: true,
+      price: '白天(0.5元/15分)',
+      start: '[起]12-01 18:30',
+      due: '-￥12.5',
+    });
+  });
+});

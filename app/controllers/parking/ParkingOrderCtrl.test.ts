@@ -1,0 +1,252 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
+import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
+import { Helper } from '../../services/parkHelper/helper.ts';
+import { ServiceError } from '../../services/parkService/envelope.ts';
+import type { Order, UserAccount } from '../../services/parkService/records.ts';
+import { order } from './fixtures.ts';
+import {
+  ACCOUNT_FAILED,
+  AMOUNT_FAILED,
+  CANCEL_FAILED,
+  NOT_ENOUGH,
+  PAY_FAILED,
+  ParkingOrderCtrl,
+  type ParkingOrderDeps,
+} from './ParkingOrderCtrl.ts';
+
+const NOW = new Date(2026, 2, 10, 10, 5, 30);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Opts {
+  orders?: Order[];
+  id?: string;
+  account?: Partial<UserAccount> | null;
+  /** Steps that fail: amount, cancel, pay, account. */
+  fail?: string[];
+  amount?: number;
+  /** The account the server hands out when asked again. */
+  serverAccount?: Partial<UserAccount>;
+}
+
+function setUp(o: Opts = {}) {
+  const seen: string[] = [];
+  const parkingInfo = new ParkingInfo();
+  parkingInfo.setOrderBuyerLot(o.orders ?? []);
+  const accountInfo = new AccountInfo();
+  if (o.account) accountInfo.setAccountInfo(o.account as UserAccount);
+  let confirm: (() => void) | undefined;
+  const fails = (name: string) => o.fail?.includes(name);
+  const call =
+    <T>(name: string, value: T, effect?: () => void) =>
+    async (...args: unknown[]) => {
+      seen.push(`${name}${args.length ? JSON.stringify(args) : ''}`);
+      if (fails(name)) throw new ServiceError(`${name}失败`);
+      effect?.();
+      return value;
+    };
+  const go = vi.fn();
+  const stop = vi.fn();
+  const deps: ParkingOrderDeps = {
+    params: { id: o.id ?? '57' },
+    parkingInfo,
+    accountInfo,
+    parking: {
+      getOrderAmount: call('amount', o.amount ?? 10.5),
+      cancelOrder: call('cancel', 'success'),
+      payment: call('pay', 'success'),
+      getOrderBuyerLot: call('orders', undefined),
+    },
+    space: { getParkingSpaceList: call('spaces', undefined), getShareParkingSpaceList: call('shares', undefined) },
+    more: {
+      getAccount: call('account', 'success' as const, () => {
+        if (o.serverAccount) accountInfo.setAccountInfo(o.serverAccount as UserAccount);
+      }),
+    },
+    orderPrompts: { stop },
+    helper: new Helper(() => Date.now()),
+    common: {
+      showLoading: (x) => seen.push(`loading:${typeof x === 'object' ? x.text : x}`),
+      hideLoading: () => seen.push('hide'),
+      showNotice: (text, ms, opts) => seen.push(`notice:${text}:${ms}${opts?.keepOnStateChange ? ':kept' : ''}`),
+      showConfirmDialog: (title, text, cb) => {
+        seen.push(`confirm:${title}:${text}`);
+        confirm = cb;
+      },
+      showDialog: (title, text) => seen.push(`dialog:${title}:${text}`),
+    },
+    navigator: { go } as unknown as ParkingOrderDeps['navigator'],
+    settings: { tradePassword: '246810' },
+  };
+  const ctrl = new ParkingOrderCtrl(deps);
+  return {
+    ctrl,
+    seen,
+    go,
+    stop,
+    /** Presses "确定" on the confirmation and lets its work finish. */
+    async confirm() {
+      confirm?.();
+      await vi.runAllTimersAsync();
+    },
+  };
+}
+
+const parked = (o: Partial<Order> = {}) =>
+  order({ ID: 57, State: 1, ActualStartDate: '2026-03-10T09:00:00', Seller: '李先生', ...o });
+
+describe('booked mode', () => {
+  it('shows the booked rows and cancels after the confirmation: prompt stopped, lists reloaded, then the tab', async () => {
+    const t = setUp({ orders: [order({ ID: 57, ActualStartDate: '2026-03-10T09:05:00' })] });
+    await t.ctrl.init();
+    expect(t.ctrl.booked).toBe(true);
+    expect(t.ctrl.footerText).toBe('取消订单');
+    expect(t.ctrl.rows()).toEqual([
+      { label: '车位名称', value: '天河城停车场 B1-088' },
+      { label: '车牌号', value: '粤A12345' },
+      { label: '开始时间', value: '2026-03-10 09:05' },
+      { label: '分享结束时间', value: '2026-03-10 18:00' },
+      { label: '当前状态', value: '预订' },
+    ]);
+    expect(t.seen).toEqual([]);
+    t.ctrl.route();
+    expect(t.go.mock.calls).toEqual([['driving-route', { lon: 113.3612, lat: 23.1371 }]]);
+    t.go.mockClear();
+
+    t.ctrl.footer();
+    expect(t.seen).toEqual(['confirm:提示:确定取消该订单?']);
+    await t.confirm();
+    expect(t.seen.slice(1)).toEqual(['loading:请稍等...', 'cancel[57]', 'orders', 'spaces', 'shares', 'hide']);
+    expect(t.stop).toHaveBeenCalledWith(57);
+    expect(t.go.mock.calls).toEqual([['tab.parking']]);
+  });
+
+  it('a failed cancellation leaves the driver on the screen with the notice', async () => {
+    const t = setUp({ orders: [order({ ID: 57 })], fail: ['cancel'] });
+    t.ctrl.footer();
+    await t.confirm();
+    expect(t.seen.slice(1)).toEqual(['loading:请稍等...', 'cancel[57]', `notice:${CANCEL_FAILED}:2000`]);
+    expect(t.stop).not.toHaveBeenCalled();
+    expect(t.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('parked mode', () => {
+  it('shows the running stay, the prices, the amount once fetched, owner and phone', async () => {
+    const t = setUp({ orders: [parked()] });
+    const before = t.ctrl.rows();
+    expect(before.find((r) => r.label === '交易金额')).toEqual({ label: '交易金额', value: '-￥0', large: true });
+    await t.ctrl.init();
+    expect(t.seen).toEqual(['loading:请稍等...', 'amount[57]', 'hide']);
+    expect(t.ctrl.footerText).toBe('我要付款');
+    expect(t.ctrl.rows().slice(4)).toEqual([
+      { label: '当前状态', value: '停车中(已停1小时5分)' },
+      { label: '单价', value: '白天(3元/小时) 夜间(1元/30分)' },
+      { label: '交易金额', value: '-￥10.5', large: true },
+      { label: '车位主', value: '李先生' },
+      { label: '电话', value: '13800138002' },
+    ]);
+    // The elapsed time was taken on entry: it does not tick.
+    vi.setSystemTime(new Date(NOW.getTime() + 3600_000));
+    expect(t.ctrl.rows()[4]?.value).toBe('停车中(已停1小时5分)');
+    t.ctrl.route();
+    expect(t.go).not.toHaveBeenCalled();
+  });
+
+  it('without the amount the driver goes back to the tab, the notice kept across the change', async () => {
+    const t = setUp({ orders: [parked()], fail: ['amount'] });
+    await t.ctrl.init();
+    expect(t.seen).toEqual(['loading:请稍等...', 'amount[57]', `notice:${AMOUNT_FAILED}:2000:kept`]);
+    expect(t.go.mock.calls).toEqual([['tab.parking']]);
+  });
+
+  it.each([
+    ['10.9 against 10.5 is not enough: only whole yuan count', { Balance: 10.9 }, false],
+    ['11 against 10.5 pays', { Balance: 11 }, true],
+    ['10.5 against 10.5 is not enough (10 < 10.5)', { Balance: 10.5 }, false],
+    ['an account without a balance pays (the server checks)', {}, true],
+  ])('%s', async (_name, account, pays) => {
+    const t = setUp({ orders: [parked()], account });
+    await t.ctrl.init();
+    t.seen.length = 0;
+    t.ctrl.footer();
+    expect(t.seen).toEqual(['confirm:提示:此订单确认付款?']);
+    await t.confirm();
+    if (pays) {
+      expect(t.seen.slice(1)).toEqual([
+        'loading:请稍等...',
+        'pay[{"orderID":57,"amount":10.5,"traderPassword":"246810"}]',
+        'account',
+        'orders',
+        'spaces',
+        'shares',
+        'hide',
+      ]);
+      expect(t.go.mock.calls).toEqual([['tab.parking']]);
+    } else {
+      expect(t.seen.slice(1)).toEqual([`dialog:提示:${NOT_ENOUGH}`]);
+      expect(t.go).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a failed payment leaves the driver on the screen with the notice', async () => {
+    const t = setUp({ orders: [parked()], account: { Balance: 100 }, fail: ['pay'] });
+    await t.ctrl.init();
+    t.ctrl.footer();
+    await t.confirm();
+    expect(t.seen.slice(-1)).toEqual([`notice:${PAY_FAILED}:2000`]);
+    expect(t.go).not.toHaveBeenCalled();
+  });
+
+  it('with no account loaded the balance is read first; if that fails nothing is paid', async () => {
+    const loaded = setUp({ orders: [parked()], serverAccount: { Balance: 5 } });
+    await loaded.ctrl.init();
+    loaded.seen.length = 0;
+    loaded.ctrl.footer();
+    await vi.runAllTimersAsync();
+    await loaded.confirm();
+    expect(loaded.seen).toEqual([
+      'loading:请稍等...',
+      'account',
+      'hide',
+      'confirm:提示:此订单确认付款?',
+      `dialog:提示:${NOT_ENOUGH}`,
+    ]);
+
+    const failed = setUp({ orders: [parked()], fail: ['account'] });
+    await failed.ctrl.init();
+    failed.seen.length = 0;
+    failed.ctrl.footer();
+    await vi.runAllTimersAsync();
+    expect(failed.seen).toEqual(['loading:请稍等...', 'account', `notice:${ACCOUNT_FAILED}:2000`]);
+  });
+
+  it('an order in another state, or before its amount has come, has a footer that does nothing', async () => {
+    const other = setUp({ orders: [parked({ State: 2 })], account: { Balance: 100 } });
+    await other.ctrl.init();
+    other.seen.length = 0;
+    other.ctrl.footer();
+    const early = setUp({ orders: [parked()], account: { Balance: 100 } });
+    early.ctrl.footer();
+    await vi.runAllTimersAsync();
+    expect([other.seen, early.seen]).toEqual([[], []]);
+  });
+});
+
+it('an id that matches no stored order shows no rows, asks nothing and offers nothing', async () => {
+  const t = setUp({ orders: [order({ ID: 57 })], id: '99' });
+  await t.ctrl.init();
+  t.ctrl.footer();
+  t.ctrl.route();
+  expect(t.ctrl.order).toBeUndefined();
+  expect(t.ctrl.rows()).toEqual([]);
+  expect(t.seen).toEqual([]);
+  expect(t.go).not.toHaveBeenCalled();
+});
