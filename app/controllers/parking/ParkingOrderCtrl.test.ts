@@ -148,7 +148,7 @@ describe('parked mode', () => {
     expect(t.ctrl.footerText).toBe('我要付款');
     expect(t.ctrl.rows().slice(4)).toEqual([
       { label: '当前状态', value: '停车中(已停1小时5分)' },
-      { label: '单价', value: '白天(3元/小时) 夜间(1元/30分)' },
+      { label: '单价', value: ['白天(3元/小时)', '夜间(1元/30分)'] },
       { label: '交易金额', value: '-￥10.5', large: true },
       { label: '车位主', value: '李先生' },
       { label: '电话', value: '13800138002' },

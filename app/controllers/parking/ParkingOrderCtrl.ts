@@ -38,7 +38,8 @@ export const ACCOUNT_FAILED = '获取账户余额失败,请刷新后重试';
 /** One label-value row of the detail. */
 export interface DetailRow {
   label: string;
-  value: string;
+  /** Several parts wrap between them, never inside one. */
+  value: string | readonly string[];
   /** The amount row is drawn large. */
   large?: boolean;
 }
@@ -84,7 +85,7 @@ export class ParkingOrderCtrl {
     if (this.booked) return rows;
     return [
       ...rows,
-      { label: '单价', value: `${dayPrice(o)} ${nightPrice(o)}` },
+      { label: '单价', value: [dayPrice(o), nightPrice(o)] },
       { label: '交易金额', value: amountDue(this.amount.value), large: true },
       { label: '车位主', value: o.Seller },
       { label: '电话', value: o.SellerPhone },
@@ -109,6 +110,11 @@ export class ParkingOrderCtrl {
 
   dispose(): void {
     this.disposed = true;
+  }
+
+  /** From the not-found state. */
+  backToTab(): void {
+    this.deps.navigator.go('tab.parking');
   }
 
   route(): void {

@@ -36,4 +36,6 @@ export const pages: PageRegistry = {
   'parking-unRegister-lot': () => import('../../templates/parking/parking-unRegister-lot.tsx'),
   'tab.parking-map': () => import('../../templates/parking/parking-map.tsx'),
   'driving-route': () => import('../../templates/parking/driving-route.tsx'),
+  'tab.parking': () => import('../../templates/parking/tab-parking.tsx'),
+  'parking-reserve': () => import('../../templates/parking/parking-reserve.tsx'),
 };

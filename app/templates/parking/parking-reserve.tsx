@@ -1,0 +1,56 @@
+import { ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
+import { NavButtons } from '../../services/app/NavButtons.tsx';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import './lots.css';
+import './parking.css';
+
+export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
+  const ctrl = useController(page, (ctx, params) => new ParkingOrderCtrl({ ...ctx, params }));
+  if (!ctrl.order) {
+    return (
+      <div class="lots-page">
+        <p class="lots-empty">
+          该订单已结束或不存在
+          <button type="button" onClick={() => ctrl.backToTab()}>
+            返回我要停车
+          </button>
+        </p>
+      </div>
+    );
+  }
+  const rows = ctrl.rows();
+  return (
+    <div class="lots-page order-page reserve-page">
+      {ctrl.booked && (
+        <NavButtons screen={page.screen}>
+          <button type="button" onClick={() => ctrl.route()}>
+            导航
+          </button>
+        </NavButtons>
+      )}
+      <div class="detail-group" role="list" aria-label="订单详情">
+        {rows.map((row) => (
+          <div key={row.label} class={row.large ? 'detail-row amount-row' : 'detail-row'} role="listitem">
+            <span class="label">{row.label}</span>
+            <span class="value">
+              {typeof row.value === 'string'
+                ? row.value
+                : row.value.map((part) => (
+                    <span key={part} class="value-part">
+                      {part}
+                    </span>
+                  ))}
+            </span>
+          </div>
+        ))}
+      </div>
+      {ctrl.booked && <p class="banner warn">*如要取消订单，请在下单后20分钟内操作</p>}
+      <div class="footer-bar">
+        <button type="button" class="btn-round footer-button" onClick={() => ctrl.footer()}>
+          {ctrl.footerText}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { api, type Driver, freePeriods, searchLots } from './driverFixtures.ts';
+import { expect, type KerboServer } from './signInFixtures.ts';
+
+// A driver's current orders made and moved along through the server interface
+// and the back office, as the parking tab and the booking detail meet them.
+
+const run = promisify(execFile);
+
+export interface OrderRecord {
+  ID: number;
+  State: number;
+  PlateNumber: string;
+  ParkingSpaceName: string;
+}
+
+/** Books the first free period of some registered lot near the fallback point for `plate`; gives the order's ID. */
+export async function bookSomewhere(page: Page, kerbo: KerboServer, driver: Driver, plate: string): Promise<number> {
+  const lots = (await searchLots(page, kerbo, driver, '停车场')).filter(
+    (l) => l.State === 1 && l.ParkingSpaceCount > 0,
+  );
+  for (const lot of lots) {
+    for (const period of await freePeriods(page, kerbo, driver, lot.ID)) {
+      const r = await api<{ ID: number }>(page.request, kerbo, 'POST', 'Order', {
+        identity: driver.ticket,
+        availableTimeID: period.ID,
+        plateNumber: plate,
+        longitude: 113.353687,
+        latitude: 23.149799,
+        hours: 2,
+      });
+      if (r.State === 0) return r.Value.ID;
+    }
+  }
+  throw new Error('no free period could be booked');
+}
+
+/** Staff mark the car arrived: the order turns parked. */
+export async function arrive(kerbo: KerboServer, orderId: number): Promise<void> {
+  await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'arrive', String(orderId)], {
+    env: { ...process.env, KERBO_DB: kerbo.dbFile },
+  });
+}
+
+export async function currentOrders(page: Page, kerbo: KerboServer, driver: Driver): Promise<OrderRecord[]> {
+  const r = await api<{ List: OrderRecord[] }>(page.request, kerbo, 'GET', `Order/${driver.ticket}/true/flag1/flag2`);
+  expect(r.State, r.ErrorMessage).toBe(0);
+  return r.Value.List;
+}
+
+export async function balance(page: Page, kerbo: KerboServer, driver: Driver): Promise<number> {
+  const r = await api<{ Balance: number }[]>(page.request, kerbo, 'GET', `User/${driver.ticket}`);
+  expect(r.State, r.ErrorMessage).toBe(0);
+  return r.Value[0]!.Balance;
+}
+
+export async function amountDue(page: Page, kerbo: KerboServer, driver: Driver, orderId: number): Promise<number> {
+  const r = await api<{ Amount: number }>(page.request, kerbo, 'GET', `Order/${driver.ticket}/${orderId}/true`);
+  expect(r.State, r.ErrorMessage).toBe(0);
+  return r.Value.Amount;
+}
+
+/** Pays a parked order the way the detail does, outside the page. */
+export async function payDirectly(page: Page, kerbo: KerboServer, driver: Driver, orderId: number): Promise<void> {
+  const amount = await amountDue(page, kerbo, driver, orderId);
+  const { tradePassword } = (await (await page.request.get(`${kerbo.url}/config.json`)).json()) as {
+    tradePassword: string;
+  };
+  const reply = await page.request.put(
+    `${kerbo.url}/api/Order/${driver.ticket}/${orderId}/${amount}/${encodeURIComponent(tradePassword)}`,
+    { data: { identity: driver.ticket, orderID: orderId, amount, traderPassword: tradePassword } },
+  );
+  const r = (await reply.json()) as { State: number; ErrorMessage: string };
+  expect(r.State, r.ErrorMessage).toBe(0);
+}
+
+/** A parked order whose amount due the driver's whole-yuan balance cannot cover: earlier stays are paid until it cannot. */
+export async function parkedBeyondBalance(
+  page: Page,
+  kerbo: KerboServer,
+  driver: Driver,
+  plate: string,
+): Promise<number> {
+  for (let i = 0; i < 12; i++) {
+    const id = await bookSomewhere(page, kerbo, driver, plate);
+    await arrive(kerbo, id);
+    // A started unit is charged: wait until the first one has begun.
+    await expect.poll(() => amountDue(page, kerbo, driver, id)).toBeGreaterThan(0);
+    const due = await amountDue(page, kerbo, driver, id);
+    if (Math.trunc(await balance(page, kerbo, driver)) < due) return id;
+    await payDirectly(page, kerbo, driver, id);
+  }
+  throw new Error('the balance did not run out');
+}
