@@ -1,12 +1,18 @@
 import type { Page } from '@playwright/test';
 import { newDriver, openAs, shot } from './driverFixtures.ts';
-import { amountDue, arrive, balance, bookSomewhere, currentOrders, parkedBeyondBalance } from './parkingFixtures.ts';
+import {
+  amountDue,
+  arrive,
+  balance,
+  bookSomewhere,
+  currentOrders,
+  freshPlate,
+  parkedBeyondBalance,
+} from './parkingFixtures.ts';
 import { expect, test, view } from './signInFixtures.ts';
 
 // The parking tab, the booking detail, cancellation and payment, in the built
 // client against a companion server.
-
-const PLATE = '粤A12345';
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
@@ -15,6 +21,7 @@ async function press(page: Page, button: string): Promise<void> {
 }
 
 test('a driver without orders lands on the map', async ({ page, kerbo }) => {
+  const PLATE = freshPlate();
   const driver = await newDriver(page, kerbo, [PLATE]);
   await openAs(page, driver);
   await expect(page).toHaveURL(/#\/tab\/parking-map$/);
@@ -25,6 +32,7 @@ test('a booking shows on the tab as booked; the detail cancels it, the server ag
   page,
   kerbo,
 }) => {
+  const PLATE = freshPlate();
   const driver = await newDriver(page, kerbo, [PLATE]);
   const id = await bookSomewhere(page, kerbo, driver, PLATE);
   const [booked] = await currentOrders(page, kerbo, driver);
@@ -68,6 +76,7 @@ test('a parked order shows the server amount on the tab and the detail; paying i
   page,
   kerbo,
 }) => {
+  const PLATE = freshPlate();
   const driver = await newDriver(page, kerbo, [PLATE]);
   const id = await bookSomewhere(page, kerbo, driver, PLATE);
   await arrive(kerbo, id);
@@ -111,6 +120,7 @@ test('a parked order shows the server amount on the tab and the detail; paying i
 });
 
 test('with too small a balance the payment stops at the dialog and nothing is paid', async ({ page, kerbo }) => {
+  const PLATE = freshPlate();
   const driver = await newDriver(page, kerbo, [PLATE]);
   const id = await parkedBeyondBalance(page, kerbo, driver, PLATE);
   const before = await balance(page, kerbo, driver);
@@ -135,6 +145,7 @@ test('with too small a balance the payment stops at the dialog and nothing is pa
 });
 
 test('an address naming no current order says so and leads back to the tab', async ({ page, kerbo }) => {
+  const PLATE = freshPlate();
   const driver = await newDriver(page, kerbo, [PLATE]);
   await bookSomewhere(page, kerbo, driver, PLATE);
   await openAs(page, driver, '#/parking/999999');
@@ -146,6 +157,7 @@ test('an address naming no current order says so and leads back to the tab', asy
 });
 
 test('18 minutes after booking the alert sounds once while the order is still booked', async ({ page, kerbo }) => {
+  const PLATE = freshPlate();
   const driver = await newDriver(page, kerbo, [PLATE]);
   await page.clock.install();
   await page.addInitScript(() => {

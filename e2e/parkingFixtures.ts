@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { api, type Driver, freePeriods, searchLots } from './driverFixtures.ts';
@@ -8,6 +9,11 @@ import { expect, type KerboServer } from './signInFixtures.ts';
 // and the back office, as the parking tab and the booking detail meet them.
 
 const run = promisify(execFile);
+
+/** A plate no other test uses: a plate can be on one current order only, whoever's it is. */
+export function freshPlate(): string {
+  return `粤C${randomInt(10000, 100000)}`;
+}
 
 export interface OrderRecord {
   ID: number;

@@ -1,4 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { newDriver } from './driverFixtures.ts';
+import { bookSomewhere, freshPlate } from './parkingFixtures.ts';
+import { expect, type KerboServer, test } from './signInFixtures.ts';
 
 // Start-up routing and the back button, in the built client against the companion server.
 
@@ -19,6 +22,17 @@ async function launch(page: Page, stored: Record<string, string>): Promise<void>
   await page.goto('/');
 }
 
+/**
+ * A signed-in launch of a driver with a booked order, so that the parking tab
+ * stays (without orders it opens the map).
+ */
+async function launchSignedIn(page: Page, kerbo: KerboServer): Promise<void> {
+  const plate = freshPlate();
+  const driver = await newDriver(page, kerbo, [plate]);
+  await bookSomewhere(page, kerbo, driver, plate);
+  await launch(page, { userStatus: '2', userIdentity: driver.ticket });
+}
+
 const state = (page: Page) => page.locator('.app');
 const popup = (page: Page) => page.locator('.popup');
 
@@ -36,8 +50,8 @@ test.describe('start-up routing', () => {
     expect(new URL(page.url()).hash).toBe('#/sign-in');
   });
 
-  test('userStatus 2 shows the parking tab after the 2 s wait, not sooner', async ({ page }) => {
-    await launch(page, { userStatus: '2' });
+  test('userStatus 2 shows the parking tab after the 2 s wait, not sooner', async ({ page, kerbo }) => {
+    await launchSignedIn(page, kerbo);
     await expect(state(page)).toHaveAttribute('data-state', 'tab.parking', { timeout: 10_000 });
     const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: Record<string, number> }).__shownAt);
     expect(Object.keys(shownAt)).toEqual(['tab.parking']);
@@ -71,15 +85,16 @@ test.describe('start-up routing', () => {
 });
 
 test.describe('the browser back action is the hardware back button', () => {
-  async function signedIn(page: Page): Promise<void> {
-    await launch(page, { userStatus: '2' });
+  async function signedIn(page: Page, kerbo: KerboServer): Promise<void> {
+    await launchSignedIn(page, kerbo);
     await expect(state(page)).toHaveAttribute('data-state', 'tab.parking', { timeout: 10_000 });
   }
 
   test('on a top screen it asks before closing; cancelling leaves the screen; confirming closes the app', async ({
     page,
+    kerbo,
   }) => {
-    await signedIn(page);
+    await signedIn(page, kerbo);
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await page.goBack();
@@ -103,8 +118,11 @@ test.describe('the browser back action is the hardware back button', () => {
     await expect(state(page)).toHaveAttribute('data-state', 'signIn');
   });
 
-  test('mycarparkinglot goes to the more tab; other screens go back; addresses open screens', async ({ page }) => {
-    await signedIn(page);
+  test('mycarparkinglot goes to the more tab; other screens go back; addresses open screens', async ({
+    page,
+    kerbo,
+  }) => {
+    await signedIn(page, kerbo);
     await page.evaluate(() => {
       location.hash = '#/parking/57';
     });
@@ -124,8 +142,8 @@ test.describe('the browser back action is the hardware back button', () => {
     await expect(page.locator('.tab-item.active .tab-title')).toHaveText('更多');
   });
 
-  test('the kept map tab keeps its page between entries, the driving route is rebuilt', async ({ page }) => {
-    await signedIn(page);
+  test('the kept map tab keeps its page between entries, the driving route is rebuilt', async ({ page, kerbo }) => {
+    await signedIn(page, kerbo);
     const mark = (name: string) =>
       page.evaluate((n) => {
         const el = document.querySelector(`[data-screen="${n}"]`) as (Element & { __mark?: boolean }) | null;

@@ -1,4 +1,4 @@
-import { expect, freshPhone, notice, openSignIn, registerDirectly, test, view } from './signInFixtures.ts';
+import { expect, freshPhone, landed, notice, openSignIn, registerDirectly, test, view } from './signInFixtures.ts';
 
 test('a failing request: its dialog stands above the failure notice and takes the first tap', async ({ page }) => {
   await openSignIn(page);
@@ -39,7 +39,7 @@ test('a double Enter on register sends one registration, and nothing of it follo
   });
   await password.press('Enter');
   await password.press('Enter');
-  await expect(view(page, 'tab.parking')).toBeVisible();
+  await expect(landed(page)).toBeVisible();
   await page.waitForTimeout(800);
   expect(apiRequests.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/User')).toHaveLength(1);
   await expect(page.locator('.loading-box')).toHaveCount(0);
@@ -60,8 +60,8 @@ test('three Enters on sign-in send one sign-in', async ({ page, kerbo, apiReques
   for (let i = 0; i < 3; i++) await password.press('Enter');
   await expect(notice(page, '登录中...')).toBeVisible();
   await page.screenshot({ path: '.tmp/shots/sign-in-loading.png' });
-  await expect(view(page, 'tab.parking')).toBeVisible();
-  expect(apiRequests.filter((r) => r.method() === 'GET' && r.url().includes('/api/User/'))).toHaveLength(1);
+  await expect(landed(page)).toBeVisible();
+  expect(apiRequests.filter((r) => r.method() === 'GET' && /\/api\/User\/[^/]+\/[^/]+$/.test(r.url()))).toHaveLength(1);
 });
 
 test('phone fields take 11 digits; the code button and field keep their widths when the count starts', async ({

@@ -1,4 +1,14 @@
-import { expect, freshPhone, md5Upper, notice, openSignIn, registerDirectly, test, view } from './signInFixtures.ts';
+import {
+  expect,
+  freshPhone,
+  landed,
+  md5Upper,
+  notice,
+  openSignIn,
+  registerDirectly,
+  test,
+  view,
+} from './signInFixtures.ts';
 
 const PLACEHOLDER_LENGTH = 6;
 
@@ -50,7 +60,7 @@ test('register with a texted code, sign in, and come back to remembered credenti
   await reg.getByPlaceholder('输入验证码').fill(code!);
   await reg.getByPlaceholder('密码', { exact: true }).fill(password);
   await reg.getByRole('button', { name: '注册' }).click();
-  await expect(view(page, 'tab.parking').locator('.nav-title')).toHaveText('我要停车');
+  await expect(landed(page).locator('.nav-title')).toHaveText('我要停车');
 
   const registration = apiRequests.find((r) => r.method() === 'POST' && r.url().endsWith('/api/User'));
   expect(registration?.postDataJSON()).toEqual({ account: phone, password: digest, verificationCode: code });
@@ -68,7 +78,7 @@ test('register with a texted code, sign in, and come back to remembered credenti
   await signIn.getByPlaceholder('密码', { exact: true }).fill(password);
   await expect(signIn.getByRole('checkbox', { name: '记住密码' })).toBeChecked();
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(view(page, 'tab.parking')).toBeVisible();
+  await expect(landed(page)).toBeVisible();
 
   await openSignIn(page);
   signIn = view(page, 'signIn');
@@ -78,7 +88,7 @@ test('register with a texted code, sign in, and come back to remembered credenti
   await expect.poll(async () => Array.from(await field.inputValue()).length).toBe(PLACEHOLDER_LENGTH);
   const before = apiRequests.length;
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(view(page, 'tab.parking')).toBeVisible();
+  await expect(landed(page)).toBeVisible();
   const sent = apiRequests.slice(before).find((r) => r.method() === 'GET' && r.url().includes('/api/User/'));
   expect(new URL(sent!.url()).pathname).toBe(`/api/User/${phone}/${digest}`);
 });
@@ -118,7 +128,7 @@ test('reset the password with a texted code; the remembered old digest fails unt
   await signIn.getByPlaceholder('手机号', { exact: true }).fill(phone);
   await signIn.getByPlaceholder('密码', { exact: true }).fill(oldPassword);
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(view(page, 'tab.parking')).toBeVisible();
+  await expect(landed(page)).toBeVisible();
 
   await openSignIn(page);
   await view(page, 'signIn').getByRole('button', { name: '重置密码' }).click();
@@ -150,7 +160,7 @@ test('reset the password with a texted code; the remembered old digest fails unt
 
   await field.fill(newPassword);
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(view(page, 'tab.parking')).toBeVisible();
+  await expect(landed(page)).toBeVisible();
 });
 
 test('a phone of 10 characters is refused on all three screens, each with its own text', async ({

@@ -189,6 +189,11 @@ export function view(page: Page, state: string) {
   return page.locator(`section.view.active[data-screen="${state}"]`);
 }
 
+/** Where a sign-in lands: the parking tab, or the map it opens for a driver without current orders. */
+export function landed(page: Page) {
+  return page.locator('section.view.active[data-screen^="tab.parking"]');
+}
+
 /** A launch in the signed-out state, as after a sign-out: a fresh page load with "userStatus" 1. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
