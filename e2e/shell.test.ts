@@ -88,6 +88,9 @@ test.describe('the browser back action is the hardware back button', () => {
   async function signedIn(page: Page, kerbo: KerboServer): Promise<void> {
     await launchSignedIn(page, kerbo);
     await expect(state(page)).toHaveAttribute('data-state', 'tab.parking', { timeout: 10_000 });
+    // The session has loaded (the overlay takes the back button while it shows).
+    await expect(page.locator('.view.active').getByRole('listitem')).toHaveCount(1);
+    await expect(page.locator('.loading-box')).toHaveCount(0);
   }
 
   test('on a top screen it asks before closing; cancelling leaves the screen; confirming closes the app', async ({
@@ -158,9 +161,7 @@ test.describe('the browser back action is the hardware back button', () => {
       location.hash = '#/tab/parking-map';
     });
     await expect(state(page)).toHaveAttribute('data-state', 'tab.parking-map');
-    // The map loads the lots around it; this launch's made-up ticket earns the lost-session dialog.
-    await expect(popup(page)).toContainText('请重新登录');
-    await popup(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.loading-box')).toHaveCount(0);
     await mark('tab.parking-map');
     await page.evaluate(() => {
       location.hash = '#/driving-route/113.35/23.14';
