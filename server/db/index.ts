@@ -1,10 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrate } from './migrate.ts';
 
 export type Db = Database.Database;
-
-const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /**
  * Opens (creating when needed) and migrates the database. ':memory:' gives a
@@ -18,25 +17,8 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(schema);
-  addMissingColumns(db);
+  migrate(db);
   return db;
-}
-
-// Columns added to existing tables after their first release; CREATE TABLE IF NOT
-// EXISTS does not touch a table that is already there, so older files get them here.
-const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
-  ['wallet_entries', 'reverses_id', 'INTEGER REFERENCES wallet_entries(id)'],
-  ['free_time_settings', 'changed_at', 'TEXT'],
-  ['orders', 'overdue_notified_at', 'TEXT'],
-  ['tickets', 'used_ms', 'INTEGER'],
-];
-
-function addMissingColumns(db: Db): void {
-  for (const [table, column, declaration] of ADDED_COLUMNS) {
-    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
-  }
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

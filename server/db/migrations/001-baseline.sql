@@ -1,6 +1,10 @@
--- Kerbo companion server schema. Money is integer fen; date-times are local
--- wall-clock texts "yyyy-MM-ddTHH:mm:ss" (the form the client reads), so that
--- text comparison orders them correctly.
+-- Kerbo companion server schema, step 1: the tables as they stood when schema
+-- changes began to be numbered. Never edit a step that has shipped: a change
+-- is a new file with the next number (see migrate.ts).
+--
+-- Money is integer fen; date-times are local wall-clock texts
+-- "yyyy-MM-ddTHH:mm:ss" (the form the client reads), so that text comparison
+-- orders them correctly.
 
 CREATE TABLE IF NOT EXISTS meta (
   key   TEXT PRIMARY KEY,
