@@ -38,6 +38,11 @@ describe('schema steps', () => {
     expect(schemaVersion(db)).toBe(LATEST);
     const after = contents(db);
     for (const [table, rows] of Object.entries(before)) {
+      // A table a step replaced may go only when it held nothing.
+      if (!(table in after)) {
+        expect(rows, `${table} was dropped`).toEqual([]);
+        continue;
+      }
       // Columns a later step adds may widen a row; what was there stays as it was.
       expect(after[table], table).toHaveLength(rows.length);
       for (const [i, row] of rows.entries()) expect(after[table]![i], table).toMatchObject(row as object);
