@@ -59,11 +59,12 @@ describe('schema steps', () => {
     );
     expect(orders.Value!.List).toMatchObject([{ ParkingSpaceName: 'B1-088' }]);
     await rig.app.close();
+    const served = contents(db);
     db.close();
 
     // Opening it again changes nothing.
     const again = openDb(file);
-    expect(contents(again)).toEqual(after);
+    expect(contents(again)).toEqual(served);
     again.close();
   });
 

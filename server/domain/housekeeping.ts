@@ -23,7 +23,8 @@ export function purgeStale(db: Db, nowMs: number, sessionMaxAgeMs = SESSION_MAX_
     ['sms_outbox', 'DELETE FROM sms_outbox WHERE created_at < ?', at(DAY_MS)],
     ['push_devices', 'DELETE FROM push_devices WHERE user_id IS NULL AND created_at < ?', at(DAY_MS)],
     ['push_messages', 'DELETE FROM push_messages WHERE created_at < ?', at(PUSH_MESSAGE_KEEP_MS)],
-    ['tickets', 'DELETE FROM tickets WHERE COALESCE(used_ms, 0) < ?', nowMs - 2 * sessionMaxAgeMs],
+    // A ticket with no use recorded comes from before sessions aged: its age starts at its next use.
+    ['tickets', 'DELETE FROM tickets WHERE used_ms < ?', nowMs - 2 * sessionMaxAgeMs],
   ];
   const removed: Record<string, number> = {};
   db.transaction(() => {
