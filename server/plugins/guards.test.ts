@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { SESSION_MAX_AGE_MS } from '../context.ts';
 import { purgeStale } from '../domain/housekeeping.ts';
@@ -190,5 +191,34 @@ describe('housekeeping', () => {
     expect(count('tickets')).toBe(1);
     expect((await rig.call('GET', `/api/User/${u.ticket}`)).State).toBe(0);
     expect(balanceFen(rig.db, u.id)).toBe(0);
+  });
+});
+
+describe('replies outside the routes', () => {
+  it('answer an over-long address of the interface with the envelope, others with the plain status', async () => {
+    const rig = makeRig();
+    await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = rig.app.server.address() as AddressInfo;
+      const long = 'x'.repeat(20 * 1024);
+      const api = await fetch(`http://127.0.0.1:${port}/api/User/${long}`);
+      expect(api.status).toBe(200);
+      expect(await api.json()).toEqual({ State: 1, ErrorMessage: '请求参数过长', Expired: false, Value: null });
+      expect((await fetch(`http://127.0.0.1:${port}/${long}`)).status).toBe(431);
+      // The server keeps answering.
+      expect((await fetch(`http://127.0.0.1:${port}/config.json`)).status).toBe(200);
+    } finally {
+      await rig.app.close();
+    }
+  });
+
+  it('carry the headers that keep pages and files from being turned against users', async () => {
+    const rig = makeRig();
+    const res = await rig.app.inject('/config.json');
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
+    const csp = String(res.headers['content-security-policy']);
+    for (const part of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]) {
+      expect(csp).toContain(part);
+    }
   });
 });

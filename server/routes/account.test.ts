@@ -1,7 +1,11 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rejectWithdrawal } from '../domain/funds.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { balanceFen } from '../domain/wallet.ts';
+import { multipartBody, testJpeg, testPng } from '../testdata/pictures.ts';
 import {
   MONDAY_T0,
   makeLot,
@@ -63,43 +67,53 @@ describe('account', () => {
     expect(badId.ErrorMessage).toBe('身份证号格式错误');
   });
 
-  it('takes a JPEG or PNG avatar by content and serves it back', async () => {
+  it('keeps only a real JPEG or PNG avatar, written anew, and serves it as nothing but a picture', async () => {
     const u = makeUser(rig);
-    const upload = (content: Buffer, field = 'file') => {
-      const boundary = '----kerbo';
-      const payload = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
-        ),
-        content,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      return rig.app.inject({
-        method: 'POST',
-        url: `/api/User/${u.ticket}`,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload,
-      });
-    };
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]);
+    const upload = (content: Buffer, field = 'file') =>
+      rig.app.inject({ method: 'POST', url: `/api/User/${u.ticket}`, ...multipartBody(content, field) });
+    // Whatever trails the picture is not kept: the stored file is the decoded pixels written anew.
+    const jpeg = Buffer.concat([testJpeg(), Buffer.from('<html><script>alert(1)</script>')]);
     const res = await upload(jpeg);
     const head = (res.json() as { HeadPath: string }).HeadPath;
     expect(head).toMatch(/^\/avatars\/\d+-[0-9a-f]{16}\.jpg$/);
     const me = await rig.call<{ HeadPath: string }[]>('GET', `/api/User/${u.ticket}`);
     expect(me.Value?.[0]?.HeadPath).toBe(head);
     const back = await rig.app.inject({ method: 'GET', url: head });
-    expect(back.headers['content-type']).toBe('image/jpeg');
-    expect(back.rawPayload.equals(jpeg)).toBe(true);
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(50, 1)]);
-    const second = (await upload(png)).json() as { HeadPath: string };
+    expect(back.headers).toMatchObject({ 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff' });
+    expect(back.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(back.rawPayload.includes('<html>')).toBe(false);
+    expect(decodeJpeg(back.rawPayload)).toMatchObject({ width: 32, height: 24 });
+    const second = (await upload(testPng())).json() as { HeadPath: string };
     expect(second.HeadPath).toMatch(/\.png$/);
     expect((await rig.app.inject({ method: 'GET', url: head })).statusCode).toBe(404);
-    const text = await upload(Buffer.from('GIF89a not a picture we take'));
-    expect(text.json()).toMatchObject({ State: 1, ErrorMessage: '图片格式只能是JPEG或PNG' });
-    const big = await upload(Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]));
-    expect(big.statusCode).toBe(200);
-    expect(big.json()).toMatchObject({ State: 1 });
+    const refused: [string, Buffer, string][] = [
+      ['not a picture', Buffer.from('GIF89a not a picture we take'), '图片格式只能是JPEG或PNG'],
+      [
+        'markup behind a JPEG start',
+        Buffer.from('\xff\xd8\xff<html><script>alert(1)</script>', 'latin1'),
+        '图片已损坏,请重新选择',
+      ],
+      ['a truncated JPEG', testJpeg().subarray(0, 200), '图片已损坏,请重新选择'],
+      ['too large', Buffer.concat([testJpeg(), Buffer.alloc(5 * 1024 * 1024)]), '图片不能超过5MB'],
+    ];
+    for (const [what, content, message] of refused) {
+      const r = await upload(content);
+      expect(r.statusCode, what).toBe(200);
+      expect(r.json(), what).toMatchObject({ State: 1, ErrorMessage: message });
+    }
+    // Nothing of the refused uploads stays behind.
+    expect(readdirSync(join(rig.ctx.settings.dataDir, 'avatars'))).toEqual([second.HeadPath.slice('/avatars/'.length)]);
     expect((await rig.app.inject({ method: 'GET', url: '/avatars/..%2F..%2Fetc%2Fpasswd' })).statusCode).toBe(404);
+  });
+
+  it('answers a broken multipart body with the envelope', async () => {
+    const u = makeUser(rig);
+    const { headers, payload } = multipartBody(testJpeg());
+    for (const body of [payload.subarray(0, 120), Buffer.from('--other\r\nnonsense'), Buffer.alloc(0)]) {
+      const r = await rig.app.inject({ method: 'POST', url: `/api/User/${u.ticket}`, headers, payload: body });
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toMatchObject({ State: 1 });
+    }
   });
 });
 

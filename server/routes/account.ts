@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { historyOrders, invoiceRecords, reportLot, walletRecords } from '../db/records.ts';
 import { bindPayAccount, boundPayAccount, replaceHeadPath, updateProfile, userRecord } from '../db/users.ts';
+import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar } from '../domain/avatars.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
 import { fenToYuan, MAX_PAYMENT_FEN, wholeYuan } from '../domain/money.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
@@ -27,17 +27,7 @@ import {
 import { SIGNED_IN } from '../session.ts';
 import type { KerboApp } from './index.ts';
 
-const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
-const AVATAR_FILE = /^[0-9]{1,15}-[0-9a-f]{16}\.(jpg|png)$/;
 const Blank = (title: string, max: number) => Optional(Text(title, { max, min: 0 }));
-
-/** JPEG (FF D8 FF) or PNG (89 50 4E 47 0D 0A 1A 0A), judged by content, not by name. */
-function pictureKind(buf: Buffer): 'jpg' | 'png' | undefined {
-  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (buf.length > 8 && png.every((b, i) => buf[i] === b)) return 'png';
-  return undefined;
-}
 
 /** The signed-in user's account, pay account, avatar, wallet, records, ratings, invoices and lot reports. */
 export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
@@ -109,19 +99,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       },
       async (req, reply) => {
         if (!req.isMultipart()) throw new Refusal('请求格式错误');
-        let picture: Buffer | undefined;
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            const buf = await part.toBuffer();
-            if (part.fieldname === 'file') picture = buf;
-          }
-        }
-        if (!picture || picture.length === 0) throw new Refusal('请选择图片');
-        const kind = pictureKind(picture);
-        if (!kind) throw new Refusal('图片格式只能是JPEG或PNG');
-        mkdirSync(avatarDir, { recursive: true });
-        const file = `${req.user.id}-${randomBytes(8).toString('hex')}.${kind}`;
-        writeFileSync(join(avatarDir, file), picture);
+        const file = await receiveAvatar(avatarDir, req.user.id, req.parts());
         const headPath = `/avatars/${file}`;
         const old = replaceHeadPath(db, req.user.id, headPath);
         // The picture it replaces goes, when it is one of ours.
@@ -132,20 +110,9 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     );
   });
 
-  app.get('/avatars/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) => {
-    const file = req.params.file;
-    if (!AVATAR_FILE.test(file)) return reply.code(404).send('Not found');
-    let buf: Buffer;
-    try {
-      buf = readFileSync(join(avatarDir, file));
-    } catch {
-      return reply.code(404).send('Not found');
-    }
-    return reply
-      .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
-      .header('cache-control', 'public, max-age=86400')
-      .send(buf);
-  });
+  app.get('/avatars/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) =>
+    sendAvatar(reply, avatarDir, req.params.file),
+  );
 
   // Wallet -----------------------------------------------------------------------
 

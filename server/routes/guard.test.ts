@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipartBody, testJpeg } from '../testdata/pictures.ts';
 import {
   type Method,
   MONDAY_T0,
@@ -249,17 +250,7 @@ describe('another user’s ticket', () => {
       },
     ];
     for (const c of own) expect((await request(c)).State, `${c.method} ${c.url}`).toBe(0);
-    const boundary = 'b0undary';
-    const avatar = await rig.app.inject({
-      method: 'POST',
-      url: `/api/User/${b.ticket}`,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\n\r\n`),
-        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]),
-    });
+    const avatar = await rig.app.inject({ method: 'POST', url: `/api/User/${b.ticket}`, ...multipartBody(testJpeg()) });
     expect(avatar.json()).toHaveProperty('HeadPath');
     expect(snapshotA()).toBe(before);
   });

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Multipart } from '@fastify/multipart';
+import type { FastifyReply } from 'fastify';
+import { STORED_FILE_POLICY } from '../plugins/securityHeaders.ts';
+import { rewritePicture } from './pictures.ts';
+import { Refusal } from './refusal.ts';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+/** Stored avatars: the user id, random hex, the kind. Nothing a client sends names a file. */
+export const AVATAR_FILE = /^[0-9]{1,15}-[0-9a-f]{16}\.(jpg|png)$/;
+
+/**
+ * Takes the "file" part of an avatar upload: streamed to a file of its own (a
+ * whole upload is never held in memory), then decoded and written anew, so
+ * that only a real picture is kept. Returns the stored file's name. A broken
+ * multipart body is bad input like any other.
+ */
+export async function receiveAvatar(dir: string, userId: number, parts: AsyncIterable<Multipart>): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const tag = randomBytes(8).toString('hex');
+  const upload = join(dir, `.upload-${tag}`);
+  const rewritten = join(dir, `.picture-${tag}`);
+  try {
+    let got = false;
+    try {
+      for await (const part of parts) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || got) {
+          part.file.resume();
+          continue;
+        }
+        await pipeline(part.file, createWriteStream(upload));
+        if (part.file.truncated) throw new Refusal('图片不能超过5MB');
+        got = true;
+      }
+    } catch (e) {
+      if (e instanceof Refusal) throw e;
+      const status = (e as { statusCode?: number }).statusCode;
+      throw new Refusal(status === 413 ? '图片不能超过5MB' : '请求格式错误');
+    }
+    if (!got || statSync(upload).size === 0) throw new Refusal('请选择图片');
+    const kind = await rewritePicture(upload, rewritten);
+    const file = `${userId}-${tag}.${kind}`;
+    renameSync(rewritten, join(dir, file));
+    return file;
+  } finally {
+    rmSync(upload, { force: true });
+    rmSync(rewritten, { force: true });
+  }
+}
+
+/** Serves a stored avatar; no browser may take it for anything but a picture. */
+export function sendAvatar(reply: FastifyReply, dir: string, file: string): FastifyReply {
+  if (!AVATAR_FILE.test(file)) return reply.code(404).send('Not found');
+  const path = join(dir, file);
+  try {
+    statSync(path);
+  } catch {
+    return reply.code(404).send('Not found');
+  }
+  return reply
+    .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
+    .header('cache-control', 'public, max-age=86400')
+    .header('content-security-policy', STORED_FILE_POLICY)
+    .header('x-content-type-options', 'nosniff')
+    .send(createReadStream(path));
+}
