@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDb } from './db/index.ts';
 import { formatDateTime } from './domain/time.ts';
 import { makeLot, makePeriod, makeRig, makeSpace, makeUser, runAdmin, tempDbFile } from './testing.ts';
+
+// Each step runs the back office in a process of its own, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 // The back office is another process on the same database file.
 const file = tempDbFile();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from './db/index.ts';
 import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
 import { formatDateTime } from './domain/time.ts';
@@ -15,6 +15,9 @@ import {
   type Rig,
   tempDbFile,
 } from './testing.ts';
+
+// Each step runs the back office in a process of its own, which takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 let rig: Rig;
 afterEach(async () => {

@@ -1,14 +1,14 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testJpeg } from '../../server/testdata/pictures.ts';
 import { makeRig, makeUser } from '../../server/testing.ts';
 import { uploadAvatar } from '../services/parkService/avatar.ts';
 import { createFetchFileTransfer } from './fileTransfer.ts';
 
-// The smallest JPEG start the server recognises, then some bytes.
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 1, 2, 3, 4, 0xff, 0xd9,
-]);
+// A small real JPEG: the server keeps only pictures it can decode.
+const JPEG = testJpeg();
 const dataUrl = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
 
 describe('file transfer', () => {
@@ -67,8 +67,9 @@ describe('file transfer', () => {
       const info = await rig.call<{ HeadPath: string }[]>('GET', `/api/User/${encodeURIComponent(user.ticket)}`);
       const headPath = info.Value?.[0]?.HeadPath ?? '';
       expect(headPath).toMatch(/^\/avatars\/.+\.jpg$/);
-      const picture = await fetch(address + headPath);
-      expect(Buffer.from(await picture.arrayBuffer())).toEqual(JPEG);
+      // The server writes the picture anew: the same size of picture, as a JPEG.
+      const picture = decodeJpeg(Buffer.from(await (await fetch(address + headPath)).arrayBuffer()));
+      expect({ width: picture.width, height: picture.height }).toEqual({ width: 32, height: 24 });
     } finally {
       await rig.app.close();
     }
