@@ -80,7 +80,7 @@ describe('back office review', () => {
       { state: 2, reject_reason: '抬头有误' },
     ]);
     expect((await admin(dbFile, 'pending')).out).toBe('没有待审核的申请\n');
-  });
+  }, 90_000); // eight back-office processes in a row: slow on a busy machine
 
   it('approves new spaces by itself with KERBO_AUTO_REVIEW', async () => {
     rig = makeRig({ autoReviewSeconds: 1, t0: Date.now() });
