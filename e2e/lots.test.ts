@@ -1,4 +1,4 @@
-import { DEMO_DRIVER, freePeriods, lotFoundAlone, openAs, shot, signInDirectly } from './driverFixtures.ts';
+import { DEMO_DRIVER, freePeriods, lotFoundAlone, openAs, searchLots, shot, signInDirectly } from './driverFixtures.ts';
 import { expect, notice, test, view } from './signInFixtures.ts';
 
 // Finding lots by name and as a nearby list, in the built client against a companion server.
@@ -101,4 +101,35 @@ test('an unregistered lot found by name shows its details and the route to it', 
   await shot(page, 'unregistered-lot');
   await page.locator('.view.active .nav-bar').getByRole('button', { name: '导航' }).click();
   await expect(page).toHaveURL(/#\/driving-route\/[\d.]+\/[\d.]+$/);
+});
+
+test('the space list of a lot with no free period says so; a lot that cannot be loaded offers to load again', async ({
+  page,
+  kerbo,
+}) => {
+  const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
+  const full = (await searchLots(page, kerbo, driver, '停车场')).find(
+    (l) => l.State === 1 && l.ParkingSpaceCount === 0,
+  );
+  test.skip(!full, 'the demo data has no full registered lot');
+  await openAs(page, driver, `#/parking-space/1/${full!.ID}`);
+  const screen = view(page, 'parking-space');
+  await expect(screen.getByText('暂无可预订的车位')).toBeVisible();
+  await expect(screen.locator('.tariff-rents')).toContainText('日间租金');
+  await shot(page, 'space-list-empty');
+
+  // A lot the server does not know: neither periods nor tariff of an earlier lot, and a way to retry.
+  await page.goto('/#/parking-space/1/99999999');
+  const failed = view(page, 'parking-space');
+  await expect(failed.getByText('车位信息加载失败')).toBeVisible();
+  await expect(failed.locator('.tariff-rents')).toHaveCount(0);
+  await expect(failed.getByRole('list', { name: '可预订时段' })).toHaveCount(0);
+  await shot(page, 'space-list-failed');
+  const reloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/ParkingSpaceAvailableTime/')) reloads.push(r.url());
+  });
+  await failed.getByRole('button', { name: '重新加载' }).click();
+  await expect.poll(() => reloads.length).toBe(1);
+  await expect(failed.getByText('车位信息加载失败')).toBeVisible();
 });

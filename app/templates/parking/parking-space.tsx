@@ -18,7 +18,7 @@ export default function ParkingSpacePage(page: PageProps<'parking-space'>) {
   const temp = ctrl.tempSpaces.value;
   return (
     <div class="lots-page">
-      {spaces === 'loading' ? null : (
+      {spaces === 'loading' || (title === '' && ctrl.rules.value !== 'loaded') ? null : (
         <section class="tariff-card">
           <h2>{title}</h2>
           {ctrl.rules.value === 'loaded' ? (
