@@ -88,23 +88,24 @@ test("the map's list button opens the nearby lots, registered and unregistered; 
   const screen = view(page, 'parking-lot');
   const registered = nearby.Value.List.filter((l) => l.State === 1);
   const unregistered = nearby.Value.List.filter((l) => l.State === -1);
-  await expect(screen.getByRole('list', { name: '可预订停车场' }).getByRole('listitem')).toHaveCount(registered.length);
-  await expect(screen.getByRole('list', { name: '未注册停车场' }).getByRole('listitem')).toHaveCount(
-    unregistered.length,
-  );
-  await expect(screen.getByRole('listitem').first()).toContainText(registered[0]!.Name);
+  const rows = screen.getByRole('list', { name: '附近所有停车场' }).getByRole('listitem');
+  // Registered lots first (with their free count), then the unregistered ones.
+  await expect(rows).toHaveCount(registered.length + unregistered.length);
+  await expect(rows.filter({ hasText: '[余]' })).toHaveCount(registered.length);
+  await expect(rows.first()).toContainText(registered[0]!.Name);
+  await expect(rows.nth(registered.length)).toContainText(unregistered[0]!.Name);
   await shot(page, 'nearby-list');
 
   // Pull the list down and let go: the same lots, and nothing asked of the server.
-  const box = (await screen.getByRole('listitem').first().boundingBox())!;
+  const box = (await rows.first().boundingBox())!;
   await page.mouse.move(box.x + 100, box.y + 10);
   await page.mouse.down();
   await page.mouse.move(box.x + 100, box.y + 200, { steps: 10 });
   await page.mouse.up();
-  await expect(screen.getByRole('listitem')).toHaveCount(registered.length + unregistered.length);
+  await expect(rows).toHaveCount(registered.length + unregistered.length);
   expect(requests).toEqual([]);
 
-  await screen.getByRole('list', { name: '未注册停车场' }).getByRole('listitem').first().click();
+  await rows.nth(registered.length).click();
   await expect(page.locator('.view.active .nav-title')).toHaveText(unregistered[0]!.Name);
   await expect(page).toHaveURL(new RegExp(`#/parking-unRegister-lot/${unregistered[0]!.ID}/1$`));
 });

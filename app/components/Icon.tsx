@@ -33,6 +33,7 @@ const PATHS = {
     </>
   ),
   chevron: <path d="M9 5l7 7-7 7" />,
+  plus: <path d="M12 5v14M5 12h14" />,
   search: (
     <>
       <circle cx="10.5" cy="10.5" r="6.5" />

@@ -34,6 +34,7 @@ export const pages: PageRegistry = {
   'parking-lot': () => import('../../templates/parking/parking-lot.tsx'),
   'parking-space': () => import('../../templates/parking/parking-space.tsx'),
   'parking-unRegister-lot': () => import('../../templates/parking/parking-unRegister-lot.tsx'),
+  'order-space': () => import('../../templates/parking/parking-order.tsx'),
   'tab.parking-map': () => import('../../templates/parking/parking-map.tsx'),
   'driving-route': () => import('../../templates/parking/driving-route.tsx'),
   'tab.parking': () => import('../../templates/parking/tab-parking.tsx'),

@@ -1,17 +1,10 @@
+import { Icon } from '../../components/Icon.tsx';
+import { RoundButton } from '../../components/RoundButton.tsx';
 import { ParkingSearchCtrl } from '../../controllers/parking/ParkingSearchCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import { LotList } from './LotList.tsx';
 import './lots.css';
-
-function SearchIcon() {
-  return (
-    <svg viewBox="0 0 20 20" aria-hidden="true">
-      <circle cx="9" cy="9" r="6" fill="none" stroke="currentColor" stroke-width="1.6" />
-      <path d="m13.5 13.5 4 4" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
-    </svg>
-  );
-}
 
 export default function ParkingLotSearchPage(page: PageProps<'parking-lot-search'>) {
   const ctrl = useController(page, (ctx) => new ParkingSearchCtrl(ctx));
@@ -26,7 +19,7 @@ export default function ParkingLotSearchPage(page: PageProps<'parking-lot-search
         }}
       >
         <label class="search-field">
-          <SearchIcon />
+          <Icon name="search" />
           <input
             type="search"
             name="condition"
@@ -37,9 +30,7 @@ export default function ParkingLotSearchPage(page: PageProps<'parking-lot-search
             onInput={(e) => ctrl.setTerm(e.currentTarget.value)}
           />
         </label>
-        <button type="submit" class="btn-round">
-          搜索
-        </button>
+        <RoundButton type="submit">搜索</RoundButton>
       </form>
       {ctrl.tipVisible.value ? <p class="lots-empty">未搜索到相关停车场!</p> : null}
       <LotList label="可预订停车场" rows={ctrl.registered.value} onOpen={(row) => ctrl.openRegistered(row)} />

@@ -1,18 +1,38 @@
+import { PullList } from '../../components/PullList.tsx';
+import type { LotRow } from '../../controllers/parking/lotRows.ts';
 import { ParkingLotCtrl } from '../../controllers/parking/ParkingLotCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { LotList } from './LotList.tsx';
+import { LotRowButton } from './LotList.tsx';
 import './lots.css';
+
+interface NearbyRow {
+  row: LotRow;
+  registered: boolean;
+}
 
 export default function ParkingLotPage(page: PageProps<'parking-lot'>) {
   const ctrl = useController(page, (ctx) => new ParkingLotCtrl(ctx));
-  const registered = ctrl.registered.value;
-  const unregistered = ctrl.unregistered.value;
+  // Registered lots first, then the unregistered ones, each in the order of the nearby query.
+  const items: NearbyRow[] = [
+    ...ctrl.registered.value.map((row) => ({ row, registered: true })),
+    ...ctrl.unregistered.value.map((row) => ({ row, registered: false })),
+  ];
   return (
-    <div class="lots-page">
-      <LotList label="可预订停车场" rows={registered} onOpen={(row) => ctrl.openRegistered(row)} />
-      <LotList label="未注册停车场" rows={unregistered} onOpen={(row) => ctrl.openUnregistered(row)} />
-      {registered.length === 0 && unregistered.length === 0 ? <p class="lots-empty">附近暂无停车场</p> : null}
-    </div>
+    <PullList
+      class="lots-page nearby-list"
+      label="附近所有停车场"
+      items={items}
+      keyOf={(item) => `${item.registered ? 'r' : 'u'}${item.row.ID}`}
+      onRefresh={() => ctrl.refresh()}
+      empty={<p class="lots-empty">附近暂无停车场</p>}
+    >
+      {(item) => (
+        <LotRowButton
+          row={item.row}
+          onOpen={(row) => (item.registered ? ctrl.openRegistered(row) : ctrl.openUnregistered(row))}
+        />
+      )}
+    </PullList>
   );
 }

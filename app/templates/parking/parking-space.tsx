@@ -1,4 +1,6 @@
 import { useEffect } from 'preact/hooks';
+import { Banner } from '../../components/Badge.tsx';
+import { RoundButton } from '../../components/RoundButton.tsx';
 import { ParkingSpaceCtrl } from '../../controllers/parking/ParkingSpaceCtrl.ts';
 import { tariffLines } from '../../controllers/parking/tariff.ts';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -35,14 +37,20 @@ export default function ParkingSpacePage(page: PageProps<'parking-space'>) {
           ) : null}
         </section>
       )}
-      {temp !== 0 ? <p class="banner tip">剩余临保车位{temp}个</p> : null}
+      {temp !== 0 ? <Banner tone="tip">剩余临保车位{temp}个</Banner> : null}
       {ctrl.showSpacer.value ? <div class="list-spacer" /> : null}
       {periods.length > 0 ? (
         <ul class="lot-group" aria-label="可预订时段">
           {periods.map((p) => (
             <li key={p.ID}>
               {/* The whole row books, as its button does; the button is what keyboards and readers reach. */}
-              <div class="period-row" onClick={() => ctrl.book(p)}>
+              <div
+                class="period-row"
+                onClick={(e) => {
+                  // The button books on its own; a tap elsewhere on the row books the same period.
+                  if (!(e.target as Element).closest('button')) ctrl.book(p);
+                }}
+              >
                 <div class="period-main">
                   <strong>{p.ParkingSpaceName}</strong>
                   <div class="period-times">
@@ -50,16 +58,9 @@ export default function ParkingSpacePage(page: PageProps<'parking-space'>) {
                     <span>终:{p.EndTime}</span>
                   </div>
                 </div>
-                <button
-                  type="button"
-                  class="btn-round"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    ctrl.book(p);
-                  }}
-                >
+                <RoundButton class="period-book" onClick={() => ctrl.book(p)}>
                   预订
-                </button>
+                </RoundButton>
               </div>
             </li>
           ))}

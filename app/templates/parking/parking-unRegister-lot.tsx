@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { Banner } from '../../components/Badge.tsx';
 import { UnRegisterParkingLotCtrl } from '../../controllers/parking/UnRegisterParkingLotCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -32,7 +33,7 @@ export default function UnRegisterLotPage(page: PageProps<'parking-unRegister-lo
           <span class="value">{lot?.TempParkingSpace ?? ''}</span>
         </div>
       </div>
-      <p class="banner warn">停车场未注册，不能提前预定车位！</p>
+      <Banner tone="warn">停车场未注册，不能提前预定车位！</Banner>
     </div>
   );
 }

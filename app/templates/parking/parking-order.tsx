@@ -1,0 +1,56 @@
+import { useEffect } from 'preact/hooks';
+import { Icon } from '../../components/Icon.tsx';
+import { RoundButton } from '../../components/RoundButton.tsx';
+import { WheelSelect } from '../../components/WheelSelect.tsx';
+import { OrderSpaceCtrl } from '../../controllers/parking/OrderSpaceCtrl.ts';
+import { dayPrice } from '../../controllers/parking/tariff.ts';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import './lots.css';
+
+export default function OrderSpacePage(page: PageProps<'order-space'>) {
+  const ctrl = useController(page, (ctx, params) => new OrderSpaceCtrl(ctx, params));
+  const title = ctrl.title.value;
+  useEffect(() => {
+    page.screen.title.value = title;
+  }, [page.screen, title]);
+  const plates = ctrl.plates.value;
+  const period = ctrl.period.value;
+  return (
+    <div class="lots-page order-page">
+      <section class="order-card plate-picker">
+        <h2 class="order-card-title">车牌号</h2>
+        <div class="plate-picker-row">
+          {plates.length > 0 ? (
+            <WheelSelect
+              label="车牌号"
+              class="plate-wheel"
+              options={plates}
+              selected={Math.max(0, plates.indexOf(ctrl.selectedPlate.value))}
+              onChange={(i) => ctrl.selectPlate(plates[i] ?? '')}
+            />
+          ) : (
+            <p class="plate-none">暂无可用车牌</p>
+          )}
+          <button type="button" class="plate-add" aria-label="添加车牌" onClick={() => ctrl.addPlate()}>
+            <Icon name="plus" />
+          </button>
+        </div>
+      </section>
+      <section class="order-card">
+        <strong class="order-space-name">{period?.ParkingSpaceName ?? ''}</strong>
+        <div class="order-price">{dayPrice(ctrl.chargeStandard.value)}</div>
+        <div class="period-times">
+          <span>始:{period?.StartTime ?? ''}</span>
+          <span>终:{period?.EndTime ?? ''}</span>
+        </div>
+        <div class="order-address">{ctrl.lot.value?.Address ?? ''}</div>
+      </section>
+      <div class="footer-bar">
+        <RoundButton block disabled={ctrl.busy.value} onClick={() => ctrl.book()}>
+          预订
+        </RoundButton>
+      </div>
+    </div>
+  );
+}
