@@ -169,14 +169,15 @@ test("a period another driver took meanwhile: the server's reason in a dialog, t
 }) => {
   const mine = plate('D');
   const driver = await newDriver(page, kerbo, [mine]);
-  const other = await newDriver(page, kerbo, [plate('E')]);
+  const otherPlate = plate('E');
+  const other = await newDriver(page, kerbo, [otherPlate]);
   const lot = await lotFoundAlone(page, kerbo, driver);
   const [period] = await freePeriods(page, kerbo, driver, lot.ID);
   await toMap(page, driver);
   await toSpaceList(page, lot);
   await toBooking(page, period!.ID);
 
-  await bookDirectly(page, kerbo, other, period!.ID, plate('F'));
+  await bookDirectly(page, kerbo, other, period!.ID, otherPlate);
   const screen = view(page, 'order-space');
   await screen.getByRole('button', { name: '预订', exact: true }).click();
   await popup(page).getByRole('button', { name: '确定' }).click();
