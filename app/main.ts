@@ -11,7 +11,10 @@ import { asCoordSystem } from './platform/leafletMap.ts';
 import { parsePinnedPosition } from './platform/location.ts';
 import { createLogger } from './platform/logger.ts';
 import { AppNavigator } from './platform/navigator.ts';
-import { preloadPages, Shell } from './services/app/Shell.tsx';
+import type { LogEntry } from './platform/types.ts';
+import { PageCache } from './services/app/pageCache.ts';
+import { pages } from './services/app/pages.ts';
+import { Shell } from './services/app/Shell.tsx';
 import { registerBackButton, startUp } from './services/app/startup.ts';
 import { screens } from './services/app/states.ts';
 import { Common } from './services/parkCommon/common.ts';
@@ -33,13 +36,21 @@ import { createServerInterface } from './services/parkService/compose.ts';
 import './styles/tokens.css';
 import './styles/shell.css';
 
+declare global {
+  interface Window {
+    /** The logger's recent entries, for diagnostics and browser tests. */
+    __kerboLog?: () => readonly LogEntry[];
+  }
+}
+
 async function main(): Promise<void> {
   const log = createLogger();
+  // The log's recent entries stay readable from the page for diagnostics (and the browser tests).
+  window.__kerboLog = () => log.entries();
   const settings = await loadSettings(fetch, (text) => log.warning(text));
   const navigator = new AppNavigator(screens, { cacheSize: 5 });
   const platform = createBrowserPlatform({
     name: settings.platform,
-    navigator,
     log,
     pinnedPosition: parsePinnedPosition(settings.pinnedPosition),
     maps: { tileUrl: settings.mapTileUrl, tileSystem: asCoordSystem(settings.mapTileSystem) },
@@ -47,7 +58,7 @@ async function main(): Promise<void> {
   });
   const storage = new Storage(platform.keyValue, log);
   const config = new Config();
-  const common = new Common(platform, storage, config);
+  const common = new Common(platform, storage, config, navigator);
   navigator.onChange(() => platform.loading.screenChanged());
 
   // The transport with MyInterceptor attached, and the services table over it.
@@ -107,13 +118,16 @@ async function main(): Promise<void> {
     orderPrompts,
   };
 
-  render(h(Shell, { ctx }), document.getElementById('app')!);
+  const pageCache = new PageCache(pages, log);
+  render(h(Shell, { ctx, pages: pageCache }), document.getElementById('app')!);
   registerBackButton(ctx);
   bindBrowserHistory(navigator, platform.backButton, () => startUp(ctx));
   platform.keyboard?.hideAccessoryBar(true);
   // An address naming a screen opens it; anything else (the empty address at launch) runs start-up routing.
   if (!navigator.goUrl(location.hash)) startUp(ctx);
-  preloadPages(ctx, 10);
+  pageCache.preload(10, (run) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 1000),
+  );
 }
 
 void main();

@@ -7,14 +7,11 @@ import { createFetchFileTransfer } from './fileTransfer.ts';
 import { type LeafletMapSettings, leafletMapProvider } from './leafletMap.ts';
 import { createLoadingOverlay } from './loading.ts';
 import { browserLocation } from './location.ts';
-import { createLogger } from './logger.ts';
-import type { AppNavigator } from './navigator.ts';
 import { createPopups } from './popups.ts';
 import type {
   ConnectionType,
   DeviceId,
   KeyValueStore,
-  LogEntry,
   Logger,
   LonLat,
   NetworkState,
@@ -113,17 +110,10 @@ export function localDeviceId(kv: KeyValueStore): DeviceId {
   };
 }
 
-declare global {
-  interface Window {
-    /** The logger's recent entries, for diagnostics and browser tests. */
-    __kerboLog?: () => readonly LogEntry[];
-  }
-}
-
 export interface BrowserPlatformOptions {
   name: PlatformName;
-  navigator: AppNavigator;
-  log?: Logger;
+  /** The app's one logger, built by the composition root. */
+  log: Logger;
   /** A BD-09 position every fix answers instead of the device's. */
   pinnedPosition?: LonLat;
   maps?: LeafletMapSettings;
@@ -132,8 +122,7 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
-  const log = options.log ?? createLogger();
-  if (typeof window !== 'undefined') window.__kerboLog = () => log.entries();
+  const { log } = options;
   const timers = browserTimers;
   const backButton = createBackButton();
   const keyValue = localKeyValue();
@@ -141,7 +130,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     info: platformInfo(options.name),
     log,
     timers,
-    navigator: options.navigator,
     loading: createLoadingOverlay(timers, backButton),
     popups: createPopups(backButton),
     backButton,

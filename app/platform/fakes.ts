@@ -5,7 +5,6 @@ import { browserTimers, platformInfo } from './browser.ts';
 import { createCredentialStore, memorySecretBackend } from './credentials.ts';
 import { createLoadingOverlay } from './loading.ts';
 import { createLogger } from './logger.ts';
-import type { AppNavigator } from './navigator.ts';
 import { createPopups } from './popups.ts';
 import type { ConnectionType, KeyValueStore, NativeDialogs, Platform, PlatformName } from './types.ts';
 
@@ -25,7 +24,6 @@ export function memoryKeyValue(): KeyValueStore & { data: Map<string, string> } 
 }
 
 export interface TestPlatformOptions {
-  navigator: AppNavigator;
   name?: PlatformName;
   nativeDialogs?: NativeDialogs;
   /** The connection type reported; undefined = no network-state facility. */
@@ -38,7 +36,7 @@ export interface TestPlatform extends Platform {
   setNetwork(type: ConnectionType): void;
 }
 
-export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const log = createLogger({ sink: () => {} });
   const backButton = createBackButton();
   const keyValue = memoryKeyValue();
@@ -48,7 +46,6 @@ export function createTestPlatform(options: TestPlatformOptions): TestPlatform {
     info: platformInfo(options.name ?? 'browser'),
     log,
     timers: browserTimers,
-    navigator: options.navigator,
     loading: createLoadingOverlay(browserTimers, backButton),
     popups: createPopups(backButton),
     backButton,

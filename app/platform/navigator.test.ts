@@ -80,7 +80,7 @@ describe('history', () => {
     n.go('signIn');
     n.go('register');
     n.clearHistory();
-    expect(n.canGoBack()).toBe(false);
+    expect(n.depth.value).toBe(1);
     expect(n.back()).toBe(false);
     expect(n.current.value!.state.name).toBe('register');
   });

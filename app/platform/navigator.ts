@@ -127,10 +127,6 @@ export class AppNavigator<S extends StateDef = Screen> {
     return this.stack.map((l) => ({ state: l.state.name, params: l.params, url: l.url }));
   }
 
-  canGoBack(): boolean {
-    return this.stack.length > 1;
-  }
-
   onChange(listener: ChangeListener<S>): () => void {
     this.changeListeners.push(listener);
     return () => {

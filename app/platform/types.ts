@@ -4,7 +4,6 @@
 // build are left undefined on `Platform`, and callers treat that as "this
 // phone has no such plugin".
 import type { ReadonlySignal } from '@preact/signals';
-import type { AppNavigator } from './navigator.ts';
 
 // ---------------------------------------------------------------- logging
 
@@ -395,7 +394,6 @@ export interface Platform {
   info: PlatformInfo;
   log: Logger;
   timers: Timers;
-  navigator: AppNavigator;
   loading: LoadingOverlay;
   popups: Popups;
   backButton: BackButton;

@@ -4,6 +4,7 @@
 // recorded so tests can say what a user would have seen.
 import { afterAll } from 'vitest';
 import { makeRig, type Rig } from '../../server/testing.ts';
+import { browserTimers } from '../platform/browser.ts';
 import { createServerInterface } from './parkService/compose.ts';
 import type { Services } from './parkService/services.ts';
 import type { Transport } from './parkService/transport.ts';
@@ -50,6 +51,7 @@ export async function startClientRig(): Promise<ClientRig> {
   const shell: ShellRecord = { confirms: [], dialogs: [], errors: [] };
   const logger = { error: (...parts: unknown[]) => shell.errors.push(parts.map(String).join(' ')) };
   const { services, transport } = createServerInterface({
+    timers: browserTimers,
     serviceUrl: `${origin}/api/`,
     common: {
       showConfirm: (_title, text) => shell.confirms.push(text),

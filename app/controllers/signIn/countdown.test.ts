@@ -38,7 +38,6 @@ describe('countdown', () => {
     expect(state).toEqual({ label: '2秒后重新发送', enabled: false });
     vi.advanceTimersByTime(1000);
     expect(state).toEqual({ label: SEND_LABEL, enabled: true });
-    expect(countdown.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -5,9 +5,6 @@ export const RESEND_SUFFIX = '秒后重新发送';
 /** How long after a code request the send button stays blocked on re-entry. */
 export const CODE_WAIT_SECONDS = 120;
 
-/** The part of the platform's timers the countdown ticks with. */
-export type TickTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
-
 /** What the countdown drives: the send button's label and whether it can be pressed. */
 export interface SendButton {
   setLabel(label: string): void;
@@ -25,7 +22,7 @@ export class Countdown {
 
   constructor(
     private readonly button: SendButton,
-    private readonly timers: TickTimers,
+    private readonly timers: Pick<Timers, 'setInterval' | 'clearInterval'>,
   ) {}
 
   start(seconds: number): void {
@@ -49,10 +46,6 @@ export class Countdown {
       this.timers.clearInterval(this.handle);
       this.handle = null;
     }
-  }
-
-  get running(): boolean {
-    return this.handle !== null;
   }
 
   private finish(): void {

@@ -6,7 +6,7 @@ import type { AppContext } from '../../context.ts';
 import type { Direction, ScreenEntry } from '../../platform/navigator.ts';
 import { navSideId } from './NavButtons.tsx';
 import { Overlays } from './Overlays.tsx';
-import { type PageComponent, type PageLoader, pages } from './pages.ts';
+import type { PageCache } from './pageCache.ts';
 import { tabs } from './states.ts';
 
 /** How long a screen being left stays drawn: a little longer than its slide (`--slide-ms`). */
@@ -22,74 +22,36 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-const loaded = new Map<string, PageComponent>();
-
-/** The registered page of a state, if it has one. */
-function loaderOf(state: string): PageLoader | undefined {
-  return (pages as Readonly<Partial<Record<string, PageLoader>>>)[state];
+/** Runs `fn` once the browser has painted the frame being drawn now. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn));
+  else setTimeout(fn);
 }
 
-let markFirstPageShown: () => void = () => {};
-/** Settles once the first screen has been drawn with its page (or without one, when it has none). */
-const firstPageShown = new Promise<void>((resolve) => {
-  const afterPaint = (fn: () => void) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn);
-  markFirstPageShown = () => afterPaint(resolve);
-});
-
-function usePage(ctx: AppContext, state: string): { Page: PageComponent | null; failed: boolean } {
+function usePage(cache: PageCache, log: AppContext['log'], state: string) {
   const [, setTick] = useState(0);
   const [failed, setFailed] = useState(false);
-  const loader = loaderOf(state);
   useEffect(() => {
-    if (!loader || loaded.has(state)) {
-      markFirstPageShown();
+    if (!cache.has(state) || cache.get(state)) {
+      afterPaint(() => cache.firstScreenShown());
       return;
     }
     let live = true;
-    loader().then(
-      (m) => {
-        loaded.set(state, m.default);
+    cache.load(state).then(
+      () => {
         if (live) setTick((t) => t + 1);
-        markFirstPageShown();
+        afterPaint(() => cache.firstScreenShown());
       },
       (e: unknown) => {
-        ctx.log.error(`页面加载失败: ${state}`, e);
+        log.error(`页面加载失败: ${state}`, e);
         if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
     };
-  }, [state, loader]);
-  return { Page: loaded.get(state) ?? null, failed };
-}
-
-/**
- * Loads up to `limit` screen layouts in the background once the first screen
- * is shown, so later screens open without waiting for their code. Started any
- * sooner, they would share the slow link with the first screen's own code.
- * Runs when the browser is idle; a failed load is left for the screen's own
- * entry to retry.
- */
-export function preloadPages(ctx: AppContext, limit = 10): void {
-  const idle: (fn: () => void) => void =
-    typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn) : (fn) => setTimeout(fn, 1000);
-  void firstPageShown.then(() =>
-    idle(() => {
-      const states = Object.keys(pages)
-        .filter((s) => !loaded.has(s))
-        .slice(0, limit);
-      for (const state of states) {
-        loaderOf(state)?.().then(
-          (m) => {
-            if (!loaded.has(state)) loaded.set(state, m.default);
-          },
-          () => ctx.log.debug(`页面预加载失败: ${state}`),
-        );
-      }
-    }),
-  );
+  }, [cache, state]);
+  return { Page: cache.get(state) ?? null, failed };
 }
 
 function BackArrow() {
@@ -119,6 +81,7 @@ function NavBar({ ctx, entry }: { ctx: AppContext; entry: ScreenEntry }) {
 
 interface ViewProps {
   ctx: AppContext;
+  pages: PageCache;
   entry: ScreenEntry;
   /** The screen showing now. */
   active: boolean;
@@ -127,8 +90,8 @@ interface ViewProps {
   anim: string;
 }
 
-function View({ ctx, entry, active, shown, anim }: ViewProps) {
-  const { Page, failed } = usePage(ctx, entry.state.name);
+function View({ ctx, pages, entry, active, shown, anim }: ViewProps) {
+  const { Page, failed } = usePage(pages, ctx.log, entry.state.name);
   const cls = ['view', active ? 'active' : '', shown ? 'shown' : '', anim].filter(Boolean).join(' ');
   return (
     <section class={cls} data-screen={entry.state.name} aria-hidden={active ? undefined : 'true'}>
@@ -174,7 +137,8 @@ function animClass(entry: ScreenEntry, t: Transition | null): string {
   return '';
 }
 
-export function Shell({ ctx }: { ctx: AppContext }) {
+/** `pages` holds the screens' code, loaded as they are first needed. */
+export function Shell({ ctx, pages }: { ctx: AppContext; pages: PageCache }) {
   const nav = ctx.navigator;
   const transition = useMemo(() => signal<Transition | null>(null), []);
 
@@ -222,6 +186,7 @@ export function Shell({ ctx }: { ctx: AppContext }) {
                 <View
                   key={e.key}
                   ctx={ctx}
+                  pages={pages}
                   entry={e}
                   active={e === current}
                   shown={e === current || (!tabsShown && e === t?.from)}
@@ -236,6 +201,7 @@ export function Shell({ ctx }: { ctx: AppContext }) {
           <View
             key={e.key}
             ctx={ctx}
+            pages={pages}
             entry={e}
             active={e === current}
             shown={e === current || e === t?.from}

@@ -14,7 +14,6 @@ type Ctx = Pick<AppContext, 'platform' | 'storage' | 'common' | 'navigator' | 'l
 function app(opts: { status?: string; network?: ConnectionType | 'absent' | 'throws' } = {}): Ctx {
   const navigator = new AppNavigator(screens);
   const platform = createTestPlatform({
-    navigator,
     ...(opts.network === 'absent' ? { network: undefined } : { network: (opts.network as ConnectionType) ?? 'wifi' }),
   });
   if (opts.network === 'throws')
@@ -25,7 +24,7 @@ function app(opts: { status?: string; network?: ConnectionType | 'absent' | 'thr
     };
   const storage = new Storage(platform.keyValue, platform.log);
   const config = new Config();
-  const common = new Common(platform, storage, config);
+  const common = new Common(platform, storage, config, navigator);
   navigator.onChange(() => platform.loading.screenChanged());
   if (opts.status !== undefined) storage.setValue('userStatus', opts.status);
   const ctx = { platform, storage, config, common, navigator, log: platform.log };
@@ -158,7 +157,9 @@ describe('hardware back button', () => {
     ctx.platform.backButton.press();
     await flush();
     expect(ctx.platform.popups.open.value).toHaveLength(0);
-    expect(ctx.common.isDialogShowing()).toBe(false);
+    // Dismissed, it freed the dialog flag.
+    ctx.common.showDialog('提示', 'y');
+    expect(ctx.platform.popups.open.value.map((p) => p.text)).toEqual(['y']);
     expect(at(ctx)).toBe('tab.more');
   });
 });

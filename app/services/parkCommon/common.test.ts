@@ -9,11 +9,11 @@ import { Storage } from './storage.ts';
 
 function setup(opts: { native?: NativeDialogs; credentials?: CredentialStore } = {}) {
   const navigator = new AppNavigator(screens);
-  const platform: TestPlatform = createTestPlatform({ navigator, nativeDialogs: opts.native });
+  const platform: TestPlatform = createTestPlatform({ nativeDialogs: opts.native });
   if (opts.credentials) platform.credentials = opts.credentials;
   const storage = new Storage(platform.keyValue, platform.log);
   const config = new Config();
-  const common = new Common(platform, storage, config);
+  const common = new Common(platform, storage, config, navigator);
   navigator.onChange(() => platform.loading.screenChanged());
   const popups = () => platform.popups.open.value;
   /** Presses a popup's button by its label. */
@@ -56,7 +56,9 @@ describe('dialogs and the dialog-showing flag', () => {
     await press('确定');
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();
-    expect(common.isDialogShowing()).toBe(false);
+    // The flag is down again: the next one shows.
+    common.showDialog('提示', 'three');
+    expect(popups().map((p) => p.text)).toEqual(['three']);
   });
 
   it.each(['showDialog', 'showConfirm'] as const)(
@@ -65,8 +67,9 @@ describe('dialogs and the dialog-showing flag', () => {
       const { common, popups, press } = setup();
       common[op]('提示', 'first', () => common.showDialog('提示', 'next'));
       await press('确定');
+      // ... and that one holds the flag: a further dialog is dropped.
+      common.showDialog('提示', 'dropped');
       expect(popups().map((p) => p.text)).toEqual(['next']);
-      expect(common.isDialogShowing()).toBe(true);
     },
   );
 
@@ -84,7 +87,7 @@ describe('dialogs and the dialog-showing flag', () => {
   });
 
   it('showConfirm runs its callback after "确定"; a dialog dismissed by the back button runs none', async () => {
-    const { common, platform, press } = setup();
+    const { common, platform, popups, press } = setup();
     const cb = vi.fn();
     common.showConfirm('提示', 'q', cb);
     await press('确定');
@@ -94,7 +97,8 @@ describe('dialogs and the dialog-showing flag', () => {
     platform.backButton.press();
     await flush();
     expect(other).not.toHaveBeenCalled();
-    expect(common.isDialogShowing()).toBe(false);
+    common.showDialog('提示', 'shown');
+    expect(popups().map((p) => p.text)).toEqual(['shown']);
   });
 
   it('showConfirmDialog ignores the flag and opens over a showDialog alert', async () => {
@@ -105,7 +109,9 @@ describe('dialogs and the dialog-showing flag', () => {
     expect(popups().map((p) => p.text)).toEqual(['alert', 'sure?']);
     await press('确定');
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(common.isDialogShowing()).toBe(true);
+    // The alert is still up and still holds the flag.
+    common.showDialog('提示', 'dropped');
+    expect(popups().map((p) => p.text)).toEqual(['alert']);
   });
 
   it('showAlert is never guarded and has only "确定"', () => {
@@ -127,7 +133,6 @@ describe('dialogs and the dialog-showing flag', () => {
     pending[0]!.answer(1);
     await flush();
     expect(after).toHaveBeenCalledTimes(1);
-    expect(common.isDialogShowing()).toBe(false);
 
     const yes = vi.fn();
     common.showConfirmDialog('提示', 'q', yes);

@@ -56,18 +56,11 @@ export class Common {
     private readonly platform: Platform,
     private readonly storage: Storage,
     private readonly config: Config,
+    private readonly nav: Pick<AppNavigator, 'current' | 'go' | 'clearCache' | 'clearHistory' | 'onDiscard'>,
   ) {
     this.nav.onDiscard((entry) => {
       for (const m of this._modals.value) if (m.screenKey === entry.key) this.removeModal(m);
     });
-  }
-
-  private get nav(): AppNavigator {
-    return this.platform.navigator;
-  }
-
-  isDialogShowing(): boolean {
-    return this.dialogShowing;
   }
 
   // ------------------------------------------------------------ dialogs

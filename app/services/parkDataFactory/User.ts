@@ -1,10 +1,5 @@
 import { signal } from '@preact/signals';
-
-/** A position in decimal degrees, as the location plugin reports it. */
-export interface Position {
-  lon: number;
-  lat: number;
-}
+import type { LonLat } from '../../platform/types.ts';
 
 /**
  * Who is signed in during this run and where the device last was. Held in
@@ -17,7 +12,7 @@ export interface Position {
 export class User {
   private readonly userId = signal('');
   private readonly identity = signal('');
-  private readonly position = signal<Position>({ lon: 0, lat: 0 });
+  private readonly position = signal<LonLat>({ lon: 0, lat: 0 });
 
   getUserId(): string {
     return this.userId.value;
@@ -35,8 +30,8 @@ export class User {
     this.identity.value = ticket;
   }
 
-  /** A fresh record each time, so callers cannot move the stored position. */
-  getLocations(): Position {
+  /** A fresh record each time, so callers cannot move the stored position (BD-09, as the location plugin reports it). */
+  getLocations(): LonLat {
     const { lon, lat } = this.position.value;
     return { lon, lat };
   }

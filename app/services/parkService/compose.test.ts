@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { browserTimers } from '../../platform/browser.ts';
 import { createTestPlatform } from '../../platform/fakes.ts';
 import { AppNavigator } from '../../platform/navigator.ts';
 import { screens } from '../app/states.ts';
@@ -11,15 +12,16 @@ import { createServerInterface } from './compose.ts';
 
 function app(reply: () => Response) {
   const navigator = new AppNavigator(screens);
-  const platform = createTestPlatform({ navigator });
+  const platform = createTestPlatform();
   const storage = new Storage(platform.keyValue, platform.log);
   const config = new Config();
-  const common = new Common(platform, storage, config);
+  const common = new Common(platform, storage, config, navigator);
   storage.setValue('userStatus', 2);
   storage.setValue('userIdentity', 'T');
   config.setFirstStartApp(false);
   navigator.go('tab.parking');
   const { services } = createServerInterface({
+    timers: browserTimers,
     serviceUrl: 'http://kerbo.test/api/',
     common,
     logger: platform.log,

@@ -8,7 +8,7 @@ export interface ServerInterfaceDeps {
   common: Pick<InterceptorDeps, 'showConfirm' | 'hideLoading' | 'returnToSignIn'>;
   logger: InterceptorDeps['logger'];
   fetch?: FetchFn;
-  timers?: TransportOptions['timers'];
+  timers: TransportOptions['timers'];
 }
 
 export interface ServerInterface {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { browserTimers } from '../../platform/browser.ts';
 import { encodeSegment, path } from './path.ts';
 import { createServices } from './services.ts';
 import { createTransport, type Interceptor } from './transport.ts';
@@ -23,6 +24,7 @@ function recording() {
     },
   };
   const transport = createTransport({
+    timers: browserTimers,
     serviceUrl: BASE,
     interceptor: passThrough,
     fetch: async (url, init) => {

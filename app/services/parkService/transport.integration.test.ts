@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/app.ts';
 import { openDb } from '../../../server/db/index.ts';
+import { browserTimers } from '../../platform/browser.ts';
 import { createMyInterceptor, TEXTS } from '../parkInterceptor/MyInterceptor.ts';
 import { ServiceError } from './envelope.ts';
 import { createServices, type Services } from './services.ts';
@@ -40,6 +41,7 @@ beforeAll(async () => {
   });
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   transport = createTransport({
+    timers: browserTimers,
     serviceUrl: `${address}/api/`,
     interceptor: createMyInterceptor({
       // Every dialog counts here; the one-dialog rule is the shell's and tested there.
@@ -120,6 +122,7 @@ describe('transport against the companion server', () => {
 
   it('a server that is gone is case 5', async () => {
     const dead = createTransport({
+      timers: browserTimers,
       serviceUrl: 'http://127.0.0.1:9/api/',
       interceptor: createMyInterceptor({
         showConfirm: (_t, text) => shell.dialogs.push(text),

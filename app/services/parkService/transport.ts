@@ -1,4 +1,3 @@
-import { browserTimers } from '../../platform/browser.ts';
 import type { Timers } from '../../platform/types.ts';
 import type { Envelope } from './envelope.ts';
 
@@ -22,8 +21,8 @@ export interface TransportOptions {
   serviceUrl: string;
   interceptor: Interceptor;
   fetch?: FetchFn;
-  /** The time-out's clock; the platform's timers unless a test says otherwise. */
-  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  /** The time-out's clock: the platform's timers, or a test's. */
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   /** 60 s unless a test says otherwise. */
   timeoutMs?: number;
 }
@@ -46,7 +45,7 @@ export interface SendOptions {
   timeoutMs?: number;
 }
 
-export const REQUEST_TIMEOUT_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 60_000;
 
 /**
  * The one HTTP path of the app. Bodies are JSON for POST and PUT only; GET
@@ -55,7 +54,7 @@ export const REQUEST_TIMEOUT_MS = 60_000;
  */
 export function createTransport(options: TransportOptions): Transport {
   const doFetch: FetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
-  const timers = options.timers ?? browserTimers;
+  const { timers } = options;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const { interceptor } = options;
   if (!options.serviceUrl.endsWith('/')) throw new Error('serviceUrl must end with "/"');

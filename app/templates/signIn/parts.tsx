@@ -8,7 +8,7 @@ import type { CodeType, SignInCtrl } from '../../controllers/signIn/SignInCtrl.t
 import './sign-in.css';
 
 // The mark drawn as vectors: under 1 KB where the picture it replaces took 11.5 KB.
-export const LOGO = `${appImageUrl}logo-mark2.svg`;
+const LOGO = `${appImageUrl}logo-mark2.svg`;
 
 export function Logo() {
   return <img class="sign-logo" src={LOGO} alt="Kerbo 共享停车" />;
