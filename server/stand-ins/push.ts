@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { cached, type Db } from '../db/index.ts';
 import { requireUser } from '../domain/auth.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok } from '../envelope.ts';
-import { fields, text } from '../http.ts';
+import type { KerboApp } from '../routes/index.ts';
+import { Optional, Text } from '../schemas/fields.ts';
+import { Reply } from '../schemas/records.ts';
 
 /**
  * Push delivery stand-in. A device registers (it gets an unguessable
@@ -86,13 +88,16 @@ function lastMessageId(db: Db): number {
   return (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM push_messages').get() as { n: number }).n;
 }
 
-function requireDevice(db: Db, registrationId: unknown): string {
-  const rid = text(registrationId, '设备注册号', { max: 64, pattern: REG_ID });
+const RegistrationId = Text('设备注册号', { max: 64, pattern: REG_ID });
+const Tag = Text('标签', { max: 40, pattern: /^[A-Za-z0-9_]+$/ });
+const Registered = Type.Object({ registrationId: Type.String() });
+
+function requireDevice(db: Db, rid: string): string {
   if (!db.prepare('SELECT 1 FROM push_devices WHERE registration_id = ?').get(rid)) throw new Refusal('设备未注册');
   return rid;
 }
 
-export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
   const hub = new PushHub(ctx.db);
   hubs.add(hub);
   const streams = new Set<() => void>();
@@ -107,75 +112,103 @@ export function pushRoutes(app: FastifyInstance, ctx: ServerContext): void {
     hubs.delete(hub);
   });
 
-  app.post('/push/register', async (req) => {
-    const b = req.body === undefined || req.body === null ? {} : fields(req.body);
-    if (b.registrationId !== undefined && b.registrationId !== '') {
-      const rid = text(b.registrationId, '设备注册号', { max: 64, pattern: REG_ID });
+  app.post(
+    '/push/register',
+    {
+      schema: {
+        // A device that registered before hands back its id; "" or nothing asks for a fresh one.
+        body: Type.Union([
+          Type.Object({
+            registrationId: Optional(Type.Union([Type.Literal(''), RegistrationId], { title: '设备注册号' })),
+          }),
+          Type.Null(),
+        ]),
+        response: { 200: Reply(Registered) },
+      },
+    },
+    async (req) => {
+      const given = req.body?.registrationId;
       // Only an id this hub issued is taken back; any other gets a fresh one.
-      if (ctx.db.prepare('SELECT 1 FROM push_devices WHERE registration_id = ?').get(rid)) {
-        return ok({ registrationId: rid });
+      if (given && ctx.db.prepare('SELECT 1 FROM push_devices WHERE registration_id = ?').get(given)) {
+        return ok({ registrationId: given });
       }
-    }
-    const rid = randomBytes(24).toString('base64url');
-    ctx.db
-      .prepare('INSERT INTO push_devices (registration_id, created_at) VALUES (?, ?)')
-      .run(rid, formatDateTime(ctx.clock.now()));
-    return ok({ registrationId: rid });
-  });
+      const rid = randomBytes(24).toString('base64url');
+      ctx.db
+        .prepare('INSERT INTO push_devices (registration_id, created_at) VALUES (?, ?)')
+        .run(rid, formatDateTime(ctx.clock.now()));
+      return ok({ registrationId: rid });
+    },
+  );
 
-  app.post('/push/tags', async (req) => {
-    const b = fields(req.body);
-    const rid = requireDevice(ctx.db, b.registrationId);
-    if (!Array.isArray(b.tags) || b.tags.length > 20) throw new Refusal('标签格式错误');
-    const tags = b.tags.map((t) => text(t, '标签', { max: 40, pattern: /^[A-Za-z0-9_]+$/ }));
-    let userId: number | null = null;
-    for (const t of tags) {
-      const m = USER_TAG.exec(t);
-      if (!m) continue;
-      const user = requireUser(ctx, b.identity);
-      if (String(user.id) !== m[1] || (userId !== null && userId !== user.id)) {
-        throw new Refusal('只能使用本人的推送标签');
+  app.post(
+    '/push/tags',
+    {
+      schema: {
+        body: Type.Object({
+          registrationId: RegistrationId,
+          tags: Type.Array(Tag, { maxItems: 20, title: '标签' }),
+          identity: Optional(Type.String()),
+        }),
+        response: { 200: Reply(Type.Object({ registrationId: Type.String(), tags: Type.Array(Type.String()) })) },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const rid = requireDevice(ctx.db, b.registrationId);
+      let userId: number | null = null;
+      for (const t of b.tags) {
+        const m = USER_TAG.exec(t);
+        if (!m) continue;
+        // Only a user's own tag binds his device: it needs his live ticket.
+        const user = requireUser(ctx, b.identity);
+        if (String(user.id) !== m[1] || (userId !== null && userId !== user.id)) {
+          throw new Refusal('只能使用本人的推送标签');
+        }
+        userId = user.id;
       }
-      userId = user.id;
-    }
-    ctx.db
-      .prepare('UPDATE push_devices SET tags = ?, user_id = ? WHERE registration_id = ?')
-      .run(JSON.stringify(tags), userId, rid);
-    return ok({ registrationId: rid, tags });
-  });
+      ctx.db
+        .prepare('UPDATE push_devices SET tags = ?, user_id = ? WHERE registration_id = ?')
+        .run(JSON.stringify(b.tags), userId, rid);
+      return ok({ registrationId: rid, tags: b.tags });
+    },
+  );
 
   // Server-sent events: each message as `id: <n>` and `data: {"id":n,"text":"…"}`.
   // A reconnecting EventSource sends Last-Event-ID and gets what it missed.
-  app.get('/push/stream/:registrationId', async (req, reply) => {
-    const rid = requireDevice(ctx.db, fields(req.params).registrationId);
-    const lastHeader = req.headers['last-event-id'];
-    const last = typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
-    reply.hijack();
-    const res = reply.raw;
-    const sock = req.raw.socket;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache',
-    });
-    res.write('retry: 2000\n\n');
-    const listener: Listener = {
-      registrationId: rid,
-      lastId: last ?? lastMessageId(ctx.db),
-      send(id, message) {
-        res.write(`id: ${id}\ndata: ${JSON.stringify({ id, text: message })}\n\n`);
-      },
-    };
-    const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-    beat.unref();
-    const end = () => {
-      clearInterval(beat);
-      hub.remove(listener);
-      streams.delete(end);
-      sock.destroy();
-    };
-    streams.add(end);
-    res.on('close', end);
-    hub.add(listener);
-    hub.wake();
-  });
+  app.get(
+    '/push/stream/:registrationId',
+    { schema: { params: Type.Object({ registrationId: RegistrationId }) } },
+    async (req, reply) => {
+      const rid = requireDevice(ctx.db, req.params.registrationId);
+      const lastHeader = req.headers['last-event-id'];
+      const last = typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
+      reply.hijack();
+      const res = reply.raw;
+      const sock = req.raw.socket;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache',
+      });
+      res.write('retry: 2000\n\n');
+      const listener: Listener = {
+        registrationId: rid,
+        lastId: last ?? lastMessageId(ctx.db),
+        send(id, message) {
+          res.write(`id: ${id}\ndata: ${JSON.stringify({ id, text: message })}\n\n`);
+        },
+      };
+      const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+      beat.unref();
+      const end = () => {
+        clearInterval(beat);
+        hub.remove(listener);
+        streams.delete(end);
+        sock.destroy();
+      };
+      streams.add(end);
+      res.on('close', end);
+      hub.add(listener);
+      hub.wake();
+    },
+  );
 }
