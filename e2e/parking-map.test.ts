@@ -155,6 +155,7 @@ test('the hours bar reloads with 3 and a custom 2.25, and keeps the choice acros
 });
 
 test('a tap on a registered marker opens its spaces, on an unregistered one its details', async ({ page, kerbo }) => {
+  const requests = watchRequests(page);
   const ticket = await openMap(page, kerbo);
   const lots = await nearbyLots(page, kerbo, ticket, 2);
   const screen = view(page, 'tab.parking-map');
@@ -175,6 +176,7 @@ test('a tap on a registered marker opens its spaces, on an unregistered one its 
   const uid = await unregistered.evaluate((el) => (el as HTMLElement).dataset.parkingID);
   await unregistered.dispatchEvent('click');
   await expect(page).toHaveURL(new RegExp(`#/parking-unRegister-lot/${uid}/1$`));
+  expectAllLocal(requests, kerbo);
 });
 
 test('an empty neighbourhood shows the pin alone', async ({ browser, kerbo }) => {

@@ -38,7 +38,6 @@ function HoursBar({ ctrl }: { ctrl: ParkingBDMapCtrl }) {
           inputMode="decimal"
           aria-label="其它时长"
           maxLength={8}
-          readOnly={!entry}
           value={ctrl.fieldText.value}
           onClick={() => ctrl.tapField()}
           onFocus={() => ctrl.tapField()}
