@@ -110,7 +110,7 @@ describe('ParkingBDMapCtrl', () => {
       'overlay 10+',
       'overlay ',
     ]);
-    expect(ctrl.markers.value.map((m) => [m.id, m.kind])).toEqual([
+    expect(ctrl.markers.map((m) => [m.id, m.kind])).toEqual([
       [1, 1],
       [2, 1],
       [4, 1],
@@ -122,7 +122,7 @@ describe('ParkingBDMapCtrl', () => {
     const { ctrl, gone, box } = setUp();
     await ctrl.reload();
     await ctrl.enter(box);
-    const [registered, , , unregistered] = ctrl.markers.value;
+    const [registered, , , unregistered] = ctrl.markers;
     ctrl.openLot(registered!);
     ctrl.openLot(unregistered!);
     ctrl.openNearbyList();
@@ -200,11 +200,11 @@ describe('ParkingBDMapCtrl', () => {
     const { ctrl, rec, shell, box, setFail } = setUp();
     await ctrl.reload();
     await ctrl.enter(box);
-    const before = ctrl.markers.value;
+    const before = ctrl.markers;
     const drawn = rec.calls.length;
     setFail();
     await ctrl.choosePreset(1);
-    expect(ctrl.markers.value).toBe(before);
+    expect(ctrl.markers).toBe(before);
     expect(rec.calls.length).toBe(drawn);
     expect(shell.slice(-2)).toEqual([`loading ${LOADING_TEXT}`, 'hide']);
   });
@@ -216,7 +216,7 @@ describe('ParkingBDMapCtrl', () => {
     setFail();
     await ctrl.locate();
     expect(shell.slice(-2)).toEqual(['loading spinner', 'hide']);
-    expect(ctrl.position.value).toEqual({ lon: 113.4, lat: 23.2 });
+    expect(ctrl.position).toEqual({ lon: 113.4, lat: 23.2 });
     expect(rec.calls.filter((c) => c.startsWith('center')).at(-1)).toBe('center 113.4,23.2 16');
     expect(rec.calls.filter((c) => c.startsWith('overlay'))).toHaveLength(8);
   });
@@ -225,7 +225,7 @@ describe('ParkingBDMapCtrl', () => {
     const { ctrl, rec, box, lotInfo, asked } = setUp();
     await ctrl.enter(box);
     expect(asked).toEqual([2]);
-    expect(ctrl.markers.value).toHaveLength(4);
+    expect(ctrl.markers).toHaveLength(4);
     ctrl.leave();
     // Lots another screen loaded meanwhile show up on the next entry, without a query of its own.
     lotInfo.setRegisteredParkingLot([lot(9, 1, 5)]);
@@ -234,7 +234,7 @@ describe('ParkingBDMapCtrl', () => {
     expect(asked).toEqual([2]);
     expect(rec.created).toHaveLength(2);
     expect(rec.calls).toContain('destroy');
-    expect(ctrl.markers.value.map((m) => m.label)).toEqual(['5']);
+    expect(ctrl.markers.map((m) => m.label)).toEqual(['5']);
   });
 
   it('takes the hours the store holds when it is built again, and logs a missing map', async () => {

@@ -58,9 +58,21 @@ export interface ParkingMapDeps {
  * keeps its state, while the map is rebuilt from the stores on every entry.
  */
 export class ParkingBDMapCtrl {
-  /** The position and markers as last copied from the stores (on entry and after each reload). */
-  readonly position = signal<LonLat>({ lon: 0, lat: 0 });
-  readonly markers = signal<LotMarker[]>([]);
+  /**
+   * The position and markers as last copied from the stores, on entry and
+   * after each reload: the map shows those moments, not every change of the
+   * stores. Plain fields, as only the map (not the view) draws them.
+   */
+  private copiedPosition: LonLat = { lon: 0, lat: 0 };
+  private copiedMarkers: LotMarker[] = [];
+
+  get position(): LonLat {
+    return this.copiedPosition;
+  }
+
+  get markers(): readonly LotMarker[] {
+    return this.copiedMarkers;
+  }
 
   readonly selectHour = signal<Hours>(2);
   /** The preset shown selected, or 'custom' for the custom button. */
@@ -118,7 +130,7 @@ export class ParkingBDMapCtrl {
     await this.buildMap();
     if (!this.entered && this.deps.parkingLotInfo.getParkingLot().length === 0) {
       this.entered = true;
-      const { lon, lat } = this.position.value;
+      const { lon, lat } = this.copiedPosition;
       await (lon === 0 && lat === 0 ? this.locate() : this.reload());
     }
     this.entered = true;
@@ -138,7 +150,7 @@ export class ParkingBDMapCtrl {
 
   private copyFromStores(): void {
     const { user, parkingLotInfo: lotInfo } = this.deps;
-    this.position.value = user.getLocations();
+    this.copiedPosition = user.getLocations();
     const registered = lotInfo.getRegisteredParkingLot().map(
       (lot): LotMarker => ({
         point: { lon: lot.Longitude, lat: lot.Latitude },
@@ -150,7 +162,7 @@ export class ParkingBDMapCtrl {
     const unregistered = lotInfo
       .getUnregisteredParkingLot()
       .map((lot): LotMarker => ({ point: { lon: lot.Longitude, lat: lot.Latitude }, label: '', id: lot.ID, kind: 0 }));
-    this.markers.value = [...registered, ...unregistered];
+    this.copiedMarkers = [...registered, ...unregistered];
   }
 
   private async buildMap(): Promise<void> {
@@ -160,7 +172,7 @@ export class ParkingBDMapCtrl {
     try {
       const maps = this.deps.platform.maps;
       if (!maps) throw new Error('没有地图组件');
-      const center = this.position.value;
+      const center = this.copiedPosition;
       if (!this.map) {
         const map = await maps.create(container, { center, zoom: MAP_ZOOM, system: 'bd09' });
         if (build !== this.build) {
@@ -173,7 +185,7 @@ export class ParkingBDMapCtrl {
       map.centerAndZoom(center, MAP_ZOOM);
       map.clearOverlays();
       map.addMarker(center, PIN_ICON);
-      for (const marker of this.markers.value) {
+      for (const marker of this.copiedMarkers) {
         map.addOverlay(this.deps.squareOverlay(marker, (m) => this.openLot(m)));
       }
     } catch (error) {
