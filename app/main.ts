@@ -7,7 +7,7 @@ import type { AppContext } from './context.ts';
 import { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
-import { asCoordSystem } from './platform/leafletMap.ts';
+import { asCoordSystem } from './platform/coords.ts';
 import { parsePinnedPosition } from './platform/location.ts';
 import { createLogger } from './platform/logger.ts';
 import { AppNavigator } from './platform/navigator.ts';

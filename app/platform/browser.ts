@@ -2,9 +2,8 @@
 import { createHtmlAudioPlayer } from './audio.ts';
 import { createBackButton } from './backButton.ts';
 import { createCredentialStore, indexedDbSecretBackend } from './credentials.ts';
-import { routeService } from './drivingRoute.ts';
 import { createFetchFileTransfer } from './fileTransfer.ts';
-import { type LeafletMapSettings, leafletMapProvider } from './leafletMap.ts';
+import type { LeafletMapSettings } from './leafletMap.ts';
 import { createLoadingOverlay } from './loading.ts';
 import { browserLocation } from './location.ts';
 import { createPopups } from './popups.ts';
@@ -14,10 +13,12 @@ import type {
   KeyValueStore,
   Logger,
   LonLat,
+  MapProvider,
   NetworkState,
   Platform,
   PlatformInfo,
   PlatformName,
+  RouteProvider,
   Timers,
 } from './types.ts';
 
@@ -121,6 +122,25 @@ export interface BrowserPlatformOptions {
   drivingRouteUrl?: string;
 }
 
+// The map and route facilities are fetched with the first map screen, not at start.
+function lazyMaps(settings: LeafletMapSettings): MapProvider {
+  return {
+    async create(container, options) {
+      const { leafletMapProvider } = await import('./leafletMap.ts');
+      return leafletMapProvider(settings).create(container, options);
+    },
+  };
+}
+
+function lazyRoutes(url: string, timers: Timers): RouteProvider {
+  return {
+    async driving(start, end) {
+      const { routeService } = await import('./drivingRoute.ts');
+      return routeService({ url, timers }).driving(start, end);
+    },
+  };
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const { log } = options;
   const timers = browserTimers;
@@ -154,8 +174,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       pinned: options.pinnedPosition,
       timers,
     }),
-    maps: leafletMapProvider(options.maps ?? { tileUrl: '', tileSystem: 'gcj02' }),
-    routes: options.drivingRouteUrl ? routeService({ url: options.drivingRouteUrl, timers }) : undefined,
+    maps: lazyMaps(options.maps ?? { tileUrl: '', tileSystem: 'gcj02' }),
+    routes: options.drivingRouteUrl ? lazyRoutes(options.drivingRouteUrl, timers) : undefined,
     fileTransfer: createFetchFileTransfer(),
     audio: createHtmlAudioPlayer(),
   };

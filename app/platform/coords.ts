@@ -6,6 +6,11 @@ import type { LonLat } from './types.ts';
 
 export type CoordSystem = 'wgs84' | 'gcj02' | 'bd09';
 
+/** A system named by a setting; anything unknown is GCJ-02, what most Chinese tile sources use. */
+export function asCoordSystem(text: string): CoordSystem {
+  return text === 'wgs84' || text === 'bd09' ? text : 'gcj02';
+}
+
 const A = 6378245.0; // Krasovsky 1940 semi-major axis, as the GCJ-02 offset defines it
 const EE = 0.006693421622965943; // its first eccentricity squared
 const X_PI = (Math.PI * 3000.0) / 180.0;

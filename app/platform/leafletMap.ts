@@ -20,10 +20,6 @@ export interface LeafletMapSettings {
   tileSystem: CoordSystem;
 }
 
-export function asCoordSystem(text: string): CoordSystem {
-  return text === 'wgs84' || text === 'bd09' ? text : 'gcj02';
-}
-
 function iconElement(icon: MapIcon): HTMLElement {
   const el = document.createElement('div');
   el.style.width = `${icon.size[0]}px`;
