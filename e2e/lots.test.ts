@@ -37,6 +37,8 @@ test('search: the empty-term notice, one lot found, nothing found, and the resul
   });
   await registered.first().click();
   await expect(view(page, 'parking-space').locator('.tariff-card h2')).toHaveText(lot.Name);
+  // The back button waits while the space list's loading overlay is up.
+  await expect(page.locator('.loading-box')).toHaveCount(0);
   await page.goBack();
   await expect(view(page, 'parking-lot-search').getByRole('listitem')).toHaveCount(1);
   await expect(view(page, 'parking-lot-search').getByRole('listitem').first()).toContainText(lot.Name);
