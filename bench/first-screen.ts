@@ -100,8 +100,10 @@ async function visit(context: BrowserContext, url: string, ready: string): Promi
     requestAnimationFrame(check);
   })()`);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__usableAt !== undefined', undefined, { timeout: 60_000, polling: 50 });
-  const ms = (await page.evaluate('window.__usableAt')) as number;
+  // Functions, not strings: the page's content security policy forbids evaluating text as code.
+  const usableAt = () => (window as unknown as { __usableAt?: number }).__usableAt;
+  await page.waitForFunction(usableAt, undefined, { timeout: 60_000, polling: 50 });
+  const ms = (await page.evaluate(usableAt)) as number;
   counting = false;
   // Let the page finish what it does after its first screen before the next visit reuses the cache.
   await page.waitForLoadState('networkidle');

@@ -6,11 +6,10 @@
 // the least any such answer costs: a bare R*Tree box query plus a distance sort.
 import type { Db } from '../server/db/index.ts';
 import { DEFAULT_POSITION, random } from '../server/db/seed.ts';
-import { SCALE_SPREAD } from '../server/db/seed-scale.ts';
 import { boxAround, distanceM } from '../server/domain/geo.ts';
 import { NEARBY_RADIUS_M, nearbyLots, type ParkingLotRecord } from '../server/domain/lots.ts';
 import { compare } from './lib/compare.ts';
-import { demoDb, getJson, SCALE_LOTS, scaleDb, serve } from './lib/fixtures.ts';
+import { demoDb, getJson, type Point, provincePoints, SCALE_LOTS, scaleDb, serve } from './lib/fixtures.ts';
 
 const CALLS = 40;
 const ROUNDS = 7;
@@ -20,22 +19,13 @@ const now = Date.now();
 const [demo, scale] = await Promise.all([demoDb(now), scaleDb(SCALE_LOTS, now)]);
 const [demoServer, scaleServer] = [await serve(demo), await serve(scale)];
 
-type Point = { lon: number; lat: number };
-// On the demo database every point lies among its 40 lots. On the large one,
-// points anywhere in the province but away from the demo lots, so that both
-// answers are about the same size.
+// On the demo database every point lies among its 40 lots; on the large one,
+// anywhere in the province away from them, so both answers are about the same size.
 const demoPoints: Point[] = Array.from({ length: CALLS }, () => ({
   lon: DEFAULT_POSITION.lon + (rnd() - 0.5) * 0.01,
   lat: DEFAULT_POSITION.lat + (rnd() - 0.5) * 0.01,
 }));
-const scalePoints: Point[] = [];
-while (scalePoints.length < CALLS) {
-  const p = {
-    lon: DEFAULT_POSITION.lon + (rnd() * 2 - 1) * (SCALE_SPREAD.lon - 0.1),
-    lat: DEFAULT_POSITION.lat + (rnd() * 2 - 1) * (SCALE_SPREAD.lat - 0.1),
-  };
-  if (distanceM(p.lon, p.lat, DEFAULT_POSITION.lon, DEFAULT_POSITION.lat) > 15_000) scalePoints.push(p);
-}
+const scalePoints = provincePoints(CALLS);
 
 const nearbyUrl = (s: typeof demoServer, p: Point) => `${s.url}/api/ParkingLot//${s.ticket}/${p.lon}/${p.lat}/2/true`;
 const periodsUrl = (s: typeof demoServer, lot: number) =>

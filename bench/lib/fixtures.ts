@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { type Db, openDb } from '../../server/db/index.ts';
-import { demoAccounts, passwordDigest, seed } from '../../server/db/seed.ts';
-import { seedScale } from '../../server/db/seed-scale.ts';
+import { DEFAULT_POSITION, demoAccounts, passwordDigest, random, seed } from '../../server/db/seed.ts';
+import { SCALE_SPREAD, seedScale } from '../../server/db/seed-scale.ts';
+import { distanceM } from '../../server/domain/geo.ts';
 
 export const SCALE_LOTS = 100_000;
 
@@ -52,4 +53,23 @@ export async function getJson<T>(url: string): Promise<T> {
   const env = (await res.json()) as { State: number; ErrorMessage: string; Value: T };
   if (env.State !== 0) throw new Error(`${env.ErrorMessage} ${url}`);
   return env.Value;
+}
+
+export type Point = { lon: number; lat: number };
+
+/**
+ * Points anywhere in the seed-scale area but away from the demo lots, so that
+ * a nearby answer there holds about as many lots as one among the demo lots.
+ */
+export function provincePoints(n: number, seedValue = 99): Point[] {
+  const rnd = random(seedValue);
+  const points: Point[] = [];
+  while (points.length < n) {
+    const p = {
+      lon: DEFAULT_POSITION.lon + (rnd() * 2 - 1) * (SCALE_SPREAD.lon - 0.1),
+      lat: DEFAULT_POSITION.lat + (rnd() * 2 - 1) * (SCALE_SPREAD.lat - 0.1),
+    };
+    if (distanceM(p.lon, p.lat, DEFAULT_POSITION.lon, DEFAULT_POSITION.lat) > 15_000) points.push(p);
+  }
+  return points;
 }
