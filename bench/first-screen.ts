@@ -42,7 +42,14 @@ mkdirSync(dataDir, { recursive: true });
 async function startServer(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', KERBO_DB: join(dataDir, 'kerbo.db'), KERBO_CLIENT_DIR: outDir },
+    env: {
+      ...process.env,
+      PORT: '0',
+      KERBO_DB: join(dataDir, 'kerbo.db'),
+      KERBO_CLIENT_DIR: outDir,
+      // Dozens of launches a minute from one address: the benchmark, not an attack.
+      KERBO_RATE_LIMITS: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((ok, fail) => {
