@@ -62,9 +62,10 @@ function finishBuild(folders: string[]): Plugin {
 }
 
 /**
- * Lets the page fetch, beside the entry script, the code of the screens a
- * launch most likely opens first (the tutorial or sign-in: they are small) and
- * the settings file, instead of one after the other once the entry has run.
+ * Lets the page fetch, beside the entry script, the code of the screen a
+ * launch most likely opens first and the settings file, instead of one after
+ * the other once the entry has run. That screen is sign-in: the tutorial shows
+ * once per install, and a signed-in launch waits two seconds anyway.
  */
 function preloadFirstScreens(modules: string[]): Plugin {
   return {
@@ -121,10 +122,7 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-  plugins: [
-    finishBuild(['img', 'audio']),
-    preloadFirstScreens(['/templates/tutorial/tutorial.tsx', '/templates/signIn/sign-in.tsx']),
-  ],
+  plugins: [finishBuild(['img', 'audio']), preloadFirstScreens(['/templates/signIn/sign-in.tsx'])],
   build: {
     // KERBO_OUT_DIR lets parallel runs build into folders of their own.
     outDir: process.env.KERBO_OUT_DIR ?? '../dist',

@@ -37,11 +37,11 @@ test('a signed-out launch: first screen code beside the entry, the rest after it
   );
   expect(preloaded).toContain('config.json');
   expect(preloaded.some((f) => /^assets\/sign-in-.+\.js$/.test(f!))).toBe(true);
-  expect(preloaded.some((f) => /^assets\/tutorial-.+\.js$/.test(f!))).toBe(true);
+  expect(preloaded.some((f) => /^assets\/tutorial-/.test(f!))).toBe(false);
 
   const paths = responses.map((r) => new URL(r.url()).pathname);
   expect(paths.filter((p) => p === '/config.json')).toHaveLength(1);
-  expect(paths).not.toContain('/favicon.ico');
+  expect(paths.filter((p) => /favicon/.test(p))).toEqual([]);
   expect(responses.filter((r) => r.status() >= 400).map((r) => r.url())).toEqual([]);
 
   // Other screens' code starts only once sign-in is on screen.
