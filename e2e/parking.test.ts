@@ -7,9 +7,10 @@ import {
   bookSomewhere,
   currentOrders,
   freshPlate,
+  leave,
   parkedBeyondBalance,
 } from './parkingFixtures.ts';
-import { expect, test, view } from './signInFixtures.ts';
+import { expect, notice, test, view } from './signInFixtures.ts';
 
 // The parking tab, the booking detail, cancellation and payment, in the built
 // client against a companion server.
@@ -42,8 +43,8 @@ test('a booking shows on the tab as booked; the detail cancels it, the server ag
   const card = tab.getByRole('listitem');
   await expect(card).toHaveCount(1);
   await expect(card).toContainText(PLATE);
-  await expect(card.locator('.state-tag')).toHaveText('预订');
-  await expect(card.locator('.state-tag')).toHaveCSS('background-color', 'rgb(255, 149, 0)');
+  await expect(card.locator('.badge')).toHaveText('预订');
+  await expect(card.locator('.badge')).toHaveCSS('background-color', 'rgb(255, 149, 0)');
   await expect(card).toContainText(booked!.ParkingSpaceName);
   await expect(card).toContainText(/白天\([\d.]+元\/(15分|30分|小时)\)/);
   await expect(card).toContainText(/\[起\]\d{2}-\d{2} \d{2}:\d{2}/);
@@ -79,14 +80,24 @@ test('a parked order shows the server amount on the tab and the detail; paying i
   const PLATE = freshPlate();
   const driver = await newDriver(page, kerbo, [PLATE]);
   const id = await bookSomewhere(page, kerbo, driver, PLATE);
+  await openAs(page, driver);
+  const card = view(page, 'tab.parking').getByRole('listitem');
+  await expect(card.locator('.badge')).toHaveText('预订');
+
+  // The car enters the lot; pulling the list down shows it parked.
   await arrive(kerbo, id);
   await expect.poll(() => amountDue(page, kerbo, driver, id)).toBeGreaterThan(0);
   const before = await balance(page, kerbo, driver);
-  await openAs(page, driver);
-
-  const card = view(page, 'tab.parking').getByRole('listitem');
-  await expect(card.locator('.state-tag')).toHaveText('停车中');
-  await expect(card.locator('.state-tag')).toHaveCSS('background-color', 'rgb(30, 136, 229)');
+  const box = (await view(page, 'tab.parking').locator('.pull-list').boundingBox())!;
+  // From the gap above the first card, so that letting go is no tap on it.
+  await page.mouse.move(box.x + box.width / 2, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+  await expect(view(page, 'tab.parking').getByText('释放刷新')).toBeVisible();
+  await shot(page, 'parking-tab-pull');
+  await page.mouse.up();
+  await expect(card.locator('.badge')).toHaveText('停车中');
+  await expect(card.locator('.badge')).toHaveCSS('background-color', 'rgb(30, 136, 229)');
   await expect(card).toContainText(/-￥[\d.]+/);
   await shot(page, 'parking-tab-parked');
 
@@ -142,6 +153,24 @@ test('with too small a balance the payment stops at the dialog and nothing is pa
   expect(payments).toEqual([]);
   expect(await balance(page, kerbo, driver)).toBe(before);
   expect((await currentOrders(page, kerbo, driver)).map((o) => [o.ID, o.State])).toEqual([[id, 1]]);
+});
+
+test('an order that ended meanwhile: the amount fails, the notice comes along to the tab', async ({ page, kerbo }) => {
+  const PLATE = freshPlate();
+  const driver = await newDriver(page, kerbo, [PLATE]);
+  const id = await bookSomewhere(page, kerbo, driver, PLATE);
+  await arrive(kerbo, id);
+  await openAs(page, driver);
+  const card = view(page, 'tab.parking').getByRole('listitem');
+  await expect(card.locator('.badge')).toHaveText('停车中');
+  // The car leaves paying cash while the tab still shows it parked.
+  await leave(kerbo, id);
+  await card.click();
+  await expect(notice(page, '获取订单详情失败,请刷新后重试')).toBeVisible();
+  await expect(page).toHaveURL(/#\/tab\/parking$/);
+  await expect(notice(page, '获取订单详情失败,请刷新后重试')).toBeVisible();
+  await shot(page, 'parking-tab-amount-failed');
+  await expect(notice(page, '获取订单详情失败,请刷新后重试')).toHaveCount(0, { timeout: 4000 });
 });
 
 test('an address naming no current order says so and leads back to the tab', async ({ page, kerbo }) => {

@@ -43,11 +43,20 @@ export async function bookSomewhere(page: Page, kerbo: KerboServer, driver: Driv
   throw new Error('no free period could be booked');
 }
 
-/** Staff mark the car arrived: the order turns parked. */
-export async function arrive(kerbo: KerboServer, orderId: number): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'arrive', String(orderId)], {
+async function admin(kerbo: KerboServer, ...args: string[]): Promise<void> {
+  await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
     env: { ...process.env, KERBO_DB: kerbo.dbFile },
   });
+}
+
+/** Staff mark the car arrived: the order turns parked. */
+export function arrive(kerbo: KerboServer, orderId: number): Promise<void> {
+  return admin(kerbo, 'arrive', String(orderId));
+}
+
+/** Staff let the car out against cash: the order ends. */
+export function leave(kerbo: KerboServer, orderId: number): Promise<void> {
+  return admin(kerbo, 'leave', String(orderId));
 }
 
 export async function currentOrders(page: Page, kerbo: KerboServer, driver: Driver): Promise<OrderRecord[]> {

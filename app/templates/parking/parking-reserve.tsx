@@ -1,3 +1,5 @@
+import { Banner } from '../../components/Badge.tsx';
+import { RoundButton } from '../../components/RoundButton.tsx';
 import { ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -45,11 +47,15 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
           </div>
         ))}
       </div>
-      {ctrl.booked && <p class="banner warn">*如要取消订单，请在下单后20分钟内操作</p>}
+      {ctrl.booked && (
+        <div class="reserve-banner">
+          <Banner tone="warn">*如要取消订单，请在下单后20分钟内操作</Banner>
+        </div>
+      )}
       <div class="footer-bar">
-        <button type="button" class="btn-round footer-button" onClick={() => ctrl.footer()}>
+        <RoundButton block onClick={() => ctrl.footer()}>
           {ctrl.footerText}
-        </button>
+        </RoundButton>
       </div>
     </div>
   );

@@ -1,3 +1,5 @@
+import { Badge } from '../../components/Badge.tsx';
+import { PullList } from '../../components/PullList.tsx';
 import { type OrderCard, ParkingCtrl } from '../../controllers/parking/ParkingCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -9,7 +11,7 @@ function Card({ card, onOpen }: { card: OrderCard; onOpen: () => void }) {
     <button type="button" class="park-card" onClick={onOpen}>
       <span class="park-card-head">
         <span class="park-card-plate">{card.plate}</span>
-        <span class={card.parked ? 'state-tag parked' : 'state-tag booked'}>{card.state}</span>
+        <Badge tone={card.parked ? 'blue' : 'orange'}>{card.state}</Badge>
       </span>
       <span class="park-card-body">
         <span class="park-card-space">{card.space}</span>
@@ -25,7 +27,6 @@ function Card({ card, onOpen }: { card: OrderCard; onOpen: () => void }) {
 
 export default function TabParkingPage(page: PageProps<'tab.parking'>) {
   const ctrl = useController(page, (ctx) => new ParkingCtrl(ctx));
-  const cards = ctrl.cards.value;
   return (
     <div class="parking-tab">
       <NavButtons screen={page.screen}>
@@ -33,13 +34,16 @@ export default function TabParkingPage(page: PageProps<'tab.parking'>) {
           代停车
         </button>
       </NavButtons>
-      <ul class="order-list" aria-label="当前订单">
-        {cards.map((card) => (
-          <li key={card.id}>
-            <Card card={card} onOpen={() => ctrl.open(card)} />
-          </li>
-        ))}
-      </ul>
+      <PullList
+        items={ctrl.cards.value}
+        keyOf={(card) => card.id}
+        onRefresh={() => ctrl.refresh()}
+        refreshText="加载中"
+        label="当前订单"
+        class="order-cards"
+      >
+        {(card) => <Card card={card} onOpen={() => ctrl.open(card)} />}
+      </PullList>
     </div>
   );
 }
