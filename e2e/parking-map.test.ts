@@ -76,6 +76,8 @@ test('the map shows the pin and one marker per lot, labelled with its free count
   await expect(pin).toHaveCount(1);
   expect(await pin.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('img/pin.png');
   expect(await pin.boundingBox()).toMatchObject({ width: 43, height: 43 });
+  // The map fills the usable height less the tab bar and the navigation bar.
+  expect((await screen.locator('.map-area').boundingBox())?.height).toBe(740 - 94);
   // The hidden map tab lights the parking tab.
   await expect(page.locator('.tab-item.active .tab-title')).toHaveText('我要停车');
   await expect(page.locator('.tab-item.active .tab-title')).toHaveCSS('color', 'rgb(34, 192, 100)');
@@ -232,4 +234,26 @@ test('the route screen draws the start and end markers and three violet lines', 
   expect(paths).toContain('/stand-ins/driving');
   await page.screenshot({ path: `${SHOTS}/route.png` });
   expectAllLocal(requests, kerbo);
+});
+
+test('a route search that fails leaves the plain map, logged, with nothing drawn', async ({ page, kerbo }) => {
+  const ticket = await openMap(page, kerbo);
+  const lot = (await nearbyLots(page, kerbo, ticket, 2))[0]!;
+  await page.route('**/stand-ins/driving**', (route) => route.fulfill({ json: { status: 'error', info: 'NO_ROUTE' } }));
+  await page.evaluate(
+    ([lon, lat]) => {
+      location.hash = `#/driving-route/${lon}/${lat}`;
+    },
+    [lot.Longitude, lot.Latitude],
+  );
+  const screen = view(page, 'driving-route');
+  await expect(screen.locator('.map-area.leaflet-container')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => window.__kerboLog?.().some((e) => e.level === 'error' && e.text.includes('NO_ROUTE'))),
+    )
+    .toBe(true);
+  await expect(screen.locator('.map-icon')).toHaveCount(0);
+  await expect(screen.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/route-failed.png` });
 });
