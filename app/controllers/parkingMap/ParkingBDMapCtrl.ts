@@ -140,7 +140,11 @@ export class ParkingBDMapCtrl {
     this.leave();
   }
 
-  /** Leaving: the map goes; the bar stays as it is. */
+  /**
+   * The map of the last entry goes (the next entry builds its own); the bar
+   * stays as it is. A hidden screen keeps its map until then, so it slides
+   * out whole.
+   */
   leave(): void {
     this.build++;
     this.map?.destroy();

@@ -1,4 +1,3 @@
-import { useEffect } from 'preact/hooks';
 import { Icon } from '../../components/Icon.tsx';
 import { PRESETS } from '../../controllers/parkingMap/hours.ts';
 import { ParkingBDMapCtrl } from '../../controllers/parkingMap/ParkingBDMapCtrl.ts';
@@ -61,9 +60,6 @@ export default function ParkingMapPage(props: PageProps<'tab.parking-map'>) {
     props,
     (ctx) => new ParkingBDMapCtrl({ ...ctx, squareOverlay: (marker, onTap) => new SquareOverlay(marker, onTap) }),
   );
-  useEffect(() => {
-    if (!props.active) ctrl.leave();
-  }, [ctrl, props.active]);
   const height = ctrl.mapHeight.value;
   return (
     <div class="parking-map">
