@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 import fastifyPlugin from 'fastify-plugin';
 import type { Clock, ServerContext, ServerLogger, ServerSettings, SmsSender } from './context.ts';
 import { systemClock } from './context.ts';
+import { allowOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
 import { Refusal } from './domain/refusal.ts';
 import { expired, FixedReply, fail } from './envelope.ts';
@@ -62,6 +63,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   sessionHook(app, ctx);
+  allowOrigins(app, ctx.settings.allowedOrigins ?? []);
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof FixedReply) {

@@ -39,6 +39,8 @@ export interface ServerSettings {
   paymentSandbox?: SandboxLimits;
   /** The address clients reach this server at, when it is known ("https://park.example.com"). */
   publicUrl?: string;
+  /** Origins (other than the server's own) whose pages may call it; none by default. */
+  allowedOrigins?: readonly string[];
 }
 
 export interface SandboxLimits {

@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { serveClient } from './client.ts';
+import { allowedOriginsSetting } from './cors.ts';
 import { openDb } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
+import { serviceTimeZone } from './domain/time.ts';
 import { amapKeySetting, guardSettings, tradePasswordSetting } from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
@@ -17,6 +19,8 @@ const clientDir = resolve(process.env.KERBO_CLIENT_DIR ?? 'dist');
 const db = openDb(dbFile);
 await seed(db, Date.now());
 
+const guards = guardSettings(process.env);
+const allowedOrigins = allowedOriginsSetting(process.env);
 const app = buildServer({
   db,
   log: console,
@@ -27,14 +31,18 @@ const app = buildServer({
     dataDir,
     clientDir,
     autoReviewSeconds: Number(process.env.KERBO_AUTO_REVIEW ?? 0),
-    ...guardSettings(process.env),
+    ...guards,
+    allowedOrigins,
   },
 });
 if (existsSync(clientDir)) {
   await serveClient(app, clientDir);
 }
 const address = await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
-console.log(`Kerbo 服务已启动: ${address}/`);
+console.log(`Kerbo 服务已启动: ${address}/ (时区 ${serviceTimeZone()})`);
 console.log(`演示账号(车主): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
 console.log(`演示账号(业主): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
+if (allowedOrigins.length > 0 && !guards.publicUrl) {
+  console.log('允许其他来源访问, 但未设置 KERBO_PUBLIC_URL: 头像地址只能在本站使用');
+}
 console.log('验证码不会真的发出: 它们显示在本窗口, 或用 npm run admin -- sms <手机号> 查看');

@@ -103,6 +103,7 @@ export interface RigOpts {
   autoReviewSeconds?: number;
   /** Changes to the rig's guard settings: no rate limits (tests sign in many times from one address), the sandbox on. */
   guards?: Partial<Pick<ServerSettings, 'rateLimits' | 'sessionMaxAgeMs' | 'paymentSandbox' | 'publicUrl'>>;
+  allowedOrigins?: string[];
 }
 
 export function makeRig(o: RigOpts = {}): Rig {
@@ -116,6 +117,7 @@ export function makeRig(o: RigOpts = {}): Rig {
     rateLimits: false,
     paymentSandbox: DEMO_SANDBOX,
     ...o.guards,
+    allowedOrigins: o.allowedOrigins,
   };
   // The SMS stand-in prints its codes; that output is not the request log a test may watch.
   const sms = devSmsSender(db, quiet, () => clock.t);

@@ -84,6 +84,15 @@ describe('account', () => {
     expect(back.rawPayload.includes('<html>')).toBe(false);
     expect(decodeJpeg(back.rawPayload)).toMatchObject({ width: 32, height: 24 });
     const second = (await upload(testPng())).json() as { HeadPath: string };
+    // With a public address HeadPath is a whole address on it, usable from another origin; the
+    // Host header the sender chose never enters it.
+    const published = makeRig({ db: rig.db, t0: MONDAY_T0, guards: { publicUrl: 'https://park.example.com' } });
+    const elsewhere = await published.app.inject({
+      method: 'GET',
+      url: `/api/User/${u.ticket}`,
+      headers: { host: 'evil.example' },
+    });
+    expect(elsewhere.json()).toMatchObject({ Value: [{ HeadPath: `https://park.example.com${second.HeadPath}` }] });
     expect(second.HeadPath).toMatch(/\.png$/);
     expect((await rig.app.inject({ method: 'GET', url: head })).statusCode).toBe(404);
     const refused: [string, Buffer, string][] = [

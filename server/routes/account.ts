@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
+import { serviceAddress } from '../cors.ts';
 import { historyOrders, invoiceRecords, reportLot, walletRecords } from '../db/records.ts';
 import { bindPayAccount, boundPayAccount, replaceHeadPath, updateProfile, userRecord } from '../db/users.ts';
 import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar } from '../domain/avatars.ts';
@@ -41,7 +42,10 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       config: SIGNED_IN,
       schema: { params: Type.Object({ identity: Ticket }), response: { 200: Reply(Type.Array(UserAccount)) } },
     },
-    async (req) => ok([userRecord(db, req.user.id)]),
+    async (req) => {
+      const user = userRecord(db, req.user.id);
+      return ok([{ ...user, HeadPath: serviceAddress(ctx.settings.publicUrl, user.HeadPath) }]);
+    },
   );
 
   app.put(
@@ -105,7 +109,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
         // The picture it replaces goes, when it is one of ours.
         const oldFile = old.startsWith('/avatars/') ? old.slice('/avatars/'.length) : '';
         if (AVATAR_FILE.test(oldFile)) rmSync(join(avatarDir, oldFile), { force: true });
-        return reply.send({ HeadPath: headPath });
+        return reply.send({ HeadPath: serviceAddress(ctx.settings.publicUrl, headPath) });
       },
     );
   });
