@@ -23,8 +23,8 @@ import { Refusal } from '../domain/refusal.ts';
 import { reviewSpace } from '../domain/review.ts';
 import { addDays, atTimeOfDay, formatDateTime, parseDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
-import { completedPayment } from '../stand-ins/payments.ts';
 import { type Db, getMeta, setMeta } from './index.ts';
+import { completedPayment } from './payments.ts';
 import { addPlate } from './plates.ts';
 import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { findUnrecordedPayment, type Provider } from '../stand-ins/payments.ts';
+import { findUnrecordedPayment, type Provider } from '../db/payments.ts';
 import { Refusal } from './refusal.ts';
 import { addEntry, balanceFen, getEntry, WalletMode } from './wallet.ts';
 

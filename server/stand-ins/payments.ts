@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { completedPayment, type PaymentRow, tradeNo } from '../db/payments.ts';
 import { fenToYuan, MAX_PAYMENT_FEN } from '../domain/money.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime, startOfDay } from '../domain/time.ts';
@@ -17,44 +17,6 @@ import { SIGNED_IN } from '../session.ts';
  * record (POST Wallet) must point at, so a client cannot mint money by only
  * reporting a top-up.
  */
-
-export type Provider = 'alipay' | 'wxpay';
-
-function tradeNo(prefix: string): string {
-  return `${prefix}${randomBytes(12).toString('hex')}`;
-}
-
-export interface PaymentRow {
-  id: number;
-  user_id: number;
-  provider: Provider;
-  out_trade_no: string;
-  prepay_id: string | null;
-  amount_fen: number;
-  state: number;
-  recorded: number;
-  completed_at: string | null;
-}
-
-/** A payment completed at once (the Alipay bridge), not yet recorded as a top-up; returns its trade number. */
-export function completedPayment(db: Db, userId: number, provider: Provider, amountFen: number, at: string): string {
-  const no = tradeNo(provider === 'alipay' ? 'ALI' : 'WX');
-  db.prepare(
-    `INSERT INTO payments (user_id, provider, out_trade_no, amount_fen, state, created_at, completed_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?)`,
-  ).run(userId, provider, no, amountFen, at, at);
-  return no;
-}
-
-/** The oldest completed, not yet recorded payment of this user, provider and amount. */
-export function findUnrecordedPayment(db: Db, userId: number, provider: Provider, amountFen: number) {
-  return db
-    .prepare(
-      `SELECT * FROM payments WHERE user_id = ? AND provider = ? AND amount_fen = ? AND state = 1 AND recorded = 0
-       ORDER BY id LIMIT 1`,
-    )
-    .get(userId, provider, amountFen) as PaymentRow | undefined;
-}
 
 const TradeNo = (title: string) => Text(title, { max: 64, pattern: /^[A-Za-z0-9_-]{1,64}$/ });
 /**

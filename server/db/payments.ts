@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from './index.ts';
+
+// Payments of the sandbox that stands in for the Alipay and WeChat Pay bridges: what a top-up
+// record must point at. Kept apart from the sandbox's routes, so the wallet rules need no HTTP.
+
+export type Provider = 'alipay' | 'wxpay';
+
+export function tradeNo(prefix: string): string {
+  return `${prefix}${randomBytes(12).toString('hex')}`;
+}
+
+export interface PaymentRow {
+  id: number;
+  user_id: number;
+  provider: Provider;
+  out_trade_no: string;
+  prepay_id: string | null;
+  amount_fen: number;
+  state: number;
+  recorded: number;
+  completed_at: string | null;
+}
+
+/** A payment completed at once (the Alipay bridge), not yet recorded as a top-up; returns its trade number. */
+export function completedPayment(db: Db, userId: number, provider: Provider, amountFen: number, at: string): string {
+  const no = tradeNo(provider === 'alipay' ? 'ALI' : 'WX');
+  db.prepare(
+    `INSERT INTO payments (user_id, provider, out_trade_no, amount_fen, state, created_at, completed_at)
+     VALUES (?, ?, ?, ?, 1, ?, ?)`,
+  ).run(userId, provider, no, amountFen, at, at);
+  return no;
+}
+
+/** The oldest completed, not yet recorded payment of this user, provider and amount. */
+export function findUnrecordedPayment(db: Db, userId: number, provider: Provider, amountFen: number) {
+  return db
+    .prepare(
+      `SELECT * FROM payments WHERE user_id = ? AND provider = ? AND amount_fen = ? AND state = 1 AND recorded = 0
+       ORDER BY id LIMIT 1`,
+    )
+    .get(userId, provider, amountFen) as PaymentRow | undefined;
+}
