@@ -60,8 +60,8 @@ export default defineConfig({
       KERBO_RATE_LIMITS: '0',
       KERBO_PAYMENT_SANDBOX: '1',
       KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
-      // The cross-origin journey loads the app from this other name of the same server.
-      KERBO_ALLOWED_ORIGINS: `http://localhost:${port}`,
+      // The origin of the cross-origin journey's page, a stand-in for a client served elsewhere.
+      KERBO_ALLOWED_ORIGINS: 'http://localhost:9',
     },
   },
 });
