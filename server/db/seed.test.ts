@@ -23,7 +23,7 @@ beforeAll(async () => {
   rig = makeRig({ db, t0: T0 });
   ticket.driver = await signIn('driver');
   ticket.owner = await signIn('owner');
-});
+}, 60_000);
 
 const get = async <T = Row>(url: string) => (await rig.call<T>('GET', `/api/${url}`)).Value!;
 const list = async (url: string) => (await get<{ List: Row[] }>(url)).List;

@@ -127,10 +127,10 @@ export function random(seed: number) {
   };
 }
 
-export async function ensureUser(db: Db, phone: string, password: string, name: string, at: string): Promise<number> {
+function ensureUser(db: Db, phone: string, pw: { hash: string; salt: string }, name: string, at: string): number {
   const known = userIdByPhone(db, phone);
   if (known !== undefined) return known;
-  const { hash, salt } = await hashPassword(passwordDigest(password));
+  const { hash, salt } = pw;
   const r = db
     .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(phone, hash, salt, name, name, at);
@@ -342,10 +342,12 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
   if (getMeta(db, 'seeded')) return;
   // Everyone joined well before the story's first day.
   const founded = formatDateTime(addDays(nowMs, -45));
-  const owners: number[] = [];
-  for (const o of seededOwners) owners.push(await ensureUser(db, o.phone, demoPassword, o.name, founded));
-  const driver = await ensureUser(db, demoAccounts.driver.phone, demoPassword, demoAccounts.driver.name, founded);
-  const owner = await ensureUser(db, demoAccounts.owner.phone, demoPassword, demoAccounts.owner.name, founded);
+  // The password hashes are the slow part: computed side by side, then the users written in order.
+  const people = [...seededOwners, demoAccounts.driver, demoAccounts.owner];
+  const hashes = await Promise.all(people.map(() => hashPassword(passwordDigest(demoPassword))));
+  const ids = people.map((p, i) => ensureUser(db, p.phone, hashes[i]!, p.name, founded));
+  const owners = ids.slice(0, seededOwners.length);
+  const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
   db.transaction(() => {
     const lots = buildWorld(db, owners, nowMs, founded);
     tellStory(db, nowMs, { driver, owner, owners, lots });

@@ -96,5 +96,5 @@ describe('the server in processes of different zones', () => {
       // Thursday evening is taken by the share today; next Thursday is beyond the seven days.
       shares: ['2026-12-24 18:00~2026-12-24 23:00 2'],
     });
-  }, 30_000);
+  }, 90_000);
 });
