@@ -9,7 +9,8 @@ const close = (a: LonLat, b: LonLat, eps: number) => {
 };
 
 describe('coordinate systems', () => {
-  // Known points: Tiananmen as GPS, AMap and Baidu place it, and the fallback point in Guangzhou.
+  // Reference points in the three systems (Tiananmen, and Tianhe in Guangzhou near the fallback point),
+  // pinned to the standard formulas; the round trips must come back within about 0.1 m.
   const known: [name: string, wgs: LonLat, gcj: LonLat, bd: LonLat][] = [
     [
       'Tiananmen',
@@ -32,6 +33,15 @@ describe('coordinate systems', () => {
     close(bd09ToGcj02(bd), gcj, 2e-6);
     close(gcj02ToWgs84(gcj), wgs, 1e-6);
     close(convertPoint(bd, 'bd09', 'wgs84'), wgs, 1e-5);
+  });
+
+  it("matches the Baidu conversion service's own documented example to within a metre", () => {
+    // Baidu's service is not the public formula exactly; the two agree to about 1e-5 degrees.
+    close(
+      wgs84ToBd09({ lon: 114.21892734521, lat: 29.575429778924 }),
+      { lon: 114.23074871772, lat: 29.579084787569 },
+      1e-5,
+    );
   });
 
   it('agrees with the conversion stand-in of the companion server', () => {
