@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { ClientSettings } from '../schemas/records.ts';
+import type { KerboApp } from './index.ts';
 
 /**
  * The client's run-time settings, loaded once at start beside the app: the
  * trade password lives in the server's settings rather than in client code,
  * and the map services point at this server's stand-ins.
  */
-export function clientConfigRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/config.json', async (_req, reply) => {
+export function clientConfigRoutes(app: KerboApp, ctx: ServerContext): void {
+  app.get('/config.json', { schema: { response: { 200: ClientSettings } } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return {
       tradePassword: ctx.settings.tradePassword,

@@ -260,3 +260,13 @@ export const PaidOrder = Type.Object({
   amount: Type.Number(),
   trade_state: Type.Optional(Type.String()),
 });
+
+// --- The client's run-time settings (GET /config.json, not an envelope) ---
+
+export const ClientSettings = Type.Object({
+  tradePassword: Type.String(),
+  amapKey: Type.String(),
+  /** The coordinate-conversion service's origin; "" = the page's own. */
+  amapServiceUrl: Type.String(),
+  drivingRouteUrl: Type.String(),
+});
