@@ -99,7 +99,10 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       {
         config: SIGNED_IN,
         bodyLimit: AVATAR_MAX_BYTES + 64 * 1024,
-        schema: { params: Type.Object({ identity: Ticket }) },
+        schema: {
+          params: Type.Object({ identity: Ticket }),
+          response: { 200: Type.Object({ HeadPath: Type.String() }) },
+        },
       },
       async (req, reply) => {
         if (!req.isMultipart()) throw new Refusal('请求格式错误');
