@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
-import { newDriver, openAs, shot } from './driverFixtures.ts';
+import { openAs, shot } from './driverFixtures.ts';
 import {
   amountDue,
   arrive,
   balance,
+  bookingDriver,
   bookSomewhere,
   currentOrders,
-  freshPlate,
   leave,
   parkedBeyondBalance,
+  plateDriver,
 } from './parkingFixtures.ts';
 import { expect, notice, test, view } from './signInFixtures.ts';
 
@@ -22,8 +23,7 @@ async function press(page: Page, button: string): Promise<void> {
 }
 
 test('a driver without orders lands on the map', async ({ page, kerbo }) => {
-  const PLATE = freshPlate();
-  const driver = await newDriver(page, kerbo, [PLATE]);
+  const { driver } = await plateDriver(page, kerbo);
   await openAs(page, driver);
   await expect(page).toHaveURL(/#\/tab\/parking-map$/);
   await expect(page.locator('.loading-box')).toHaveCount(0);
@@ -33,9 +33,7 @@ test('a booking shows on the tab as booked; the detail cancels it, the server ag
   page,
   kerbo,
 }) => {
-  const PLATE = freshPlate();
-  const driver = await newDriver(page, kerbo, [PLATE]);
-  const id = await bookSomewhere(page, kerbo, driver, PLATE);
+  const { driver, plate: PLATE, id } = await bookingDriver(page, kerbo);
   const [booked] = await currentOrders(page, kerbo, driver);
   await openAs(page, driver);
 
@@ -77,9 +75,7 @@ test('a parked order shows the server amount on the tab and the detail; paying i
   page,
   kerbo,
 }) => {
-  const PLATE = freshPlate();
-  const driver = await newDriver(page, kerbo, [PLATE]);
-  const id = await bookSomewhere(page, kerbo, driver, PLATE);
+  const { driver, id } = await bookingDriver(page, kerbo);
   await openAs(page, driver);
   const card = view(page, 'tab.parking').getByRole('listitem');
   await expect(card.locator('.badge')).toHaveText('预订');
@@ -131,8 +127,7 @@ test('a parked order shows the server amount on the tab and the detail; paying i
 });
 
 test('with too small a balance the payment stops at the dialog and nothing is paid', async ({ page, kerbo }) => {
-  const PLATE = freshPlate();
-  const driver = await newDriver(page, kerbo, [PLATE]);
+  const { driver, plate: PLATE } = await plateDriver(page, kerbo);
   const id = await parkedBeyondBalance(page, kerbo, driver, PLATE);
   const before = await balance(page, kerbo, driver);
   await openAs(page, driver);
@@ -156,9 +151,7 @@ test('with too small a balance the payment stops at the dialog and nothing is pa
 });
 
 test('an order that ended meanwhile: the amount fails, the notice comes along to the tab', async ({ page, kerbo }) => {
-  const PLATE = freshPlate();
-  const driver = await newDriver(page, kerbo, [PLATE]);
-  const id = await bookSomewhere(page, kerbo, driver, PLATE);
+  const { driver, id } = await bookingDriver(page, kerbo);
   await arrive(kerbo, id);
   await openAs(page, driver);
   const card = view(page, 'tab.parking').getByRole('listitem');
@@ -174,9 +167,7 @@ test('an order that ended meanwhile: the amount fails, the notice comes along to
 });
 
 test('an address naming no current order says so and leads back to the tab', async ({ page, kerbo }) => {
-  const PLATE = freshPlate();
-  const driver = await newDriver(page, kerbo, [PLATE]);
-  await bookSomewhere(page, kerbo, driver, PLATE);
+  const { driver } = await bookingDriver(page, kerbo);
   await openAs(page, driver, '#/parking/999999');
   const detail = view(page, 'parking-reserve');
   await expect(detail.getByText('该订单已结束或不存在')).toBeVisible();
@@ -186,8 +177,7 @@ test('an address naming no current order says so and leads back to the tab', asy
 });
 
 test('18 minutes after booking the alert sounds once while the order is still booked', async ({ page, kerbo }) => {
-  const PLATE = freshPlate();
-  const driver = await newDriver(page, kerbo, [PLATE]);
+  const { driver, plate: PLATE } = await plateDriver(page, kerbo);
   await page.clock.install();
   await page.addInitScript(() => {
     const w = window as unknown as { __played: string[] };

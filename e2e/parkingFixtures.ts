@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { api, type Driver, freePeriods, searchLots } from './driverFixtures.ts';
+import { api, type Driver, freePeriods, newDriver, searchLots } from './driverFixtures.ts';
 import { expect, type KerboServer } from './signInFixtures.ts';
 
 // A driver's current orders made and moved along through the server interface
@@ -13,6 +13,21 @@ const run = promisify(execFile);
 /** A plate no other test uses: a plate can be on one current order only, whoever's it is. */
 export function freshPlate(): string {
   return `粤C${randomInt(10000, 100000)}`;
+}
+
+/** A new driver with one plate of his own. */
+export async function plateDriver(page: Page, kerbo: KerboServer): Promise<{ driver: Driver; plate: string }> {
+  const plate = freshPlate();
+  return { driver: await newDriver(page, kerbo, [plate]), plate };
+}
+
+/** A new driver who has just booked some free period for his plate. */
+export async function bookingDriver(
+  page: Page,
+  kerbo: KerboServer,
+): Promise<{ driver: Driver; plate: string; id: number }> {
+  const { driver, plate } = await plateDriver(page, kerbo);
+  return { driver, plate, id: await bookSomewhere(page, kerbo, driver, plate) };
 }
 
 export interface OrderRecord {

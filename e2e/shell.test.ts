@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { newDriver } from './driverFixtures.ts';
-import { bookSomewhere, freshPlate } from './parkingFixtures.ts';
+import { bookingDriver } from './parkingFixtures.ts';
 import { expect, type KerboServer, test } from './signInFixtures.ts';
 
 // Start-up routing and the back button, in the built client against the companion server.
@@ -27,9 +26,7 @@ async function launch(page: Page, stored: Record<string, string>): Promise<void>
  * stays (without orders it opens the map).
  */
 async function launchSignedIn(page: Page, kerbo: KerboServer): Promise<void> {
-  const plate = freshPlate();
-  const driver = await newDriver(page, kerbo, [plate]);
-  await bookSomewhere(page, kerbo, driver, plate);
+  const { driver } = await bookingDriver(page, kerbo);
   await launch(page, { userStatus: '2', userIdentity: driver.ticket });
 }
 

@@ -68,8 +68,6 @@ export class ParkingCtrl {
   /** The orders as the screen last read them from the store. */
   readonly orders = signal<Order[]>([]);
   readonly cards = computed(() => this.orders.value.map(orderCard));
-  /** False until the first jump check: the empty list is not shown while the session loads. */
-  readonly loaded = signal(false);
   private disposed = false;
   private stopListening: () => void = () => {};
 
@@ -128,7 +126,6 @@ export class ParkingCtrl {
   private jumpCheck(): void {
     const list = this.deps.parkingInfo.getOrderBuyerLot();
     this.orders.value = list;
-    this.loaded.value = true;
     this.deps.orderPrompts.arm(list);
     if (list.length === 0 && !this.disposed) this.deps.navigator.go('tab.parking-map');
   }
