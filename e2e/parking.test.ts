@@ -5,7 +5,6 @@ import {
   arrive,
   balance,
   bookingDriver,
-  bookSomewhere,
   currentOrders,
   leave,
   parkedBeyondBalance,
@@ -177,7 +176,6 @@ test('an address naming no current order says so and leads back to the tab', asy
 });
 
 test('18 minutes after booking the alert sounds once while the order is still booked', async ({ page, kerbo }) => {
-  const { driver, plate: PLATE } = await plateDriver(page, kerbo);
   await page.clock.install();
   await page.addInitScript(() => {
     const w = window as unknown as { __played: string[] };
@@ -187,9 +185,13 @@ test('18 minutes after booking the alert sounds once while the order is still bo
       return Promise.resolve();
     };
   });
-  await bookSomewhere(page, kerbo, driver, PLATE);
+  const { driver } = await bookingDriver(page, kerbo);
   await openAs(page, driver);
   await expect(view(page, 'tab.parking').getByRole('listitem')).toHaveCount(1);
+  // The prompt outlives the tab: the driver is on the detail when it comes.
+  await view(page, 'tab.parking').getByRole('listitem').click();
+  await expect(view(page, 'parking-reserve').getByRole('button', { name: '取消订单' })).toBeVisible();
+  const sound = page.waitForResponse((r) => r.url().endsWith('/audio/music.mp3'));
   const played = () => page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
   await page.clock.fastForward('16:00');
@@ -197,6 +199,7 @@ test('18 minutes after booking the alert sounds once while the order is still bo
   await page.clock.fastForward('02:30');
   await expect.poll(played).toHaveLength(1);
   expect((await played())[0]).toMatch(/\/audio\/music\.mp3$/);
+  expect((await sound).ok()).toBe(true);
   // The entry is gone: no second sound however long it stays booked.
   await page.clock.fastForward('30:00');
   await page.waitForTimeout(300);
