@@ -236,15 +236,36 @@ export function addFreePeriod(db: Db, spaceId: number, start: string, end: strin
   );
 }
 
-/** A point about `metres` from (lon, lat) in a random direction. */
-function near(rnd: () => number, lon: number, lat: number, metres: number) {
-  const r = metres * Math.sqrt(0.02 + 0.96 * rnd());
-  const a = 2 * Math.PI * rnd();
-  return {
-    lon: lon + (r * Math.cos(a)) / (111_320 * Math.cos((lat * Math.PI) / 180)),
-    lat: lat + (r * Math.sin(a)) / 111_320,
-  };
+/** The point `east` and `north` metres from (lon, lat). */
+function offset(lon: number, lat: number, east: number, north: number) {
+  return { lon: lon + east / (111_320 * Math.cos((lat * Math.PI) / 180)), lat: lat + north / 111_320 };
 }
+
+/** A point between `inner` and `outer` metres from (lon, lat), spread evenly over that ring. */
+function near(rnd: () => number, lon: number, lat: number, outer: number, inner = 0) {
+  const f = (inner / outer) ** 2;
+  const r = outer * Math.sqrt(f + (1 - f) * rnd());
+  const a = 2 * Math.PI * rnd();
+  return offset(lon, lat, r * Math.cos(a), r * Math.sin(a));
+}
+
+/**
+ * Where the first Tianhe lots stand, in metres east and north of the default position: within
+ * the map's first view of a phone (zoom 16), apart enough that their markers do not overlap.
+ * They include lots of 0, 10 and more than 10 free spaces and two unregistered ones.
+ */
+const FIRST_VIEW: [east: number, north: number][] = [
+  [-260, 260],
+  [200, 330],
+  [300, -60],
+  [-300, -120],
+  [40, 150],
+  [-90, -330],
+  [220, -420],
+  [-30, -560],
+  [120, -250],
+  [-200, -560],
+];
 
 /**
  * The lots and the seeded owners' spaces, each with a daily free-time setting, so the spaces
@@ -296,7 +317,9 @@ function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): {
   // Tianhe: most lots registered, every fifth an unregistered street lot, two not open yet.
   let registered = 0;
   TIANHE_LOTS.forEach((name, i) => {
-    const at = near(rnd, DEFAULT_POSITION.lon, DEFAULT_POSITION.lat, 3000);
+    const first = FIRST_VIEW[i];
+    const { lon, lat } = DEFAULT_POSITION;
+    const at = first ? offset(lon, lat, ...first) : near(rnd, lon, lat, 3000, 800);
     const state = i === 17 || i === 33 ? 0 : i % 5 === 4 ? -1 : 1;
     const lotId = addLot(db, {
       districtId: districtIds[3]!,
