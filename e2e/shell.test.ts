@@ -165,7 +165,8 @@ test.describe('the browser back action is the hardware back button', () => {
     });
     await expect(state(page)).toHaveAttribute('data-state', 'driving-route');
     await mark('driving-route');
-    // The back button waits while the route screen's loading overlay is up.
+    // The back button waits while the route screen's loading overlay is up: go back once the route is drawn.
+    await expect(page.locator('.view.active .leaflet-overlay-pane path').first()).toBeAttached();
     await expect(page.locator('.loading-box')).toHaveCount(0);
     await expect(popup(page)).toHaveCount(0);
     await page.goBack();
