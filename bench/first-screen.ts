@@ -5,9 +5,10 @@
 // B is a one-line HTML page from the same server over the same link, the least
 // any page costs. Also the bytes on the wire, and a repeat visit (warm cache).
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { compare, record } from './lib/compare.ts';
 
 const ROUNDS = 5;
@@ -15,19 +16,6 @@ const ROUNDS = 5;
 const root = resolve(process.env.BENCH_REPO ?? join(import.meta.dirname, '..'));
 const outDir = join(root, '.tmp', 'bench-dist');
 const dataDir = join(root, '.tmp', 'bench-first-screen');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 // The app as it stands, built into a folder of its own, plus the one-line page.
 execSync('npx vite build --logLevel error', {

@@ -1,16 +1,9 @@
-// Screens with many records, in the system's headless Chromium at phone size
-// with the CPU slowed 4×: the map with 1 000 lots in view against bare Leaflet
-// adding the same markers, and a list of 1 000 lot rows against the same rows
-// built with plain DOM calls. Each side is a small page built from the app's
-// own modules (bench/pages/), timed from its first line until the result is
-// laid out and a frame drawn; every sample is a fresh page load.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Page } from '@playwright/test';
 import Fastify from 'fastify';
 import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { compare } from './lib/compare.ts';
 
 const ROUNDS = 7;
@@ -37,19 +30,6 @@ await server.register(fastifyStatic, { root: outDir });
 // The markers' pictures, addressed at run time as on the map screen.
 await server.register(fastifyStatic, { root: join(root, 'app', 'img'), prefix: '/img/', decorateReply: false });
 const base = await server.listen({ port: 0, host: '127.0.0.1' });
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p && existsSync(p)) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true });
