@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openAs, shot } from './driverFixtures.ts';
+import { DEMO_DRIVER, openAs, shot, signInDirectly } from './driverFixtures.ts';
 import {
   amountDue,
   arrive,
@@ -26,6 +26,33 @@ test('a driver without orders lands on the map', async ({ page, kerbo }) => {
   await openAs(page, driver);
   await expect(page).toHaveURL(/#\/tab\/parking-map$/);
   await expect(page.locator('.loading-box')).toHaveCount(0);
+});
+
+test("the demo driver's tab shows each current order the server has, parked ones with their amount", async ({
+  page,
+  kerbo,
+}) => {
+  const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
+  const orders = await currentOrders(page, kerbo, driver);
+  await openAs(page, driver);
+  const cards = view(page, 'tab.parking').getByRole('listitem');
+  await expect(cards).toHaveCount(orders.length);
+  for (const [i, o] of orders.entries()) {
+    await expect(cards.nth(i)).toContainText(o.PlateNumber);
+    await expect(cards.nth(i).locator('.badge')).toHaveText(o.State === 1 ? '停车中' : '预订');
+    if (o.State === 1) await expect(cards.nth(i)).toContainText(/-￥[\d.]+$/);
+    else await expect(cards.nth(i)).not.toContainText('-￥');
+  }
+  await shot(page, 'parking-tab-demo');
+  const parked = orders.findIndex((o) => o.State === 1);
+  if (parked >= 0) {
+    await cards.nth(parked).click();
+    await expect(view(page, 'parking-reserve').getByRole('listitem').filter({ hasText: '当前状态' })).toHaveText(
+      /^当前状态停车中\(已停(\d+天)?(\d+小时)?\d+分\)$/,
+    );
+    await expect(view(page, 'parking-reserve').locator('.amount-row .value')).toHaveText(/-￥[1-9][\d.]*/);
+    await shot(page, 'parking-reserve-demo');
+  }
 });
 
 test('a booking shows on the tab as booked; the detail cancels it, the server agrees, and the map follows', async ({
