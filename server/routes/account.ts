@@ -9,6 +9,7 @@ import { bindPayAccount, boundPayAccount, replaceHeadPath, updateProfile, userRe
 import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar } from '../domain/avatars.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
 import { fenToYuan, MAX_PAYMENT_FEN, wholeYuan } from '../domain/money.ts';
+import { settleOrders } from '../domain/orders.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
@@ -189,7 +190,11 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(HistoryOrder)) },
       },
     },
-    async (req) => ok({ List: historyOrders(db, req.user.id, req.params.isBuyer) }),
+    async (req) => {
+      // An order that has just ended by time is listed at once, before the background job sees it.
+      settleOrders(db, ctx.clock.now());
+      return ok({ List: historyOrders(db, req.user.id, req.params.isBuyer) });
+    },
   );
 
   app.post(

@@ -78,9 +78,6 @@ describe('orders over time', () => {
     expect((await changeSpace()).ErrorMessage).toBe('车位已被预订或正在使用,不能修改');
 
     rig.clock.t += minute;
-    expect(await current()).toEqual([]);
-    expect(order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });
-    expect(pushes(driver)).toEqual(['8']);
     const seen = {
       ID: id,
       State: 4,
@@ -92,8 +89,12 @@ describe('orders over time', () => {
       CashPay: 0,
       IsRating: false,
     };
-    expect(await history(driver, true)).toMatchObject([seen]);
+    // Listed at once, whichever list is read first.
     expect(await history(owner, false)).toMatchObject([seen]);
+    expect(await history(driver, true)).toMatchObject([seen]);
+    expect(await current()).toEqual([]);
+    expect(order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });
+    expect(pushes(driver)).toEqual(['8']);
     expect(balanceFen(rig.db, driver.id)).toBe(5000);
     expect(balanceFen(rig.db, owner.id)).toBe(0);
     expect((await rig.call('DELETE', `/api/LicensePlate/${driver.ticket}/${plateId}`)).State).toBe(0);
