@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openDb } from './db/index.ts';
 import { formatDateTime } from './domain/time.ts';
-import { makeLot, makePeriod, makeRig, makeSpace, makeUser, runAdmin, tempDbFile } from './testing.ts';
+import { book, makeLot, makePeriod, makeRig, makeSpace, makeUser, runAdmin, tempDbFile } from './testing.ts';
 
 // Each step runs the back office in a process of its own, which takes seconds on a busy machine.
 vi.setConfig({ testTimeout: 60_000 });
@@ -24,14 +24,7 @@ describe('back office: codes and orders', () => {
     const owner = makeUser(rig);
     const driver = makeUser(rig, { plates: ['粤A12345'] });
     const period = makePeriod(rig, makeSpace(rig, owner.id, makeLot(rig)), 0, 6);
-    const booked = await rig.call<{ ID: number }>('POST', '/api/Order', {
-      identity: driver.ticket,
-      availableTimeID: period,
-      plateNumber: '粤A12345',
-      longitude: 113.35,
-      latitude: 23.14,
-      hours: 2,
-    });
+    const booked = await book(rig, driver, period);
     const id = String(booked.Value!.ID);
     expect(await admin('leave', id)).toMatchObject({
       code: 1,

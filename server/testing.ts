@@ -146,6 +146,18 @@ export function makeRig(o: RigOpts = {}): Rig {
   };
 }
 
+/** A booking as the client sends it (from a point in Tianhe); the envelope as it came. */
+export function book(rig: Rig, who: { ticket: string }, period: number, plate = '粤A12345', hours: unknown = 2) {
+  return rig.call<{ ID: number }>('POST', '/api/Order', {
+    identity: who.ticket,
+    availableTimeID: period,
+    plateNumber: plate,
+    longitude: 113.35,
+    latitude: 23.14,
+    hours,
+  });
+}
+
 /** A path segment as the client encodes it. */
 export const seg = (v: string | number | boolean) => encodeURIComponent(String(v));
 

@@ -103,16 +103,44 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
     completedPayment(db, who, source === '微信支付' ? 'wxpay' : 'alipay', yuan * 100, t);
     recordTopUp(db, who, yuan * 100, source, t);
   };
-  const arrive = (order: number, when: number) => {
-    at(when);
-    markArrived(db, order, when);
-  };
-  const leaveInCash = (order: number, when: number) => {
-    at(when);
-    markLeftPaidInCash(db, order, when);
-  };
   const rate = (who: number, order: number, side: RatingSide, stars: number, text: string, when: number) =>
     rateOrder(db, who, order, side, stars, text, at(when));
+  /** A space's period shared by its owner, booked, parked in and paid for in the app or in cash. */
+  const stay = (
+    shared: { host: number; space: number; period: [number, number]; sharedAt: number },
+    visit: { driver: number; plate: string; bookedAt: number; arrivedAt: number; leftAt: number; paid: 'app' | 'cash' },
+  ) => {
+    const period = share(shared.host, shared.space, ...shared.period, shared.sharedAt);
+    at(visit.bookedAt);
+    const order = book(ctx, visit.driver, period, visit.plate, 2);
+    at(visit.arrivedAt);
+    markArrived(db, order, visit.arrivedAt);
+    at(visit.leftAt);
+    if (visit.paid === 'app') payInApp(ctx, visit.driver, order);
+    else markLeftPaidInCash(db, order, visit.leftAt);
+    return order;
+  };
+  const firstSpaceOf = (who: number) =>
+    (
+      db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(who) as {
+        id: number;
+      }
+    ).id;
+  /** One of the driver's invoice requests for his parking. */
+  const invoice = (title: string, amountFen: number, when: number) =>
+    requestInvoice(
+      db,
+      driver,
+      {
+        title,
+        content: '停车费',
+        amountFen,
+        receiver: '演示车主',
+        phoneNo: demoAccounts.driver.phone,
+        address: '广州市天河区体育西路101号',
+      },
+      at(when),
+    );
 
   // Everyone registered 45 days ago, with the registration bonus; plates and pay accounts.
   for (const u of [...owners, driver, owner]) {
@@ -178,93 +206,95 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
   });
 
   // The driver at B1-088, paid in the app; both sides rate.
-  const p1 = share(owner, b1088, day(20, '08:00'), day(20, '18:00'), day(21, '21:00'));
-  at(day(20, '08:40'));
-  const o1 = book(ctx, driver, p1, '粤A12345', 3);
-  arrive(o1, day(20, '09:00'));
-  at(day(20, '11:30'));
-  payInApp(ctx, driver, o1);
+  const o1 = stay(
+    { host: owner, space: b1088, period: [day(20, '08:00'), day(20, '18:00')], sharedAt: day(21, '21:00') },
+    {
+      driver,
+      plate: '粤A12345',
+      bookedAt: day(20, '08:40'),
+      arrivedAt: day(20, '09:00'),
+      leftAt: day(20, '11:30'),
+      paid: 'app',
+    },
+  );
   rate(driver, o1, 1, 5, '车位好找,业主很热情', day(20, '12:00'));
   rate(owner, o1, 0, 4, '准时离场', day(20, '13:00'));
 
   // 陈先生 at B1-088, paid in cash at the gate; the owner rates him.
-  const p2 = share(owner, b1088, day(18, '09:00'), day(18, '17:00'), day(19, '20:00'));
-  at(day(18, '09:10'));
-  const o2 = book(ctx, chen, p2, '粤A55555', 2);
-  arrive(o2, day(18, '09:30'));
-  leaveInCash(o2, day(18, '12:00'));
+  const o2 = stay(
+    { host: owner, space: b1088, period: [day(18, '09:00'), day(18, '17:00')], sharedAt: day(19, '20:00') },
+    {
+      driver: chen,
+      plate: '粤A55555',
+      bookedAt: day(18, '09:10'),
+      arrivedAt: day(18, '09:30'),
+      leftAt: day(18, '12:00'),
+      paid: 'cash',
+    },
+  );
   rate(owner, o2, 0, 5, '车主很守时', day(18, '12:30'));
 
   topUp(driver, 200, '微信支付', day(15, '19:00'));
 
   // The driver at 陈先生's space, cash; 陈先生 rates him, he does not rate back.
-  const chenSpace = (
-    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(chen) as { id: number }
-  ).id;
-  const p3 = share(chen, chenSpace, day(14, '08:00'), day(14, '20:00'), day(15, '22:00'));
-  at(day(14, '13:50'));
-  const o3 = book(ctx, driver, p3, '粤A12345', 2);
-  arrive(o3, day(14, '14:00'));
-  leaveInCash(o3, day(14, '16:10'));
+  const o3 = stay(
+    { host: chen, space: firstSpaceOf(chen), period: [day(14, '08:00'), day(14, '20:00')], sharedAt: day(15, '22:00') },
+    {
+      driver,
+      plate: '粤A12345',
+      bookedAt: day(14, '13:50'),
+      arrivedAt: day(14, '14:00'),
+      leftAt: day(14, '16:10'),
+      paid: 'cash',
+    },
+  );
   rate(chen, o3, 0, 5, '车辆停放规范', day(14, '17:00'));
 
-  // 李女士 at B3-099, paid in the app; she rates the owner, he does not rate her.
-  const p4 = share(owner, b3099, day(12, '10:00'), day(12, '16:00'), day(13, '21:00'));
-  const inv1 = requestInvoice(
-    db,
-    driver,
-    {
-      title: '广州某某科技有限公司',
-      content: '停车费',
-      amountFen: 10_00,
-      receiver: '演示车主',
-      phoneNo: demoAccounts.driver.phone,
-      address: '广州市天河区体育西路101号',
-    },
-    at(day(12, '10:00')),
-  );
+  const inv1 = invoice('广州某某科技有限公司', 10_00, day(13, '10:00'));
 
-  at(day(12, '10:05'));
-  const o4 = book(ctx, li, p4, '粤A77777', 2);
-  arrive(o4, day(12, '10:20'));
-  at(day(12, '13:00'));
-  payInApp(ctx, li, o4);
+  // 李女士 at B3-099, paid in the app; she rates the owner, he does not rate her.
+  const o4 = stay(
+    { host: owner, space: b3099, period: [day(12, '10:00'), day(12, '16:00')], sharedAt: day(13, '21:00') },
+    {
+      driver: li,
+      plate: '粤A77777',
+      bookedAt: day(12, '10:05'),
+      arrivedAt: day(12, '10:20'),
+      leftAt: day(12, '13:00'),
+      paid: 'app',
+    },
+  );
   rate(li, o4, 1, 4, '位置好找', day(12, '14:00'));
   reviewInvoice(db, inv1, true, '', at(day(11, '10:00')));
 
   // The driver at B3-099 in the evening, paid in the app; nobody rates.
-  const p5 = share(owner, b3099, day(10, '18:00'), day(10, '23:00'), day(10, '12:00'));
-  at(day(10, '18:20'));
-  const o5 = book(ctx, driver, p5, '粤B66666', 2);
-  arrive(o5, day(10, '18:40'));
-  at(day(10, '21:05'));
-  payInApp(ctx, driver, o5);
+  stay(
+    { host: owner, space: b3099, period: [day(10, '18:00'), day(10, '23:00')], sharedAt: day(10, '12:00') },
+    {
+      driver,
+      plate: '粤B66666',
+      bookedAt: day(10, '18:20'),
+      arrivedAt: day(10, '18:40'),
+      leftAt: day(10, '21:05'),
+      paid: 'app',
+    },
+  );
 
   // The owner parks at 王先生's, pays in the app and rates him.
-  const wangSpace = (
-    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(wang) as { id: number }
-  ).id;
-  const p6 = share(wang, wangSpace, day(9, '09:00'), day(9, '18:00'), day(10, '22:00'));
-  at(day(9, '09:40'));
-  const o6 = book(ctx, owner, p6, '粤A88888', 2);
-  arrive(o6, day(9, '10:00'));
-  at(day(9, '11:45'));
-  payInApp(ctx, owner, o6);
+  const o6 = stay(
+    { host: wang, space: firstSpaceOf(wang), period: [day(9, '09:00'), day(9, '18:00')], sharedAt: day(10, '22:00') },
+    {
+      driver: owner,
+      plate: '粤A88888',
+      bookedAt: day(9, '09:40'),
+      arrivedAt: day(9, '10:00'),
+      leftAt: day(9, '11:45'),
+      paid: 'app',
+    },
+  );
   rate(owner, o6, 1, 3, '', day(9, '12:00'));
 
-  const inv2 = requestInvoice(
-    db,
-    driver,
-    {
-      title: '某某科技',
-      content: '停车费',
-      amountFen: 5_00,
-      receiver: '演示车主',
-      phoneNo: demoAccounts.driver.phone,
-      address: '广州市天河区体育西路101号',
-    },
-    at(day(8, '10:00')),
-  );
+  const inv2 = invoice('某某科技', 5_00, day(8, '10:00'));
   reviewInvoice(db, inv2, false, '发票抬头不完整', at(day(7, '10:00')));
 
   // The owner's second withdrawal is rejected: the amount comes back.
@@ -274,21 +304,22 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
   // The driver books B1-088 and never comes: a no-show, and the owner says so.
   const p7 = share(owner, b1088, day(5, '14:00'), day(5, '18:00'), day(5, '12:00'));
   at(day(5, '13:00'));
-  book(ctx, driver, p7, '粤B66666', 2);
+  const o7 = book(ctx, driver, p7, '粤B66666', 2);
   settleOrders(db, parseDateTime(at(day(5, '18:00'))));
-  const o7 = (db.prepare('SELECT id FROM orders WHERE period_id = ?').get(p7) as { id: number }).id;
   rate(owner, o7, 0, 2, '预订后未到场', day(5, '19:00'));
 
   // The driver at 李女士's space, paid in the app; he rates her.
-  const liSpace = (
-    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(li) as { id: number }
-  ).id;
-  const p8 = share(li, liSpace, day(3, '09:00'), day(3, '19:00'), day(4, '20:00'));
-  at(day(3, '15:00'));
-  const o8 = book(ctx, driver, p8, '粤A12345', 2);
-  arrive(o8, day(3, '15:20'));
-  at(day(3, '17:40'));
-  payInApp(ctx, driver, o8);
+  const o8 = stay(
+    { host: li, space: firstSpaceOf(li), period: [day(3, '09:00'), day(3, '19:00')], sharedAt: day(4, '20:00') },
+    {
+      driver,
+      plate: '粤A12345',
+      bookedAt: day(3, '15:00'),
+      arrivedAt: day(3, '15:20'),
+      leftAt: day(3, '17:40'),
+      paid: 'app',
+    },
+  );
   rate(driver, o8, 1, 3, '', day(3, '18:00'));
 
   // A new space, approved the next day; it has no share yet, so the owner can share it.
@@ -297,19 +328,7 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
   at(day(2, '09:30'));
 
   const w3 = requestWithdrawal(db, driver, 100_00, demoAccounts.driver.phone, at(day(2, '10:00')));
-  requestInvoice(
-    db,
-    driver,
-    {
-      title: '演示车主',
-      content: '停车费',
-      amountFen: 5_00,
-      receiver: '演示车主',
-      phoneNo: demoAccounts.driver.phone,
-      address: '广州市天河区体育西路101号',
-    },
-    at(day(2, '11:00')),
-  );
+  invoice('演示车主', 5_00, day(2, '11:00'));
   acceptWithdrawal(db, w3, at(day(1, '10:00')));
   // The owner's third withdrawal waits for staff.
   requestWithdrawal(db, owner, 100_00, demoAccounts.owner.phone, at(day(1, '10:30')));

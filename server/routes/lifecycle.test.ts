@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { markArrived } from '../domain/orders.ts';
 import { balanceFen } from '../domain/wallet.ts';
 import {
+  book as bookVia,
   hour,
   makeLot,
   makeOrder,
@@ -33,14 +34,7 @@ describe('orders over time', () => {
   });
 
   const book = async (period: number) => {
-    const r = await rig.call<{ ID: number }>('POST', '/api/Order', {
-      identity: driver.ticket,
-      availableTimeID: period,
-      plateNumber: '粤A12345',
-      longitude: 113.35,
-      latitude: 23.14,
-      hours: 2,
-    });
+    const r = await bookVia(rig, driver, period);
     expect(r.ErrorMessage).toBe('');
     return r.Value!.ID;
   };

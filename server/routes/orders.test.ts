@@ -4,6 +4,7 @@ import { markArrived, markLeftPaidInCash } from '../domain/orders.ts';
 import { balanceFen } from '../domain/wallet.ts';
 import type { Envelope } from '../envelope.ts';
 import {
+  book as bookVia,
   hour,
   makeLot,
   makePeriod,
@@ -35,14 +36,7 @@ describe('bookings and orders', () => {
   const freePeriod = (fromH: number, toH: number, who: User = owner) =>
     makePeriod(rig, makeSpace(rig, who.id, lot), fromH, toH);
   const book = (who: { ticket: string }, period: number, plate = '粤A12345', hours: unknown = 2) =>
-    rig.call<{ ID: number }>('POST', '/api/Order', {
-      identity: who.ticket,
-      availableTimeID: period,
-      plateNumber: plate,
-      longitude: 113.35,
-      latitude: 23.14,
-      hours,
-    });
+    bookVia(rig, who, period, plate, hours);
   const list = async (who: { ticket: string }) =>
     (await rig.call<{ List: OrderRecord[] }>('GET', `/api/Order/${who.ticket}/true/flag1/flag2`)).Value!.List;
   const amount = (who: { ticket: string }, id: number) =>
