@@ -42,7 +42,7 @@ function setUp(o: Opts = {}) {
   parkingInfo.setOrderBuyerLot(o.orders ?? []);
   const accountInfo = new AccountInfo();
   if (o.account) accountInfo.setAccountInfo(o.account as UserAccount);
-  let confirm: (() => void) | undefined;
+  const confirms: (() => void)[] = [];
   const fails = (name: string) => o.fail?.includes(name);
   const call =
     <T>(name: string, value: T, effect?: () => void) =>
@@ -78,7 +78,7 @@ function setUp(o: Opts = {}) {
       showNotice: (text, ms, opts) => seen.push(`notice:${text}:${ms}${opts?.keepOnStateChange ? ':kept' : ''}`),
       showConfirmDialog: (title, text, cb) => {
         seen.push(`confirm:${title}:${text}`);
-        confirm = cb;
+        if (cb) confirms.push(cb);
       },
       showDialog: (title, text) => seen.push(`dialog:${title}:${text}`),
     },
@@ -93,7 +93,12 @@ function setUp(o: Opts = {}) {
     stop,
     /** Presses "确定" on the confirmation and lets its work finish. */
     async confirm() {
-      confirm?.();
+      confirms.at(-1)?.();
+      await vi.runAllTimersAsync();
+    },
+    /** Presses "确定" on every confirmation asked so far, one right after the other. */
+    async confirmAll() {
+      for (const cb of confirms) cb();
       await vi.runAllTimersAsync();
     },
   };
@@ -126,6 +131,14 @@ describe('booked mode', () => {
     expect(t.seen.slice(1)).toEqual(['loading:请稍等...', 'cancel[57]', 'orders', 'spaces', 'shares', 'hide']);
     expect(t.stop).toHaveBeenCalledWith(57);
     expect(t.go.mock.calls).toEqual([['tab.parking']]);
+  });
+
+  it('two confirmations answered in a row cancel once', async () => {
+    const t = setUp({ orders: [order({ ID: 57 })] });
+    t.ctrl.footer();
+    t.ctrl.footer();
+    await t.confirmAll();
+    expect(t.seen.filter((x) => x.startsWith('cancel'))).toEqual(['cancel[57]']);
   });
 
   it('a failed cancellation leaves the driver on the screen with the notice', async () => {

@@ -136,6 +136,8 @@ export class ParkingOrderCtrl {
 
   private async cancel(order: Order): Promise<void> {
     const { common, parking, orderPrompts } = this.deps;
+    // A second confirmation answered while the first runs changes nothing.
+    if (this.busy) return;
     this.busy = true;
     common.showLoading({ text: WAIT });
     try {
@@ -184,6 +186,7 @@ export class ParkingOrderCtrl {
 
   private async pay(order: Order, amount: number): Promise<void> {
     const { common, parking, more, settings } = this.deps;
+    if (this.busy) return;
     this.busy = true;
     common.showLoading({ text: WAIT });
     try {
