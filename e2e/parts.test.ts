@@ -195,3 +195,29 @@ test('a form field: icon, hint, length cap, counter, validation tip and a picker
   await expect(log(page)).toHaveText(['submit 13800138000']);
   await shot(page, 'parts-field');
 });
+
+test('the screen hook makes a controller once per mount, enters it on each activation and disposes it', async ({
+  page,
+  open,
+}) => {
+  await open('hook');
+  const press = (name: string) => page.getByRole('button', { name }).click();
+  await expect(log(page)).toHaveText(['make 1', 'init 1']);
+  await press('离开');
+  await press('回来');
+  await expect(log(page)).toHaveText(['make 1', 'init 1', 'init 1']);
+  await press('卸载');
+  await expect(log(page)).toHaveText(['make 1', 'init 1', 'init 1', 'dispose 1']);
+  await press('出错');
+  await press('装上');
+  // A failing entry step is logged, not thrown.
+  await expect(log(page)).toHaveText([
+    'make 1',
+    'init 1',
+    'init 1',
+    'dispose 1',
+    'make 2',
+    'init 2',
+    'error 页面初始化失败',
+  ]);
+});

@@ -9,6 +9,8 @@ import { PullList } from '../../app/components/PullList.tsx';
 import { RoundButton } from '../../app/components/RoundButton.tsx';
 import { SwipeRow } from '../../app/components/SwipeRow.tsx';
 import { WheelSelect } from '../../app/components/WheelSelect.tsx';
+import type { AppContext } from '../../app/context.ts';
+import { useController } from '../../app/services/app/useController.ts';
 import '../../app/styles/tokens.css';
 import '../../app/styles/shell.css';
 import './parts.css';
@@ -148,6 +150,44 @@ function FieldDemo() {
   );
 }
 
+/** A screen controller that tells what the hook does with it. */
+class ProbeCtrl {
+  static made = 0;
+  readonly id = ++ProbeCtrl.made;
+  constructor(private readonly fail: boolean) {
+    note(`make ${this.id}`);
+  }
+  init(): Promise<void> {
+    note(`init ${this.id}`);
+    return this.fail ? Promise.reject(new Error('坏了')) : Promise.resolve();
+  }
+  dispose(): void {
+    note(`dispose ${this.id}`);
+  }
+}
+
+// The hook needs only the logger of the app context here.
+const probeCtx = { log: { error: (text: string) => note(`error ${text}`) } } as unknown as AppContext;
+
+function Probe({ active, fail }: { active: boolean; fail: boolean }) {
+  const ctrl = useController({ ctx: probeCtx, params: {}, active }, () => new ProbeCtrl(fail));
+  return <p class="demo-choice">控制器 {ctrl.id}</p>;
+}
+
+function HookDemo() {
+  const [mounted, setMounted] = useState(true);
+  const [active, setActive] = useState(true);
+  const [fail, setFail] = useState(false);
+  return (
+    <div class="demo-pad">
+      {mounted ? <Probe active={active} fail={fail} /> : null}
+      <RoundButton onClick={() => setActive(!active)}>{active ? '离开' : '回来'}</RoundButton>
+      <RoundButton onClick={() => setMounted(!mounted)}>{mounted ? '卸载' : '装上'}</RoundButton>
+      <RoundButton onClick={() => setFail(true)}>出错</RoundButton>
+    </div>
+  );
+}
+
 function Demo() {
   const mode = location.hash.slice(1) || 'list';
   const part = mode.startsWith('list') ? (
@@ -156,6 +196,8 @@ function Demo() {
     <SwipeDemo />
   ) : mode === 'wheel' ? (
     <WheelDemo />
+  ) : mode === 'hook' ? (
+    <HookDemo />
   ) : (
     <FieldDemo />
   );

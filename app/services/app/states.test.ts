@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pages } from './pages.ts';
+import { type PageRegistry, pages } from './pages.ts';
 import { screens, tabs } from './states.ts';
 
 const appDir = resolve(import.meta.dirname, '../..');
@@ -39,6 +39,14 @@ describe('the screen table and the page registry', () => {
   it('every registered page has a row', () => {
     const names = new Set<string>(screens.map((s) => s.name));
     for (const name of Object.keys(pages)) expect(names.has(name), name).toBe(true);
+  });
+
+  it('a line under a name that is no state fails the type check', () => {
+    const misspelt: PageRegistry = {
+      // @ts-expect-error "signin" is not a state of the table
+      signin: () => import('../../templates/signIn/sign-in.tsx'),
+    };
+    expect(Object.keys(misspelt)).toEqual(['signin']);
   });
 
   it('state names and addresses are unique', () => {
