@@ -202,22 +202,48 @@ test('the screen hook makes a controller once per mount, enters it on each activ
 }) => {
   await open('hook');
   const press = (name: string) => page.getByRole('button', { name }).click();
-  await expect(log(page)).toHaveText(['make 1', 'init 1']);
+  const entered = (n: number) => [`init ${n}`, `shown notice ${n}`];
+  await expect(log(page)).toHaveText(['make 1', ...entered(1)]);
   await press('离开');
   await press('回来');
-  await expect(log(page)).toHaveText(['make 1', 'init 1', 'init 1']);
+  await expect(log(page)).toHaveText(['make 1', ...entered(1), ...entered(1)]);
+  // A kept screen lives on while hidden.
+  await press('离开');
+  await press('回复');
+  await press('回来');
+  await expect(log(page)).toHaveText(['make 1', ...entered(1), ...entered(1), 'shown reply 1', ...entered(1)]);
   await press('卸载');
-  await expect(log(page)).toHaveText(['make 1', 'init 1', 'init 1', 'dispose 1']);
+  // Disposed once; what it tries to show afterwards is dropped.
+  await page.waitForTimeout(200);
+  await expect(log(page)).toHaveText([
+    'make 1',
+    ...entered(1),
+    ...entered(1),
+    'shown reply 1',
+    ...entered(1),
+    'dispose 1',
+  ]);
   await press('出错');
   await press('装上');
   // A failing entry step is logged, not thrown.
   await expect(log(page)).toHaveText([
     'make 1',
-    'init 1',
-    'init 1',
+    ...entered(1),
+    ...entered(1),
+    'shown reply 1',
+    ...entered(1),
     'dispose 1',
     'make 2',
-    'init 2',
+    ...entered(2),
     'error 页面初始化失败',
   ]);
+});
+
+test('a screen that is rebuilt on entry shows nothing once it has been left', async ({ page, open }) => {
+  await open('hook-rebuilt');
+  await expect(log(page)).toHaveText(['make 1', 'init 1', 'shown notice 1']);
+  await page.getByRole('button', { name: '回复' }).click();
+  await page.getByRole('button', { name: '离开' }).click();
+  await page.getByRole('button', { name: '回复' }).click();
+  await expect(log(page)).toHaveText(['make 1', 'init 1', 'shown notice 1', 'shown reply 1']);
 });

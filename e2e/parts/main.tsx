@@ -154,33 +154,55 @@ function FieldDemo() {
 class ProbeCtrl {
   static made = 0;
   readonly id = ++ProbeCtrl.made;
-  constructor(private readonly fail: boolean) {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly fail: boolean,
+  ) {
     note(`make ${this.id}`);
   }
   init(): Promise<void> {
     note(`init ${this.id}`);
+    this.ctx.common.showNotice(`notice ${this.id}`);
     return this.fail ? Promise.reject(new Error('坏了')) : Promise.resolve();
+  }
+  /** A reply that arrives whenever the server is done. */
+  reply(): void {
+    this.ctx.common.showNotice(`reply ${this.id}`);
   }
   dispose(): void {
     note(`dispose ${this.id}`);
+    // A reply that comes in after the screen has gone.
+    setTimeout(() => this.ctx.common.showNotice(`late ${this.id}`), 50);
   }
 }
 
-// The hook needs only the logger of the app context here.
-const probeCtx = { log: { error: (text: string) => note(`error ${text}`) } } as unknown as AppContext;
+// The hook needs only the logger and the notices of the app context here.
+const probeCtx = {
+  log: { error: (text: string) => note(`error ${text}`) },
+  common: { showNotice: (text: string) => note(`shown ${text}`) },
+} as unknown as AppContext;
 
-function Probe({ active, fail }: { active: boolean; fail: boolean }) {
-  const ctrl = useController({ ctx: probeCtx, params: {}, active }, () => new ProbeCtrl(fail));
-  return <p class="demo-choice">控制器 {ctrl.id}</p>;
+function Probe({ active, fail, kept }: { active: boolean; fail: boolean; kept: boolean }) {
+  const screen = { state: { kept } };
+  const ctrl = useController({ ctx: probeCtx, params: {}, active, screen }, (ctx) => new ProbeCtrl(ctx, fail));
+  return (
+    <p class="demo-choice">
+      控制器 {ctrl.id}{' '}
+      <button type="button" onClick={() => ctrl.reply()}>
+        回复
+      </button>
+    </p>
+  );
 }
 
 function HookDemo() {
   const [mounted, setMounted] = useState(true);
   const [active, setActive] = useState(true);
   const [fail, setFail] = useState(false);
+  const kept = location.hash !== '#hook-rebuilt';
   return (
     <div class="demo-pad">
-      {mounted ? <Probe active={active} fail={fail} /> : null}
+      {mounted ? <Probe active={active} fail={fail} kept={kept} /> : null}
       <RoundButton onClick={() => setActive(!active)}>{active ? '离开' : '回来'}</RoundButton>
       <RoundButton onClick={() => setMounted(!mounted)}>{mounted ? '卸载' : '装上'}</RoundButton>
       <RoundButton onClick={() => setFail(true)}>出错</RoundButton>
@@ -196,7 +218,7 @@ function Demo() {
     <SwipeDemo />
   ) : mode === 'wheel' ? (
     <WheelDemo />
-  ) : mode === 'hook' ? (
+  ) : mode.startsWith('hook') ? (
     <HookDemo />
   ) : (
     <FieldDemo />
