@@ -10,6 +10,8 @@ export interface RouteEntry {
   /** The declared path, parameters as ":name". */
   url: string;
   schema?: FastifySchema;
+  /** Whether the route acts for a signed-in user (its ticket in the path or the body). */
+  session: boolean;
 }
 
 declare module 'fastify' {
@@ -27,7 +29,8 @@ export function collectRoutes(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue;
-      table.push({ method, url: route.url, ...(route.schema ? { schema: route.schema } : {}) });
+      const session = (route.config as { session?: boolean } | undefined)?.session === true;
+      table.push({ method, url: route.url, session, ...(route.schema ? { schema: route.schema } : {}) });
     }
     const literal = literalHead(route.url);
     for (let i = 1; i <= literal.length; i++) prefixes.add(literal.slice(0, i).join('/'));

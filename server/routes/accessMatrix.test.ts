@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { RATE_LIMITS, routeShape } from '../plugins/rateLimits.ts';
+import type { RouteEntry } from '../plugins/routeTable.ts';
+import { multipartBody, testJpeg } from '../testdata/pictures.ts';
+import { makeWorld, type Party, snapshot, type World } from '../testdata/world.ts';
+import { hour, makeRig, shareMoment, TRADE_PASSWORD } from '../testing.ts';
+
+// Every route that acts for a signed-in user, called with user B's ticket and
+// user A's ids: nothing of A is read, changed or deleted. The same request
+// with A's own ticket must then succeed, which proves the request was good
+// enough to reach the ownership check. The list of routes comes from the
+// server itself, and a route or field this table cannot fill fails the test.
+
+type Values = Record<string, unknown>;
+
+/** A value for every parameter and body field, aimed at `target`, sent by `caller`. */
+function values(w: World, target: Party, caller: Party): Values {
+  const district = (w.rig.db.prepare('SELECT district_id AS d FROM lots WHERE id = ?').get(w.lot) as { d: number }).d;
+  return {
+    identity: caller.user.ticket,
+    lon: '113.353687',
+    lat: '23.149799',
+    longitude: 113.353687,
+    latitude: 23.149799,
+    hours: '2',
+    isNew: 'true',
+    isBuyer: 'true',
+    extraFlag: '0',
+    flag1: 'flag1',
+    flag2: 'flag2',
+    lotId: w.lot,
+    districtId: district,
+    cityId: 0,
+    condition: '世界',
+    parkingLotID: w.lot,
+    parkingID: w.lot,
+    orderId: target.bookedOrder,
+    orderID: target.finishedOrder,
+    amount: '0',
+    traderPassword: TRADE_PASSWORD,
+    spaceID: target.space,
+    parkingSpaceID: target.space,
+    periodID: target.freePeriod,
+    id: target.setting,
+    plateID: target.plateIds[1],
+    licensePlateID: target.plateIds[1],
+    availableTimeID: target.bookedPeriod,
+    plateNumber: target.plates[1],
+    name: caller === target ? 'C-099' : 'C-100',
+    type: 2,
+    isOutside: false,
+    floor: 'B1',
+    zone: 'A',
+    description: '近电梯',
+    startTime: shareMoment(w.rig.clock.t + 30 * hour),
+    endTime: shareMoment(w.rig.clock.t + 33 * hour),
+    isNextDay: false,
+    repeatRule: '1,3',
+    isRepeat: true,
+    isDefault: true,
+    nickName: '新昵称',
+    fullName: '新名字',
+    idNumber: '',
+    address: '新地址',
+    alipayAccount: '13912345678',
+    depositAccount: `${caller === target ? 'a' : 'b'}-pay@example.com`,
+    source: '支付宝钱包支付',
+    rating: 5,
+    ratingContent: '好',
+    title: '发票抬头',
+    content: '停车费',
+    receiver: '收件人',
+    phoneNo: '13912345678',
+    maximumAmount: 12,
+    phone: '13912345678',
+    prepayId: target.prepayId,
+    orderNo: target.tradeNo,
+    ip: '127.0.0.1',
+  };
+}
+
+/** Fields whose value differs by route. */
+const OVERRIDES: Record<string, Values> = {
+  'GET /api/Withdraw/:identity/:type': { type: '1' },
+  'POST /api/Withdraw': { type: 0, amount: '100' },
+  'GET /api/Invoice/:identity/:type': { type: '1' },
+  'POST /api/Invoice/:identity': { amount: '5' },
+  'POST /api/Rating': { type: 1 },
+  'POST /api/LicensePlate': { plateNumber: '粤C33333' },
+  'POST /api/DefParkingSpaceAvailableTime': { startTime: '09:00', endTime: '18:00' },
+  'PUT /api/DefParkingSpaceAvailableTime/:id': { startTime: '10:00', endTime: '17:00' },
+  'POST /api/Wallet': { amount: 30 },
+  'POST /api/PaymentSandbox/alipay': { amount: 30 },
+  'GET /api/WxPay/:identity/:title/:description/:amount/:ip': {
+    title: 'Kerbo账户充值',
+    description: 'Kerbo账户充值30元',
+    amount: '3000',
+  },
+  'PUT /api/Order/:identity/:orderId/:amount/:traderPassword': { amount: '0' },
+  'GET /api/Order/:identity/:orderId/:isNew': {},
+};
+
+/**
+ * Routes whose own-ticket call is not a plain success with these values, and why; each
+ * still proves the point, since the refusal comes after the ownership check.
+ */
+const CONTROL_REFUSES: Record<string, string> = {
+  // A booked order has nothing to pay yet.
+  'GET /api/Order/:identity/:orderId/:isNew': '车辆尚未入场,暂无需付款',
+  'PUT /api/Order/:identity/:orderId/:amount/:traderPassword': '车辆尚未入场,暂无需付款',
+  // A's booked period is booked: by A himself.
+  'POST /api/Order': '该车位时段已被预订或不足2小时,请选择其他车位',
+  // The top-up must point at a completed sandbox payment, which this one is not.
+  'POST /api/Wallet': '未找到对应的支付记录',
+  // A rated his finished order already.
+  'POST /api/Rating': '该订单已评价',
+  // A's pre-order is not paid yet.
+  'GET /api/WxPay/:identity/:orderNo': '订单未支付',
+};
+
+function fieldsOf(schema: unknown): string[] {
+  const props = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  return props ? Object.keys(props) : [];
+}
+
+function request(route: RouteEntry, v: Values) {
+  const key = `${route.method} ${route.url}`;
+  const all = { ...v, ...OVERRIDES[key] };
+  const need = (name: string) => {
+    if (!(name in all)) throw new Error(`${key}: no value for "${name}"; add it to the access matrix`);
+    return all[name];
+  };
+  const url = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(need(name))));
+  const bodyKeys = fieldsOf(route.schema?.body);
+  const body = Object.fromEntries(bodyKeys.map((k) => [k, need(k)]).filter(([, x]) => x !== undefined));
+  return { key, url, body: bodyKeys.length > 0 ? body : undefined };
+}
+
+async function send(w: World, route: RouteEntry, v: Values) {
+  const { key, url, body } = request(route, v);
+  const res =
+    key === 'POST /api/User/:identity'
+      ? await w.rig.app.inject({ method: 'POST', url, ...multipartBody(testJpeg()) })
+      : await w.rig.app.inject({ method: route.method as 'GET', url, ...(body ? { payload: body } : {}) });
+  expect(res.statusCode, key).toBe(200);
+  return { key, text: res.body, reply: res.json() as { State?: number; ErrorMessage?: string; HeadPath?: string } };
+}
+
+async function sessionRoutes(): Promise<RouteEntry[]> {
+  const rig = makeRig();
+  await rig.app.ready();
+  return rig.app.routeTable.filter((r) => r.session);
+}
+
+const routes = await sessionRoutes();
+
+describe('access matrix', () => {
+  it('covers every route that acts for a user', () => {
+    expect(routes.length).toBeGreaterThan(40);
+  });
+
+  it.each(routes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
+    const w = makeWorld();
+    // Start-up jobs (the free-time fill) run before the first request; let them be done first.
+    await w.rig.app.ready();
+    const before = snapshot(w.rig, w.a.user.id);
+    const { key, text } = await send(w, route, values(w, w.a, w.b));
+    expect(snapshot(w.rig, w.a.user.id), `${key} changed A's data`).toBe(before);
+    for (const m of w.a.markers) expect(text, `${key} showed A's "${m}"`).not.toContain(m);
+    // The same request from A himself goes through, or stops at a rule past the ownership check.
+    const own = await send(w, route, values(w, w.a, w.a));
+    if (key in CONTROL_REFUSES) expect(own.reply.ErrorMessage, key).toBe(CONTROL_REFUSES[key]);
+    else expect(own.reply.State ?? (own.reply.HeadPath ? 0 : 1), `${key}: ${own.text.slice(0, 200)}`).toBe(0);
+  });
+
+  it('leaves only rate-limited or public routes without a ticket', async () => {
+    const rig = makeRig();
+    await rig.app.ready();
+    const open = rig.app.routeTable.filter((r) => !r.session).map((r) => `${r.method} ${routeShape(r.url)}`);
+    const limited = new Set(RATE_LIMITS.map((l) => `${l.method} ${l.shape}`));
+    // Avatars are public pictures under unguessable names.
+    expect(open.filter((r) => !limited.has(r))).toEqual(['GET /avatars/:']);
+  });
+});

@@ -1,0 +1,149 @@
+import { requestWithdrawal } from '../domain/funds.ts';
+import { formatDateTime } from '../domain/time.ts';
+import {
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  type Rig,
+  type RigOpts,
+  type User,
+} from '../testing.ts';
+
+/**
+ * Two users with data of every kind, for the tests that attack one with the
+ * other's ticket: plates, spaces with shares and weekly settings, orders as a
+ * driver (booked and finished, rated), wallet entries with a withdrawal,
+ * invoices, a WeChat pre-order and a lot report. A third user owns the spaces
+ * the two book.
+ */
+export interface Party {
+  user: User;
+  plateIds: number[];
+  plates: string[];
+  space: number;
+  freePeriod: number;
+  setting: number;
+  bookedOrder: number;
+  bookedPeriod: number;
+  finishedOrder: number;
+  withdrawal: number;
+  invoice: number;
+  prepayId: string;
+  tradeNo: string;
+  /** Texts that only this user's own replies may hold. */
+  markers: string[];
+}
+
+export interface World {
+  rig: Rig;
+  lot: number;
+  a: Party;
+  b: Party;
+}
+
+function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Party {
+  const n = tag === 'A' ? 1 : 2;
+  const plates = [`粤${tag}1000${n}`, `粤${tag}2000${n}`];
+  const fullName = tag === 'A' ? '甲先生' : '乙女士';
+  const alipay = `${tag.toLowerCase()}-pay@example.com`;
+  const user = makeUser(rig, { plates, balanceFen: 500_00, fullName, alipay });
+  const db = rig.db;
+  const now = formatDateTime(rig.clock.t);
+  db.prepare('UPDATE users SET id_number = ?, address = ? WHERE id = ?').run(
+    `44010619900101${1000 + n}`,
+    `${tag}路${n}号`,
+    user.id,
+  );
+  const plateIds = (
+    db.prepare('SELECT id FROM plates WHERE user_id = ? ORDER BY id').all(user.id) as { id: number }[]
+  ).map((r) => r.id);
+  const space = makeSpace(rig, user.id, lot, { name: `${tag}-088` });
+  const freePeriod = makePeriod(rig, space, 1, 9);
+  const setting = Number(
+    db
+      .prepare(
+        "INSERT INTO free_time_settings (space_id, start_time, end_time, is_next_day, repeat_rule, created_at) VALUES (?, '09:00', '18:00', 0, '1,2,3', ?)",
+      )
+      .run(space, now).lastInsertRowid,
+  );
+  const hostSpace = makeSpace(rig, host.id, lot);
+  const bookedPeriod = makePeriod(rig, hostSpace, 2, 6);
+  const bookedOrder = makeOrder(rig, user.id, bookedPeriod, 0);
+  const finishedOrder = makeOrder(rig, user.id, makePeriod(rig, hostSpace, -30, -26, 2), 2, { walletFen: 1200 });
+  db.prepare('UPDATE orders SET plate_number = ? WHERE id IN (?, ?)').run(plates[0], bookedOrder, finishedOrder);
+  db.prepare(
+    'INSERT INTO ratings (order_id, type, user_id, rating, content, created_at) VALUES (?, 1, ?, 4, ?, ?)',
+  ).run(finishedOrder, user.id, `${tag}的评价`, now);
+  const withdrawal = requestWithdrawal(db, user.id, 100_00, alipay, now);
+  const invoice = Number(
+    db
+      .prepare(
+        `INSERT INTO invoices (user_id, title, content, amount_fen, receiver, phone_no, address, state, apply_time)
+         VALUES (?, ?, '停车费', 500, ?, ?, ?, 0, ?)`,
+      )
+      .run(user.id, `${tag}公司`, fullName, user.phone, `${tag}路${n}号`, now).lastInsertRowid,
+  );
+  const prepayId = `wx${tag}prepay0000000000000001`;
+  const tradeNo = `WX${tag}trade00000000000000001`;
+  db.prepare(
+    `INSERT INTO payments (user_id, provider, out_trade_no, prepay_id, amount_fen, state, created_at)
+     VALUES (?, 'wxpay', ?, ?, 3000, 0, ?)`,
+  ).run(user.id, tradeNo, prepayId, now);
+  db.prepare('INSERT INTO lot_reports (user_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    user.id,
+    `${tag}报告的停车场`,
+    `${tag}报告路`,
+    user.phone,
+    now,
+  );
+  return {
+    user,
+    plateIds,
+    plates,
+    space,
+    freePeriod,
+    setting,
+    bookedOrder,
+    bookedPeriod,
+    finishedOrder,
+    withdrawal,
+    invoice,
+    prepayId,
+    tradeNo,
+    markers: [user.phone, fullName, alipay, ...plates, `${tag}公司`, `${tag}报告的停车场`, `${tag}的评价`, user.ticket],
+  };
+}
+
+export function makeWorld(o: RigOpts = {}): World {
+  const rig = makeRig(o);
+  const lot = makeLot(rig, { name: '世界停车场' });
+  const host = makeUser(rig);
+  return { rig, lot, a: party(rig, lot, host, 'A'), b: party(rig, lot, host, 'B') };
+}
+
+/** Everything stored that belongs to or concerns the user, as one text to compare before and after. */
+export function snapshot(rig: Rig, userId: number): string {
+  const q = (sql: string) => rig.db.prepare(sql).all({ u: userId });
+  return JSON.stringify({
+    user: q('SELECT * FROM users WHERE id = @u'),
+    plates: q('SELECT * FROM plates WHERE user_id = @u ORDER BY id'),
+    spaces: q('SELECT * FROM spaces WHERE owner_id = @u ORDER BY id'),
+    periods: q('SELECT p.* FROM periods p JOIN spaces s ON s.id = p.space_id WHERE s.owner_id = @u ORDER BY p.id'),
+    settings: q(
+      'SELECT f.* FROM free_time_settings f JOIN spaces s ON s.id = f.space_id WHERE s.owner_id = @u ORDER BY f.id',
+    ),
+    orders: q(
+      'SELECT o.* FROM orders o JOIN spaces s ON s.id = o.space_id WHERE o.buyer_id = @u OR s.owner_id = @u ORDER BY o.id',
+    ),
+    wallet: q('SELECT * FROM wallet_entries WHERE user_id = @u ORDER BY id'),
+    invoices: q('SELECT * FROM invoices WHERE user_id = @u ORDER BY id'),
+    ratings: q('SELECT * FROM ratings WHERE user_id = @u ORDER BY order_id, type'),
+    payments: q('SELECT * FROM payments WHERE user_id = @u ORDER BY id'),
+    reports: q('SELECT * FROM lot_reports WHERE user_id = @u ORDER BY id'),
+    tickets: q('SELECT hash, voided_at FROM tickets WHERE user_id = @u ORDER BY hash'),
+    devices: q('SELECT * FROM push_devices WHERE user_id = @u ORDER BY registration_id'),
+  });
+}
