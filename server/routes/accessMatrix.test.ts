@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RATE_LIMITS, routeShape } from '../plugins/rateLimits.ts';
 import type { RouteEntry } from '../plugins/routeTable.ts';
 import { multipartBody, testJpeg } from '../testdata/pictures.ts';
-import { makeWorld, type Party, snapshot, type World } from '../testdata/world.ts';
-import { hour, makeRig, shareMoment, TRADE_PASSWORD } from '../testing.ts';
+import { makeWorld, type RouteValues, requestFor, routeValues, snapshot, type World } from '../testdata/world.ts';
+import { makeRig } from '../testing.ts';
 
 // Every route that acts for a signed-in user, called with user B's ticket and
 // user A's ids: nothing of A is read, changed or deleted. The same request
@@ -11,76 +11,8 @@ import { hour, makeRig, shareMoment, TRADE_PASSWORD } from '../testing.ts';
 // enough to reach the ownership check. The list of routes comes from the
 // server itself, and a route or field this table cannot fill fails the test.
 
-type Values = Record<string, unknown>;
-
-/** A value for every parameter and body field, aimed at `target`, sent by `caller`. */
-function values(w: World, target: Party, caller: Party): Values {
-  const district = (w.rig.db.prepare('SELECT district_id AS d FROM lots WHERE id = ?').get(w.lot) as { d: number }).d;
-  return {
-    identity: caller.user.ticket,
-    lon: '113.353687',
-    lat: '23.149799',
-    longitude: 113.353687,
-    latitude: 23.149799,
-    hours: '2',
-    isNew: 'true',
-    isBuyer: 'true',
-    extraFlag: '0',
-    flag1: 'flag1',
-    flag2: 'flag2',
-    lotId: w.lot,
-    districtId: district,
-    cityId: 0,
-    condition: '世界',
-    parkingLotID: w.lot,
-    parkingID: w.lot,
-    orderId: target.bookedOrder,
-    orderID: target.finishedOrder,
-    amount: '0',
-    traderPassword: TRADE_PASSWORD,
-    spaceID: target.space,
-    parkingSpaceID: target.space,
-    periodID: target.freePeriod,
-    id: target.setting,
-    plateID: target.plateIds[1],
-    licensePlateID: target.plateIds[1],
-    availableTimeID: target.bookedPeriod,
-    plateNumber: target.plates[1],
-    name: caller === target ? 'C-099' : 'C-100',
-    type: 2,
-    isOutside: false,
-    floor: 'B1',
-    zone: 'A',
-    description: '近电梯',
-    startTime: shareMoment(w.rig.clock.t + 30 * hour),
-    endTime: shareMoment(w.rig.clock.t + 33 * hour),
-    isNextDay: false,
-    repeatRule: '1,3',
-    isRepeat: true,
-    isDefault: true,
-    nickName: '新昵称',
-    fullName: '新名字',
-    idNumber: '',
-    address: '新地址',
-    alipayAccount: '13912345678',
-    depositAccount: `${caller === target ? 'a' : 'b'}-pay@example.com`,
-    source: '支付宝钱包支付',
-    rating: 5,
-    ratingContent: '好',
-    title: '发票抬头',
-    content: '停车费',
-    receiver: '收件人',
-    phoneNo: '13912345678',
-    maximumAmount: 12,
-    phone: '13912345678',
-    prepayId: target.prepayId,
-    orderNo: target.tradeNo,
-    ip: '127.0.0.1',
-  };
-}
-
 /** Fields whose value differs by route. */
-const OVERRIDES: Record<string, Values> = {
+const OVERRIDES: Record<string, RouteValues> = {
   'GET /api/Withdraw/:identity/:type': { type: '1' },
   'POST /api/Withdraw': { type: 0, amount: '100' },
   'GET /api/Invoice/:identity/:type': { type: '1' },
@@ -118,26 +50,8 @@ const CONTROL_REFUSES: Record<string, string> = {
   'GET /api/WxPay/:identity/:orderNo': '订单未支付',
 };
 
-function fieldsOf(schema: unknown): string[] {
-  const props = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
-  return props ? Object.keys(props) : [];
-}
-
-function request(route: RouteEntry, v: Values) {
-  const key = `${route.method} ${route.url}`;
-  const all = { ...v, ...OVERRIDES[key] };
-  const need = (name: string) => {
-    if (!(name in all)) throw new Error(`${key}: no value for "${name}"; add it to the access matrix`);
-    return all[name];
-  };
-  const url = route.url.replace(/:(\w+)/g, (_m, name: string) => encodeURIComponent(String(need(name))));
-  const bodyKeys = fieldsOf(route.schema?.body);
-  const body = Object.fromEntries(bodyKeys.map((k) => [k, need(k)]).filter(([, x]) => x !== undefined));
-  return { key, url, body: bodyKeys.length > 0 ? body : undefined };
-}
-
-async function send(w: World, route: RouteEntry, v: Values) {
-  const { key, url, body } = request(route, v);
+async function send(w: World, route: RouteEntry, v: RouteValues) {
+  const { key, url, body } = requestFor(route, v, OVERRIDES);
   const res =
     key === 'POST /api/User/:identity'
       ? await w.rig.app.inject({ method: 'POST', url, ...multipartBody(testJpeg()) })
@@ -164,11 +78,11 @@ describe('access matrix', () => {
     // Start-up jobs (the free-time fill) run before the first request; let them be done first.
     await w.rig.app.ready();
     const before = snapshot(w.rig, w.a.user.id);
-    const { key, text } = await send(w, route, values(w, w.a, w.b));
+    const { key, text } = await send(w, route, routeValues(w, w.a, w.b));
     expect(snapshot(w.rig, w.a.user.id), `${key} changed A's data`).toBe(before);
     for (const m of w.a.markers) expect(text, `${key} showed A's "${m}"`).not.toContain(m);
     // The same request from A himself goes through, or stops at a rule past the ownership check.
-    const own = await send(w, route, values(w, w.a, w.a));
+    const own = await send(w, route, routeValues(w, w.a, w.a));
     if (key in CONTROL_REFUSES) expect(own.reply.ErrorMessage, key).toBe(CONTROL_REFUSES[key]);
     else expect(own.reply.State ?? (own.reply.HeadPath ? 0 : 1), `${key}: ${own.text.slice(0, 200)}`).toBe(0);
   });

@@ -1,6 +1,8 @@
 import { requestWithdrawal } from '../domain/funds.ts';
 import { formatDateTime } from '../domain/time.ts';
+import type { RouteEntry } from '../plugins/routeTable.ts';
 import {
+  hour,
   makeLot,
   makeOrder,
   makePeriod,
@@ -9,6 +11,8 @@ import {
   makeUser,
   type Rig,
   type RigOpts,
+  shareMoment,
+  TRADE_PASSWORD,
   type User,
 } from '../testing.ts';
 
@@ -146,4 +150,98 @@ export function snapshot(rig: Rig, userId: number): string {
     tickets: q('SELECT hash, voided_at FROM tickets WHERE user_id = @u ORDER BY hash'),
     devices: q('SELECT * FROM push_devices WHERE user_id = @u ORDER BY registration_id'),
   });
+}
+
+/** A value for each parameter and body field name of the interface. */
+export type RouteValues = Record<string, unknown>;
+
+/** A value for every parameter and body field, aimed at `target`, sent by `caller`. */
+export function routeValues(w: World, target: Party, caller: Party): RouteValues {
+  const district = (w.rig.db.prepare('SELECT district_id AS d FROM lots WHERE id = ?').get(w.lot) as { d: number }).d;
+  return {
+    identity: caller.user.ticket,
+    lon: '113.353687',
+    lat: '23.149799',
+    longitude: 113.353687,
+    latitude: 23.149799,
+    hours: '2',
+    isNew: 'true',
+    isBuyer: 'true',
+    extraFlag: '0',
+    flag1: 'flag1',
+    flag2: 'flag2',
+    lotId: w.lot,
+    districtId: district,
+    cityId: 0,
+    condition: '世界',
+    parkingLotID: w.lot,
+    parkingID: w.lot,
+    orderId: target.bookedOrder,
+    orderID: target.finishedOrder,
+    amount: '0',
+    traderPassword: TRADE_PASSWORD,
+    spaceID: target.space,
+    parkingSpaceID: target.space,
+    periodID: target.freePeriod,
+    id: target.setting,
+    plateID: target.plateIds[1],
+    licensePlateID: target.plateIds[1],
+    availableTimeID: target.bookedPeriod,
+    plateNumber: target.plates[1],
+    name: caller === target ? 'C-099' : 'C-100',
+    type: 2,
+    isOutside: false,
+    floor: 'B1',
+    zone: 'A',
+    description: '近电梯',
+    startTime: shareMoment(w.rig.clock.t + 30 * hour),
+    endTime: shareMoment(w.rig.clock.t + 33 * hour),
+    isNextDay: false,
+    repeatRule: '1,3',
+    isRepeat: true,
+    isDefault: true,
+    nickName: '新昵称',
+    fullName: '新名字',
+    idNumber: '',
+    address: '新地址',
+    alipayAccount: '13912345678',
+    depositAccount: `${caller === target ? 'a' : 'b'}-pay@example.com`,
+    source: '支付宝钱包支付',
+    rating: 5,
+    ratingContent: '好',
+    title: '发票抬头',
+    content: '停车费',
+    receiver: '收件人',
+    phoneNo: '13912345678',
+    maximumAmount: 12,
+    phone: '13912345678',
+    prepayId: target.prepayId,
+    orderNo: target.tradeNo,
+    ip: '127.0.0.1',
+  };
+}
+
+export function fieldsOf(schema: unknown): string[] {
+  const props = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  return props ? Object.keys(props) : [];
+}
+
+/** The URL and body of a route filled from the values; a name with no value is an error that names it. */
+export function requestFor(
+  route: RouteEntry,
+  v: RouteValues,
+  overrides: Record<string, RouteValues> = {},
+  o: { lenient?: boolean } = {},
+) {
+  const key = `${route.method} ${route.url}`;
+  const all = { ...v, ...overrides[key] };
+  const need = (name: string) => {
+    if (!(name in all) && o.lenient) return 'x';
+    if (!(name in all)) throw new Error(`${key}: no value for "${name}"; add it to the access matrix`);
+    return all[name];
+  };
+  const url = route.url.replace(/:(\w+)/g, (_m: string, name: string) => encodeURIComponent(String(need(name))));
+  const bodyKeys = fieldsOf(route.schema?.body);
+  const body = Object.fromEntries(bodyKeys.map((k) => [k, need(k)]).filter(([, x]) => x !== undefined));
+  return { key, url, body: bodyKeys.length > 0 ? body : undefined };
 }
