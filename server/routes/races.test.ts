@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { openDb } from '../db/index.ts';
+import { markArrived } from '../domain/orders.ts';
+import { balanceFen } from '../domain/wallet.ts';
+import type { Envelope } from '../envelope.ts';
+import {
+  hour,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  type Rig,
+  TRADE_PASSWORD,
+  tempDbFile,
+  type User,
+} from '../testing.ts';
+
+// Requests that race for one thing, sent together to two servers on one
+// database file (as two processes behind one address would be): whatever the
+// order they run in, one wins and the data stays whole.
+
+function twoServers(): [Rig, Rig] {
+  const file = tempDbFile();
+  const first = makeRig({ db: openDb(file) });
+  const second = makeRig({ db: openDb(file), t0: first.clock.t });
+  return [first, second];
+}
+
+const book = (rig: Rig, who: User, period: number) =>
+  rig.call('POST', '/api/Order', {
+    identity: who.ticket,
+    availableTimeID: period,
+    plateNumber: '粤A12345',
+    longitude: 113.35,
+    latitude: 23.14,
+    hours: 2,
+  });
+const won = (replies: Envelope[]) => replies.filter((r) => r.State === 0).length;
+
+describe('races', () => {
+  it('many drivers booking one period: exactly one gets it', async () => {
+    const [a, b] = twoServers();
+    const owner = makeUser(a);
+    const period = makePeriod(a, makeSpace(a, owner.id, makeLot(a)), 0, 6);
+    const drivers = Array.from({ length: 30 }, () => makeUser(a, { plates: ['粤A12345'] }));
+    const replies = await Promise.all(drivers.map((d, i) => book(i % 2 ? a : b, d, period)));
+    expect(won(replies)).toBe(1);
+    expect(a.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE period_id = ?').get(period)).toEqual({ n: 1 });
+  });
+
+  it('one order paid from two tabs at once is paid once', async () => {
+    const [a, b] = twoServers();
+    const owner = makeUser(a);
+    const driver = makeUser(a, { plates: ['粤A12345'], balanceFen: 100_00 });
+    const order = makeOrder(a, driver.id, makePeriod(a, makeSpace(a, owner.id, makeLot(a)), -3, 6), 0);
+    markArrived(a.db, order, a.clock.t - 2 * hour);
+    const due = (await a.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`)).Value!.Amount;
+    expect(due).toBeGreaterThan(0);
+    const url = `/api/Order/${driver.ticket}/${order}/${due}/${TRADE_PASSWORD}`;
+    const replies = await Promise.all([a.call('PUT', url), b.call('PUT', url), a.call('PUT', url)]);
+    expect(won(replies)).toBe(1);
+    expect(balanceFen(a.db, driver.id)).toBe(100_00 - due * 100);
+    expect(a.db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE order_id = ? AND mode = 1').get(order)).toEqual(
+      {
+        n: 1,
+      },
+    );
+  });
+
+  it('a withdrawal and a payment racing on one wallet never take it below zero', async () => {
+    const [a, b] = twoServers();
+    const owner = makeUser(a);
+    const driver = makeUser(a, { plates: ['粤A12345'], balanceFen: 150_00, alipay: '13812345678' });
+    const order = makeOrder(
+      a,
+      driver.id,
+      makePeriod(a, makeSpace(a, owner.id, makeLot(a, { tariff: { dayFen: 100_00, oneDayLimitFen: 0 } })), -3, 6),
+      0,
+    );
+    markArrived(a.db, order, a.clock.t - 30 * 60_000);
+    const due = (await a.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`)).Value!.Amount;
+    expect(due).toBe(100);
+    const replies = await Promise.all([
+      a.call('PUT', `/api/Order/${driver.ticket}/${order}/${due}/${TRADE_PASSWORD}`),
+      b.call('POST', '/api/Withdraw', {
+        identity: driver.ticket,
+        depositAccount: '13812345678',
+        type: 0,
+        amount: '100',
+      }),
+    ]);
+    expect(won(replies)).toBe(1);
+    expect(balanceFen(a.db, driver.id)).toBe(50_00);
+  });
+
+  it('an owner withdrawing a share while a driver books it: one of them wins, and the data agrees', async () => {
+    for (let round = 0; round < 10; round++) {
+      const [a, b] = twoServers();
+      const owner = makeUser(a);
+      const driver = makeUser(a, { plates: ['粤A12345'] });
+      const period = makePeriod(a, makeSpace(a, owner.id, makeLot(a)), 0, 6);
+      const [booking, removal] = await Promise.all([
+        book(round % 2 ? a : b, driver, period),
+        (round % 2 ? b : a).call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${period}`),
+      ]);
+      const orders = (a.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE period_id = ?').get(period) as { n: number })
+        .n;
+      const left = a.db.prepare('SELECT state FROM periods WHERE id = ?').get(period) as { state: number } | undefined;
+      expect(won([booking!, removal!])).toBe(1);
+      // Booked: the order holds the period. Withdrawn: no order, and the period is gone or no longer free.
+      if (booking!.State === 0) expect({ orders, state: left?.state }).toEqual({ orders: 1, state: 1 });
+      else expect({ orders, free: left?.state === 0 }).toEqual({ orders: 0, free: false });
+    }
+  });
+});
