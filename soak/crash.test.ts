@@ -1,0 +1,172 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openDb } from '../server/db/index.ts';
+import { markArrived } from '../server/domain/orders.ts';
+import {
+  hour,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  TRADE_PASSWORD,
+  tempDbFile,
+  type User,
+} from '../server/testing.ts';
+
+// Bookings and payments run against the real server process while it is
+// killed with SIGKILL at random moments and started again. Every booking and
+// payment that was answered State 0 must still be there after each restart,
+// and the database file must stay whole.
+const KILLS = Number(process.env.SOAK_KILLS ?? 50);
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function start(file: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      KERBO_DB: file,
+      KERBO_CLIENT_DIR: '.tmp/no-client',
+      KERBO_RATE_LIMITS: '0',
+      KERBO_PAYMENT_SANDBOX: '1',
+      KERBO_TRADE_PASSWORD: TRADE_PASSWORD,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no start:\n${out}`)), 60_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /服务已启动: (http:\/\/[^\s/]+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        done(m[1]!);
+      }
+    });
+    child.stderr?.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+  });
+  return { child, url };
+}
+
+interface Done {
+  bookings: number[];
+  payments: number[];
+}
+
+async function api(url: string, method: string, path: string, body?: unknown) {
+  const res = await fetch(url + path, {
+    method,
+    ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
+    signal: AbortSignal.timeout(5000),
+  });
+  return (await res.json()) as { State: number; Value: { ID?: number; Amount?: number } | null };
+}
+
+describe('crash safety', () => {
+  it(`keeps every answered booking and payment through ${KILLS} kills`, async () => {
+    const say = (t: string) => process.stderr.write(`[crash] ${t}\n`);
+    const file = tempDbFile();
+    say('setup');
+    // The data the load works on, written before the first start (the server seeds the rest).
+    const rig = makeRig({ db: openDb(file), t0: Date.now() });
+    const lot = makeLot(rig);
+    const owner = makeUser(rig);
+    const drivers: User[] = Array.from({ length: 8 }, () =>
+      makeUser(rig, { plates: ['粤A12345', '粤B54321'], balanceFen: 10_000_00 }),
+    );
+    const free: number[] = [];
+    const parked: { driver: User; order: number }[] = [];
+    for (let i = 0; i < 400; i++) free.push(makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 10));
+    for (let i = 0; i < 400; i++) {
+      const driver = drivers[i % drivers.length]!;
+      const order = makeOrder(rig, driver.id, makePeriod(rig, makeSpace(rig, owner.id, lot), -2, 10), 0);
+      markArrived(rig.db, order, Date.now() - hour);
+      parked.push({ driver, order });
+    }
+    rig.db.close();
+
+    const done: Done = { bookings: [], payments: [] };
+    say('starting');
+    let server = await start(file);
+    say('started');
+    let stop = false;
+    // Each driver books free periods and pays parked orders, one request after another.
+    const load = drivers.map(async (d, k) => {
+      const mine = parked.filter((p) => p.driver === d);
+      let next = k;
+      while (!stop) {
+        const url = server.url;
+        try {
+          if (next % 2 === 0 && free.length > 0) {
+            const period = free.pop()!;
+            const r = await api(url, 'POST', '/api/Order', {
+              identity: d.ticket,
+              availableTimeID: period,
+              plateNumber: '粤B54321',
+              longitude: 113.35,
+              latitude: 23.14,
+              hours: 2,
+            });
+            if (r.State === 0) {
+              done.bookings.push(r.Value!.ID!);
+              // One booked order per plate: cancel it, so the driver can book again.
+              await api(url, 'DELETE', `/api/Order//${d.ticket}/${r.Value!.ID}`);
+            }
+          } else if (mine.length > 0) {
+            const p = mine.pop()!;
+            const q = await api(url, 'GET', `/api/Order/${d.ticket}/${p.order}/true`);
+            if (q.State === 0) {
+              const r = await api(url, 'PUT', `/api/Order/${d.ticket}/${p.order}/${q.Value!.Amount}/${TRADE_PASSWORD}`);
+              if (r.State === 0) done.payments.push(p.order);
+            }
+          }
+        } catch {
+          // The server is down or was killed mid-request: the outcome of this one is unknown.
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        next++;
+        // Never spin without yielding, whatever is left to do.
+        await new Promise((r) => setImmediate(r));
+      }
+    });
+
+    let checked = 0;
+    for (let kill = 0; kill < KILLS; kill++) {
+      await new Promise((r) => setTimeout(r, randomInt(150, 900)));
+      say(`kill ${kill}: ${done.bookings.length} bookings, ${done.payments.length} payments`);
+      server.child.kill('SIGKILL');
+      await new Promise((r) => server.child.once('exit', r));
+      const db = openDb(file);
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        for (const id of done.bookings) {
+          expect(db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id), `booking ${id}`).toBeDefined();
+        }
+        for (const id of done.payments) {
+          const o = db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number };
+          expect(o.state, `payment of ${id}`).toBe(2);
+          expect(db.prepare('SELECT 1 FROM wallet_entries WHERE order_id = ? AND mode = 1').get(id)).toBeDefined();
+        }
+        checked += done.bookings.length + done.payments.length;
+      } finally {
+        db.close();
+      }
+      server = await start(file);
+    }
+    stop = true;
+    await Promise.all(load);
+    server.child.kill('SIGKILL');
+    console.log(
+      `crash: ${KILLS} kills survived; ${done.bookings.length} bookings and ${done.payments.length} payments answered State 0; ${checked} row checks`,
+    );
+    expect(done.bookings.length + done.payments.length).toBeGreaterThan(KILLS);
+  }, 1_800_000);
+});
