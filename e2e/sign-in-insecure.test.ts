@@ -28,6 +28,7 @@ test('where the page is not a secure context, sign-in says once that the passwor
   const signIn = view(page, 'signIn');
   await expect(signIn.getByRole('checkbox', { name: '记住密码' })).toBeChecked();
   await expect(notice(page, '当前连接不安全，无法记住密码')).toBeVisible();
+  await page.screenshot({ path: '.tmp/shots/sign-in-insecure.png' });
   // The notice lets the form be used meanwhile.
   await signIn.getByPlaceholder('手机号', { exact: true }).fill('13800138000');
   await expect(notice(page, '当前连接不安全，无法记住密码')).toBeHidden();
