@@ -253,18 +253,6 @@ export interface AppUpdate {
   install(localPath: string): Promise<void>;
 }
 
-export interface WheelSelectOptions {
-  title?: string;
-  /** One list of labels per wheel. */
-  wheels: string[][];
-  selected?: number[];
-}
-
-export interface WheelSelect {
-  /** Resolves with the chosen index per wheel, or null when cancelled. */
-  select(options: WheelSelectOptions): Promise<number[] | null>;
-}
-
 // ---------------------------------------------------------------- position, maps, routes
 
 /** Decimal degrees in the BD-09 system unless a name says otherwise. */
@@ -413,7 +401,6 @@ export interface Platform {
   audio?: AudioPlayer;
   phone?: PhoneCall;
   update?: AppUpdate;
-  wheelSelect?: WheelSelect;
   location?: LocationProvider;
   maps?: MapProvider;
   routes?: RouteProvider;
