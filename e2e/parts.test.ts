@@ -247,3 +247,19 @@ test('a screen that is rebuilt on entry shows nothing once it has been left', as
   await page.getByRole('button', { name: '回复' }).click();
   await expect(log(page)).toHaveText(['make 1', 'init 1', 'shown notice 1', 'shown reply 1']);
 });
+
+test('list group rows: a row that opens a screen is a button with a chevron; a long value is cut, not wrapped', async ({
+  page,
+  open,
+}) => {
+  await open('rows');
+  await page.getByRole('button', { name: /我的钱包/ }).click();
+  await expect(log(page)).toHaveText(['open transaction']);
+  await expect(page.getByRole('button', { name: '客服电话' })).toHaveCount(0);
+  const plates = page.locator('.list-row', { hasText: '车牌信息' });
+  const box = (await plates.boundingBox())!;
+  expect(box.height).toBeGreaterThanOrEqual(48);
+  expect(box.height).toBeLessThanOrEqual(56);
+  expect(box.width).toBe(360);
+  await shot(page, 'parts-rows');
+});

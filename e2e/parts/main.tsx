@@ -5,6 +5,7 @@ import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { Badge, Banner } from '../../app/components/Badge.tsx';
 import { FieldGroup, FormField } from '../../app/components/FormField.tsx';
+import { ListGroup, ListRow } from '../../app/components/ListRow.tsx';
 import { PullList } from '../../app/components/PullList.tsx';
 import { RoundButton } from '../../app/components/RoundButton.tsx';
 import { SwipeRow } from '../../app/components/SwipeRow.tsx';
@@ -210,6 +211,26 @@ function HookDemo() {
   );
 }
 
+function RowsDemo() {
+  return (
+    <div class="demo-scroll">
+      <ListGroup title="账户">
+        <ListRow icon="user" label="个人信息" onClick={() => note('open personal-info')} />
+        <ListRow label="我的钱包" value="￥128.5" onClick={() => note('open transaction')} />
+        <ListRow
+          icon="car"
+          label="车牌信息"
+          value="粤B·12345、京A·8K8K8、沪C·00001"
+          onClick={() => note('open myCar')}
+        />
+      </ListGroup>
+      <ListGroup>
+        <ListRow label="客服电话" value="400-000-0000" />
+      </ListGroup>
+    </div>
+  );
+}
+
 function Demo() {
   const mode = location.hash.slice(1) || 'list';
   const part = mode.startsWith('list') ? (
@@ -218,6 +239,8 @@ function Demo() {
     <SwipeDemo />
   ) : mode === 'wheel' ? (
     <WheelDemo />
+  ) : mode === 'rows' ? (
+    <RowsDemo />
   ) : mode.startsWith('hook') ? (
     <HookDemo />
   ) : (
