@@ -1,5 +1,5 @@
 import { Refusal } from '../domain/refusal.ts';
-import type { Db } from './index.ts';
+import { cached, type Db } from './index.ts';
 
 /**
  * The user's license plates: at most one is the default, a number is unique per
@@ -16,38 +16,40 @@ interface PlateRow {
 const record = (r: PlateRow) => ({ ID: r.id, PlateNumber: r.plate_number, IsDefault: r.is_default === 1 });
 
 export function listPlates(db: Db, userId: number) {
-  const rows = db
-    .prepare('SELECT id, plate_number, is_default FROM plates WHERE user_id = ? ORDER BY id')
-    .all(userId) as PlateRow[];
+  const rows = cached(db, 'SELECT id, plate_number, is_default FROM plates WHERE user_id = ? ORDER BY id').all(
+    userId,
+  ) as PlateRow[];
   return rows.map(record);
 }
 
 function ownPlate(db: Db, userId: number, plateId: number): PlateRow {
-  const row = db
-    .prepare('SELECT id, plate_number, is_default FROM plates WHERE id = ? AND user_id = ?')
-    .get(plateId, userId) as PlateRow | undefined;
+  const row = cached(db, 'SELECT id, plate_number, is_default FROM plates WHERE id = ? AND user_id = ?').get(
+    plateId,
+    userId,
+  ) as PlateRow | undefined;
   if (!row) throw new Refusal('车牌不存在');
   return row;
 }
 
 function onCurrentOrder(db: Db, userId: number, plate: string): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (0, 1)')
-      .get(userId, plate) !== undefined
+    cached(db, 'SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (0, 1)').get(
+      userId,
+      plate,
+    ) !== undefined
   );
 }
 
 function refuseDuplicate(db: Db, userId: number, plate: string, exceptId: number): void {
   if (
-    db.prepare('SELECT 1 FROM plates WHERE user_id = ? AND plate_number = ? AND id != ?').get(userId, plate, exceptId)
+    cached(db, 'SELECT 1 FROM plates WHERE user_id = ? AND plate_number = ? AND id != ?').get(userId, plate, exceptId)
   ) {
     throw new Refusal('该车牌已添加');
   }
 }
 
 function clearDefault(db: Db, userId: number): void {
-  db.prepare('UPDATE plates SET is_default = 0 WHERE user_id = ?').run(userId);
+  cached(db, 'UPDATE plates SET is_default = 0 WHERE user_id = ?').run(userId);
 }
 
 export function addPlate(db: Db, userId: number, plate: string, isDefault: boolean): number {
@@ -55,9 +57,11 @@ export function addPlate(db: Db, userId: number, plate: string, isDefault: boole
     refuseDuplicate(db, userId, plate, 0);
     if (isDefault) clearDefault(db, userId);
     return Number(
-      db
-        .prepare('INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, ?, ?)')
-        .run(userId, plate, isDefault ? 1 : 0).lastInsertRowid,
+      cached(db, 'INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, ?, ?)').run(
+        userId,
+        plate,
+        isDefault ? 1 : 0,
+      ).lastInsertRowid,
     );
   })();
 }
@@ -70,7 +74,7 @@ export function changePlate(db: Db, userId: number, plateId: number, plate: stri
       refuseDuplicate(db, userId, plate, plateId);
     }
     if (isDefault) clearDefault(db, userId);
-    db.prepare('UPDATE plates SET plate_number = ?, is_default = ? WHERE id = ?').run(
+    cached(db, 'UPDATE plates SET plate_number = ?, is_default = ? WHERE id = ?').run(
       plate,
       isDefault ? 1 : 0,
       plateId,
@@ -82,6 +86,6 @@ export function removePlate(db: Db, userId: number, plateId: number): void {
   db.transaction(() => {
     const plate = ownPlate(db, userId, plateId);
     if (onCurrentOrder(db, userId, plate.plate_number)) throw new Refusal('该车牌有进行中的订单,不能删除');
-    db.prepare('DELETE FROM plates WHERE id = ?').run(plateId);
+    cached(db, 'DELETE FROM plates WHERE id = ?').run(plateId);
   })();
 }

@@ -1,7 +1,7 @@
 import { fenToYuan } from '../domain/money.ts';
 import { HISTORY_STATES, ownerPartFen } from '../domain/orders.ts';
 import { INCOME_MODES, listEntries, SPENDING_MODES } from '../domain/wallet.ts';
-import type { Db } from './index.ts';
+import { cached, type Db } from './index.ts';
 
 /** The user's records as the record screens read them: wallet entries, ended orders, invoice requests. */
 
@@ -48,17 +48,16 @@ interface HistoryRow {
  */
 export function historyOrders(db: Db, userId: number, isBuyer: boolean) {
   const ratingType = isBuyer ? 1 : 0;
-  const rows = db
-    .prepare(
-      `SELECT o.*, l.name AS lot_name, s.name AS space_name, r.rating, r.content AS rating_content,
+  const rows = cached(
+    db,
+    `SELECT o.*, l.name AS lot_name, s.name AS space_name, r.rating, r.content AS rating_content,
               MAX(p.start_at, o.create_date) AS booked_from
          FROM orders o JOIN spaces s ON s.id = o.space_id JOIN lots l ON l.id = s.lot_id
          JOIN periods p ON p.id = o.period_id
          LEFT JOIN ratings r ON r.order_id = o.id AND r.type = ?
         WHERE o.state IN (${HISTORY_LIST}) AND ${isBuyer ? 'o.buyer_id = ?' : 's.owner_id = ?'}
         ORDER BY COALESCE(o.actual_end_date, o.create_date) DESC, o.id DESC`,
-    )
-    .all(ratingType, userId) as HistoryRow[];
+  ).all(ratingType, userId) as HistoryRow[];
   // The owner's view gives his share of what the driver paid (the wallet part as credited to
   // him); his screens show the whole payment as TotalIncome and twice his wallet part.
   const part = (fen: number) => (isBuyer ? fen : ownerPartFen(fen));
@@ -99,9 +98,9 @@ interface InvoiceRow {
 
 /** The user's invoice requests, newest first. */
 export function invoiceRecords(db: Db, userId: number) {
-  const rows = db
-    .prepare('SELECT * FROM invoices WHERE user_id = ? ORDER BY apply_time DESC, id DESC')
-    .all(userId) as InvoiceRow[];
+  const rows = cached(db, 'SELECT * FROM invoices WHERE user_id = ? ORDER BY apply_time DESC, id DESC').all(
+    userId,
+  ) as InvoiceRow[];
   return rows.map((i) => ({
     ID: i.id,
     Title: i.title,
@@ -119,7 +118,7 @@ export function invoiceRecords(db: Db, userId: number) {
 
 /** A lot the service does not list yet, reported for staff. */
 export function reportLot(db: Db, userId: number, lot: { name: string; address: string; phone: string }, at: string) {
-  db.prepare('INSERT INTO lot_reports (user_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  cached(db, 'INSERT INTO lot_reports (user_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?)').run(
     userId,
     lot.name,
     lot.address,

@@ -1,7 +1,7 @@
 import { fenToYuan } from '../domain/money.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { balanceFen } from '../domain/wallet.ts';
-import type { Db } from './index.ts';
+import { cached, type Db } from './index.ts';
 
 /** A user's own account: profile, bound pay account and avatar. */
 
@@ -21,7 +21,7 @@ interface UserRow {
 
 /** The account as the client reads it; the balance is the sum of the wallet's entries. */
 export function userRecord(db: Db, userId: number) {
-  const u = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  const u = cached(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
   return {
     UserID: u.id,
     Account: u.phone,
@@ -53,7 +53,7 @@ export function updateProfile(db: Db, userId: number, p: Profile): void {
   const fullName = p.fullName.trim();
   const idNumber = p.idNumber.trim();
   if (idNumber !== '' && !ID_NUMBER.test(idNumber)) throw new Refusal('身份证号格式错误');
-  db.prepare('UPDATE users SET nick_name = ?, full_name = ?, id_number = ?, address = ? WHERE id = ?').run(
+  cached(db, 'UPDATE users SET nick_name = ?, full_name = ?, id_number = ?, address = ? WHERE id = ?').run(
     p.nickName,
     fullName,
     idNumber.toUpperCase(),
@@ -67,19 +67,19 @@ const PAY_ACCOUNT = /^(1[34578]\d{9}|[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-
 
 export function bindPayAccount(db: Db, userId: number, account: string): void {
   if (!PAY_ACCOUNT.test(account)) throw new Refusal('请输入手机号或者邮箱');
-  db.prepare('UPDATE users SET alipay_account = ? WHERE id = ?').run(account, userId);
+  cached(db, 'UPDATE users SET alipay_account = ? WHERE id = ?').run(account, userId);
 }
 
 /** The bound pay account; "" while none is bound. */
 export function boundPayAccount(db: Db, userId: number): string {
-  return (db.prepare('SELECT alipay_account AS a FROM users WHERE id = ?').get(userId) as { a: string }).a;
+  return (cached(db, 'SELECT alipay_account AS a FROM users WHERE id = ?').get(userId) as { a: string }).a;
 }
 
 /** Sets the avatar's address and hands back the one it replaces. */
 export function replaceHeadPath(db: Db, userId: number, headPath: string): string {
   return db.transaction(() => {
-    const old = (db.prepare('SELECT head_path AS h FROM users WHERE id = ?').get(userId) as { h: string }).h;
-    db.prepare('UPDATE users SET head_path = ? WHERE id = ?').run(headPath, userId);
+    const old = (cached(db, 'SELECT head_path AS h FROM users WHERE id = ?').get(userId) as { h: string }).h;
+    cached(db, 'UPDATE users SET head_path = ? WHERE id = ?').run(headPath, userId);
     return old;
   })();
 }

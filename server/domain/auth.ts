@@ -54,16 +54,6 @@ function renewSession(ctx: ServerContext, hash: string, usedMs: number | null): 
 
 const RENEW_EVERY_MS = 10 * 60_000;
 
-/**
- * The user of a route that carries the ticket in its path and may repeat it in
- * the body as `identity`: a body naming another ticket is refused, not guessed at.
- */
-export function requirePathUser(ctx: ServerContext, pathTicket: unknown, body: Record<string, unknown>): SignedInUser {
-  const user = requireUser(ctx, pathTicket);
-  if (body.identity !== undefined && body.identity !== pathTicket) throw new Refusal('登录信息无效,请重新登录');
-  return user;
-}
-
 /** Voids the user's live tickets: their next use answers Expired. */
 export function voidTickets(db: Db, userId: number, at: string): void {
   db.prepare('UPDATE tickets SET voided_at = ? WHERE user_id = ? AND voided_at IS NULL').run(at, userId);
