@@ -57,6 +57,17 @@ test.describe('list with pull-to-refresh and paging', () => {
     await shot(page, 'parts-list-end');
   });
 
+  test('a next page that fails is not asked for again by itself; "加载更多" asks again', async ({ page, open }) => {
+    await open('list-offline');
+    const list = page.locator('.pull-list');
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(log(page)).toHaveText(['more 20']);
+    await page.waitForTimeout(1000);
+    await expect(log(page)).toHaveText(['more 20']);
+    await page.getByRole('button', { name: '加载更多' }).click();
+    await expect(log(page)).toHaveText(['more 20', 'more 20']);
+  });
+
   test('with no rows it shows the empty text; a failure offers "重试"', async ({ page, open }) => {
     await open('list-empty');
     await expect(page.getByText('暂无记录')).toBeVisible();

@@ -163,24 +163,31 @@ export function PullList<T>(props: PullListProps<T>) {
   }, []);
 
   const loadingMoreRef = useRef(false);
+  /** The rows as they stood after a page load that brought nothing (or failed): no loading by itself on them. */
+  const stalled = useRef<readonly T[] | null>(null);
   const more = (): void => {
     const run = latest.current.onMore;
     if (!run || !latest.current.hasMore || loadingMoreRef.current) return;
+    const before = latest.current.items;
     loadingMoreRef.current = true;
     setLoadingMore(true);
     void settle(run).then(() => {
       loadingMoreRef.current = false;
+      // A page that added nothing must not be asked for again and again while the end stays in view.
+      if (latest.current.items === before) stalled.current = before;
       if (live.current) setLoadingMore(false);
     });
   };
 
   // Paging: the end of the list coming into view (a little before it) loads the next page.
-  // Watching again after each load catches an end that is still in view.
+  // Watching again after each load catches an end that is still in view; after a load that
+  // brought nothing, only "加载更多" (or new rows) asks again.
   const { items, hasMore, onMore } = props;
   useEffect(() => {
     const el = sentinel.current;
     const root = scroller.current;
     if (!el || !root || !onMore || !hasMore || loadingMore || typeof IntersectionObserver !== 'function') return;
+    if (stalled.current === items) return;
     const seen = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) more();

@@ -26,7 +26,7 @@ const lots = (from: number, count: number, tag = '') =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `${tag}停车场 ${from + i}` }));
 
 function ListDemo({ mode }: { mode: string }) {
-  const [items, setItems] = useState(mode === 'list' ? lots(1, 20) : []);
+  const [items, setItems] = useState(mode === 'list' || mode === 'list-offline' ? lots(1, 20) : []);
   const [error, setError] = useState<string | null>(mode === 'list-error' ? '加载失败，请检查网络' : null);
   const [rounds, setRounds] = useState(0);
   return (
@@ -45,6 +45,7 @@ function ListDemo({ mode }: { mode: string }) {
       onMore={async () => {
         note(`more ${items.length}`);
         await wait(200);
+        if (mode === 'list-offline') throw new Error('请检查网络连接');
         setItems([...items, ...lots(items.length + 1, 20)]);
       }}
       hasMore={items.length < 60}
