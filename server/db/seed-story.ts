@@ -379,14 +379,15 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
   const driver = userIdByPhone(db, demoAccounts.driver.phone);
   const owner = userIdByPhone(db, demoAccounts.owner.phone);
   if (driver === undefined || owner === undefined) return;
-  settleOrders(db, nowMs);
   const parked = Number(getMeta(db, PARKED_KEY) ?? 0);
   const stale = db
     .prepare(
       'SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = 1 AND p.end_at <= ?',
     )
     .get(parked, formatDateTime(nowMs)) as { end_at: string } | undefined;
+  // Before the service's own settling, which would end a long overstay from the wallet.
   if (stale) markLeftPaidInCash(db, parked, parseDateTime(stale.end_at));
+  settleOrders(db, nowMs);
 
   const current = (state: number) =>
     db.prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND state = ?').get(driver, state) !== undefined;

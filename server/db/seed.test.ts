@@ -173,15 +173,20 @@ describe('demo data at later starts', () => {
     await seed(db, T0 + hour);
     expect(current()).toEqual(first);
 
-    const later = T0 + 26 * hour;
+    // Two days on: longer than an overstay may last before the service ends it from the wallet.
+    const later = T0 + 50 * hour;
     await seed(db, later);
     const [booked, parked] = first;
     // The old booking ran out unused; the parked car left at its period's end, paying at the gate.
     expect(db.prepare('SELECT state FROM orders WHERE id = ?').get(booked!.id)).toEqual({ state: 4 });
-    expect(db.prepare('SELECT state, cash_pay_fen > 0 AS paid FROM orders WHERE id = ?').get(parked!.id)).toEqual({
-      state: 2,
-      paid: 1,
-    });
+    expect(
+      db
+        .prepare(
+          `SELECT o.state, o.cash_pay_fen > 0 AS cash, o.wallet_pay_fen AS wallet, o.actual_end_date = p.end_at AS at_end
+             FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ?`,
+        )
+        .get(parked!.id),
+    ).toEqual({ state: 2, cash: 1, wallet: 0, at_end: 1 });
     const renewed = current();
     expect(renewed.map((o) => o.state)).toEqual([0, 1]);
     expect(renewed[0]!.create_date > formatDateTime(later - 20 * minute)).toBe(true);
