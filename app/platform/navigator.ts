@@ -2,6 +2,7 @@
 // locations, and a cache of live screen instances. It holds no DOM; the shell
 // renders `live` and the browser adapter keeps the address bar in step.
 import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+// Types only: the app's own screen table is the default that types `go` and the entries.
 import type { Screen } from '../services/app/states.ts';
 
 export interface StateDef {
