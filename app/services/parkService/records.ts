@@ -6,6 +6,7 @@
  */
 import type { Static } from 'typebox';
 import type * as S from '../../../server/schemas/records.ts';
+import type { Settings } from '../../config.ts';
 
 export type SignInValue = Static<typeof S.SignInValue>;
 export type CodeValue = Static<typeof S.CodeValue>;
@@ -34,3 +35,9 @@ export type WxPrepay = Static<typeof S.WxPrepay>;
 export interface ListValue<T> {
   List: T[];
 }
+
+/**
+ * What the server's config.json carries: each key a setting the client knows by
+ * the same name (a key renamed on either side fails the type check here).
+ */
+export type ServedSettings = Pick<Settings, keyof Static<typeof S.ClientSettings>> & Static<typeof S.ClientSettings>;
