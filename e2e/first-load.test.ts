@@ -29,6 +29,12 @@ test('a signed-out launch: first screen code beside the entry, the rest after it
   });
   await page.goto('/');
   await expect(page.locator('.sign-submit')).toBeVisible();
+  // The other screens' code comes when the browser is next idle.
+  const preloadedScreens = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => /\/assets\/register-/.test(e.name)).length,
+    );
+  await expect.poll(preloadedScreens, { timeout: 20_000 }).toBeGreaterThan(0);
   await page.waitForLoadState('networkidle');
 
   const html = await (await page.request.get('/')).text();
