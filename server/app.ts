@@ -11,7 +11,7 @@ import { expired, FixedReply, fail } from './envelope.ts';
 import { overLongRequest } from './plugins/clientErrors.ts';
 import { housekeeping } from './plugins/housekeeping.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
-import { collectRoutes } from './plugins/routeTable.ts';
+import { collectRoutes, redactPath } from './plugins/routeTable.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
 import { type KerboApp, routeModules } from './routes/index.ts';
 import { validatorCompiler } from './schemas/validate.ts';
@@ -55,6 +55,8 @@ export function buildServer(deps: ServerDeps): KerboApp {
       const message = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求参数过长' : '请求格式错误';
       if (req.url.startsWith('/api/')) reply.code(200).send(fail(message));
       else reply.code(400).send(message);
+      // No route hooks run for these; they are logged here, as redacted as the others.
+      log.info(`${req.method} ${redactPath(req.url, undefined, app.knownPrefixes)} ${reply.statusCode} 0ms`);
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed.ts';
 import { fuzzCases, replyProblem } from '../testdata/fuzz.ts';
 import { makeWorld, routeValues } from '../testdata/world.ts';
+import { TRADE_PASSWORD } from '../testing.ts';
 
 // Thousands of malformed requests, drawn with a fixed seed so that a failure
 // replays the same way; `npm run soak` runs far more with a fresh seed.
@@ -12,7 +13,10 @@ const SEED = 20261224;
 describe('route fuzzing', () => {
   it('answers every malformed request with an envelope (or a 4xx off the interface), never a fault', async () => {
     const errors: string[] = [];
-    const w = makeWorld({ log: { info() {}, warn() {}, error: (m) => errors.push(m) } });
+    const lines: string[] = [];
+    const w = makeWorld({
+      log: { info: (m) => lines.push(m), warn: (m) => lines.push(m), error: (m) => errors.push(m) },
+    });
     await w.rig.app.ready();
     const values = {
       ...routeValues(w, w.a, w.a),
@@ -31,6 +35,12 @@ describe('route fuzzing', () => {
       { numRuns: RUNS, seed: SEED, endOnFailure: true },
     );
     expect(errors).toEqual([]);
+    // Tickets, the digest and the trade password went in every place of every path: none reached the log.
+    const log = lines.join('\n');
+    expect(lines.length).toBeGreaterThanOrEqual(RUNS);
+    for (const secret of [w.a.user.ticket, w.b.user.ticket, values.password, TRADE_PASSWORD, w.a.prepayId]) {
+      expect(log).not.toContain(secret);
+    }
     // Every route was reached, and the server still answers.
     expect(seen.size).toBe(w.rig.app.routeTable.length);
     expect((await w.rig.app.inject(`/api/User/${w.b.user.ticket}`)).json()).toMatchObject({ State: 0 });
