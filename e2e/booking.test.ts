@@ -4,11 +4,13 @@ import {
   api,
   type Driver,
   freePeriods,
+  headerButton,
   type LotRecord,
   lotFoundAlone,
   newDriver,
   openAs,
   shot,
+  toMap,
 } from './driverFixtures.ts';
 import { expect, type KerboServer, notice, test, view } from './signInFixtures.ts';
 
@@ -17,15 +19,9 @@ import { expect, type KerboServer, notice, test, view } from './signInFixtures.t
 const plate = (letter: string) => `粤${letter}${String(randomInt(0, 1e5)).padStart(5, '0')}`;
 const popup = (page: Page) => page.locator('.popup');
 
-/** Start-up with a stored session: a driver without a current order lands on the map. */
-async function toMap(page: Page, driver: Driver): Promise<void> {
-  await openAs(page, driver);
-  await expect(view(page, 'tab.parking-map')).toBeVisible({ timeout: 15_000 });
-}
-
 /** From the map, through the search, to the lot's space list. */
 async function toSpaceList(page: Page, lot: LotRecord): Promise<void> {
-  await page.locator('.view.active .nav-bar').getByRole('button', { name: '搜索停车场' }).click();
+  await headerButton(page, '搜索停车场').click();
   const search = view(page, 'parking-lot-search');
   await search.getByPlaceholder('请输入关键词').fill(lot.Name);
   await search.getByRole('button', { name: '搜索' }).click();
@@ -84,7 +80,7 @@ test("the map's list button opens the nearby lots, registered and unregistered; 
   page.on('request', (r) => {
     if (r.url().includes('/api/')) requests.push(r.url());
   });
-  await page.locator('.view.active .nav-bar').getByRole('button', { name: '附近所有停车场' }).click();
+  await headerButton(page, '附近所有停车场').click();
   const screen = view(page, 'parking-lot');
   const registered = nearby.Value.List.filter((l) => l.State === 1);
   const unregistered = nearby.Value.List.filter((l) => l.State === -1);
@@ -122,6 +118,11 @@ test('booking with the default free plate creates the order and lands on the par
   const screen = view(page, 'order-space');
   await expect(page.locator('.view.active .nav-title')).toHaveText(lot.Name);
   await expect(screen.getByRole('listbox', { name: '车牌号' }).getByRole('option')).toHaveText(plates);
+  await expect(screen.getByRole('option', { selected: true })).toHaveText(plates[0]!);
+  // The wheel answers a finger and a mouse alike: the row below comes to the middle, then back.
+  await screen.getByRole('option', { name: plates[1] }).tap();
+  await expect(screen.getByRole('option', { selected: true })).toHaveText(plates[1]!);
+  await screen.getByRole('option', { name: plates[0] }).click();
   await expect(screen.getByRole('option', { selected: true })).toHaveText(plates[0]!);
   await expect(screen).toContainText(period!.ParkingSpaceName);
   await expect(screen).toContainText(/白天\([\d.]+元\/(15分|30分|小时)\)/);

@@ -1,10 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, freshPhone, type KerboServer, md5Upper, registerDirectly } from './signInFixtures.ts';
+import { expect, freshPhone, type KerboServer, md5Upper, registerDirectly, view } from './signInFixtures.ts';
 
 // Drivers for the finding-and-booking journeys: accounts made through the
 // server interface, and pages opened with their session already stored.
-
-export const DEMO_DRIVER = { phone: '13800138001', password: 'kerbo123' };
 
 export interface Driver {
   phone: string;
@@ -116,4 +114,15 @@ export async function freePeriods(
 export async function shot(page: Page, name: string, fullPage = false): Promise<void> {
   await expect(page.locator('.enter-forward, .enter-back, .leave-forward, .leave-back')).toHaveCount(0);
   await page.screenshot({ path: `.tmp/shots/${name}.png`, fullPage });
+}
+
+/** Start-up with a stored session: a driver without a current order lands on the map. */
+export async function toMap(page: Page, driver: Driver): Promise<void> {
+  await openAs(page, driver);
+  await expect(view(page, 'tab.parking-map')).toBeVisible({ timeout: 15_000 });
+}
+
+/** A header button of the screen showing now ("搜索停车场", "附近所有停车场", "导航"). */
+export function headerButton(page: Page, name: string) {
+  return page.locator('.view.active .nav-bar').getByRole('button', { name });
 }

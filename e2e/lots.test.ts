@@ -1,4 +1,14 @@
-import { DEMO_DRIVER, freePeriods, lotFoundAlone, openAs, searchLots, shot, signInDirectly } from './driverFixtures.ts';
+import {
+  api,
+  freePeriods,
+  headerButton,
+  type LotRecord,
+  lotFoundAlone,
+  newDriver,
+  openAs,
+  shot,
+  toMap,
+} from './driverFixtures.ts';
 import { expect, notice, test, view } from './signInFixtures.ts';
 
 // Finding lots by name and as a nearby list, in the built client against a companion server.
@@ -7,9 +17,10 @@ test('search: the empty-term notice, one lot found, nothing found, and the resul
   page,
   kerbo,
 }) => {
-  const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
+  const driver = await newDriver(page, kerbo, []);
   const lot = await lotFoundAlone(page, kerbo, driver);
-  await openAs(page, driver, '#/parking-lot-search');
+  await toMap(page, driver);
+  await headerButton(page, '搜索停车场').click();
   const screen = view(page, 'parking-lot-search');
   const field = screen.getByPlaceholder('请输入关键词');
   await expect(field).toBeVisible();
@@ -56,10 +67,11 @@ test('the space list shows the tariff with its unit labels and the free periods 
   page,
   kerbo,
 }) => {
-  const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
+  const driver = await newDriver(page, kerbo, []);
   const lot = await lotFoundAlone(page, kerbo, driver);
   const periods = await freePeriods(page, kerbo, driver, lot.ID);
-  await openAs(page, driver, '#/parking-lot-search');
+  await toMap(page, driver);
+  await headerButton(page, '搜索停车场').click();
   const search = view(page, 'parking-lot-search');
   await search.getByPlaceholder('请输入关键词').fill(lot.Name);
   await search.getByRole('button', { name: '搜索' }).click();
@@ -84,8 +96,9 @@ test('the space list shows the tariff with its unit labels and the free periods 
 });
 
 test('an unregistered lot found by name shows its details and the route to it', async ({ page, kerbo }) => {
-  const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
-  await openAs(page, driver, '#/parking-lot-search');
+  const driver = await newDriver(page, kerbo, []);
+  await toMap(page, driver);
+  await headerButton(page, '搜索停车场').click();
   const search = view(page, 'parking-lot-search');
   await search.getByPlaceholder('请输入关键词').fill('停车场');
   await search.getByRole('button', { name: '搜索' }).click();
@@ -101,26 +114,36 @@ test('an unregistered lot found by name shows its details and the route to it', 
   await expect(screen.locator('.detail-row')).toHaveText([`名称:${name}`, /^地址:.+/, /^临保车位:\d+$/]);
   await expect(screen.getByText('停车场未注册，不能提前预定车位！')).toBeVisible();
   await shot(page, 'unregistered-lot');
-  await page.locator('.view.active .nav-bar').getByRole('button', { name: '导航' }).click();
+  await headerButton(page, '导航').click();
   await expect(page).toHaveURL(/#\/driving-route\/[\d.]+\/[\d.]+$/);
 });
 
-test('the space list of a lot with no free period says so; a lot that cannot be loaded offers to load again', async ({
-  page,
-  kerbo,
-}) => {
-  const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
-  const full = (await searchLots(page, kerbo, driver, '停车场')).find(
-    (l) => l.State === 1 && l.ParkingSpaceCount === 0,
+test('empty and failed states: no nearby lot yet, a full lot, a lot that cannot be loaded', async ({ page, kerbo }) => {
+  const driver = await newDriver(page, kerbo, []);
+  // Opened before any nearby query has run, the nearby list has nothing to show.
+  await openAs(page, driver, '#/parking-lot');
+  await expect(view(page, 'parking-lot').getByText('附近暂无停车场')).toBeVisible();
+  await shot(page, 'nearby-empty');
+
+  const nearby = await api<{ List: LotRecord[] }>(
+    page.request,
+    kerbo,
+    'GET',
+    `ParkingLot//${driver.ticket}/113.353687/23.149799/2/true`,
   );
-  test.skip(!full, 'the demo data has no full registered lot');
-  await openAs(page, driver, `#/parking-space/1/${full!.ID}`);
+  const full = nearby.Value.List.find((l) => l.State === 1 && l.ParkingSpaceCount === 0);
+  test.skip(!full, 'the demo data has no full registered lot nearby');
+  await page.goto('/');
+  await expect(view(page, 'tab.parking-map')).toBeVisible({ timeout: 15_000 });
+  await headerButton(page, '附近所有停车场').click();
+  await view(page, 'parking-lot').getByRole('listitem').filter({ hasText: full!.Name }).click();
   const screen = view(page, 'parking-space');
   await expect(screen.getByText('暂无可预订的车位')).toBeVisible();
+  await expect(screen.locator('.tariff-card h2')).toHaveText(full!.Name);
   await expect(screen.locator('.tariff-rents')).toContainText('日间租金');
   await shot(page, 'space-list-empty');
 
-  // A lot the server does not know: neither periods nor tariff of an earlier lot, and a way to retry.
+  // A lot the server does not know: neither periods nor tariff of the lot seen before, and a way to retry.
   await page.goto('/#/parking-space/1/99999999');
   const failed = view(page, 'parking-space');
   await expect(failed.getByText('车位信息加载失败')).toBeVisible();
