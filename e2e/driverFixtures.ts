@@ -4,6 +4,8 @@ import { expect, freshPhone, type KerboServer, md5Upper, registerDirectly, view 
 // Drivers for the finding-and-booking journeys: accounts made through the
 // server interface, and pages opened with their session already stored.
 
+/** The seeded demo driver (see the server's README). */
+export const DEMO_DRIVER = { phone: '13800138001', password: 'kerbo123' };
 export interface Driver {
   phone: string;
   ticket: string;
