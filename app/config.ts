@@ -1,6 +1,7 @@
 // The app's settings. Defaults work with `npm start` (the companion server
 // serves the app and the API on one origin); a build may override them through
-// VITE_* variables, and a `config.json` beside the app overrides both at start.
+// VITE_* variables, and a `config.json` beside the app overrides both once it
+// has been read (the app starts on the defaults meanwhile).
 // Some settings are secrets (trade password, provider keys): never log them.
 import type { PlatformName } from './platform/types.ts';
 
@@ -79,18 +80,58 @@ export function mergeSettings(base: Settings, overrides: unknown): Settings {
   return out;
 }
 
-/** Defaults, then config.json when it is served; a missing or unreadable file leaves the defaults. */
+/** How long anything that needs config.json's values waits for it before going on with the defaults. */
+export const SETTINGS_WAIT_MS = 10_000;
+
+/**
+ * Defaults, then config.json when it is served; a missing or unreadable file
+ * leaves the defaults, and so does one that has not come within `waitMs`.
+ */
 export async function loadSettings(
   fetchFn: typeof fetch = fetch,
   warn: (text: string) => void = () => {},
+  waitMs = SETTINGS_WAIT_MS,
 ): Promise<Settings> {
   const base = defaultSettings();
+  const controller = new AbortController();
+  // Settles at the bound even if the fetch in use ignores the abort.
+  const gaveUp = new Promise<never>((_resolve, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error('time-out')), { once: true });
+  });
+  const timer = setTimeout(() => controller.abort(), waitMs);
   try {
-    const res = await fetchFn('config.json', { cache: 'no-store' });
+    const res = await Promise.race([fetchFn('config.json', { cache: 'no-store', signal: controller.signal }), gaveUp]);
     if (!res.ok) return base;
-    return mergeSettings(base, await res.json());
+    return mergeSettings(base, await Promise.race([res.json(), gaveUp]));
   } catch {
     warn('配置文件读取失败，使用默认配置');
     return base;
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+export interface LiveSettings {
+  /**
+   * The defaults until config.json arrives, then its values, copied into this
+   * same object: read a field when it is used, never keep a copy of it.
+   */
+  settings: Settings;
+  /** Settles (never rejects) once config.json's values are in `settings` or the wait gave up. */
+  settled: Promise<Settings>;
+}
+
+/**
+ * Starts reading config.json and answers at once, so that the first screen
+ * need not wait for settings it does not use; whatever talks to a server
+ * waits for `settled` first.
+ */
+export function startSettings(
+  fetchFn: typeof fetch = fetch,
+  warn: (text: string) => void = () => {},
+  waitMs = SETTINGS_WAIT_MS,
+): LiveSettings {
+  const settings = defaultSettings();
+  const settled = loadSettings(fetchFn, warn, waitMs).then((loaded) => Object.assign(settings, loaded));
+  return { settings, settled };
 }

@@ -2,13 +2,11 @@
 // navigator once, hands them to every screen through one context, and mounts
 // the shell.
 import { h, render } from 'preact';
-import { loadSettings } from './config.ts';
+import { startSettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
-import { asCoordSystem } from './platform/coords.ts';
-import { parsePinnedPosition } from './platform/location.ts';
 import { createLogger } from './platform/logger.ts';
 import { AppNavigator } from './platform/navigator.ts';
 import type { LogEntry } from './platform/types.ts';
@@ -43,19 +41,15 @@ declare global {
   }
 }
 
-async function main(): Promise<void> {
+function main(): void {
   const log = createLogger();
   // The log's recent entries stay readable from the page for diagnostics (and the browser tests).
   window.__kerboLog = () => log.entries();
-  const settings = await loadSettings(fetch, (text) => log.warning(text));
+  // The first screen mounts on the defaults; config.json's values are copied into `settings` when it
+  // arrives, and every server call, position fix, map and route waits for that (bounded) first.
+  const { settings, settled } = startSettings(fetch, (text) => log.warning(text));
   const navigator = new AppNavigator(screens, { cacheSize: 5 });
-  const platform = createBrowserPlatform({
-    name: settings.platform,
-    log,
-    pinnedPosition: parsePinnedPosition(settings.pinnedPosition),
-    maps: { tileUrl: settings.mapTileUrl, tileSystem: asCoordSystem(settings.mapTileSystem) },
-    drivingRouteUrl: settings.drivingRouteUrl,
-  });
+  const platform = createBrowserPlatform({ settings, settled, log });
   const storage = new Storage(platform.keyValue, log);
   const config = new Config();
   const common = new Common(platform, storage, config, navigator);
@@ -63,15 +57,21 @@ async function main(): Promise<void> {
 
   // The transport with MyInterceptor attached, and the services table over it.
   const { services, transport } = createServerInterface({
-    serviceUrl: settings.serviceUrl,
+    serviceUrl: () => settings.serviceUrl,
+    settled,
     common,
     logger: log,
     timers: platform.timers,
   });
   common.connectConversion({
     send: transport.send,
-    serviceUrl: settings.amapServiceUrl,
-    key: settings.amapKey,
+    settled,
+    get serviceUrl() {
+      return settings.amapServiceUrl;
+    },
+    get key() {
+      return settings.amapKey;
+    },
     log,
   });
 
@@ -130,4 +130,4 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+main();

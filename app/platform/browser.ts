@@ -1,18 +1,18 @@
 // Browser implementations of the facilities the shell uses, assembled into one Platform.
 import { createHtmlAudioPlayer } from './audio.ts';
 import { createBackButton } from './backButton.ts';
+import { asCoordSystem } from './coords.ts';
 import { createCredentialStore, indexedDbSecretBackend } from './credentials.ts';
 import { createFetchFileTransfer } from './fileTransfer.ts';
-import type { LeafletMapSettings } from './leafletMap.ts';
 import { createLoadingOverlay } from './loading.ts';
-import { browserLocation } from './location.ts';
+import { browserLocation, parsePinnedPosition } from './location.ts';
 import { createPopups } from './popups.ts';
 import type {
   ConnectionType,
   DeviceId,
   KeyValueStore,
+  LocationProvider,
   Logger,
-  LonLat,
   MapProvider,
   NetworkState,
   Platform,
@@ -27,8 +27,15 @@ export const NETWORK_OVERRIDE_KEY = 'kerbo.network';
 export const EXIT_EVENT = 'kerbo-exit';
 const DEVICE_ID_KEY = 'kerbo.deviceId';
 
-export function platformInfo(name: PlatformName): PlatformInfo {
-  return { name, isAndroid: () => name === 'android', isIOS: () => name === 'ios' };
+export function platformInfo(name: PlatformName | (() => PlatformName)): PlatformInfo {
+  const now = typeof name === 'function' ? name : () => name;
+  return {
+    get name() {
+      return now();
+    },
+    isAndroid: () => now() === 'android',
+    isIOS: () => now() === 'ios',
+  };
 }
 
 /** The global timers, looked up at call time so that fake timers in tests take effect. */
@@ -111,32 +118,58 @@ export function localDeviceId(kv: KeyValueStore): DeviceId {
   };
 }
 
+/** The settings the platform layer reads, each when it is used. */
+export interface PlatformSettings {
+  platform: PlatformName;
+  /** "lon,lat" (BD-09) every fix answers instead of the device's; empty asks the device. */
+  pinnedPosition: string;
+  mapTileUrl: string;
+  mapTileSystem: string;
+  /** The driving-route service; empty leaves the phone without a route facility. */
+  drivingRouteUrl: string;
+}
+
 export interface BrowserPlatformOptions {
-  name: PlatformName;
+  /** Read at use time: config.json may change them after start. */
+  settings: PlatformSettings;
+  /** Position, map and route facilities wait for this before they read their settings. */
+  settled?: PromiseLike<unknown>;
   /** The app's one logger, built by the composition root. */
   log: Logger;
-  /** A BD-09 position every fix answers instead of the device's. */
-  pinnedPosition?: LonLat;
-  maps?: LeafletMapSettings;
-  /** The driving-route service; without it the phone has no route facility. */
-  drivingRouteUrl?: string;
 }
 
 // The map and route facilities are fetched with the first map screen, not at start.
-function lazyMaps(settings: LeafletMapSettings): MapProvider {
+function lazyMaps(o: BrowserPlatformOptions): MapProvider {
   return {
     async create(container, options) {
-      const { leafletMapProvider } = await import('./leafletMap.ts');
-      return leafletMapProvider(settings).create(container, options);
+      const [{ leafletMapProvider }] = await Promise.all([import('./leafletMap.ts'), o.settled]);
+      const { mapTileUrl, mapTileSystem } = o.settings;
+      return leafletMapProvider({ tileUrl: mapTileUrl, tileSystem: asCoordSystem(mapTileSystem) }).create(
+        container,
+        options,
+      );
     },
   };
 }
 
-function lazyRoutes(url: string, timers: Timers): RouteProvider {
+function lazyRoutes(o: BrowserPlatformOptions, timers: Timers): RouteProvider {
   return {
     async driving(start, end) {
-      const { routeService } = await import('./drivingRoute.ts');
-      return routeService({ url, timers }).driving(start, end);
+      const [{ routeService }] = await Promise.all([import('./drivingRoute.ts'), o.settled]);
+      return routeService({ url: o.settings.drivingRouteUrl, timers }).driving(start, end);
+    },
+  };
+}
+
+function settledLocation(o: BrowserPlatformOptions, timers: Timers): LocationProvider {
+  return {
+    async getCurrentPosition() {
+      await o.settled;
+      return browserLocation({
+        geolocation: globalThis.navigator?.geolocation,
+        pinned: parsePinnedPosition(o.settings.pinnedPosition),
+        timers,
+      }).getCurrentPosition();
     },
   };
 }
@@ -147,7 +180,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const backButton = createBackButton();
   const keyValue = localKeyValue();
   return {
-    info: platformInfo(options.name),
+    info: platformInfo(() => options.settings.platform),
     log,
     timers,
     loading: createLoadingOverlay(timers, backButton),
@@ -169,13 +202,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     keyValue,
     credentials: createCredentialStore(indexedDbSecretBackend(), globalThis.crypto?.subtle),
     deviceId: localDeviceId(keyValue),
-    location: browserLocation({
-      geolocation: globalThis.navigator?.geolocation,
-      pinned: options.pinnedPosition,
-      timers,
-    }),
-    maps: lazyMaps(options.maps ?? { tileUrl: '', tileSystem: 'gcj02' }),
-    routes: options.drivingRouteUrl ? lazyRoutes(options.drivingRouteUrl, timers) : undefined,
+    location: settledLocation(options, timers),
+    maps: lazyMaps(options),
+    // config.json can name another route service but not take it away, so the defaults decide whether there is one.
+    routes: options.settings.drivingRouteUrl ? lazyRoutes(options, timers) : undefined,
     fileTransfer: createFetchFileTransfer(),
     audio: createHtmlAudioPlayer(),
   };

@@ -38,6 +38,8 @@ export async function getPosition(deps: PositionDeps): Promise<LonLat> {
 
 export interface ConversionDeps {
   send: Transport['send'];
+  /** Awaited before `serviceUrl` and `key` are read: the settings that name them. */
+  settled?: PromiseLike<unknown>;
   /** The conversion service's host, e.g. "https://restapi.amap.com" (no trailing slash needed). */
   serviceUrl: string;
   /** The service's access key; it only travels in the request. */
@@ -59,6 +61,7 @@ const POINT = /^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/;
  * callers go on with unconverted coordinates.
  */
 export async function convertToGaoDeLocation(deps: ConversionDeps, locations: string): Promise<string> {
+  await deps.settled;
   const query = new URLSearchParams({ locations, coordsys: 'baidu', output: 'json', key: deps.key });
   const url = `${deps.serviceUrl.replace(/\/+$/, '')}${CONVERSION_PATH}?${query}`;
   try {

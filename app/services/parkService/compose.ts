@@ -3,7 +3,9 @@ import { createServices, type Services } from './services.ts';
 import { createTransport, type FetchFn, type Transport, type TransportOptions } from './transport.ts';
 
 export interface ServerInterfaceDeps {
-  serviceUrl: string;
+  serviceUrl: TransportOptions['serviceUrl'];
+  /** Calls wait for this first: the settings that name the server. */
+  settled?: PromiseLike<unknown>;
   /** `Common` provides these three. */
   common: Pick<InterceptorDeps, 'showConfirm' | 'hideLoading' | 'returnToSignIn'>;
   logger: InterceptorDeps['logger'];
@@ -27,6 +29,7 @@ export function createServerInterface(deps: ServerInterfaceDeps): ServerInterfac
   });
   const transport = createTransport({
     serviceUrl: deps.serviceUrl,
+    settled: deps.settled,
     interceptor,
     fetch: deps.fetch,
     timers: deps.timers,

@@ -17,8 +17,10 @@ export interface Interceptor {
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface TransportOptions {
-  /** The server's base address, ending in "/api/". */
-  serviceUrl: string;
+  /** The server's base address, ending in "/api/"; a function is asked at each call (the setting may change). */
+  serviceUrl: string | (() => string);
+  /** Every exchange waits for this first: the settings that name the addresses. */
+  settled?: PromiseLike<unknown>;
   interceptor: Interceptor;
   fetch?: FetchFn;
   /** The time-out's clock: the platform's timers, or a test's. */
@@ -57,7 +59,12 @@ export function createTransport(options: TransportOptions): Transport {
   const { timers } = options;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const { interceptor } = options;
-  if (!options.serviceUrl.endsWith('/')) throw new Error('serviceUrl must end with "/"');
+  const serviceUrl = (): string => {
+    const url = typeof options.serviceUrl === 'string' ? options.serviceUrl : options.serviceUrl();
+    if (!url.endsWith('/')) throw new Error('serviceUrl must end with "/"');
+    return url;
+  };
+  serviceUrl();
 
   async function exchange(method: Method, url: string, body: JsonBody | undefined, limitMs: number): Promise<Outcome> {
     const controller = new AbortController();
@@ -92,14 +99,23 @@ export function createTransport(options: TransportOptions): Transport {
     }
   }
 
-  async function send<T>(method: Method, url: string, body?: JsonBody, o: SendOptions = {}): Promise<Envelope<T>> {
+  async function sendNow<T>(method: Method, url: string, body?: JsonBody, o: SendOptions = {}): Promise<Envelope<T>> {
     const outcome = await exchange(method, url, body, o.timeoutMs ?? timeoutMs);
     return interceptor.intercept<T>(outcome);
   }
 
+  // Addresses are read only once the settings are in: never a default that config.json would change.
+  const { settled } = options;
+  const afterSettings = <R>(run: () => Promise<R>): Promise<R> =>
+    settled ? Promise.resolve(settled).then(run) : run();
+
+  function send<T>(method: Method, url: string, body?: JsonBody, o?: SendOptions): Promise<Envelope<T>> {
+    return afterSettings(() => sendNow<T>(method, url, body, o));
+  }
+
   return {
     request<T>(method: Method, relPath: string, body?: JsonBody): Promise<Envelope<T>> {
-      return send<T>(method, options.serviceUrl + relPath, body);
+      return afterSettings(() => sendNow<T>(method, serviceUrl() + relPath, body));
     },
     send,
   };
