@@ -119,7 +119,7 @@ const commands: Record<string, Command> = {
       if (!/^\d+$/.test(args[0] ?? '') || n < 1 || n > 1_000_000) throw new Refusal('请给出1到1000000之间的数量');
       // Loaded here only: the other commands start faster without the seeds.
       const [{ seed }, { seedScale }] = await Promise.all([import('./db/seed.ts'), import('./db/seed-scale.ts')]);
-      // The lots' spaces belong to the seeded owners: a fresh file gets the demo data first.
+      // A fresh file gets the demo data first, so that the demo accounts find the province's lots.
       await seed(db, Date.now());
       const r = seedScale(db, n, Date.now(), Date.now());
       optimize(db, true);

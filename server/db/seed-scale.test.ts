@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BOOKABLE_PERIODS, bookableParams, type ParkingLotRecord, SPACE_COUNTS } from '../domain/lots.ts';
+import { listShares, listSpaces } from '../domain/owner.ts';
+import { fillAll } from '../domain/schedules.ts';
 import { makeRig, runAdmin, T0, tempDbFile } from '../testing.ts';
 import { type Db, openDb, optimize } from './index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
-import { SCALE_SPREAD, seedScale } from './seed-scale.ts';
+import { LOTS_PER_OWNER, SCALE_SPREAD, seedScale } from './seed-scale.ts';
 
 const count = (db: Db, t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
 
@@ -58,6 +60,51 @@ describe('seed-scale', () => {
     );
     expect(periods.Value!.ParkingSpaces).toHaveLength(2);
     await rig.app.close();
+  });
+
+  it('leaves the seeded owners, their lists and their daily settings at the demo size', async () => {
+    const db = openDb(':memory:');
+    await seed(db, T0);
+    const later = T0 + 6 * 3600_000;
+    const seeded = db.prepare("SELECT id FROM users WHERE phone LIKE '1390000000_'").all() as { id: number }[];
+    const before = seeded.map((o) => [listSpaces(db, o.id).length, listShares(db, o.id, later).length]);
+    const settings = count(db, 'free_time_settings');
+    seedScale(db, 2 * LOTS_PER_OWNER + 1, T0, 3);
+    seedScale(db, 10, T0, 4);
+    expect(seeded.map((o) => [listSpaces(db, o.id).length, listShares(db, o.id, later).length])).toEqual(before);
+    // The scale's spaces ride on no setting, so rolling the settings forward adds none of their periods.
+    expect(count(db, 'free_time_settings')).toBe(settings);
+    const periods = count(db, 'periods');
+    fillAll(db, later);
+    const added = count(db, 'periods') - periods;
+    expect(added).toBeLessThan(200);
+    // Owners of their own, a few hundred lots each, added on each run; none can sign in.
+    const owners = db
+      .prepare(
+        "SELECT u.phone, COUNT(*) AS n FROM spaces s JOIN users u ON u.id = s.owner_id WHERE u.phone LIKE '1370%' GROUP BY u.id ORDER BY u.phone",
+      )
+      .all() as { phone: string; n: number }[];
+    expect(owners).toEqual([
+      { phone: '13700000001', n: 2 * LOTS_PER_OWNER },
+      { phone: '13700000002', n: 2 * LOTS_PER_OWNER },
+      { phone: '13700000003', n: 2 },
+      { phone: '13700000004', n: 20 },
+    ]);
+    const rig = makeRig({ db });
+    for (const password of [demoAccounts.owner.password, '']) {
+      const r = await rig.call('GET', `/api/User/13700000001/${passwordDigest(password)}`);
+      expect(r.State).not.toBe(0);
+    }
+    await rig.app.close();
+  });
+
+  it('rolls the settings of any number of spaces forward (more than SQLite takes as parameters)', async () => {
+    const db = openDb(':memory:');
+    await seed(db, T0);
+    const ids = Array.from({ length: 40_000 }, (_, i) => i + 1);
+    const periods = count(db, 'periods');
+    expect(() => fillAll(db, T0 + 24 * 3600_000, ids)).not.toThrow();
+    expect(count(db, 'periods')).toBeGreaterThan(periods);
   });
 
   it('reads a lot’s periods through its spaces, with or without planner statistics', async () => {

@@ -1,6 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { cached, type Db } from './index.ts';
-import { addFreePeriod, addLot, addSpace, DEFAULT_POSITION, random } from './seed.ts';
+import { addFreePeriod, addLot, addSpace, DEFAULT_POSITION, ensureUser, random } from './seed.ts';
 
 /**
  * A province's worth of lots, for trying the service at scale and for the
@@ -10,6 +11,12 @@ import { addFreePeriod, addLot, addSpace, DEFAULT_POSITION, random } from './see
  * owners and one free period per space from the current hour for twelve
  * hours. Lots join the district whose centre is nearest; the cities of the
  * province are added once, each with one district at its centre.
+ *
+ * The spaces belong to owners of their own, one per LOTS_PER_OWNER lots,
+ * not to the seeded owners: those are accounts people sign in with, and their
+ * space and share lists, and the daily settings kept rolling for them, must
+ * stay the demo's size. Nobody can sign in as a scale owner (the stored
+ * password matches no digest).
  */
 
 // City centres, BD-09.
@@ -33,6 +40,21 @@ const CITIES: [string, number, number][] = [
 /** Half the side of the area, in degrees. */
 export const SCALE_SPREAD = { lon: 2, lat: 2 };
 
+export const LOTS_PER_OWNER = 500;
+/** Scale owners' phones: "1370" and seven digits, apart from the seeded and the registered ones. */
+const OWNER_PHONES = '1370_______';
+
+function addScaleOwners(db: Db, lots: number, at: string): number[] {
+  const known = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone LIKE ?').get(OWNER_PHONES) as { n: number }).n;
+  const ids: number[] = [];
+  for (let i = 0; i < Math.ceil(lots / LOTS_PER_OWNER); i++) {
+    const n = known + i + 1;
+    const unusable = { hash: randomBytes(32).toString('hex'), salt: randomBytes(16).toString('hex') };
+    ids.push(ensureUser(db, `1370${String(n).padStart(7, '0')}`, unusable, `规模业主${n}`, at));
+  }
+  return ids;
+}
+
 export interface ScaleResult {
   lots: number;
   spaces: number;
@@ -41,10 +63,6 @@ export interface ScaleResult {
 
 export function seedScale(db: Db, count: number, nowMs: number, seedValue = 1): ScaleResult {
   if (!Number.isSafeInteger(count) || count < 1) throw new Error('count must be a positive whole number');
-  const owners = db.prepare("SELECT id FROM users WHERE phone LIKE '1390000000_' ORDER BY id").all() as {
-    id: number;
-  }[];
-  if (owners.length === 0) throw new Error('the demo owners are missing: seed the database first');
   const rnd = random(seedValue);
   const now = formatDateTime(nowMs);
   const validDate = formatDateTime(addDays(nowMs, 365));
@@ -54,6 +72,7 @@ export function seedScale(db: Db, count: number, nowMs: number, seedValue = 1): 
   const result: ScaleResult = { lots: 0, spaces: 0, periods: 0 };
 
   db.transaction(() => {
+    const owners = addScaleOwners(db, count, now);
     for (const [name, lon, lat] of CITIES) {
       if (cached(db, 'SELECT 1 FROM cities WHERE name = ?').get(name)) continue;
       const city = Number(cached(db, 'INSERT INTO cities (name) VALUES (?)').run(name).lastInsertRowid);
@@ -95,7 +114,7 @@ export function seedScale(db: Db, count: number, nowMs: number, seedValue = 1): 
       for (let k = 0; k < 2; k++) {
         const floor = k === 0 ? 'B1' : 'B2';
         const space = addSpace(db, {
-          ownerId: owners[(i + k) % owners.length]!.id,
+          ownerId: owners[Math.floor(i / LOTS_PER_OWNER)]!,
           lotId,
           name: `${floor}-${100 + k}`,
           floor,

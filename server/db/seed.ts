@@ -127,7 +127,13 @@ export function random(seed: number) {
   };
 }
 
-function ensureUser(db: Db, phone: string, pw: { hash: string; salt: string }, name: string, at: string): number {
+export function ensureUser(
+  db: Db,
+  phone: string,
+  pw: { hash: string; salt: string },
+  name: string,
+  at: string,
+): number {
   const known = userIdByPhone(db, phone);
   if (known !== undefined) return known;
   const { hash, salt } = pw;

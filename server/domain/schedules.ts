@@ -241,11 +241,10 @@ export function fillAll(db: Db, nowMs: number, spaceIds?: number[]): void {
   db.transaction(() => {
     const rows = (
       spaceIds
-        ? db
-            .prepare(
-              `SELECT * FROM free_time_settings WHERE space_id IN (${spaceIds.map(() => '?').join(',') || 'NULL'})`,
-            )
-            .all(...spaceIds)
+        ? // One parameter whatever the count: an owner's tens of thousands of spaces exceed SQLite's variable limit.
+          cached(db, 'SELECT * FROM free_time_settings WHERE space_id IN (SELECT value FROM json_each(?))').all(
+            JSON.stringify(spaceIds),
+          )
         : db.prepare('SELECT * FROM free_time_settings').all()
     ) as SettingRow[];
     for (const r of rows) fill(db, r, nowMs);
