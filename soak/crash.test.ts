@@ -62,12 +62,16 @@ interface Done {
 }
 
 async function api(url: string, method: string, path: string, body?: unknown) {
-  const res = await fetch(url + path, {
-    method,
-    ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
-    signal: AbortSignal.timeout(5000),
-  });
-  return (await res.json()) as { State: number; Value: { ID?: number; Amount?: number } | null };
+  const call = (async () => {
+    const res = await fetch(url + path, {
+      method,
+      ...(body ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) } : {}),
+      signal: AbortSignal.timeout(3000),
+    });
+    return (await res.json()) as { State: number; Value: { ID?: number; Amount?: number } | null };
+  })();
+  // A request caught by the kill may never settle; the load goes on without it.
+  return Promise.race([call, new Promise<never>((_ok, fail) => setTimeout(() => fail(new Error('no answer')), 3500))]);
 }
 
 describe('crash safety', () => {
@@ -104,9 +108,12 @@ describe('crash safety', () => {
       let next = k;
       while (!stop) {
         const url = server.url;
+        // What this step took from the pools, given back when the server died under it.
+        let period: number | undefined;
+        let unpaid: (typeof parked)[number] | undefined;
         try {
           if (next % 2 === 0 && free.length > 0) {
-            const period = free.pop()!;
+            period = free.pop()!;
             const r = await api(url, 'POST', '/api/Order', {
               identity: d.ticket,
               availableTimeID: period,
@@ -115,21 +122,32 @@ describe('crash safety', () => {
               latitude: 23.14,
               hours: 2,
             });
-            if (r.State === 0) {
-              done.bookings.push(r.Value!.ID!);
-              // One booked order per plate: cancel it, so the driver can book again.
-              await api(url, 'DELETE', `/api/Order//${d.ticket}/${r.Value!.ID}`);
-            }
+            if (r.State === 0) done.bookings.push(r.Value!.ID!);
+            // One booked order per plate: cancel the driver's booked ones (this one, or one whose
+            // cancellation a kill cut off), so that he can book again.
+            const current = await api(url, 'GET', `/api/Order/${d.ticket}/true/flag1/flag2`);
+            const list = (current.Value as unknown as { List?: { ID: number; State: number }[] } | null)?.List ?? [];
+            for (const o of list.filter((x) => x.State === 0))
+              await api(url, 'DELETE', `/api/Order//${d.ticket}/${o.ID}`);
+            free.unshift(period);
+            period = undefined;
           } else if (mine.length > 0) {
-            const p = mine.pop()!;
-            const q = await api(url, 'GET', `/api/Order/${d.ticket}/${p.order}/true`);
+            unpaid = mine.pop()!;
+            const q = await api(url, 'GET', `/api/Order/${d.ticket}/${unpaid.order}/true`);
             if (q.State === 0) {
-              const r = await api(url, 'PUT', `/api/Order/${d.ticket}/${p.order}/${q.Value!.Amount}/${TRADE_PASSWORD}`);
-              if (r.State === 0) done.payments.push(p.order);
+              const r = await api(
+                url,
+                'PUT',
+                `/api/Order/${d.ticket}/${unpaid.order}/${q.Value!.Amount}/${TRADE_PASSWORD}`,
+              );
+              if (r.State === 0) done.payments.push(unpaid.order);
             }
+            unpaid = undefined;
           }
         } catch {
           // The server is down or was killed mid-request: the outcome of this one is unknown.
+          if (period !== undefined) free.unshift(period);
+          if (unpaid) mine.unshift(unpaid);
           await new Promise((r) => setTimeout(r, 20));
         }
         next++;
@@ -140,7 +158,14 @@ describe('crash safety', () => {
 
     let checked = 0;
     for (let kill = 0; kill < KILLS; kill++) {
-      await new Promise((r) => setTimeout(r, randomInt(150, 900)));
+      // Each run of the server takes load for a while before it dies: from its first answered
+      // request, a random moment within two seconds.
+      const before = done.bookings.length + done.payments.length;
+      const since = Date.now();
+      while (done.bookings.length + done.payments.length === before && Date.now() - since < 15_000) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await new Promise((r) => setTimeout(r, randomInt(50, 2000)));
       say(`kill ${kill}: ${done.bookings.length} bookings, ${done.payments.length} payments`);
       server.child.kill('SIGKILL');
       await new Promise((r) => server.child.once('exit', r));

@@ -41,6 +41,8 @@ const ODD_TEXTS = [
   '1; DELETE FROM orders',
   '%_',
   '<script>alert(1)</script>',
+  // A template placeholder as plain text, as an injection attempt would send it.
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: the text itself is the test value
   '${7*7}',
   '../../etc/passwd',
   '\u0000',
