@@ -65,6 +65,14 @@ describe('account', () => {
       address: '',
     });
     expect(badId.ErrorMessage).toBe('身份证号格式错误');
+    // A body that leaves fields out erases nothing.
+    for (const body of [{ identity: u.ticket }, { identity: u.ticket, nickName: '新' }]) {
+      const partial = await rig.call('PUT', `/api/User/${u.ticket}`, body);
+      expect(partial.State).toBe(1);
+      expect(partial.ErrorMessage).toMatch(/^请填写/);
+    }
+    const after = await rig.call<Record<string, unknown>[]>('GET', `/api/User/${u.ticket}`);
+    expect(after.Value?.[0]).toMatchObject({ NickName: '小王', FullName: '王五', Address: '天河' });
   });
 
   it('keeps only a real JPEG or PNG avatar, written anew, and serves it as nothing but a picture', async () => {

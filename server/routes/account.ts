@@ -29,7 +29,9 @@ import {
 import { SIGNED_IN } from '../session.ts';
 import type { KerboApp } from './index.ts';
 
-const Blank = (title: string, max: number) => Optional(Text(title, { max, min: 0 }));
+// The profile form always sends all four fields (an emptied one as ""): a body that leaves one out is
+// refused rather than read as a wish to erase it.
+const Blank = (title: string, max: number) => Text(title, { max, min: 0 });
 
 /** The signed-in user's account, pay account, avatar, wallet, records, ratings, invoices and lot reports. */
 export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
@@ -67,10 +69,10 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     async (req) => {
       const b = req.body;
       updateProfile(db, req.user.id, {
-        nickName: b.nickName ?? '',
-        fullName: b.fullName ?? '',
-        idNumber: b.idNumber ?? '',
-        address: b.address ?? '',
+        nickName: b.nickName,
+        fullName: b.fullName,
+        idNumber: b.idNumber,
+        address: b.address,
       });
       return ok(null);
     },
