@@ -63,6 +63,46 @@ describe('the built client', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it('sends the document headers with pages only; every reply says what it is', async () => {
+    rig = makeRig();
+    const { dir } = build();
+    await serveClient(rig.app, dir);
+    const driver = makeUser(rig);
+    const headersOf = async (url: string) =>
+      (await rig.app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers;
+    for (const url of ['/', '/index.html']) {
+      const h = await headersOf(url);
+      expect(h, url).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'cross-origin-opener-policy': 'same-origin',
+        'referrer-policy': 'no-referrer',
+      });
+      const csp = String(h['content-security-policy']);
+      for (const part of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]) {
+        expect(csp, url).toContain(part);
+      }
+    }
+    for (const url of [
+      '/assets/index-AbC12_-z.js',
+      '/img/logo.png',
+      '/config.json',
+      `/api/Location/${driver.ticket}/113.35/23.149799/`,
+      '/api/no-such-thing',
+    ]) {
+      const h = await headersOf(url);
+      expect(h['x-content-type-options'], url).toBe('nosniff');
+      for (const name of [
+        'content-security-policy',
+        'x-frame-options',
+        'cross-origin-opener-policy',
+        'referrer-policy',
+      ]) {
+        expect(h[name], `${url} ${name}`).toBeUndefined();
+      }
+    }
+  });
+
   it('compresses API replies of 1 KB and more for clients that ask, and only those', async () => {
     rig = makeRig();
     const driver = makeUser(rig);

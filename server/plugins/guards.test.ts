@@ -212,13 +212,10 @@ describe('replies outside the routes', () => {
     }
   });
 
-  it('carry the headers that keep pages and files from being turned against users', async () => {
+  it('say what they are; the document headers go with pages only (see the built client)', async () => {
     const rig = makeRig();
     const res = await rig.app.inject('/config.json');
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' });
-    const csp = String(res.headers['content-security-policy']);
-    for (const part of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]) {
-      expect(csp).toContain(part);
-    }
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });

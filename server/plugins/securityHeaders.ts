@@ -2,35 +2,67 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * Headers that keep the app's own pages and the files it serves from being
- * turned against its users: no sniffing of content types, no framing, and a
- * content security policy that lets a page run only the app's own scripts.
- * Map tiles may come from a tile server of the deployment's choosing, hence
- * images from https too.
+ * Headers only a document acts on (a page the browser shows and runs): the
+ * content security policy that lets it run only the app's own scripts, no
+ * framing, its own browsing context group, no referrer. Scripts, styles,
+ * pictures and replies of the interface are not documents, so these go with
+ * pages alone: on the 13 replies of a first load they were a quarter of the
+ * bytes. Map tiles may come from a tile server of the deployment's choosing,
+ * hence images from https too.
+ */
+const DOCUMENT_ONLY = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // Preact and Leaflet set element styles; the map sets them inline.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      connectSrc: ["'self'"],
+      mediaSrc: ["'self'", 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  crossOriginOpenerPolicy: true,
+  originAgentCluster: true,
+  referrerPolicy: true,
+  xDnsPrefetchControl: true,
+  xDownloadOptions: true,
+  xFrameOptions: true,
+  xPermittedCrossDomainPolicies: true,
+  xXssProtection: true,
+} as const;
+
+const NOT_YET = Object.fromEntries(Object.keys(DOCUMENT_ONLY).map((name) => [name, false]));
+
+/** What a browser may show as a page and run. */
+const DOCUMENT = /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i;
+
+export function isDocument(contentType: unknown): boolean {
+  return DOCUMENT.test(String(contentType ?? ''));
+}
+
+/**
+ * Every reply says what it is (no sniffing of content types) and that the
+ * phone shell, loading the app from its own files, may use it; pages get the
+ * document headers above as well.
  */
 export function securityHeaders(app: FastifyInstance): void {
   app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Preact and Leaflet set element styles; the map sets them inline.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The phone shell may load the app from its own files and the pictures from here.
+    ...NOT_YET,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Served over plain http on one machine as often as over https; HSTS is the proxy's call.
     strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // reply.helmet is missing only on replies made before the request hooks ran (a malformed request).
+    if (isDocument(reply.getHeader('content-type'))) reply.helmet?.(DOCUMENT_ONLY);
+    return payload;
   });
 }
 
