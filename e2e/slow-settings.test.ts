@@ -3,7 +3,7 @@ import { expect, freshPhone, landed, registerDirectly, test, view } from './sign
 // A slow or hung config.json must not keep the first screen blank, and a call
 // made while it is on its way must still go to the server it names.
 
-const CONFIG_DELAY_MS = 4_000;
+const CONFIG_DELAY_MS = 6_000;
 
 test('sign-in is usable before a slow config.json, and signing in meanwhile goes to the server it names', async ({
   page,
@@ -30,7 +30,8 @@ test('sign-in is usable before a slow config.json, and signing in meanwhile goes
   });
   await page.addInitScript(() => localStorage.setItem('userStatus', '1'));
 
-  await page.goto(kerbo.url);
+  // Not waiting for the load event: the page preloads config.json, so that event waits for it.
+  await page.goto(kerbo.url, { waitUntil: 'commit' });
   const signIn = view(page, 'signIn');
   await signIn.getByPlaceholder('手机号', { exact: true }).fill(phone);
   await signIn.getByPlaceholder('密码', { exact: true }).fill('slow-配置-1');
@@ -42,4 +43,6 @@ test('sign-in is usable before a slow config.json, and signing in meanwhile goes
   expect(apiPaths.length).toBeGreaterThan(0);
   expect(apiPaths.filter((p) => !p.startsWith('/elsewhere/api/'))).toEqual([]);
   expect(apiPaths).toContainEqual(expect.stringMatching(/^\/elsewhere\/api\/User\//));
+  // The landed screen may still be loading through the stand-in when the page closes.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
