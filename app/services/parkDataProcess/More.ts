@@ -55,8 +55,8 @@ export const SPENDING_LIST = 2;
 export class More {
   constructor(private readonly deps: MoreDeps) {}
 
-  private call<V, T>(spec: CallSpec<V, T>): Promise<T> {
-    return callService(this.deps, spec);
+  private call<V, T>(op: CallSpec<V, T>): Promise<T> {
+    return callService(this.deps, op);
   }
 
   private get store(): AccountInfo {

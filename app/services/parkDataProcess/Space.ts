@@ -74,8 +74,8 @@ export const FREE_TIME_SAVE_FAILED = '保存车位空闲时段分享失败,请�
 export class Space {
   constructor(private readonly deps: SpaceDeps) {}
 
-  private call<V, T>(spec: CallSpec<V, T>): Promise<T> {
-    return callService(this.deps, spec);
+  private call<V, T>(op: CallSpec<V, T>): Promise<T> {
+    return callService(this.deps, op);
   }
 
   /** A change whose reply is only success or failure. */
