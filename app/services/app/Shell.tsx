@@ -1,7 +1,7 @@
 // The root page: the screens the navigator holds alive (the current one shown,
 // kept ones hidden), the tab page with its bar, and the overlays above them.
 import { signal } from '@preact/signals';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppContext } from '../../context.ts';
 import type { Direction, ScreenEntry } from '../../platform/navigator.ts';
 import { navSideId } from './NavButtons.tsx';
@@ -31,8 +31,13 @@ function afterPaint(fn: () => void): void {
 function usePage(cache: PageCache, log: AppContext['log'], state: string) {
   const [, setTick] = useState(0);
   const [failed, setFailed] = useState(false);
+  const Page = cache.get(state) ?? null;
+  const drawn = useRef(Page);
+  drawn.current = Page;
   useEffect(() => {
     if (!cache.has(state) || cache.get(state)) {
+      // The code may have arrived (a background preload) between the render and now: draw it.
+      if (cache.get(state) && !drawn.current) setTick((t) => t + 1);
       afterPaint(() => cache.firstScreenShown());
       return;
     }
@@ -51,7 +56,7 @@ function usePage(cache: PageCache, log: AppContext['log'], state: string) {
       live = false;
     };
   }, [cache, state]);
-  return { Page: cache.get(state) ?? null, failed };
+  return { Page, failed };
 }
 
 function BackArrow() {
