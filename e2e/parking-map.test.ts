@@ -75,9 +75,12 @@ test('the map shows the pin and one marker per lot, labelled with its free count
   const pin = screen.locator('.map-icon div');
   await expect(pin).toHaveCount(1);
   expect(await pin.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('img/pin.png');
-  expect(await pin.boundingBox()).toMatchObject({ width: 43, height: 43 });
+  // A transform still settling can leave the box a hair off the whole pixel.
+  const pinBox = await pin.boundingBox();
+  expect(pinBox?.width).toBeCloseTo(43, 1);
+  expect(pinBox?.height).toBeCloseTo(43, 1);
   // The map fills the usable height less the tab bar and the navigation bar.
-  expect((await screen.locator('.map-area').boundingBox())?.height).toBe(740 - 94);
+  expect((await screen.locator('.map-area').boundingBox())?.height).toBeCloseTo(740 - 94, 1);
   // The hidden map tab lights the parking tab.
   await expect(page.locator('.tab-item.active .tab-title')).toHaveText('我要停车');
   await expect(page.locator('.tab-item.active .tab-title')).toHaveCSS('color', 'rgb(34, 192, 100)');
