@@ -3,7 +3,7 @@ import { boxAround, distanceM } from './geo.ts';
 import { fenToYuan } from './money.ts';
 import { Refusal } from './refusal.ts';
 import type { Tariff } from './tariff.ts';
-import { DAY_MS, formatDateTime } from './time.ts';
+import { DAY_MS, formatDateTime, showMoment } from './time.ts';
 
 export const NEARBY_RADIUS_M = 5000;
 /** Most lots one nearby or search answer carries (nearest first). */
@@ -314,7 +314,12 @@ export function bookablePeriods(db: Db, lotId: number, hours: number, nowMs: num
     start_at: string;
     end_at: string;
   }[];
-  return rows.map((r) => ({ ID: r.id, ParkingSpaceName: r.name, StartTime: r.start_at, EndTime: r.end_at }));
+  return rows.map((r) => ({
+    ID: r.id,
+    ParkingSpaceName: r.name,
+    StartTime: showMoment(r.start_at),
+    EndTime: showMoment(r.end_at),
+  }));
 }
 
 /** The registered lots of a district, for the owner's lot chooser. */

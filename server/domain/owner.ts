@@ -12,10 +12,9 @@ import {
   overlapsPeriod,
   parseRepeatRule,
   resyncSetting,
-  showMoment,
 } from './schedules.ts';
 import { amountDueFen } from './tariff.ts';
-import { DAY_MS, formatDateTime, parseDateTime } from './time.ts';
+import { DAY_MS, formatDateTime, parseDateTime, showMoment } from './time.ts';
 
 /**
  * Owners' spaces, their shares and free-time settings. Space states: 0 under

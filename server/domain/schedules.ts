@@ -264,8 +264,3 @@ export function parseShareMoment(text: string): number {
   if (Number.isNaN(ms)) throw new Refusal('时间格式错误');
   return ms;
 }
-
-/** Shares and periods are shown as "2015-07-03 09:00". */
-export function showMoment(dateTime: string): string {
-  return dateTime.slice(0, 16).replace('T', ' ');
-}

@@ -97,6 +97,15 @@ export function formatDateTime(ms: number): string {
   )}:${pad(d.getUTCSeconds())}`;
 }
 
+/**
+ * A stored date-time as people read it, to the minute: "2015-07-03 09:00".
+ * Free periods and shares are shown this way; they start and end on whole
+ * minutes, so nothing is lost.
+ */
+export function showMoment(dateTime: string): string {
+  return dateTime.slice(0, 16).replace('T', ' ');
+}
+
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 
 /** Reads a text written by formatDateTime back into epoch milliseconds; NaN if malformed. */

@@ -77,7 +77,7 @@ describe('places and lots', () => {
       ).Value!.ParkingSpaces;
     const one = await get('1.5');
     expect(one.map((p) => p.ID)).toEqual([a, d]);
-    expect(one[0]).toMatchObject({ StartTime: '2026-03-10T07:00:00', EndTime: '2026-03-10T10:30:00' });
+    expect(one[0]).toMatchObject({ StartTime: '2026-03-10 07:00', EndTime: '2026-03-10 10:30' });
     expect(one[0]!.ParkingSpaceName).toMatch(/^B1-/);
     expect((await get('1.6')).map((p) => p.ID)).toEqual([d]);
     expect((await get('1.5')).map((p) => p.ID)).not.toContain(c);

@@ -87,12 +87,12 @@ export const ChargeStandard = Type.Object({
   OneDayLimit: Type.Number(),
 });
 
-/** A bookable free period, as a driver sees it. */
+/** A bookable free period, as a driver sees it; its times read "2015-07-03 09:00" (shown as they come). */
 export const AvailableTime = Type.Object({
   ID: Type.Integer(),
   ParkingSpaceName: Type.String(),
-  StartTime: DateTime,
-  EndTime: DateTime,
+  StartTime: Type.String(),
+  EndTime: Type.String(),
 });
 
 export const FreePeriods = Type.Object({ ParkingSpaces: Type.Array(AvailableTime) });
