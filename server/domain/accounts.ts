@@ -58,8 +58,14 @@ export function userIdByPhone(db: Db, phone: string): number | undefined {
   return row?.id;
 }
 
-/** Sends a fresh code for registration (type 0) or reset (type 1); one per phone and purpose per valid window. */
-export function requestCode(ctx: ServerContext, phone: string, deviceId: string, type: 0 | 1): number {
+/**
+ * Sends a fresh code for registration (type 0) or reset (type 1); one per
+ * phone and purpose per valid window. The daily cap counts the codes one
+ * address asked for that phone, so that strangers asking from elsewhere
+ * cannot use up the owner's allowance; every text still goes to the phone
+ * itself, at most one per window.
+ */
+export function requestCode(ctx: ServerContext, phone: string, deviceId: string, type: 0 | 1, address: string): number {
   const now = ctx.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.db
@@ -75,8 +81,8 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
         )
         .get(phone, type) as { created_ms: number } | undefined;
       const today = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM verification_codes WHERE phone = ? AND created_ms > ?')
-        .get(phone, now - CODE_DAY_MS) as { n: number };
+        .prepare('SELECT COUNT(*) AS n FROM verification_codes WHERE phone = ? AND address = ? AND created_ms > ?')
+        .get(phone, address, now - CODE_DAY_MS) as { n: number };
       if (today.n >= CODES_PER_PHONE_PER_DAY) throw new Refusal('该手机号今日获取验证码次数已达上限,请明天再试');
       if (last && now - last.created_ms < CODE_VALID_SECONDS * 1000) {
         const wait = Math.ceil((CODE_VALID_SECONDS * 1000 - (now - last.created_ms)) / 1000);
@@ -86,10 +92,10 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
       ctx.db.prepare('UPDATE verification_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
       ctx.db
         .prepare(
-          `INSERT INTO verification_codes (phone, type, code_hash, device_id, created_ms, expires_ms)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO verification_codes (phone, type, code_hash, device_id, address, created_ms, expires_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(phone, type, codeHash(ctx, phone, code), deviceId, now, now + CODE_VALID_SECONDS * 1000);
+        .run(phone, type, codeHash(ctx, phone, code), deviceId, address, now, now + CODE_VALID_SECONDS * 1000);
     })
     .immediate();
   const purpose = type === 0 ? '注册' : '重置密码';
@@ -98,30 +104,47 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
 }
 
 /**
- * Checks and uses up a code; must run inside the caller's transaction. Returns
- * a refusal text instead of throwing so that the caller can commit the counted
- * wrong try before refusing.
+ * Checks a code without using it up, counting a wrong try (five kill the
+ * code). It runs before the password is hashed, so that a wrong code costs
+ * no hashing work. Returns the code's id, or the refusal text.
  */
-function useCode(ctx: ServerContext, phone: string, type: 0 | 1, code: string): string | null {
-  const now = ctx.clock.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT id, code_hash, tries FROM verification_codes
-        WHERE phone = ? AND type = ? AND used = 0 AND expires_ms > ? ORDER BY created_ms DESC LIMIT 1`,
-    )
-    .get(phone, type, now) as { id: number; code_hash: string; tries: number } | undefined;
-  if (!row) return '验证码无效或已过期,请重新获取';
-  const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    const tries = row.tries + 1;
-    ctx.db
-      .prepare('UPDATE verification_codes SET tries = ?, used = ? WHERE id = ?')
-      .run(tries, tries >= CODE_MAX_TRIES ? 1 : 0, row.id);
-    return tries >= CODE_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误';
-  }
-  ctx.db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(row.id);
-  return null;
+function checkCode(ctx: ServerContext, phone: string, type: 0 | 1, code: string): { id: number } | { refusal: string } {
+  return ctx.db
+    .transaction((): { id: number } | { refusal: string } => {
+      if (type === 0 && userIdByPhone(ctx.db, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
+      if (type === 1 && userIdByPhone(ctx.db, phone) === undefined) return { refusal: '该手机号尚未注册' };
+      const row = ctx.db
+        .prepare(
+          `SELECT id, code_hash, tries FROM verification_codes
+            WHERE phone = ? AND type = ? AND used = 0 AND expires_ms > ? ORDER BY created_ms DESC LIMIT 1`,
+        )
+        .get(phone, type, ctx.clock.now()) as { id: number; code_hash: string; tries: number } | undefined;
+      if (!row) return { refusal: '验证码无效或已过期,请重新获取' };
+      const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
+      if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { id: row.id };
+      const tries = row.tries + 1;
+      ctx.db
+        .prepare('UPDATE verification_codes SET tries = ?, used = ? WHERE id = ?')
+        .run(tries, tries >= CODE_MAX_TRIES ? 1 : 0, row.id);
+      return { refusal: tries >= CODE_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误' };
+    })
+    .immediate();
 }
+
+/**
+ * Uses up a checked code; must run inside the caller's transaction. False when
+ * it is no longer live: used by a parallel request, replaced or expired while
+ * the password was hashed.
+ */
+function claimCode(ctx: ServerContext, id: number): boolean {
+  return (
+    ctx.db
+      .prepare('UPDATE verification_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_ms > ?')
+      .run(id, ctx.clock.now()).changes === 1
+  );
+}
+
+const CODE_GONE = '验证码无效或已过期,请重新获取';
 
 export interface Session {
   UserID: number;
@@ -129,13 +152,14 @@ export interface Session {
 }
 
 export async function register(ctx: ServerContext, phone: string, digest: string, code: string): Promise<Session> {
+  const checked = checkCode(ctx, phone, 0, code);
+  if ('refusal' in checked) throw new Refusal(checked.refusal);
   const { hash, salt } = await hashPassword(digest);
   const now = formatDateTime(ctx.clock.now());
   const outcome = ctx.db
     .transaction((): { refusal: string } | { userId: number } => {
       if (userIdByPhone(ctx.db, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
-      const refusal = useCode(ctx, phone, 0, code);
-      if (refusal) return { refusal };
+      if (!claimCode(ctx, checked.id)) return { refusal: CODE_GONE };
       const nick = `${phone.slice(0, 3)}****${phone.slice(7)}`;
       const r = ctx.db
         .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -156,17 +180,18 @@ export async function register(ctx: ServerContext, phone: string, digest: string
 }
 
 export async function resetPassword(ctx: ServerContext, phone: string, digest: string, code: string): Promise<void> {
+  const checked = checkCode(ctx, phone, 1, code);
+  if ('refusal' in checked) throw new Refusal(checked.refusal);
   const { hash, salt } = await hashPassword(digest);
   const now = formatDateTime(ctx.clock.now());
   const refusal = ctx.db
     .transaction((): string | null => {
       const userId = userIdByPhone(ctx.db, phone);
       if (userId === undefined) return '该手机号尚未注册';
-      const refused = useCode(ctx, phone, 1, code);
-      if (refused) return refused;
+      if (!claimCode(ctx, checked.id)) return CODE_GONE;
       ctx.db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?').run(hash, salt, userId);
       // Whoever knew the old password loses his session too.
-      voidTickets(ctx.db, userId, now);
+      voidTickets(ctx.db, userId, now, 'reset');
       ctx.db.prepare('DELETE FROM sign_in_attempts WHERE phone = ?').run(phone);
       return null;
     })
@@ -177,41 +202,30 @@ export async function resetPassword(ctx: ServerContext, phone: string, digest: s
 export interface SignInFrom {
   /** The client's address. */
   address: string;
-  /** Failed sign-ins one address may make within the window, over all phones; 0 = no such limit. */
-  addressMaxFailures?: number;
 }
 
-/** Failed sign-ins of one address over all phones within the window, where per-address limits are on. */
-export const SIGN_IN_ADDRESS_MAX_FAILURES = 20;
-
-export function signInFrom(ctx: ServerContext, address: string): SignInFrom {
-  return { address, addressMaxFailures: ctx.settings.rateLimits === false ? 0 : SIGN_IN_ADDRESS_MAX_FAILURES };
+export function signInFrom(_ctx: ServerContext, address: string): SignInFrom {
+  return { address };
 }
 
 /**
  * Every attempt is recorded as a failure of its phone and address before the
  * password is checked, in the same transaction as the count, so that guesses
  * sent in parallel cannot all be evaluated: the sixth finds five recorded.
- * A success removes the records again. The count is per address, so a stranger
- * guessing a phone's password locks himself out, not the phone's owner.
+ * A success removes the records again. The count is per phone and address:
+ * a stranger guessing a phone's password locks himself out of that phone, not
+ * its owner from his own address, and not anyone else behind his address (a
+ * carrier's or a campus's shared one), whose right password still signs in.
+ * Guessing over many phones from one address is bounded by the sign-in
+ * route's per-address request limit.
  */
 function reserveAttempt(ctx: ServerContext, phone: string, from: SignInFrom, now: number): number {
   return ctx.db
     .transaction((): number => {
-      const since = now - SIGN_IN_WINDOW_MS;
       const mine = ctx.db
         .prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE phone = ? AND address = ? AND at_ms > ?')
-        .get(phone, from.address, since) as { n: number };
-      const limit = from.addressMaxFailures ?? 0;
-      const all =
-        limit > 0
-          ? (ctx.db
-              .prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE address = ? AND at_ms > ?')
-              .get(from.address, since) as { n: number })
-          : { n: 0 };
-      if (mine.n >= SIGN_IN_MAX_FAILURES || (limit > 0 && all.n >= limit)) {
-        throw new Refusal('登录失败次数过多,请15分钟后再试');
-      }
+        .get(phone, from.address, now - SIGN_IN_WINDOW_MS) as { n: number };
+      if (mine.n >= SIGN_IN_MAX_FAILURES) throw new Refusal('登录失败次数过多,请15分钟后再试');
       return Number(
         ctx.db
           .prepare('INSERT INTO sign_in_attempts (phone, address, at_ms) VALUES (?, ?, ?)')

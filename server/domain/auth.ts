@@ -28,11 +28,15 @@ export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
   const hash = hashTicket(ticket);
   const row = cached(
     ctx.db,
-    `SELECT t.voided_at AS voided, t.used_ms AS used, u.id AS id, u.phone AS phone
+    `SELECT t.voided_at AS voided, t.voided_why AS why, t.used_ms AS used, u.id AS id, u.phone AS phone
        FROM tickets t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-  ).get(hash) as { voided: string | null; used: number | null; id: number; phone: string } | undefined;
+  ).get(hash) as
+    | { voided: string | null; why: VoidReason | null; used: number | null; id: number; phone: string }
+    | undefined;
   if (!row) throw new Refusal('登录信息无效,请重新登录', true);
-  if (row.voided !== null) throw new Refusal('此账户已在其他手机上登录,请重新登录', true);
+  if (row.voided !== null) {
+    throw new Refusal(row.why === 'reset' ? '密码已重置,请重新登录' : '此账户已在其他手机上登录,请重新登录', true);
+  }
   renewSession(ctx, hash, row.used);
   return { id: row.id, phone: row.phone };
 }
@@ -54,9 +58,16 @@ function renewSession(ctx: ServerContext, hash: string, usedMs: number | null): 
 
 const RENEW_EVERY_MS = 10 * 60_000;
 
-/** Voids the user's live tickets: their next use answers Expired. */
-export function voidTickets(db: Db, userId: number, at: string): void {
-  db.prepare('UPDATE tickets SET voided_at = ? WHERE user_id = ? AND voided_at IS NULL').run(at, userId);
+/** Why tickets were voided: a later sign-in (none recorded) or a password reset. */
+export type VoidReason = 'reset';
+
+/** Voids the user's live tickets: their next use answers Expired, saying why. */
+export function voidTickets(db: Db, userId: number, at: string, why: VoidReason | null = null): void {
+  db.prepare('UPDATE tickets SET voided_at = ?, voided_why = ? WHERE user_id = ? AND voided_at IS NULL').run(
+    at,
+    why,
+    userId,
+  );
 }
 
 /** Issues a fresh ticket (256 random bits) and voids the user's older ones. */

@@ -54,18 +54,21 @@ describe('rate limits on the routes anyone may call', () => {
     for (let i = 0; i < 40; i++) expect((await envelope(rig, `/api/User/${u.ticket}`, '203.0.113.11')).State).toBe(0);
   });
 
-  it('cap the texts one phone is sent per day, whoever asks', async () => {
+  it("cap the codes of a phone per asking address and day, so strangers cannot use up its owner's", async () => {
     const rig = makeRig();
     const phone = '13800003000';
-    for (let i = 0; i < 10; i++) {
-      expect((await envelope(rig, codeUrl(phone), `203.0.113.${i}`)).State).toBe(0);
+    const ask = async (from: string) => {
+      const r = await envelope(rig, codeUrl(phone), from);
       rig.clock.t += 121_000;
-    }
-    expect((await envelope(rig, codeUrl(phone), '203.0.113.99')).ErrorMessage).toBe(
-      '该手机号今日获取验证码次数已达上限,请明天再试',
-    );
+      return r;
+    };
+    // Ten strangers ask ten times each.
+    for (let i = 0; i < 10; i++) for (let k = 0; k < 10; k++) expect((await ask(`203.0.113.${i}`)).State).toBe(0);
+    expect((await ask('203.0.113.0')).ErrorMessage).toBe('该手机号今日获取验证码次数已达上限,请明天再试');
+    // The owner, from his own address, still gets his code, and so does the stranger a day later.
+    expect((await ask('198.51.100.77')).State).toBe(0);
     rig.clock.t += 24 * hour;
-    expect((await envelope(rig, codeUrl(phone), '203.0.113.99')).State).toBe(0);
+    expect((await ask('203.0.113.0')).State).toBe(0);
   });
 });
 

@@ -141,7 +141,10 @@ describe('accounts', () => {
     expect(reset).toMatchObject({ State: 0, Value: null });
     expect((await rig.call('GET', `/api/User/${PHONE}/${D1}`)).State).toBe(1);
     expect((await rig.call('GET', `/api/User/${PHONE}/${D2}`)).State).toBe(0);
-    expect((await rig.call('GET', `/api/Location/${old.Identity}/113.35/23.14/`)).Expired).toBe(true);
+    expect(await rig.call('GET', `/api/Location/${old.Identity}/113.35/23.14/`)).toMatchObject({
+      Expired: true,
+      ErrorMessage: '密码已重置,请重新登录',
+    });
     expect(balanceFen(rig.db, old.UserID)).toBe(1000);
   });
 

@@ -45,12 +45,17 @@ describe('sign-in throttle', () => {
     expect((await signIn(rig, u.phone, RIGHT)).State).toBe(0);
   });
 
-  it('with limits on, one address guessing over many phones is stopped as well', async () => {
+  it('lets a bystander behind the guessing address sign in with his right password', async () => {
+    // A carrier's or a campus's shared address: one user there guesses over many phones.
     const rig = makeRig({ guards: { rateLimits: true } });
-    const replies: Envelope[] = [];
-    for (let i = 0; i < 21; i++) replies.push(await signIn(rig, `1390000${String(i).padStart(4, '0')}`, WRONG));
-    expect(replies.slice(0, 20).every((r) => r.ErrorMessage === '账号或密码错误')).toBe(true);
-    expect(replies[20]!.ErrorMessage).toBe(LOCKED);
+    const bystander = await withPassword(rig);
+    for (let i = 0; i < 20; i++) {
+      expect((await signIn(rig, `1390000${String(i).padStart(4, '0')}`, WRONG)).ErrorMessage).toBe('账号或密码错误');
+    }
+    expect((await signIn(rig, bystander.phone, RIGHT)).State).toBe(0);
+    // The guesser's own lock-out per phone holds (13900000000 failed once above).
+    for (let i = 0; i < 4; i++) await signIn(rig, '13900000000', WRONG);
+    expect((await signIn(rig, '13900000000', WRONG)).ErrorMessage).toBe(LOCKED);
   });
 
   it('turns sign-ins away at once while too many password hashes are in flight', async () => {
@@ -63,5 +68,22 @@ describe('sign-in throttle', () => {
     // Turned away unchecked, it counted as no failure.
     expect(rig.db.prepare('SELECT COUNT(*) AS n FROM sign_in_attempts').get()).toEqual({ n: 0 });
     expect((await signIn(rig, u.phone, RIGHT, '198.51.100.30')).State).toBe(0);
+  });
+
+  it('checks the code of a registration or a reset before any password hash', async () => {
+    const rig = makeRig();
+    const u = await withPassword(rig);
+    // With every hash slot taken, a request that reached the hash would be turned away as busy.
+    const busy = Array.from({ length: hashGate.limit + hashGate.queueLimit }, () => hashPassword(WRONG));
+    const bogus = { password: RIGHT, verificationCode: '123456' };
+    const replies = [
+      await rig.call('POST', '/api/User', { account: '13900009999', ...bogus }),
+      await rig.call('PUT', '/api/User', { account: u.phone, ...bogus }),
+    ];
+    await Promise.all(busy);
+    expect(replies.map((r) => r.ErrorMessage)).toEqual([
+      '验证码无效或已过期,请重新获取',
+      '验证码无效或已过期,请重新获取',
+    ]);
   });
 });
