@@ -274,3 +274,82 @@ test('list group rows: a row that opens a screen is a button with a chevron; a l
   expect(box.width).toBe(360);
   await shot(page, 'parts-rows');
 });
+
+test('the wheel picker opens on the field’s text, turns by finger and keys, and writes its result', async ({
+  page,
+  open,
+  touch,
+}) => {
+  await open('picker');
+  const choice = page.locator('#choice');
+  const panel = page.getByRole('dialog', { name: '请选择时段' });
+  const day = panel.getByRole('listbox', { name: '日期' });
+  const hour = panel.getByRole('listbox', { name: '小时' });
+  const minute = panel.getByRole('listbox', { name: '分钟' });
+  const selected = (wheel: typeof day) => wheel.getByRole('option', { selected: true });
+
+  // "确定" without moving a wheel writes the text back in its normal form.
+  await page.locator('.pick-five').click();
+  await expect(panel).toBeVisible();
+  await expect(day.getByRole('option')).toHaveText(['当天', '次日', '2015-7-5', '2015-7-6', '2015-7-7']);
+  await expect(selected(day)).toHaveText('当天');
+  await expect(selected(hour)).toHaveText('9');
+  await expect(selected(minute)).toHaveText('00');
+  await shot(page, 'parts-picker-open');
+  await panel.getByRole('button', { name: '确定' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(choice).toHaveText('当天 09:00||');
+
+  // The last value of every wheel can stand in the middle, between the hairlines.
+  await page.locator('.pick-five').click();
+  await expect(day).toBeFocused();
+  await page.keyboard.press('End');
+  await hour.focus();
+  await page.keyboard.press('End');
+  await minute.focus();
+  await page.keyboard.press('End');
+  await expect(selected(minute)).toHaveText('45');
+  const lens = (await minute.locator('.wheel-lens').boundingBox())!;
+  expect(lens.height).toBe(40);
+  expect((await minute.boundingBox())!.height).toBe(110);
+  await expect.poll(async () => Math.abs((await selected(minute).boundingBox())!.y - lens.y)).toBeLessThan(1);
+  await panel.getByRole('button', { name: '确定' }).click();
+  await expect(choice).toHaveText('2015-7-7 23:45||');
+  // Opened again, it stands where the text says.
+  await page.locator('.pick-five').click();
+  await expect(selected(day)).toHaveText('2015-7-7');
+  await page.keyboard.press('Escape');
+  await expect(panel).toHaveCount(0);
+  await expect(choice).toHaveText('2015-7-7 23:45||');
+
+  // A blank field opens on today 9:00; a finger moves the day on by one row of 40 px.
+  await page.locator('.pick-two').click();
+  await expect(selected(day)).toHaveText('当天');
+  const d = (await day.boundingBox())!;
+  const x = d.x + d.width / 2;
+  const y = d.y + d.height / 2;
+  await touch.drag([x, y + 20], [x, y + 20 - 40], { holdMs: 150 });
+  await expect(selected(day)).toHaveText('次日');
+  await panel.getByRole('button', { name: '取消' }).click();
+  await expect(choice).toHaveText('2015-7-7 23:45||');
+  await page.locator('.pick-two').click();
+  await expect(selected(day)).toHaveText('当天');
+  await touch.drag([x, y + 20], [x, y + 20 - 40], { holdMs: 150 });
+  // A tap on the row under the middle of the hour wheel brings 10 up.
+  const h = (await hour.boundingBox())!;
+  await touch.tap(h.x + h.width / 2, h.y + h.height - 12);
+  await expect(selected(hour)).toHaveText('10');
+  await panel.getByRole('button', { name: '确定' }).click();
+  await expect(choice).toHaveText('2015-7-7 23:45|次日 10:00|');
+  await expect(page.locator('#log li')).toHaveText(['cancel', 'ok']);
+
+  // Rents: two wheels, the caller's separator.
+  await page.locator('.pick-rent').click();
+  const rents = page.getByRole('dialog', { name: '请选择租金' });
+  await expect(rents.getByRole('listbox')).toHaveCount(2);
+  await expect(selected(rents.getByRole('listbox', { name: '租金' }))).toHaveText('1');
+  await expect(selected(rents.getByRole('listbox', { name: '单位' }))).toHaveText('15分钟');
+  await shot(page, 'parts-picker-rent');
+  await rents.getByRole('button', { name: '确定' }).click();
+  await expect(choice).toHaveText('2015-7-7 23:45|次日 10:00|1/15分钟');
+});

@@ -25,6 +25,11 @@ export interface FormFieldProps {
    * tapped (or Enter / Space pressed on it).
    */
   onOpen?: () => void;
+  /**
+   * A read-only field that the wheel picker (`date` of lib/kerbo) writes: the
+   * style class the picker is attached by. It shows a chevron; the picker opens it.
+   */
+  pickerClass?: string;
   /** A control at the right end of the row (a link, a code button). */
   children?: ComponentChildren;
 }
@@ -38,7 +43,8 @@ function kind(type: NonNullable<FormFieldProps['type']>): InputHTMLAttributes<HT
 
 /** One row of a form: icon or label, the field, an optional control; a red tip below when the input is wrong. */
 export function FormField(props: FormFieldProps) {
-  const { tip, onOpen, maxLength } = props;
+  const { tip, onOpen, maxLength, pickerClass } = props;
+  const chooser = onOpen !== undefined || pickerClass !== undefined;
   const tipId = tip ? `${props.name}-tip` : undefined;
   return (
     <div class={tip ? 'field invalid' : 'field'}>
@@ -52,12 +58,13 @@ export function FormField(props: FormFieldProps) {
         <input
           id={`field-${props.name}`}
           name={props.name}
+          class={pickerClass}
           {...kind(props.type ?? 'text')}
           placeholder={props.hint}
           autocomplete={props.autocomplete ?? 'off'}
           maxLength={maxLength}
           value={props.value}
-          readOnly={onOpen !== undefined}
+          readOnly={chooser}
           aria-invalid={tip ? 'true' : undefined}
           aria-describedby={tipId}
           onInput={(e) => props.onInput?.(e.currentTarget.value)}
@@ -79,7 +86,7 @@ export function FormField(props: FormFieldProps) {
           </span>
         ) : null}
         {props.children}
-        {onOpen ? <Icon name="chevron" class="field-chevron" /> : null}
+        {chooser ? <Icon name="chevron" class="field-chevron" /> : null}
       </div>
       {tip ? (
         <p class="field-tip" id={tipId} role="alert">

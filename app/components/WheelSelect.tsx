@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import './wheel-select.css';
 
-/** Height of one row; three rows show, the middle one is the selection. */
+/** Height of one row by default; three rows show, the middle one is the selection. */
 export const WHEEL_ROW = 44;
 /** A flick carries on for about this long (ms) at its last speed before it comes to rest. */
 const MOMENTUM_MS = 180;
@@ -25,6 +25,10 @@ export interface WheelSelectProps {
   /** Accessible name, e.g. "省份". */
   label: string;
   class?: string;
+  /** Height of a row in pixels (44). */
+  rowHeight?: number;
+  /** Height of the window in pixels (three rows); the selected row stands in its middle. */
+  height?: number;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -35,7 +39,18 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  * Home/End keys move it row by row; tapping a row above or below the middle
  * brings that row to the middle.
  */
-export function WheelSelect({ options, selected, onChange, label, class: cls }: WheelSelectProps) {
+export function WheelSelect({
+  options,
+  selected,
+  onChange,
+  label,
+  class: cls,
+  rowHeight = WHEEL_ROW,
+  height = 3 * rowHeight,
+}: WheelSelectProps) {
+  const row = rowHeight;
+  // Where the middle row's top stands in the window.
+  const lensTop = (height - row) / 2;
   const count = options.length;
   const last = Math.max(0, count - 1);
   const current = clamp(selected, 0, last);
@@ -53,8 +68,8 @@ export function WheelSelect({ options, selected, onChange, label, class: cls }: 
   } | null>(null);
   const wheelRest = useRef(0);
   const box = useRef<HTMLDivElement>(null);
-  const latest = useRef({ current, last, onChange });
-  latest.current = { current, last, onChange };
+  const latest = useRef({ current, last, onChange, row });
+  latest.current = { current, last, onChange, row };
 
   // Follow the selection when it is changed from outside (and after a rest).
   useEffect(() => {
@@ -73,7 +88,7 @@ export function WheelSelect({ options, selected, onChange, label, class: cls }: 
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
       e.preventDefault();
-      const px = e.deltaMode === 1 ? e.deltaY * WHEEL_ROW : e.deltaY;
+      const px = e.deltaMode === 1 ? e.deltaY * latest.current.row : e.deltaY;
       wheelRest.current += px;
       const travel = Math.abs(wheelRest.current);
       if (travel < WHEEL_MIN) return;
@@ -98,7 +113,7 @@ export function WheelSelect({ options, selected, onChange, label, class: cls }: 
     if (!d.moved && Math.abs(dy) < 4) return;
     d.moved = true;
     // A little give past either end, then it stops.
-    const next = clamp(d.pos - dy / WHEEL_ROW, -0.4, last + 0.4);
+    const next = clamp(d.pos - dy / row, -0.4, last + 0.4);
     d.samples.push({ t: e.timeStamp, pos: next });
     while (d.samples.length > 2 && e.timeStamp - d.samples[0]!.t > SPEED_WINDOW_MS) d.samples.shift();
     posRef.current = next;
@@ -120,7 +135,7 @@ export function WheelSelect({ options, selected, onChange, label, class: cls }: 
     }
     // A tap: the row under the finger comes to the middle.
     const rect = (e.currentTarget as HTMLElement).getBoundingClientRect();
-    const offset = Math.floor((e.clientY - rect.top) / WHEEL_ROW) - 1;
+    const offset = Math.floor((e.clientY - rect.top - lensTop) / row);
     if (offset !== 0) settle(latest.current.current + offset);
   };
 
@@ -138,6 +153,7 @@ export function WheelSelect({ options, selected, onChange, label, class: cls }: 
     <div
       ref={box}
       class={['wheel', dragging ? 'dragging' : '', cls].filter(Boolean).join(' ')}
+      style={{ '--wheel-row': `${row}px`, '--wheel-height': `${height}px`, '--wheel-lens-top': `${lensTop}px` }}
       role="listbox"
       tabIndex={0}
       aria-label={label}
@@ -148,7 +164,7 @@ export function WheelSelect({ options, selected, onChange, label, class: cls }: 
       onPointerCancel={onPointerUp}
       onKeyDown={onKeyDown}
     >
-      <div class="wheel-rows" style={{ transform: `translateY(${(1 - pos) * WHEEL_ROW}px)` }}>
+      <div class="wheel-rows" style={{ transform: `translateY(${lensTop - pos * row}px)` }}>
         {options.map((text, i) => (
           <div
             key={`${i}:${text}`}

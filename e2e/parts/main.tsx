@@ -2,7 +2,7 @@
 // the way a screen would use it, with the app's own tokens and shell styles.
 import { signal } from '@preact/signals';
 import { render } from 'preact';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { Badge, Banner } from '../../app/components/Badge.tsx';
 import { FieldGroup, FormField } from '../../app/components/FormField.tsx';
 import { ListGroup, ListRow } from '../../app/components/ListRow.tsx';
@@ -11,6 +11,7 @@ import { RoundButton } from '../../app/components/RoundButton.tsx';
 import { SwipeRow } from '../../app/components/SwipeRow.tsx';
 import { WheelSelect } from '../../app/components/WheelSelect.tsx';
 import type { AppContext } from '../../app/context.ts';
+import { usePicker } from '../../app/lib/kerbo/picker.tsx';
 import { useController } from '../../app/services/app/useController.ts';
 import '../../app/styles/tokens.css';
 import '../../app/styles/shell.css';
@@ -106,6 +107,38 @@ function WheelDemo() {
       <p class="demo-choice">
         已选：<output id="choice">{`${PROVINCES[province]}${LETTERS[letter]}`}</output>
       </p>
+    </div>
+  );
+}
+
+/** The wheel picker on three fields, as the share and free-time screens attach it. */
+function PickerDemo() {
+  const [start, setStart] = useState('当天 9:00');
+  const [end, setEnd] = useState('');
+  const [rent, setRent] = useState('');
+  const root = useRef<HTMLDivElement>(null);
+  usePicker(root, () => [
+    // 3 July 2015, so that the dates of the day wheel are known.
+    { selector: '.pick-five', theme: 'date-five', now: () => new Date(2015, 6, 3, 10) },
+    {
+      selector: '.pick-two',
+      theme: 'date-two',
+      okcallback: () => note('ok'),
+      cancelcallback: () => note('cancel'),
+    },
+    { selector: '.pick-rent', theme: 'rent-unit', splitstr: '/', ctrltitle: '请选择租金' },
+  ]);
+  return (
+    <div class="demo-pad" ref={root}>
+      <FieldGroup>
+        <FormField name="start" label="开始" pickerClass="pick-five" value={start} onInput={setStart} />
+        <FormField name="end" label="结束" pickerClass="pick-two" value={end} onInput={setEnd} />
+        <FormField name="rent" label="租金" pickerClass="pick-rent" value={rent} onInput={setRent} />
+      </FieldGroup>
+      <p class="demo-choice">
+        已选：<output id="choice">{`${start}|${end}|${rent}`}</output>
+      </p>
+      <div id="datePlugin" />
     </div>
   );
 }
@@ -240,6 +273,8 @@ function Demo() {
     <SwipeDemo />
   ) : mode === 'wheel' ? (
     <WheelDemo />
+  ) : mode === 'picker' ? (
+    <PickerDemo />
   ) : mode === 'rows' ? (
     <RowsDemo />
   ) : mode.startsWith('hook') ? (
