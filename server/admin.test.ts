@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from './db/index.ts';
+import { reportLot } from './db/records.ts';
 import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
 import { formatDateTime } from './domain/time.ts';
 import { addEntry, balanceFen } from './domain/wallet.ts';
@@ -25,7 +26,7 @@ afterEach(async () => {
 });
 
 describe('back office review', () => {
-  it('lists what waits and approves or rejects spaces, withdrawals and invoices', async () => {
+  it('lists what waits and approves or rejects spaces, withdrawals and invoices, and closes lot reports', async () => {
     const dbFile = tempDbFile();
     rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
     const lot = makeLot(rig);
@@ -48,17 +49,27 @@ describe('back office review', () => {
     const inv = { title: 't', content: 'c', receiver: 'r', phoneNo: '13812345678', address: 'a' };
     const i1 = requestInvoice(rig.db, u.id, { ...inv, amountFen: 1000 }, '2015-07-06T08:00:00');
     const i2 = requestInvoice(rig.db, u.id, { ...inv, amountFen: 2000 }, '2015-07-06T09:00:00');
+    reportLot(
+      rig.db,
+      u.id,
+      { name: '体育西停车场', address: '体育西路1号', phone: '13812345678' },
+      '2015-07-06T10:00:00',
+    );
+    const r1 = (rig.db.prepare('SELECT max(id) AS id FROM lot_reports').get() as { id: number }).id;
 
     const pending = await admin(dbFile, 'pending');
     for (const line of [`车位 ${s1} `, `车位 ${s2} `, `提现 ${w1} `, `提现 ${w2} `, `发票 ${i1} `, `发票 ${i2} `]) {
       expect(pending.out).toContain(line);
     }
+    expect(pending.out).toContain(`停车场 ${r1}  体育西停车场 体育西路1号 联系电话 13812345678 用户 ${u.phone}`);
     expect((await admin(dbFile, 'approve-space', String(s1))).code).toBe(0);
     expect((await admin(dbFile, 'reject-space', String(s2), '照片', '不清晰')).code).toBe(0);
     expect((await admin(dbFile, 'approve-withdraw', String(w1))).code).toBe(0);
     expect((await admin(dbFile, 'reject-withdraw', String(w2))).code).toBe(0);
     expect((await admin(dbFile, 'approve-invoice', String(i1))).code).toBe(0);
     expect((await admin(dbFile, 'reject-invoice', String(i2), '抬头有误')).code).toBe(0);
+    expect((await admin(dbFile, 'close-report', String(r1))).code).toBe(0);
+    expect(await admin(dbFile, 'close-report', String(r1))).toEqual({ out: '该停车场报告已处理\n', code: 1 });
     const again = await admin(dbFile, 'reject-withdraw', String(w2));
     expect(again).toEqual({ out: '该提现申请已处理\n', code: 1 });
     expect((await admin(dbFile, 'reject-space', String(s1))).out).toBe('请给出拒绝原因\n');

@@ -3,7 +3,7 @@ import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/fund
 import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
 import { Refusal } from './domain/refusal.ts';
-import { pendingReviews, reviewSpace } from './domain/review.ts';
+import { closeLotReport, pendingReviews, reviewSpace } from './domain/review.ts';
 import { formatDateTime } from './domain/time.ts';
 import { latestCode } from './stand-ins/sms.ts';
 
@@ -56,10 +56,10 @@ const commands: Record<string, Command> = {
     },
   },
   pending: {
-    usage: 'pending                 列出待审核的车位、提现和发票申请',
+    usage: 'pending                 列出待审核的车位、提现、发票申请和待处理的停车场报告',
     run() {
       const items = pendingReviews(db);
-      const label = { space: '车位', withdraw: '提现', invoice: '发票' };
+      const label = { space: '车位', withdraw: '提现', invoice: '发票', report: '停车场' };
       if (items.length === 0) return '没有待审核的申请';
       return items.map((i) => `${label[i.kind]} ${i.id}  ${i.text}`).join('\n');
     },
@@ -110,6 +110,14 @@ const commands: Record<string, Command> = {
       const id = idArg(args, '发票申请');
       reviewInvoice(db, id, false, reasonArg(args), nowText());
       return `发票申请 ${id} 已拒绝`;
+    },
+  },
+  'close-report': {
+    usage: 'close-report <编号>      停车场报告已处理(已收录或已核实)',
+    run(args) {
+      const id = idArg(args, '停车场报告');
+      closeLotReport(db, id, nowText());
+      return `停车场报告 ${id} 已处理`;
     },
   },
   'seed-scale': {

@@ -32,7 +32,7 @@ export function autoApproveDue(db: Db, seconds: number, nowMs: number): number {
 }
 
 export interface PendingItem {
-  kind: 'space' | 'withdraw' | 'invoice';
+  kind: 'space' | 'withdraw' | 'invoice' | 'report';
   id: number;
   text: string;
 }
@@ -56,6 +56,12 @@ export function pendingReviews(db: Db): PendingItem[] {
         WHERE i.state = 0 ORDER BY i.id`,
     )
     .all() as { id: number; phone: string; title: string; amount_fen: number; apply_time: string }[];
+  const reports = db
+    .prepare(
+      `SELECT r.id, r.name, r.address, r.phone, u.phone AS reporter, r.created_at FROM lot_reports r
+         JOIN users u ON u.id = r.user_id WHERE r.handled_at IS NULL ORDER BY r.id`,
+    )
+    .all() as { id: number; name: string; address: string; phone: string; reporter: string; created_at: string }[];
   return [
     ...spaces.map((s) => ({
       kind: 'space' as const,
@@ -72,5 +78,22 @@ export function pendingReviews(db: Db): PendingItem[] {
       id: i.id,
       text: `${fenToYuan(i.amount_fen)}元 ${i.title} 用户 ${i.phone} ${i.apply_time}`,
     })),
+    ...reports.map((r) => ({
+      kind: 'report' as const,
+      id: r.id,
+      text: `${r.name} ${r.address} 联系电话 ${r.phone} 用户 ${r.reporter} ${r.created_at}`,
+    })),
   ];
+}
+
+/** Staff have looked into a reported lot (listed it, or found nothing to list): it leaves the pending list. */
+export function closeLotReport(db: Db, reportId: number, at: string): void {
+  db.transaction(() => {
+    const row = db.prepare('SELECT handled_at FROM lot_reports WHERE id = ?').get(reportId) as
+      | { handled_at: string | null }
+      | undefined;
+    if (!row) throw new Refusal('停车场报告不存在');
+    if (row.handled_at !== null) throw new Refusal('该停车场报告已处理');
+    db.prepare('UPDATE lot_reports SET handled_at = ? WHERE id = ?').run(at, reportId);
+  }).immediate();
 }
