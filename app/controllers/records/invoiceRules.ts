@@ -1,0 +1,124 @@
+import type { Invoice } from '../../services/parkService/records.ts';
+import { dateText } from './dates.ts';
+import type { Progress } from './progress.ts';
+
+/** The request form, each field as typed. */
+export interface InvoiceForm {
+  title: string;
+  content: string;
+  receiver: string;
+  phoneNo: string;
+  address: string;
+  amount: string;
+}
+
+export const FORM_KEYS = ['title', 'content', 'receiver', 'phoneNo', 'address', 'amount'] as const;
+
+/** Where the last successful request's form is remembered, per user. */
+export const REMEMBERED_FORM_KEY = 'parkInvoiceLocal_';
+
+export const DEFAULT_CONTENT = '停车费';
+
+export function invoiceBadge(state: number): { text: string; tone: 'yellow' | 'green' | 'red' } {
+  if (state === 0) return { text: '未审核', tone: 'yellow' };
+  if (state === 1) return { text: '已通过', tone: 'green' };
+  return { text: '已拒绝', tone: 'red' };
+}
+
+/**
+ * The form a request screen opens with: the remembered one with the amount
+ * back at 0, or else the account's number and legal name. A remembered value
+ * that is no object, or a field in it that is no text, is not taken.
+ */
+export function startingForm(
+  remembered: string | null,
+  account: { Account?: string; FullName?: string } | undefined,
+): InvoiceForm {
+  const form: InvoiceForm = { title: '', content: DEFAULT_CONTENT, receiver: '', phoneNo: '', address: '', amount: '' };
+  const kept = parseRemembered(remembered);
+  if (kept) {
+    for (const key of FORM_KEYS) {
+      const v = kept[key];
+      if (typeof v === 'string' || typeof v === 'number') form[key] = String(v);
+    }
+    form.amount = '0';
+    return form;
+  }
+  form.phoneNo = account?.Account ?? '';
+  form.receiver = account?.FullName ?? '';
+  return form;
+}
+
+function parseRemembered(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The button stays disabled while any field is empty. */
+export function formComplete(form: InvoiceForm): boolean {
+  return FORM_KEYS.every((k) => form[k] !== '');
+}
+
+/**
+ * The checks before a request is confirmed, in their order; the first that
+ * fails gives its notice, none gives null. `max` is the maximum shown (0 until
+ * it has arrived).
+ */
+export function invoiceProblem(form: InvoiceForm, max: number): string | null {
+  if (form.phoneNo.length !== 11) return '请输正确的手机号';
+  const amount = Number(form.amount);
+  if (amount < 1) return '金额不能小于1';
+  if (amount > max) return '可开票金额不足';
+  // A fraction, or text that is no number (letters, "0x10", "1e3"), is not its whole-number reading.
+  if (Number.parseInt(form.amount, 10) !== amount) return '金额必需是整数';
+  return null;
+}
+
+/**
+ * The amount as it travels once the checks passed: its digits alone, so that
+ * " 12", "12.0" or "012", which the checks take for 12, reach the server as "12".
+ */
+export function amountToSend(form: InvoiceForm): string {
+  return String(Number(form.amount));
+}
+
+export function invoiceProgress(i: Partial<Invoice>): Progress {
+  const reviewed = typeof i.State === 'number' && i.State > 0;
+  return {
+    steps: [
+      { icon: 'pen', title: '申请成功', date: dateText(i.ApplyTime, 'day') },
+      { icon: 'dots', title: '后台处理中', date: '' },
+      {
+        icon: 'check',
+        title: reviewed ? (i.State === 1 ? '已通过' : '已拒绝') : '',
+        date: reviewed ? dateText(i.AuditTime, 'day') : '',
+      },
+    ],
+    done: typeof i.State === 'number' && i.State !== 0,
+  };
+}
+
+/** The detail's rows, in screen order; a missing record shows empty values. */
+export function invoiceDetailRows(i: Partial<Invoice> | undefined): { label: string; value: string }[] {
+  const r = i ?? {};
+  const rows = [
+    { label: '发票抬头', value: r.Title ?? '' },
+    { label: '发票内容', value: r.Content ?? '' },
+    { label: '发票金额', value: r.Amount === undefined ? '' : String(r.Amount) },
+    { label: '申请时间', value: dateText(r.ApplyTime, 'dashed') },
+  ];
+  if (typeof r.State === 'number' && r.State > 0)
+    rows.push({ label: '审核时间:', value: dateText(r.AuditTime, 'dashed') });
+  rows.push(
+    { label: '收件人', value: r.Receiver ?? '' },
+    { label: '手机号', value: r.PhoneNo ?? '' },
+    { label: '邮寄地址', value: r.Address ?? '' },
+  );
+  if (r.State === 2) rows.push({ label: '拒绝原因', value: r.RejectReason ?? '' });
+  return rows;
+}
