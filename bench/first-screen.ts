@@ -3,15 +3,18 @@
 // round trip, 1.6 Mbit/s down, 750 kbit/s up) set through the DevTools
 // protocol. A is the app from a cold cache until its first screen is usable;
 // B is a one-line HTML page from the same server over the same link, the least
-// any page costs. Also the bytes on the wire, and a repeat visit (warm cache).
+// any page costs. Also the bytes on the wire, a repeat visit (warm cache), and
+// a signed-in driver (the demo driver, with a booking and a parked car) opening
+// the map and the parking tab by their addresses.
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.ts';
-import { compare, record } from './lib/compare.ts';
+import { demoAccounts, passwordDigest } from '../server/db/seed.ts';
+import { compare, median, record } from './lib/compare.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 // BENCH_REPO measures another checkout (an older commit, for a figure before a change).
 const root = resolve(process.env.BENCH_REPO ?? join(import.meta.dirname, '..'));
 const outDir = join(root, '.tmp', 'bench-dist');
@@ -59,6 +62,10 @@ const READY = {
   tutorial:
     "(() => { const i = document.querySelector('.tutorial-slide img'); return !!i && i.complete && i.naturalWidth > 0; })()",
   oneLine: "!!document.querySelector('p')",
+  // The map with its lots: the demo data puts several around the driver.
+  map: 'document.querySelectorAll(\'[data-screen="tab.parking-map"] .lot-marker\').length > 0',
+  // The parking tab with the driver's order cards.
+  parkingTab: 'document.querySelectorAll(\'[data-screen="tab.parking"] .park-card\').length > 0',
 } as const;
 
 interface Visit {
@@ -111,12 +118,28 @@ const browser: Browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
 });
-const phone = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const phone = {
+  viewport: { width: 360, height: 740 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  // A phone among the demo lots that lets the app read its position.
+  geolocation: { longitude: 113.3471, latitude: 23.144 },
+  permissions: ['geolocation'],
+};
 
-/** A cold visit in a fresh profile; `userStatus` as stored before launch (none = first launch). */
+// The demo driver's ticket, stored as the app stores it after a sign-in.
+const { phone: driverPhone, password } = demoAccounts.driver;
+const signedIn = (await (await fetch(`${url}/api/User/${driverPhone}/${passwordDigest(password)}`)).json()) as {
+  Value: { Identity: string };
+};
+const ticket = signedIn.Value.Identity;
+
+/** A cold visit in a fresh profile; `userStatus` as stored before launch (none = first launch; 2 = signed in). */
 async function cold(path: string, ready: string, userStatus?: string): Promise<Visit> {
   const context = await browser.newContext(phone);
   if (userStatus) await context.addInitScript(`localStorage.setItem('userStatus', '${userStatus}')`);
+  if (userStatus === '2') await context.addInitScript(`localStorage.setItem('userIdentity', '${ticket}')`);
   try {
     return await visit(context, url + path, ready);
   } finally {
@@ -179,6 +202,7 @@ try {
     a: { label: 'first slide shown', sample: async () => (await cold('/', READY.tutorial)).ms },
     b: { label: 'one-line page shown', sample: async () => (await cold('/one-line.html', READY.oneLine)).ms },
     rounds: ROUNDS,
+    target: '≤ 2.5',
   });
   await compare({
     name: 'sign-in usable on a repeat visit / one-line page repeat, slow 4G + 4× CPU',
@@ -187,6 +211,43 @@ try {
     b: { label: 'one-line page, second visit', sample: async () => (await warm('/one-line.html', READY.oneLine)).ms },
     rounds: ROUNDS,
   });
+  for (const screen of [
+    {
+      name: 'map opened by its address (#/tab/parking-map) shows its markers',
+      path: '/#/tab/parking-map',
+      ready: READY.map,
+      target: '≤ 5',
+    },
+    {
+      name: 'parking tab opened by its address (#/tab/parking) shows its cards',
+      path: '/#/tab/parking',
+      ready: READY.parkingTab,
+      target: '≤ 7',
+    },
+  ]) {
+    const visits: Visit[] = [];
+    await compare({
+      name: `signed in, ${screen.name} / one-line page, slow 4G + 4× CPU, cold cache`,
+      unit: 'ms',
+      a: {
+        label: 'shown',
+        sample: async () => {
+          const v = await cold(screen.path, screen.ready, '2');
+          visits.push(v);
+          return v.ms;
+        },
+      },
+      b: { label: 'one-line page shown', sample: async () => (await cold('/one-line.html', READY.oneLine)).ms },
+      rounds: ROUNDS,
+      target: screen.target,
+      // Read once the rounds are done: what travelled until the screen was shown.
+      note: () => {
+        const rounds = visits.slice(1);
+        const kb = median(rounds.map((v) => v.bytes / 1024));
+        return `until shown: ${median(rounds.map((v) => v.requests))} requests, ${kb.toFixed(1)} KB (medians)`;
+      },
+    });
+  }
 } finally {
   await browser.close();
   child.kill();

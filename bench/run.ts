@@ -57,5 +57,6 @@ for (const r of rows) {
     `| ${r.name} | ${cell(r.a)} | ${cell(r.b)} | ${fmt(r.ratio.median)} (${fmt(r.ratio.min)}–${fmt(r.ratio.max)}) | ${r.target ?? ''} |`,
   );
 }
+for (const r of rows.filter((r) => r.note)) console.log(`\n- ${r.name}: ${r.note}`);
 console.log(`\n${rows.length} rows, load ${loadBefore.toFixed(1)} → ${run.load.after.toFixed(1)} on ${run.cpus} CPUs`);
 process.exit(failed ? 1 : 0);

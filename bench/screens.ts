@@ -54,10 +54,10 @@ async function side(file: string, which: 'app' | 'bare'): Promise<number> {
 
 try {
   await compare({
-    name: `map with ${COUNT} lots in view / bare Leaflet with the same markers, 4× CPU`,
+    name: `map with ${COUNT} lots in view / bare Leaflet with plain divs in its marker pane, 4× CPU`,
     unit: 'ms',
     a: { label: 'map screen drawing (Leaflet provider + lot markers)', sample: () => side('map.html', 'app') },
-    b: { label: 'bare Leaflet, div markers', sample: () => side('map.html', 'bare') },
+    b: { label: 'bare Leaflet, plain divs in the marker pane', sample: () => side('map.html', 'bare') },
     rounds: ROUNDS,
     warmUp: 2,
     target: '≤ 1.3',

@@ -37,7 +37,8 @@ export interface CompareOptions {
   b: Side;
   rounds: number;
   target?: string;
-  note?: string;
+  /** A remark printed with the row; a function is read once the samples are taken. */
+  note?: string | (() => string);
   /** Untimed samples of each side before the rounds (caches, JIT, connections). */
   warmUp?: number;
 }
@@ -72,7 +73,7 @@ export function record(
     ratio: { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) },
     rounds: as.length,
     target: o.target,
-    note: o.note,
+    note: typeof o.note === 'function' ? o.note() : o.note,
   };
   print(row);
   // `npm run bench` collects the rows of every file into one table (bench/run.ts).

@@ -1,7 +1,10 @@
 // Databases and servers the benchmarks measure: the fresh demo database, and
 // the same with a province's worth of lots added by seed-scale. Both are
-// served by the real server on loopback, as `npm start` would serve them.
+// database files (as a deployment keeps them, not ':memory:', which skips the
+// file system) served by the real server on loopback, as `npm start` would.
+import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { type Db, openDb } from '../../server/db/index.ts';
@@ -11,15 +14,29 @@ import { distanceM } from '../../server/domain/geo.ts';
 
 export const SCALE_LOTS = 100_000;
 
-export async function demoDb(now = Date.now()): Promise<Db> {
-  const db = openDb(':memory:');
+const dbDir = join(import.meta.dirname, '..', '..', '.tmp', 'bench-db');
+
+/** A fresh database file of this process under .tmp/bench-db, removed when the process ends. */
+function freshFile(name: string): string {
+  const file = join(dbDir, `${name}-${process.pid}.db`);
+  const files = [file, `${file}-wal`, `${file}-shm`];
+  const clear = () => {
+    for (const f of files) rmSync(f, { force: true });
+  };
+  clear();
+  process.on('exit', clear);
+  return file;
+}
+
+export async function demoDb(now = Date.now(), name = 'demo'): Promise<Db> {
+  const db = openDb(freshFile(name));
   await seed(db, now);
   return db;
 }
 
 /** The demo database plus `lots` lots with two spaces and a free period each. */
 export async function scaleDb(lots = SCALE_LOTS, now = Date.now()): Promise<Db> {
-  const db = await demoDb(now);
+  const db = await demoDb(now, `scale-${lots}`);
   seedScale(db, lots, now, 7);
   return db;
 }

@@ -1,6 +1,7 @@
 // 1 000 lots on the map: the app's own map (its Leaflet provider and the lots'
-// square markers, as the map screen draws them) against bare Leaflet adding
-// the same points as plain div markers.
+// square markers, as the map screen draws them) against bare Leaflet with the
+// same points as plain divs placed in its marker pane: the least such a map
+// costs (an L.marker per lot would be heavier than what the app draws).
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import '../../app/styles/tokens.css';
@@ -33,16 +34,16 @@ void measure(async () => {
       fadeAnimation: false,
     });
     map.setView([center.lat, center.lon], 16);
+    const pane = map.getPane('markerPane')!;
     for (const p of points) {
-      L.marker([p.lat, p.lon], {
-        icon: L.divIcon({
-          html: p.label,
-          className: 'lot-marker registered',
-          iconSize: [30, 40],
-          iconAnchor: [15, 40],
-        }),
-        keyboard: false,
-      }).addTo(map);
+      const el = document.createElement('div');
+      el.className = 'lot-marker registered';
+      el.style.backgroundImage = 'url("img/myImage.png")';
+      el.textContent = p.label;
+      const at = map.latLngToLayerPoint([p.lat, p.lon]);
+      el.style.left = `${at.x - 15}px`;
+      el.style.top = `${at.y - 40}px`;
+      pane.appendChild(el);
     }
   }
 });
