@@ -5,6 +5,9 @@ import { migrate } from './migrate.ts';
 
 export type Db = Database.Database;
 
+/** Most of a database file mapped into memory for reading (the file may be larger; the rest is read as usual). */
+const MMAP_BYTES = 256 * 1024 * 1024;
+
 /**
  * Opens (creating when needed) and migrates the database. ':memory:' gives a
  * fresh private database, which is what tests use.
@@ -17,6 +20,9 @@ export function openDb(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Reads map the file instead of copying each page through a system call: the
+  // nearby query reads a few hundred pages a call (~25 % of its time on a file).
+  if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`);
   migrate(db);
   return db;
 }

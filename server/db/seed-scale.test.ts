@@ -115,7 +115,7 @@ describe('seed-scale', () => {
       const counts = plan(db, SPACE_COUNTS, { lots: '[41,42,43]', ...params });
       const periods = plan(db, BOOKABLE_PERIODS, { lot: 41, ...params });
       for (const p of [counts, periods]) {
-        expect(p.join('\n'), step).toMatch(/SEARCH p USING INDEX periods_space/);
+        expect(p.join('\n'), step).toMatch(/SEARCH p (EXISTS )?USING INDEX periods_space/);
         expect(p.join('\n'), step).not.toMatch(/periods_state|SCAN (p|s|l)\b/);
       }
       expect(counts[0], step).toMatch(/^SCAN j/);

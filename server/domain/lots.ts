@@ -44,39 +44,53 @@ export function parseHours(value: unknown): number {
   return h;
 }
 
+/** The period p is free, starts within the next 24 hours and ends at least h hours after the later of its start and now. */
+const PERIOD_BOOKABLE = `+p.state = 0 AND p.start_at <= @horizon
+  AND p.end_at >= CASE WHEN p.start_at <= @now THEN @nowSpan
+                       ELSE strftime('%Y-%m-%dT%H:%M:%S', p.start_at, @span) END`;
+
 /**
  * SQL condition (over periods p, spaces s, lots l) for "bookable for h hours by
- * this driver": the period is free, starts within the next 24 hours, ends at
- * least h hours after the later of its start and now; the space is approved,
- * the lot registered, and the space is not the driver's own.
- * Parameters: @now, @horizon, @span ('+N minutes'), @driver.
+ * this driver": the period as above; the space is approved, the lot
+ * registered, and the space is not the driver's own.
+ * Parameters: those of `bookableParams`.
  * The unary plus keeps the state index out of it: a few periods per space are
- * read through (space, start), never every free period in the database.
+ * read through (space, start), never every free period in the database. A
+ * period already under way ends after now + h (`@nowSpan`, worked out once),
+ * so strftime runs only for periods that start later: it was the largest part
+ * of a nearby answer's cost.
  */
-export const BOOKABLE = `+p.state = 0 AND s.state = 1 AND l.state = 1 AND s.owner_id <> @driver
-  AND p.start_at <= @horizon
-  AND p.end_at >= strftime('%Y-%m-%dT%H:%M:%S', max(p.start_at, @now), @span)`;
+export const BOOKABLE = `${PERIOD_BOOKABLE} AND s.state = 1 AND l.state = 1 AND s.owner_id <> @driver`;
+
+/** `text` (a formatDateTime value) moved by `minutes` as SQLite's date functions move it: field arithmetic, no zone. */
+function addMinutesAsSql(text: string, minutes: number): string {
+  return new Date(Date.parse(`${text}Z`) + minutes * 60_000).toISOString().slice(0, 19);
+}
 
 export function bookableParams(nowMs: number, hours: number, driver: number) {
+  const now = formatDateTime(nowMs);
+  const minutes = Math.round(hours * 60);
   return {
-    now: formatDateTime(nowMs),
+    now,
     horizon: formatDateTime(nowMs + DAY_MS),
-    span: `+${Math.round(hours * 60)} minutes`,
+    span: `+${minutes} minutes`,
+    nowSpan: addMinutesAsSql(now, minutes),
     driver,
   };
 }
 
-export const SPACE_COUNTS = `SELECT s.lot_id AS lot, COUNT(DISTINCT s.id) AS n
-   FROM json_each(@lots) j CROSS JOIN lots l ON l.id = j.value
-   CROSS JOIN spaces s ON s.lot_id = l.id CROSS JOIN periods p ON p.space_id = s.id
-  WHERE ${BOOKABLE}
+export const SPACE_COUNTS = `SELECT s.lot_id AS lot, COUNT(*) AS n
+   FROM json_each(@lots) j CROSS JOIN lots l ON l.id = j.value CROSS JOIN spaces s ON s.lot_id = l.id
+  WHERE l.state = 1 AND s.state = 1 AND s.owner_id <> @driver
+    AND EXISTS (SELECT 1 FROM periods p WHERE p.space_id = s.id AND ${PERIOD_BOOKABLE})
   GROUP BY s.lot_id`;
 
 /**
  * Spaces of each lot with at least one period bookable for the hours.
  * CROSS JOIN fixes the order: from the few lots asked about to their spaces to
- * their periods. Left to itself the planner may start from every free period
- * in the database (the state index), which grows with the whole country.
+ * their periods, where the first bookable period ends the search of a space.
+ * Left to itself the planner may start from every free period in the database
+ * (the state index), which grows with the whole country.
  */
 function spaceCounts(db: Db, lotIds: number[], nowMs: number, hours: number, driver: number): Map<number, number> {
   const counts = new Map<number, number>();

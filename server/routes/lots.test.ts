@@ -42,6 +42,9 @@ describe('places and lots', () => {
     const unreg = makeLot(rig, { district, name: '路边', lat: P.lat - 0.005, state: -1 });
     makePeriod(rig, makeSpace(rig, owner.id, near), -1, 3); // 3 h left: bookable for 2, not for 4
     makePeriod(rig, makeSpace(rig, owner.id, near), 1, 9); // starts in an hour, 8 h long
+    const twice = makeSpace(rig, owner.id, near); // two bookable periods: still one space
+    makePeriod(rig, twice, -0.5, 2.5);
+    makePeriod(rig, twice, 4, 8);
     makePeriod(rig, makeSpace(rig, owner.id, mid), 30, 40); // starts beyond 24 h
     makePeriod(rig, makeSpace(rig, driver.id, mid), 0, 5); // the driver's own space
     makePeriod(rig, makeSpace(rig, owner.id, mid, { state: 0 }), 0, 5); // space still under review
@@ -51,12 +54,12 @@ describe('places and lots', () => {
     const two = await get('2');
     expect(two.map((l) => l.ID)).toEqual([near, unreg, mid]);
     expect(two.map((l) => l.ID)).not.toContain(far);
-    expect(two[0]).toMatchObject({ Name: '近处', State: 1, TempParkingSpace: 5, ParkingSpaceCount: 2 });
+    expect(two[0]).toMatchObject({ Name: '近处', State: 1, TempParkingSpace: 5, ParkingSpaceCount: 3 });
     expect(two[0]!.Distance).toBeGreaterThan(90);
     expect(two[0]!.Distance).toBeLessThan(115);
     expect(two[1]).toMatchObject({ State: -1, ParkingSpaceCount: 0 });
     expect(two[2]!.ParkingSpaceCount).toBe(0);
-    expect((await get('4'))[0]!.ParkingSpaceCount).toBe(1);
+    expect((await get('4'))[0]!.ParkingSpaceCount).toBe(2);
     expect((await get('8.5'))[0]!.ParkingSpaceCount).toBe(0);
     expect((await get('8'))[0]!.ParkingSpaceCount).toBe(1);
   });
