@@ -10,6 +10,7 @@ import type { Db } from './db/index.ts';
 import { Refusal } from './domain/refusal.ts';
 import { expired, FixedReply, fail } from './envelope.ts';
 import { overLongRequest } from './plugins/clientErrors.ts';
+import { limitConnections, timeouts } from './plugins/connections.ts';
 import { housekeeping } from './plugins/housekeeping.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { collectRoutes, redactPath } from './plugins/routeTable.ts';
@@ -24,6 +25,15 @@ export interface ServerDeps {
   log?: ServerLogger;
   sms?: SmsSender;
   settings: ServerSettings;
+}
+
+/** Fastify's form of the proxy setting: a hop count, the proxies' addresses, or none. */
+function trustedProxies(
+  setting: ServerSettings['trustProxy'],
+): ((address: string, hop: number) => boolean) | string[] | false {
+  if (setting === undefined) return false;
+  // Hop 0 is the connection itself, then X-Forwarded-For from its right end.
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : [...setting];
 }
 
 const quietLogger: ServerLogger = { info() {}, warn() {}, error() {} };
@@ -44,8 +54,10 @@ export function buildServer(deps: ServerDeps): KerboApp {
   };
   const app = Fastify({
     logger: false,
-    // Behind a reverse proxy the client's address (the key of the rate limits) is in X-Forwarded-For.
-    trustProxy: deps.settings.trustProxy === true,
+    // Behind reverse proxies the client's address (the key of every per-address limit) is in
+    // X-Forwarded-For; only the hops of the configured proxies are believed.
+    trustProxy: trustedProxies(deps.settings.trustProxy),
+    ...timeouts(deps.settings),
     // A request line or header too large for the parser still gets the envelope.
     clientErrorHandler: overLongRequest,
     bodyLimit: 64 * 1024,
@@ -60,6 +72,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
       log.info(`${req.method} ${redactPath(req.url, undefined, app.knownPrefixes)} ${reply.statusCode} 0ms`);
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnections(app.server, deps.settings);
 
   // Schemas validate what comes in (one validator, one set of refusal texts) and
   // type what goes out; replies are written as they are, never trimmed to the schema.

@@ -31,8 +31,19 @@ export interface ServerSettings {
   autoReviewSeconds: number;
   /** Per-address request limits on the routes anyone may call without a ticket; on unless false. */
   rateLimits?: boolean;
-  /** Take the client's address from X-Forwarded-For: only behind a reverse proxy that sets it. */
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies, the client's address is taken from X-Forwarded-For:
+   * either the number of proxy hops in front of the server, or the proxies'
+   * addresses and ranges ("10.0.0.0/8"). Addresses a client wrote before them
+   * are never believed. Absent: the connection's own address.
+   */
+  trustProxy?: number | readonly string[];
+  /** The whole request, headers and body, must arrive within this time; 60 s unless set. */
+  requestTimeoutMs?: number;
+  /** Connections the server holds at once; 4096 unless set. */
+  maxConnections?: number;
+  /** Connections one address may hold at once (not applied behind a proxy); 256 unless set. */
+  maxConnectionsPerAddress?: number;
   /** A session ends when it has not been used for this long; 30 days unless set. */
   sessionMaxAgeMs?: number;
   /** The payment sandbox completes payments on this machine (the demo); absent = off. */
@@ -51,6 +62,11 @@ export interface SandboxLimits {
 }
 
 export const SESSION_MAX_AGE_MS = 30 * 24 * 3600_000;
+/** Enough for a 5 MB avatar over a slow mobile link; a body trickled slower than that is cut. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const MAX_CONNECTIONS = 4096;
+/** A sixteenth of all: room for a campus behind one address, each phone with its push stream. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const DEMO_SANDBOX: SandboxLimits = { maxPaymentFen: 1000_00, dailyFen: 2000_00 };
 
 /** Everything a route needs, built once by buildServer and handed to each route module. */

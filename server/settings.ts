@@ -1,5 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { DEMO_SANDBOX, SESSION_MAX_AGE_MS, type ServerSettings } from './context.ts';
+import {
+  DEMO_SANDBOX,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+  SESSION_MAX_AGE_MS,
+  type ServerSettings,
+} from './context.ts';
 import { type Db, getMeta, setMeta } from './db/index.ts';
 
 /**
@@ -35,16 +42,57 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return n;
 }
 
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}(\/\d{1,2})?$/;
+const IPV6 = /^[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*(\/\d{1,3})?$/;
+
+/**
+ * KERBO_TRUST_PROXY: the number of reverse proxies in front of the server (1
+ * for one), or a comma-separated list of the proxies' addresses and ranges.
+ * Only those hops of X-Forwarded-For are believed, so a client cannot choose
+ * his own address by writing one in front of them.
+ */
+export function trustProxySetting(value: string | undefined): ServerSettings['trustProxy'] {
+  const v = value?.trim() ?? '';
+  if (v === '' || v === '0') return undefined;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 10) throw new Error('KERBO_TRUST_PROXY: at most 10 proxy hops');
+    return hops;
+  }
+  const ranges = v.split(',').map((r) => r.trim());
+  for (const r of ranges) {
+    if (!IPV4.test(r) && !IPV6.test(r)) {
+      throw new Error(`KERBO_TRUST_PROXY: "${r}" is neither a hop count nor a proxy address or range`);
+    }
+  }
+  return ranges;
+}
+
 /** The settings that guard the service, from the environment; each has a safe default for a real deployment. */
 export function guardSettings(
   env: NodeJS.ProcessEnv,
-): Pick<ServerSettings, 'rateLimits' | 'trustProxy' | 'sessionMaxAgeMs' | 'paymentSandbox' | 'publicUrl'> {
+): Pick<
+  ServerSettings,
+  | 'rateLimits'
+  | 'trustProxy'
+  | 'sessionMaxAgeMs'
+  | 'paymentSandbox'
+  | 'publicUrl'
+  | 'requestTimeoutMs'
+  | 'maxConnections'
+  | 'maxConnectionsPerAddress'
+> {
   const publicUrl = env.KERBO_PUBLIC_URL?.replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl))
     throw new Error('KERBO_PUBLIC_URL must be an http(s) origin');
   return {
     rateLimits: env.KERBO_RATE_LIMITS !== '0',
-    trustProxy: env.KERBO_TRUST_PROXY === '1',
+    trustProxy: trustProxySetting(env.KERBO_TRUST_PROXY),
+    requestTimeoutMs: positive(env, 'KERBO_REQUEST_TIMEOUT_S', REQUEST_TIMEOUT_MS / 1000) * 1000,
+    maxConnections: Math.round(positive(env, 'KERBO_MAX_CONNECTIONS', MAX_CONNECTIONS)),
+    maxConnectionsPerAddress: Math.round(
+      positive(env, 'KERBO_MAX_CONNECTIONS_PER_ADDRESS', MAX_CONNECTIONS_PER_ADDRESS),
+    ),
     sessionMaxAgeMs: positive(env, 'KERBO_SESSION_DAYS', SESSION_MAX_AGE_MS / 86_400_000) * 86_400_000,
     paymentSandbox:
       env.KERBO_PAYMENT_SANDBOX === '1'

@@ -102,7 +102,18 @@ export interface RigOpts {
   log?: ServerLogger;
   autoReviewSeconds?: number;
   /** Changes to the rig's guard settings: no rate limits (tests sign in many times from one address), the sandbox on. */
-  guards?: Partial<Pick<ServerSettings, 'rateLimits' | 'sessionMaxAgeMs' | 'paymentSandbox' | 'publicUrl'>>;
+  guards?: Partial<
+    Pick<
+      ServerSettings,
+      | 'rateLimits'
+      | 'sessionMaxAgeMs'
+      | 'paymentSandbox'
+      | 'publicUrl'
+      | 'trustProxy'
+      | 'requestTimeoutMs'
+      | 'maxConnectionsPerAddress'
+    >
+  >;
   allowedOrigins?: string[];
 }
 

@@ -38,8 +38,15 @@ export async function receiveAvatar(dir: string, userId: number, parts: AsyncIte
       }
     } catch (e) {
       if (e instanceof Refusal) throw e;
-      const status = (e as { statusCode?: number }).statusCode;
-      throw new Refusal(status === 413 ? '图片不能超过5MB' : '请求格式错误');
+      // Only the file's own size is the picture's; too many parts or files are a malformed upload.
+      const code = (e as { code?: string }).code;
+      throw new Refusal(
+        code === 'FST_REQ_FILE_TOO_LARGE'
+          ? '图片不能超过5MB'
+          : code === 'FST_FILES_LIMIT'
+            ? '只能上传一张图片'
+            : '请求格式错误',
+      );
     }
     if (!got || statSync(upload).size === 0) throw new Refusal('请选择图片');
     const kind = await rewritePicture(upload, rewritten);

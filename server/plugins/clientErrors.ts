@@ -27,7 +27,7 @@ export function overLongRequest(error: Error, socket: Socket): void {
   const start = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 64).toString('latin1') : '';
   const forApi = /^[A-Z]{3,7} \/api\//.test(start);
   const [status, reason] = STATUS[err.code ?? ''] ?? [400, 'Bad Request'];
-  const message = status === 431 ? '请求参数过长' : '请求格式错误';
+  const message = status === 431 ? '请求参数过长' : status === 408 ? '请求超时' : '请求格式错误';
   const body = forApi ? JSON.stringify(fail(message)) : reason;
   const type = forApi ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
   socket.end(

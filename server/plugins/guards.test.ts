@@ -4,6 +4,7 @@ import { SESSION_MAX_AGE_MS } from '../context.ts';
 import { purgeStale } from '../domain/housekeeping.ts';
 import { balanceFen } from '../domain/wallet.ts';
 import type { Envelope } from '../envelope.ts';
+import { guardSettings } from '../settings.ts';
 import { AMAP_KEY, hour, makeLot, makePeriod, makeRig, makeSpace, makeUser, minute, type Rig } from '../testing.ts';
 
 const codeUrl = (phone: string) => `/api/VerificationCode/${phone}/device-1/0`;
@@ -69,6 +70,59 @@ describe('rate limits on the routes anyone may call', () => {
     expect((await ask('198.51.100.77')).State).toBe(0);
     rig.clock.t += 24 * hour;
     expect((await ask('203.0.113.0')).State).toBe(0);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it('believes only the configured hops of X-Forwarded-For: a forged first hop escapes no limit', async () => {
+    for (const setting of ['1', '10.0.0.0/8', '10.0.0.1, 10.0.0.2']) {
+      const rig = makeRig({
+        guards: { rateLimits: true, trustProxy: guardSettings({ KERBO_TRUST_PROXY: setting }).trustProxy },
+      });
+      const ask = (i: number, forwarded: string) =>
+        rig.app.inject({
+          url: codeUrl(`1380000${5000 + i}`),
+          remoteAddress: '10.0.0.1',
+          headers: { 'x-forwarded-for': forwarded },
+        });
+      for (let i = 0; i < 10; i++) expect((await ask(i, `192.0.2.${i}, 203.0.113.5`)).json().State, setting).toBe(0);
+      expect((await ask(10, '192.0.2.99, 203.0.113.5')).json().ErrorMessage, setting).toBe('请求过于频繁,请稍后再试');
+      // Another client behind the same proxy is another address.
+      expect((await ask(11, '203.0.113.6')).json().State, setting).toBe(0);
+    }
+    // A connection from outside the proxies' range speaks for itself, whatever it writes.
+    const rig = makeRig({ guards: { rateLimits: true, trustProxy: ['10.0.0.0/8'] } });
+    for (let i = 0; i < 11; i++) {
+      const r = await rig.app.inject({
+        url: codeUrl(`1380000${6000 + i}`),
+        remoteAddress: '198.51.100.9',
+        headers: { 'x-forwarded-for': `192.0.2.${i}` },
+      });
+      expect(r.json().State).toBe(i < 10 ? 0 : 1);
+    }
+    for (const bad of ['true', 'yes', '11', '10.0.0.0/8,proxy.local']) {
+      expect(() => guardSettings({ KERBO_TRUST_PROXY: bad }), bad).toThrow(/KERBO_TRUST_PROXY/);
+    }
+    expect(guardSettings({}).trustProxy).toBeUndefined();
+  });
+});
+
+describe('personal replies', () => {
+  it('are never kept by a cache: every route with a ticket, sign-in and the push hub', async () => {
+    const rig = makeRig();
+    const u = makeUser(rig);
+    await rig.app.ready();
+    const routes = rig.app.routeTable.filter((r) => r.session || /^\/(api|push)\//.test(r.url));
+    expect(routes.length).toBeGreaterThan(40);
+    for (const r of routes) {
+      const url = r.url.replace(/:identity/g, u.ticket).replace(/:[A-Za-z]+/g, '1');
+      const res = await rig.app.inject({
+        method: r.method as 'GET',
+        url,
+        ...(r.method === 'POST' || r.method === 'PUT' ? { payload: { identity: u.ticket } } : {}),
+      });
+      expect(res.headers['cache-control'], `${r.method} ${r.url}`).toBe('no-store');
+    }
   });
 });
 

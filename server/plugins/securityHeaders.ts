@@ -59,12 +59,17 @@ export function securityHeaders(app: FastifyInstance): void {
     // Served over plain http on one machine as often as over https; HSTS is the proxy's call.
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     // reply.helmet is missing only on replies made before the request hooks ran (a malformed request).
     if (isDocument(reply.getHeader('content-type'))) reply.helmet?.(DOCUMENT_ONLY);
+    // Replies of the interface and the push hub are someone's own, and their addresses carry his
+    // ticket or device id: no browser, web view or proxy cache may keep them.
+    if (PERSONAL.test(request.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
 }
+
+const PERSONAL = /^\/(api|push)\//;
 
 /** For files users uploaded: nothing in them may run, whatever a browser takes them for. */
 export const STORED_FILE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";

@@ -131,6 +131,21 @@ describe('account', () => {
       expect(r.statusCode).toBe(200);
       expect(r.json()).toMatchObject({ State: 1 });
     }
+    // Too many parts or files are a malformed upload, not a picture too large.
+    const part = (name: string, file?: string) =>
+      `--b\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"` : ''}\r\n\r\nx\r\n`;
+    for (const [what, parts, message] of [
+      ['many fields', Array.from({ length: 12 }, (_, i) => part(`f${i}`)).join(''), '请求格式错误'],
+      ['two files', part('file', 'a.jpg') + part('file', 'b.jpg'), '只能上传一张图片'],
+    ]) {
+      const r = await rig.app.inject({
+        method: 'POST',
+        url: `/api/User/${u.ticket}`,
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        payload: `${parts}--b--\r\n`,
+      });
+      expect(r.json(), what).toMatchObject({ State: 1, ErrorMessage: message });
+    }
   });
 });
 
