@@ -13,6 +13,10 @@ export interface Settings {
   amapKey: string;
   amapServiceUrl: string;
   drivingRouteUrl: string;
+  /** Where a page without a device-IP plugin learns its address (the companion server's stand-in). */
+  deviceIpUrl: string;
+  /** "on" while the server's payment sandbox completes top-ups; "off": no payment can be made here. */
+  paymentSandbox: string;
   /**
    * Map tile address with {z}/{x}/{y} (and optionally {s}); empty draws the
    * markers on a plain background and fetches nothing.
@@ -34,6 +38,8 @@ const SETTING_NAMES = [
   'amapKey',
   'amapServiceUrl',
   'drivingRouteUrl',
+  'deviceIpUrl',
+  'paymentSandbox',
   'mapTileUrl',
   'mapTileSystem',
   'pinnedPosition',
@@ -59,6 +65,9 @@ export function defaultSettings(env: Record<string, string | undefined> = import
     amapKey: env.VITE_AMAP_KEY ?? '',
     amapServiceUrl: env.VITE_AMAP_SERVICE_URL || base,
     drivingRouteUrl: env.VITE_DRIVING_ROUTE_URL || `${base}/stand-ins/driving`,
+    deviceIpUrl: env.VITE_DEVICE_IP_URL || `${base}/stand-ins/ip`,
+    // Until the server says otherwise, nothing can be paid.
+    paymentSandbox: 'off',
     mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
     mapTileSystem: env.VITE_MAP_TILE_SYSTEM || 'gcj02',
     pinnedPosition: env.VITE_PINNED_POSITION ?? '',

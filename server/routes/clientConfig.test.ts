@@ -10,10 +10,21 @@ describe('client settings', () => {
       amapKey: AMAP_KEY,
       amapServiceUrl: '',
       drivingRouteUrl: '/stand-ins/driving',
+      deviceIpUrl: '/stand-ins/ip',
+      paymentSandbox: 'on',
     });
     expect(res.headers['cache-control']).toBe('no-store');
     const configured = makeRig({ guards: { publicUrl: 'https://park.example.com' } });
     const given = await configured.app.inject({ url: '/config.json', headers: { host: 'evil.example:666' } });
     expect(given.json()).toMatchObject({ amapServiceUrl: 'https://park.example.com' });
+    const noSandbox = makeRig({ guards: { paymentSandbox: undefined } });
+    expect((await noSandbox.app.inject({ url: '/config.json' })).json()).toMatchObject({ paymentSandbox: 'off' });
+  });
+
+  it("tells a device its address, as a phone's IP plugin would", async () => {
+    const rig = makeRig();
+    const res = await rig.app.inject({ url: '/stand-ins/ip', remoteAddress: '192.0.2.7' });
+    expect(res.json()).toEqual({ ip: '192.0.2.7' });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

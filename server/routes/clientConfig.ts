@@ -17,6 +17,8 @@ export function clientConfigRoutes(app: KerboApp, ctx: ServerContext): void {
       // public address, or none, and the client keeps the origin it was loaded from.
       amapServiceUrl: ctx.settings.publicUrl ?? '',
       drivingRouteUrl: '/stand-ins/driving',
+      deviceIpUrl: '/stand-ins/ip',
+      paymentSandbox: ctx.settings.paymentSandbox ? ('on' as const) : ('off' as const),
     };
   });
 }

@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { amapStandIns } from '../stand-ins/amap.ts';
+import { deviceIpStandIn } from '../stand-ins/deviceIp.ts';
 import { paymentRoutes } from '../stand-ins/payments.ts';
 import { pushRoutes } from '../stand-ins/push.ts';
 import { accountRoutes } from './account.ts';
@@ -38,6 +39,7 @@ export const routeModules: RouteModule[] = [
   lotRoutes,
   orderRoutes,
   amapStandIns,
+  deviceIpStandIn,
   clientConfigRoutes,
   ownerRoutes,
   plateRoutes,

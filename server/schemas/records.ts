@@ -269,4 +269,8 @@ export const ClientSettings = Type.Object({
   /** The coordinate-conversion service's origin; "" = the page's own. */
   amapServiceUrl: Type.String(),
   drivingRouteUrl: Type.String(),
+  /** The device-IP stand-in (a web page has no plugin that knows its address). */
+  deviceIpUrl: Type.String(),
+  /** "on" while the payment sandbox completes top-ups; "off": no payment can be made here. */
+  paymentSandbox: Type.Union([Type.Literal('on'), Type.Literal('off')]),
 });
