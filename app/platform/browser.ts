@@ -1,12 +1,16 @@
 // Browser implementations of the facilities the shell uses, assembled into one Platform.
+import { createActionSheet } from './actionSheet.ts';
 import { createHtmlAudioPlayer } from './audio.ts';
 import { createBackButton } from './backButton.ts';
 import { asCoordSystem } from './coords.ts';
 import { createCredentialStore, indexedDbSecretBackend } from './credentials.ts';
+import { createServerDeviceIp } from './deviceIp.ts';
 import { createFetchFileTransfer } from './fileTransfer.ts';
 import { createLoadingOverlay } from './loading.ts';
 import { browserLocation, parsePinnedPosition } from './location.ts';
+import { createFileInputCamera, createPictureStore, indexedDbPictureBackend } from './pictures.ts';
 import { createPopups } from './popups.ts';
+import { createSandboxPayments } from './sandboxPayments.ts';
 import type {
   ConnectionType,
   DeviceId,
@@ -127,6 +131,11 @@ export interface PlatformSettings {
   mapTileSystem: string;
   /** The driving-route service; empty leaves the phone without a route facility. */
   drivingRouteUrl: string;
+  /** The server interface (its payment sandbox stands in for the payment apps). */
+  serviceUrl: string;
+  /** "on" while the server's payment sandbox completes payments. */
+  paymentSandbox: string;
+  deviceIpUrl: string;
 }
 
 export interface BrowserPlatformOptions {
@@ -179,6 +188,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const timers = browserTimers;
   const backButton = createBackButton();
   const keyValue = localKeyValue();
+  const actionSheet = createActionSheet(backButton);
+  const pictures = createPictureStore(indexedDbPictureBackend());
   return {
     info: platformInfo(() => options.settings.platform),
     log,
@@ -196,6 +207,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       },
     },
     network: browserNetwork(keyValue),
+    actionSheet,
     // A web page has no splash screen or keyboard accessory bar to manage.
     splash: { hide() {} },
     keyboard: { hideAccessoryBar() {} },
@@ -206,7 +218,23 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     maps: lazyMaps(options),
     // config.json can name another route service but not take it away, so the defaults decide whether there is one.
     routes: options.settings.drivingRouteUrl ? lazyRoutes(options, timers) : undefined,
-    fileTransfer: createFetchFileTransfer(),
+    fileTransfer: createFetchFileTransfer(undefined, pictures),
     audio: createHtmlAudioPlayer(),
+    camera: createFileInputCamera(pictures),
+    pictures,
+    deviceIp: createServerDeviceIp({ url: () => options.settings.deviceIpUrl, settled: options.settled }),
+    payments: createSandboxPayments({
+      settings: options.settings,
+      settled: options.settled,
+      identity: () => {
+        try {
+          return keyValue.getItem('userIdentity');
+        } catch {
+          return null;
+        }
+      },
+      sheet: actionSheet,
+      log,
+    }),
   };
 }

@@ -1,14 +1,20 @@
 // File transfer of a web view: the local file is read through fetch (file:,
 // blob: and data: addresses alike) and sent as one multipart request.
-import type { FileTransfer } from './types.ts';
+import type { FileTransfer, LocalPictures } from './types.ts';
 
 /** The same limit as every server call. */
 const TRANSFER_TIMEOUT_MS = 60_000;
 
-export function createFetchFileTransfer(fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)): FileTransfer {
+/** `pictures` turns the local addresses of pictures kept on the device into addresses fetch can read. */
+export function createFetchFileTransfer(
+  fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+  pictures?: LocalPictures,
+): FileTransfer {
   return {
     async upload(fileUrl, serverUrl, options) {
-      const source = await fetchFn(fileUrl);
+      const readable = pictures ? await pictures.view(fileUrl) : fileUrl;
+      if (readable === null) throw new Error('文件已不在本机');
+      const source = await fetchFn(readable);
       if (!source.ok) throw new Error(`无法读取文件,状态${source.status}`);
       const bytes = await source.arrayBuffer();
       const form = new FormData();

@@ -109,14 +109,30 @@ export interface NativeDialogs {
 
 export interface ActionSheetOptions {
   title?: string;
+  /** A tag beside the title, e.g. "沙箱" on a sandbox payment. */
+  mark?: string;
+  /** A large line under the title, e.g. the amount to pay. */
+  emphasis?: string;
+  /** A secondary line under the title. */
+  text?: string;
   buttons: string[];
+  /** The cancel row's text; "取消" when not given. */
   cancelText?: string;
   destructiveText?: string;
 }
 
+/** The index of the chosen button, 'destructive', or null when cancelled. */
+export type ActionSheetResult = number | 'destructive' | null;
+
+export interface ActionSheetRecord extends ActionSheetOptions {
+  id: number;
+  close(result: ActionSheetResult): void;
+}
+
 export interface ActionSheet {
-  /** Resolves with the index of the chosen button, 'destructive', or null when cancelled. */
-  show(options: ActionSheetOptions): Promise<number | 'destructive' | null>;
+  show(options: ActionSheetOptions): Promise<ActionSheetResult>;
+  /** The sheet a drawn implementation shows now (absent on a phone whose sheet is native). */
+  readonly open?: ReadonlySignal<ActionSheetRecord | null>;
 }
 
 // ---------------------------------------------------------------- back button and app lifecycle
@@ -218,11 +234,22 @@ export interface PictureOptions {
 }
 
 export interface Camera {
-  /** Resolves with a local address of the picture (file:, blob: or data:). */
+  /** Resolves with a local address of the picture (file:, blob: or data:); rejects when none was taken. */
   getPicture(options: PictureOptions): Promise<string>;
 }
 
+/** Local picture addresses as the page can use them. */
+export interface LocalPictures {
+  /**
+   * An address a page can draw and fetch for a picture's local address (on a
+   * phone the address itself); null when the picture is no longer on the device.
+   * Addresses that are not local come back unchanged.
+   */
+  view(address: string): Promise<string | null>;
+}
+
 export interface DeviceIp {
+  /** The device's current IP address as text; rejects when it cannot be told. */
   get(): Promise<string>;
 }
 
@@ -350,18 +377,53 @@ export interface RouteProvider {
 
 // ---------------------------------------------------------------- payments and push
 
+/** What the app hands the Alipay bridge; the merchant, trade number and signing are the bridge's business. */
+export interface AlipayOrder {
+  subject: string;
+  body: string;
+  /** Yuan, as the top-up form holds it (a number from a preset, the typed digits otherwise). */
+  amount: number | string;
+}
+
 export interface AlipayBridge {
-  /** Resolves with the bridge's result status text (e.g. "9000"). */
-  pay(orderInfo: string): Promise<{ resultStatus: string; memo?: string }>;
+  /**
+   * Runs the payment; resolves (with the bridge's answer text, for the log)
+   * only when it went through, rejects when it was cancelled or failed.
+   */
+  pay(order: AlipayOrder): Promise<string>;
+}
+
+/** How the WeChat Pay bridge fails: 0 WeChat is not installed, -1 an error with its text, -2 the user cancelled. */
+export class WechatPayFailure extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WechatPayFailure';
+  }
+}
+
+/** What a payment sheet shows: the amount ("￥50") and what it is for. */
+export interface PaymentSummary {
+  amount: string;
+  text: string;
 }
 
 export interface WechatPayBridge {
-  pay(params: Record<string, string>): Promise<void>;
+  /**
+   * Runs the payment of the server's pre-order `prepayId`; rejects with a
+   * `WechatPayFailure`. `shown` (what is paid for) is for a bridge that
+   * draws its own sheet; WeChat itself knows the order.
+   */
+  pay(prepayId: string, shown?: PaymentSummary): Promise<void>;
 }
 
 export interface PaymentBridges {
-  alipay?: AlipayBridge;
-  wechat?: WechatPayBridge;
+  /** Whether payments can be made here at all (a browser asks whether the server runs its sandbox). */
+  available(): Promise<boolean>;
+  alipay: AlipayBridge;
+  wechat: WechatPayBridge;
 }
 
 export interface PushMessage {
@@ -396,6 +458,7 @@ export interface Platform {
   deviceId: DeviceId;
   fileTransfer?: FileTransfer;
   camera?: Camera;
+  pictures?: LocalPictures;
   deviceIp?: DeviceIp;
   screenInfo?: ScreenInfo;
   audio?: AudioPlayer;

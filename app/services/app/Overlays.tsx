@@ -1,7 +1,8 @@
-// What lies above the screens, bottom to top: modal sheets, the loading overlay
-// (spinner or timed notice), in-app popups. A dialog stands above a notice so
+// What lies above the screens, bottom to top: modal sheets, the action sheet,
+// the loading overlay (spinner or timed notice), in-app popups. A dialog stands above a notice so
 // that it can be read and answered at once.
 import type { AppContext } from '../../context.ts';
+import type { ActionSheetRecord } from '../../platform/types.ts';
 
 function Spinner() {
   return (
@@ -23,7 +24,44 @@ function Spinner() {
   );
 }
 
+/** Choices rising from the bottom; a tap beside them cancels. */
+function ActionSheetView({ sheet }: { sheet: ActionSheetRecord }) {
+  const titleId = `action-sheet-title-${sheet.id}`;
+  return (
+    <div class="action-sheet-layer" onClick={(e) => e.target === e.currentTarget && sheet.close(null)}>
+      <div class="action-sheet" role="dialog" aria-modal="true" aria-labelledby={sheet.title ? titleId : undefined}>
+        {sheet.title || sheet.text || sheet.emphasis ? (
+          <div class="action-sheet-head">
+            {sheet.title ? (
+              <h3 id={titleId} class="action-sheet-title">
+                {sheet.title}
+                {sheet.mark ? <span class="action-sheet-mark">{sheet.mark}</span> : null}
+              </h3>
+            ) : null}
+            {sheet.emphasis ? <p class="action-sheet-emphasis">{sheet.emphasis}</p> : null}
+            {sheet.text ? <p class="action-sheet-text">{sheet.text}</p> : null}
+          </div>
+        ) : null}
+        {sheet.buttons.map((text, i) => (
+          <button type="button" key={i} class="action-sheet-button" onClick={() => sheet.close(i)}>
+            {text}
+          </button>
+        ))}
+        {sheet.destructiveText ? (
+          <button type="button" class="action-sheet-button destructive" onClick={() => sheet.close('destructive')}>
+            {sheet.destructiveText}
+          </button>
+        ) : null}
+        <button type="button" class="action-sheet-button cancel" onClick={() => sheet.close(null)}>
+          {sheet.cancelText ?? '取消'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export function Overlays({ ctx }: { ctx: AppContext }) {
+  const sheet = ctx.platform.actionSheet?.open?.value ?? null;
   const modals = ctx.common.modals.value;
   const popups = ctx.platform.popups.open.value;
   const loading = ctx.platform.loading.state.value;
@@ -39,6 +77,7 @@ export function Overlays({ ctx }: { ctx: AppContext }) {
           </div>
         );
       })}
+      {sheet ? <ActionSheetView key={sheet.id} sheet={sheet} /> : null}
       {loading ? (
         <div class={loading.backdrop ? 'loading-layer backdrop' : 'loading-layer'} role="status">
           <div class="loading-box">{loading.text === null ? <Spinner /> : <span>{loading.text}</span>}</div>

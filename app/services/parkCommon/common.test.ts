@@ -307,3 +307,23 @@ describe('the return to sign-in', () => {
     expect(navigator.live.value.map((e) => e.state.name)).toEqual(['signIn']);
   });
 });
+
+describe('sign-out', () => {
+  it('runs what hooked into it, even after one of them failed, then returns to sign-in', () => {
+    const { common, navigator, storage } = setup();
+    navigator.go('tab.more');
+    navigator.go('personal-info');
+    const ran: string[] = [];
+    common.onSignOut(() => {
+      throw new Error('push gone');
+    });
+    const off = common.onSignOut(() => ran.push('second'));
+    common.signOut();
+    expect(ran).toEqual(['second']);
+    expect(storage.getValue('userStatus')).toBe('1');
+    expect(navigator.current.value?.state.name).toBe('signIn');
+    off();
+    common.signOut();
+    expect(ran).toEqual(['second']);
+  });
+});

@@ -51,6 +51,7 @@ export class Common {
   private conversion: ConversionDeps | null = null;
   /** Texts of the notices that are told once per run and have been. */
   private readonly toldOnce = new Set<string>();
+  private readonly signOutListeners = new Set<() => void>();
 
   constructor(
     private readonly platform: Platform,
@@ -250,7 +251,32 @@ export class Common {
     return convertToGaoDeLocation(this.conversion, locations);
   }
 
-  // ------------------------------------------------------------ the return to sign-in
+  // ------------------------------------------------------------ sign-out and the return to sign-in
+
+  /**
+   * What must also end when the user signs out (push delivery to this device,
+   * for one); the returned function takes the listener off again.
+   */
+  onSignOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
+  }
+
+  /**
+   * The user signs out (already confirmed): the listeners run, then the return
+   * to sign-in. Nothing goes to the server, and the ticket, the stores and the
+   * remembered credentials stay.
+   */
+  signOut(): void {
+    for (const listener of [...this.signOutListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        this.platform.log.error('退出登录时出错', e);
+      }
+    }
+    this.returnToSignIn();
+  }
 
   /** Signed out: the next launch opens sign-in; kept screens and history go; sign-in opens. */
   returnToSignIn(): void {
