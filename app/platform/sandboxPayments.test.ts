@@ -50,16 +50,23 @@ async function record(amount: number | string, source: string): Promise<number> 
 describe('sandbox payment bridges', () => {
   it('Alipay: the sheet shows the amount, marked as a sandbox; paying completes a payment, cancelling makes none', async () => {
     const pay = bridges(() => 0);
-    await expect(pay.payments.alipay.pay({ subject: 'Kerbo充值', body: 'Kerbo账户充值50元', amount: 50 })).resolves.toBe(
-      '9000',
-    );
-    expect(pay.shown[0]).toMatchObject({ title: '支付宝', mark: SANDBOX_MARK, emphasis: '￥50', buttons: ['确认支付'] });
+    await expect(
+      pay.payments.alipay.pay({ subject: 'Kerbo充值', body: 'Kerbo账户充值50元', amount: 50 }),
+    ).resolves.toBe('9000');
+    expect(pay.shown[0]).toMatchObject({
+      title: '支付宝',
+      mark: SANDBOX_MARK,
+      emphasis: '￥50',
+      buttons: ['确认支付'],
+    });
     expect(pay.shown[0]?.text).toContain('Kerbo账户充值50元');
     expect(await record(50, '支付宝钱包支付')).toBe(0);
     expect(await record(50, '支付宝钱包支付')).toBe(1);
 
     const cancel = bridges(() => null);
-    await expect(cancel.payments.alipay.pay({ subject: 's', body: 'b', amount: '030' })).rejects.toThrow('用户取消支付');
+    await expect(cancel.payments.alipay.pay({ subject: 's', body: 'b', amount: '030' })).rejects.toThrow(
+      '用户取消支付',
+    );
     expect(await record(30, '支付宝钱包支付')).toBe(1);
     const typed = bridges(() => 0);
     await typed.payments.alipay.pay({ subject: 's', body: 'b', amount: '030' });
@@ -75,9 +82,9 @@ describe('sandbox payment bridges', () => {
   });
 
   it('WeChat Pay: pays the pre-order; cancelling is code -2, a refusal code -1 with its text', async () => {
-    const pre = (await (
-      await fetch(`${origin}/api/WxPay/${ticket}/t/d/3000/127.0.0.1`)
-    ).json()) as { Value: { prepay_id: string; out_trade_no: string } };
+    const pre = (await (await fetch(`${origin}/api/WxPay/${ticket}/t/d/3000/127.0.0.1`)).json()) as {
+      Value: { prepay_id: string; out_trade_no: string };
+    };
     const query = async () =>
       ((await (await fetch(`${origin}/api/WxPay/${ticket}/${pre.Value.out_trade_no}`)).json()) as { State: number })
         .State;
