@@ -7,7 +7,8 @@ import {
   SESSION_MAX_AGE_MS,
   type ServerSettings,
 } from './context.ts';
-import { type Db, getMeta, setMeta } from './db/index.ts';
+import type { Db } from './db/index.ts';
+import { keptOnce } from './db/settings.ts';
 
 /**
  * The trade password and the map service key are settings, never literals:
@@ -16,12 +17,8 @@ import { type Db, getMeta, setMeta } from './db/index.ts';
  */
 export function installationSecret(db: Db, key: string, fromEnv: string | undefined, make: () => string): string {
   if (fromEnv) return fromEnv;
-  let v = getMeta(db, key);
-  if (!v) {
-    v = make();
-    setMeta(db, key, v);
-  }
-  return v;
+  // Inserted only when absent: processes starting together on one file keep the same value.
+  return keptOnce(db, key, make);
 }
 
 export function tradePasswordSetting(db: Db, env: NodeJS.ProcessEnv): string {

@@ -80,6 +80,8 @@ export function migrate(db: Db, steps: readonly Migration[] = MIGRATIONS): void 
   if (found > latest) {
     throw new Error(`database schema version ${found} is newer than this server knows (${latest}); update the server`);
   }
+  // Up to date: no write lock taken, so opening a file another process is writing to does not wait.
+  if (found === latest) return;
   for (const step of steps) {
     db.transaction(() => {
       if (schemaVersion(db) >= step.version) return;

@@ -67,11 +67,13 @@ describe('seed-scale', () => {
     await seed(db, T0);
     const later = T0 + 6 * 3600_000;
     const seeded = db.prepare("SELECT id FROM users WHERE phone LIKE '1390000000_'").all() as { id: number }[];
-    const before = seeded.map((o) => [listSpaces(db, o.id).length, listShares(db, o.id, later).length]);
+    const sizes = () =>
+      Promise.all(seeded.map(async (o) => [listSpaces(db, o.id).length, (await listShares(db, o.id, later)).length]));
+    const before = await sizes();
     const settings = count(db, 'free_time_settings');
     seedScale(db, 2 * LOTS_PER_OWNER + 1, T0, 3);
     seedScale(db, 10, T0, 4);
-    expect(seeded.map((o) => [listSpaces(db, o.id).length, listShares(db, o.id, later).length])).toEqual(before);
+    expect(await sizes()).toEqual(before);
     // The scale's spaces ride on no setting, so rolling the settings forward adds none of their periods.
     expect(count(db, 'free_time_settings')).toBe(settings);
     const periods = count(db, 'periods');

@@ -2,31 +2,24 @@ import type { ServerContext } from '../context.ts';
 import { userIdByPhone } from '../domain/accounts.ts';
 import {
   acceptWithdrawal,
-  recordTopUp,
+  recordTopUpIn,
   rejectWithdrawal,
   requestInvoice,
   requestWithdrawal,
   reviewInvoice,
 } from '../domain/funds.ts';
-import {
-  bookOrder,
-  markArrived,
-  markLeftPaidInCash,
-  OrderState,
-  payOrder,
-  quoteOrder,
-  settleOrders,
-} from '../domain/orders.ts';
+import { bookIn, markArrived, markLeftPaidInCash, OrderState, payIn, quoteIn, settleDue } from '../domain/orders.ts';
 import { addSetting, addShare } from '../domain/owner.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { reviewSpace } from '../domain/review.ts';
 import { addDays, atTimeOfDay, formatDateTime, parseDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
-import { type Db, getMeta, setMeta } from './index.ts';
+import type { Db } from './index.ts';
 import { completedPayment } from './payments.ts';
 import { addPlate } from './plates.ts';
 import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
+import { metaValue, setMetaValue } from './settings.ts';
 
 /**
  * The demo accounts' month, told in date order through the functions the API
@@ -73,7 +66,7 @@ function storyContext(db: Db, startMs: number) {
 
 /** Books a free period for a driver, with the hours and plate given; returns the order. */
 function book(ctx: ServerContext, driver: number, period: number, plate: string, hours: number): number {
-  return bookOrder(ctx, driver, {
+  return bookIn(ctx, driver, {
     periodId: period,
     plateNumber: plate,
     lon: DEFAULT_POSITION.lon,
@@ -84,7 +77,7 @@ function book(ctx: ServerContext, driver: number, period: number, plate: string,
 
 /** Pays a parked order in the app, as the payment screen does: the quote, then the payment. */
 function payInApp(ctx: ServerContext, driver: number, order: number): void {
-  payOrder(ctx, driver, order, quoteOrder(ctx, driver, order));
+  payIn(ctx, driver, order, quoteIn(ctx, driver, order));
 }
 
 export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
@@ -101,7 +94,7 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
   const topUp = (who: number, yuan: number, source: '支付宝钱包支付' | '微信支付', when: number) => {
     const t = at(when);
     completedPayment(db, who, source === '微信支付' ? 'wxpay' : 'alipay', yuan * 100, t);
-    recordTopUp(db, who, yuan * 100, source, t);
+    recordTopUpIn(db, who, yuan * 100, source, t);
   };
   const rate = (who: number, order: number, side: RatingSide, stars: number, text: string, when: number) =>
     rateOrder(db, who, order, side, stars, text, at(when));
@@ -305,7 +298,7 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
   const p7 = share(owner, b1088, day(5, '14:00'), day(5, '18:00'), day(5, '12:00'));
   at(day(5, '13:00'));
   const o7 = book(ctx, driver, p7, '粤B66666', 2);
-  settleOrders(db, parseDateTime(at(day(5, '18:00'))));
+  settleDue(db, parseDateTime(at(day(5, '18:00'))));
   rate(owner, o7, 0, 2, '预订后未到场', day(5, '19:00'));
 
   // The driver at 李女士's space, paid in the app; he rates her.
@@ -379,7 +372,7 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
   const driver = userIdByPhone(db, demoAccounts.driver.phone);
   const owner = userIdByPhone(db, demoAccounts.owner.phone);
   if (driver === undefined || owner === undefined) return;
-  const parked = Number(getMeta(db, PARKED_KEY) ?? 0);
+  const parked = Number(metaValue(db, PARKED_KEY) ?? 0);
   const stale = db
     .prepare(
       'SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = 1 AND p.end_at <= ?',
@@ -387,7 +380,7 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
     .get(parked, formatDateTime(nowMs)) as { end_at: string } | undefined;
   // Before the service's own settling, which would end a long overstay from the wallet.
   if (stale) markLeftPaidInCash(db, parked, parseDateTime(stale.end_at));
-  settleOrders(db, nowMs);
+  settleDue(db, nowMs);
 
   const current = (state: number) =>
     db.prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND state = ?').get(driver, state) !== undefined;
@@ -419,7 +412,7 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
       at(nowMs - 100 * MINUTE);
       const order = book(ctx, driver, period, plateForParking, 4);
       markArrived(db, order, nowMs - 90 * MINUTE);
-      setMeta(db, PARKED_KEY, String(order));
+      setMetaValue(db, PARKED_KEY, String(order));
     });
   }
   const b3099 = demoSpace(db, owner, 'B3-099');

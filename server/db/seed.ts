@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { hashPassword, userIdByPhone } from '../domain/accounts.ts';
 import { addSetting } from '../domain/owner.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
-import { cached, type Db, getMeta, setMeta } from './index.ts';
+import { cached, type Db } from './index.ts';
 import { keepDemoCurrent, tellStory } from './seed-story.ts';
+import { metaValue, setMetaValue } from './settings.ts';
+import { storageOf } from './storage.ts';
 
 /**
  * Demo data, written on the first start: Guangzhou with its 11 districts and
@@ -368,23 +370,27 @@ function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): {
 
 /** The world and the story: written once, on the first start. */
 async function seedOnce(db: Db, nowMs: number): Promise<void> {
-  if (getMeta(db, 'seeded')) return;
+  const store = storageOf(db);
+  if (await store.read((d) => metaValue(d, 'seeded'))) return;
   // Everyone joined well before the story's first day.
   const founded = formatDateTime(addDays(nowMs, -45));
-  // The password hashes are the slow part: computed side by side, then the users written in order.
+  // The password hashes are the slow part: computed side by side before the write lock is taken.
   const people = [...seededOwners, demoAccounts.driver, demoAccounts.owner];
   const hashes = await Promise.all(people.map(() => hashPassword(passwordDigest(demoPassword))));
-  const ids = people.map((p, i) => ensureUser(db, p.phone, hashes[i]!, p.name, founded));
-  const owners = ids.slice(0, seededOwners.length);
-  const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
-  db.transaction(() => {
-    const lots = buildWorld(db, owners, nowMs, founded);
-    tellStory(db, nowMs, { driver, owner, owners, lots });
-    setMeta(db, 'seeded', '2');
-  })();
+  // One transaction that looks again: another process starting on the same new file may have seeded it.
+  await store.transaction('seed', (d) => {
+    if (metaValue(d, 'seeded')) return;
+    const ids = people.map((p, i) => ensureUser(d, p.phone, hashes[i]!, p.name, founded));
+    const owners = ids.slice(0, seededOwners.length);
+    const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
+    const lots = buildWorld(d, owners, nowMs, founded);
+    tellStory(d, nowMs, { driver, owner, owners, lots });
+    setMetaValue(d, 'seeded', '2');
+  });
 }
 
 export async function seed(db: Db, nowMs: number): Promise<void> {
   await seedOnce(db, nowMs);
-  keepDemoCurrent(db, nowMs);
+  // Its checks and its bookings in one transaction, so two processes starting together make one of each.
+  await storageOf(db).transaction('keep demo current', (d) => keepDemoCurrent(d, nowMs));
 }

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { ServerContext } from '../context.ts';
-import { type Db, getMeta, setMeta } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { keptOnce } from '../db/settings.ts';
 import { issueTicket, voidTickets } from './auth.ts';
 import { Refusal } from './refusal.ts';
 import { formatDateTime } from './time.ts';
@@ -45,11 +46,7 @@ export async function verifyPassword(digest: string, hash: string, salt: string)
 
 /** Codes are kept only as keyed hashes; the key is made once per installation. */
 function codeHash(ctx: ServerContext, phone: string, code: string): string {
-  let secret = getMeta(ctx.db, 'code_secret');
-  if (!secret) {
-    secret = randomBytes(32).toString('hex');
-    setMeta(ctx.db, 'code_secret', secret);
-  }
+  const secret = keptOnce(ctx.db, 'code_secret', () => randomBytes(32).toString('hex'));
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { findUnrecordedPayment, type Provider } from '../db/payments.ts';
+import { storageOf } from '../db/storage.ts';
 import { Refusal } from './refusal.ts';
 import { addEntry, balanceFen, getEntry, WalletMode } from './wallet.ts';
 
@@ -101,27 +102,33 @@ export function rejectWithdrawal(db: Db, entryId: number, at: string): void {
  * It is accepted (state 1) with the payment's completion as its audit time: the provider's
  * confirmation is the top-up's review.
  */
-export function recordTopUp(db: Db, userId: number, amountFen: number, source: string, at: string): number {
+export function recordTopUp(db: Db, userId: number, amountFen: number, source: string, at: string): Promise<number> {
+  return storageOf(db).transaction('top-up', () => recordTopUpIn(db, userId, amountFen, source, at));
+}
+
+/**
+ * recordTopUp inside the caller's transaction. The payment is claimed by an update guarded by
+ * its unrecorded state, and only the writer whose update changed it credits the wallet (the
+ * unique payment of a wallet entry is the last word).
+ */
+export function recordTopUpIn(db: Db, userId: number, amountFen: number, source: string, at: string): number {
   const provider = TOP_UP_SOURCES[source];
   if (!provider) throw new Refusal('支付方式无效');
-  return db
-    .transaction(() => {
-      const payment = findUnrecordedPayment(db, userId, provider, amountFen);
-      if (!payment) throw new Refusal('未找到对应的支付记录');
-      db.prepare('UPDATE payments SET recorded = 1 WHERE id = ? AND recorded = 0').run(payment.id);
-      return addEntry(db, {
-        userId,
-        mode: WalletMode.topUp,
-        type: 1,
-        state: 1,
-        deltaFen: amountFen,
-        source,
-        paymentId: payment.id,
-        createDate: at,
-        auditTime: payment.completed_at ?? at,
-      }).id;
-    })
-    .immediate();
+  const payment = findUnrecordedPayment(db, userId, provider, amountFen);
+  if (!payment) throw new Refusal('未找到对应的支付记录');
+  const claimed = db.prepare('UPDATE payments SET recorded = 1 WHERE id = ? AND recorded = 0').run(payment.id);
+  if (claimed.changes !== 1) throw new Refusal('未找到对应的支付记录');
+  return addEntry(db, {
+    userId,
+    mode: WalletMode.topUp,
+    type: 1,
+    state: 1,
+    deltaFen: amountFen,
+    source,
+    paymentId: payment.id,
+    createDate: at,
+    auditTime: payment.completed_at ?? at,
+  }).id;
 }
 
 /**

@@ -76,7 +76,6 @@ describe('wallet ledger', () => {
     const rig = makeRig({ guards: { paymentSandbox: { maxPaymentFen: 1_000_000_00, dailyFen: 1_000_000_000_00 } } });
     const lot = makeLot(rig);
     const users = Array.from({ length: USERS }, () => makeUser(rig, { plates: ['粤A12345'], alipay: '13812345678' }));
-    const spaces = users.map((u) => makeSpace(rig, u.id, lot));
     const ops = fc.sample(fc.array(op, { minLength: STEPS, maxLength: STEPS }), { numRuns: 1, seed: 7 })[0]!;
     const chainProblem = chainChecker(rig);
     const counts = { ok: 0, refused: 0 };
@@ -102,7 +101,8 @@ describe('wallet ledger', () => {
         const driver = users[o.who]!;
         const owner = o.owner === o.who ? users[(o.who + 1) % USERS]! : users[o.owner]!;
         touched.push(driver.id, owner.id);
-        const period = makePeriod(rig, spaces[users.indexOf(owner)]!, 0, 40);
+        // A space of its own for each stay: a paid period is free again, and live periods of a space never overlap.
+        const period = makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 40);
         const order = makeOrder(rig, driver.id, period, 0);
         markArrived(rig.db, order, rig.clock.t - o.hours * 60 * minute);
         const due = await rig.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`);

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import { cached, type Db } from '../db/index.ts';
+import { storageOf } from '../db/storage.ts';
 import { BOOKABLE, bookableParams, tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { notifyDriver } from './notify.ts';
@@ -63,16 +64,22 @@ export interface BookingInput {
 }
 
 /**
- * Books a period in one immediate transaction: the checks and the writes see
+ * Books a period in one write transaction: the checks and the writes see
  * the same data, and the partial unique index on live orders refuses a second
  * booking of the period even from another process.
  */
-export function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput): number {
+export async function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput): Promise<number> {
+  // A plate whose booking has just run out is free, even before the background job has seen it.
+  await settleOrders(ctx.db, ctx.clock.now(), { buyerId });
+  return storageOf(ctx.db).transaction('book', () => bookIn(ctx, buyerId, b));
+}
+
+/** bookOrder inside the caller's transaction (the demo story writes through it). */
+export function bookIn(ctx: ServerContext, buyerId: number, b: BookingInput): number {
   const nowMs = ctx.clock.now();
   const now = formatDateTime(nowMs);
   const db = ctx.db;
-  // A plate whose booking has just run out is free, even before the background job has seen it.
-  settleOrders(db, nowMs);
+  settleDue(db, nowMs, { buyerId });
   return db
     .transaction((): number => {
       const plate = db
@@ -156,10 +163,14 @@ export function dueFen(db: Db, o: OrderRow, nowMs: number): number {
 }
 
 /** The driver's current orders (booked or parked), newest first, as the client reads them. */
-export function buyerOrders(ctx: ServerContext, buyerId: number) {
+export async function buyerOrders(ctx: ServerContext, buyerId: number) {
   const nowMs = ctx.clock.now();
-  settleOrders(ctx.db, nowMs);
-  const rows = ctx.db
+  await settleOrders(ctx.db, nowMs, { buyerId });
+  return storageOf(ctx.db).read((db) => currentOrdersOf(db, buyerId, nowMs));
+}
+
+function currentOrdersOf(db: Db, buyerId: number, nowMs: number) {
+  const rows = db
     .prepare(
       `SELECT o.*, p.start_at, p.end_at, s.name AS space_name, l.id AS lot_id, l.name AS lot_name, l.lon, l.lat,
               u.full_name, u.nick_name, u.phone AS owner_phone,
@@ -199,7 +210,7 @@ export function buyerOrders(ctx: ServerContext, buyerId: number) {
     DayUnit: o.day_unit ?? 2,
     NightAmount: fenToYuan(o.night_amount_fen ?? 0),
     NightUnit: o.night_unit ?? 2,
-    ShouldPaid: fenToYuan(dueFen(ctx.db, o, nowMs)),
+    ShouldPaid: fenToYuan(dueFen(db, o, nowMs)),
     Seller: o.full_name || o.nick_name,
     SellerPhone: o.owner_phone,
     Longitude: o.lon,
@@ -208,19 +219,26 @@ export function buyerOrders(ctx: ServerContext, buyerId: number) {
 }
 
 /** Quotes the amount due on a parked order and remembers the quote for the payment. */
-export function quoteOrder(ctx: ServerContext, buyerId: number, orderId: number): number {
+export async function quoteOrder(ctx: ServerContext, buyerId: number, orderId: number): Promise<number> {
+  await settleOrders(ctx.db, ctx.clock.now(), { buyerId });
+  return storageOf(ctx.db).transaction('quote', () => quoteIn(ctx, buyerId, orderId));
+}
+
+export function quoteIn(ctx: ServerContext, buyerId: number, orderId: number): number {
   const nowMs = ctx.clock.now();
-  settleOrders(ctx.db, nowMs);
-  return ctx.db
-    .transaction((): number => {
-      const o = orderOf(ctx.db, buyerId, orderId);
-      if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
-      if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
-      const fen = dueFen(ctx.db, o, nowMs);
-      ctx.db.prepare('UPDATE orders SET quoted_fen = ?, quoted_ms = ? WHERE id = ?').run(fen, nowMs, o.id);
-      return fen;
-    })
-    .immediate();
+  const db = ctx.db;
+  settleDue(db, nowMs, { buyerId });
+  const o = orderOf(db, buyerId, orderId);
+  if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
+  if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
+  const fen = dueFen(db, o, nowMs);
+  db.prepare('UPDATE orders SET quoted_fen = ?, quoted_ms = ? WHERE id = ? AND state = ?').run(
+    fen,
+    nowMs,
+    o.id,
+    OrderState.parked,
+  );
+  return fen;
 }
 
 /**
@@ -228,80 +246,99 @@ export function quoteOrder(ctx: ServerContext, buyerId: number, orderId: number)
  * to this driver within QUOTE_VALID_MS. The driver's payment, the owner's
  * income, the order's end and the period's release are one transaction.
  */
-export function payOrder(ctx: ServerContext, buyerId: number, orderId: number, amountFen: number): void {
+export async function payOrder(ctx: ServerContext, buyerId: number, orderId: number, amountFen: number): Promise<void> {
+  await settleOrders(ctx.db, ctx.clock.now(), { buyerId });
+  await storageOf(ctx.db).transaction('pay', () => payIn(ctx, buyerId, orderId, amountFen));
+}
+
+export function payIn(ctx: ServerContext, buyerId: number, orderId: number, amountFen: number): void {
   const nowMs = ctx.clock.now();
-  const now = formatDateTime(nowMs);
   const db = ctx.db;
-  settleOrders(db, nowMs);
-  db.transaction(() => {
-    const o = orderOf(db, buyerId, orderId);
-    if (o.state === OrderState.finished) throw new Refusal('该订单已付款,请勿重复支付');
-    if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
-    if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
-    if (o.quoted_fen === null || o.quoted_ms === null || nowMs - o.quoted_ms > QUOTE_VALID_MS) {
-      throw new Refusal('订单金额已过期,请刷新后重新付款');
-    }
-    if (o.quoted_fen !== amountFen) throw new Refusal('付款金额与订单金额不符,请刷新后重新付款');
-    if (!finishFromWallet(db, o, amountFen, now)) throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
-  }).immediate();
+  settleDue(db, nowMs, { buyerId });
+  const o = orderOf(db, buyerId, orderId);
+  if (o.state === OrderState.finished) throw new Refusal('该订单已付款,请勿重复支付');
+  if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
+  if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
+  if (o.quoted_fen === null || o.quoted_ms === null || nowMs - o.quoted_ms > QUOTE_VALID_MS) {
+    throw new Refusal('订单金额已过期,请刷新后重新付款');
+  }
+  if (o.quoted_fen !== amountFen) throw new Refusal('付款金额与订单金额不符,请刷新后重新付款');
+  const paid = finishFromWallet(db, o, amountFen, formatDateTime(nowMs));
+  if (paid === 'short') throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
+  if (paid === 'ended') throw new Refusal('该订单已结束');
 }
 
 /**
- * Ends a parked order paid from the driver's wallet: his payment (mode 1), the owner's half as
- * income (mode 2), the order finished at `at` and its period free again. Must run inside the
- * caller's transaction. False, with nothing written, when the wallet does not hold the amount.
+ * Ends a parked order paid from the driver's wallet: the order finished at `at` (a guarded
+ * update: of two writers only one gets the row), then his payment (mode 1), the owner's half as
+ * income (mode 2) and its period free again. Runs inside the caller's transaction, as a
+ * savepoint: 'short', with nothing written, when the wallet does not hold the amount; 'ended',
+ * with nothing written, when the order is no longer parked.
  */
-export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: string): boolean {
-  const owner = db
-    .prepare('SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?')
-    .get(o.space_id) as { id: number; name: string };
+export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: string): 'paid' | 'short' | 'ended' {
   try {
-    addEntry(db, {
-      userId: o.buyer_id,
-      mode: WalletMode.parking,
-      deltaFen: -amountFen,
-      source: `停车费-${owner.name}`,
-      orderId: o.id,
-      createDate: at,
-    });
+    return db.transaction((): 'paid' | 'ended' => {
+      const claimed = db
+        .prepare(
+          `UPDATE orders SET state = ${OrderState.finished}, actual_end_date = ?, should_paid_fen = ?,
+                  wallet_pay_fen = ?, total_income_fen = ? WHERE id = ? AND state = ${OrderState.parked}`,
+        )
+        .run(at, amountFen, amountFen, amountFen, o.id);
+      if (claimed.changes !== 1) return 'ended';
+      const owner = db
+        .prepare('SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?')
+        .get(o.space_id) as { id: number; name: string };
+      addEntry(db, {
+        userId: o.buyer_id,
+        mode: WalletMode.parking,
+        deltaFen: -amountFen,
+        source: `停车费-${owner.name}`,
+        orderId: o.id,
+        createDate: at,
+      });
+      const credited = ownerPartFen(amountFen);
+      addEntry(db, {
+        userId: owner.id,
+        mode: WalletMode.shareIncome,
+        deltaFen: credited,
+        amountFen: credited,
+        totalIncomeFen: amountFen,
+        source: `车位分享收入-${owner.name}`,
+        orderId: o.id,
+        createDate: at,
+      });
+      releasePeriod(db, o.period_id);
+      return 'paid';
+    })();
   } catch (e) {
-    if (e instanceof Refusal) return false;
+    if (e instanceof Refusal) return 'short';
     throw e;
   }
-  const credited = ownerPartFen(amountFen);
-  addEntry(db, {
-    userId: owner.id,
-    mode: WalletMode.shareIncome,
-    deltaFen: credited,
-    amountFen: credited,
-    totalIncomeFen: amountFen,
-    source: `车位分享收入-${owner.name}`,
-    orderId: o.id,
-    createDate: at,
-  });
-  db.prepare(
-    `UPDATE orders SET state = 2, actual_end_date = ?, should_paid_fen = ?, wallet_pay_fen = ?,
-            total_income_fen = ? WHERE id = ? AND state = 1`,
-  ).run(at, amountFen, amountFen, amountFen, o.id);
-  db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(o.period_id);
-  return true;
+}
+
+/** The period of an order that has ended is free again. */
+function releasePeriod(db: Db, periodId: number): void {
+  db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(periodId);
 }
 
 /** Cancels a booked order within CANCEL_WINDOW_MS of its making; the period is free again. */
-export function cancelOrder(ctx: ServerContext, buyerId: number, orderId: number): void {
+export async function cancelOrder(ctx: ServerContext, buyerId: number, orderId: number): Promise<void> {
   const nowMs = ctx.clock.now();
   const db = ctx.db;
-  settleOrders(db, nowMs);
-  db.transaction(() => {
+  await settleOrders(db, nowMs, { buyerId });
+  await storageOf(db).transaction('cancel', () => {
     const o = orderOf(db, buyerId, orderId);
     if (o.state === OrderState.parked) throw new Refusal('车辆已入场,订单不能取消');
     if (o.state !== OrderState.booked) throw new Refusal('该订单已结束');
     if (nowMs - parseDateTime(o.create_date) > CANCEL_WINDOW_MS) {
       throw new Refusal('已超过下单后20分钟,订单不能取消');
     }
-    db.prepare('UPDATE orders SET state = 3, actual_end_date = ? WHERE id = ?').run(formatDateTime(nowMs), o.id);
+    const ended = db
+      .prepare(`UPDATE orders SET state = ${OrderState.cancelled}, actual_end_date = ? WHERE id = ? AND state = ?`)
+      .run(formatDateTime(nowMs), o.id, OrderState.booked);
+    if (ended.changes !== 1) throw new Refusal('该订单已结束');
     db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state = 1').run(o.period_id);
-  }).immediate();
+  });
 }
 
 /** Staff: the car has arrived. */
@@ -342,10 +379,45 @@ export interface Settled {
   closed: number[];
 }
 
+/** Whose orders to settle: everyone's (the background job), a driver's, or those at an owner's spaces. */
+export interface SettleScope {
+  buyerId?: number;
+  ownerId?: number;
+}
+
+type DueOrder = OrderRow & { end_at: string };
+
+/** The live orders whose period has ended by `now`, of the scope; read without the write lock. */
+function dueOrders(db: Db, now: string, scope: SettleScope): DueOrder[] {
+  const base = `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
+    WHERE o.state IN (${OrderState.booked}, ${OrderState.parked}) AND p.end_at <= @now`;
+  if (scope.buyerId !== undefined) {
+    return cached(db, `${base} AND o.buyer_id = @buyer ORDER BY p.end_at, o.id`).all({
+      now,
+      buyer: scope.buyerId,
+    }) as DueOrder[];
+  }
+  if (scope.ownerId !== undefined) {
+    return cached(
+      db,
+      `${base} AND o.space_id IN (SELECT id FROM spaces WHERE owner_id = @owner) ORDER BY p.end_at, o.id`,
+    ).all({ now, owner: scope.ownerId }) as DueOrder[];
+  }
+  return cached(db, `${base} ORDER BY p.end_at, o.id`).all({ now }) as DueOrder[];
+}
+
+/** Whether a due order still needs anything: an overdue parked order is told only once. */
+function needsWork(o: DueOrder, closeBefore: string): boolean {
+  return o.state === OrderState.booked || o.end_at <= closeBefore || o.overdue_notified_at === null;
+}
+
 /**
- * Moves orders along with time; run by the server's background job and before
- * the lists that show them. Idempotent, and safe beside another process on the
- * same file: every change is guarded by the state it expects.
+ * Moves orders along with time; run by the server's background job and, for the
+ * caller's own orders, before the lists and actions that show or use them. Reads
+ * first without the write lock, so a request with nothing due writes nothing.
+ * Safe beside another runner on the same file (another process, or the request
+ * paths): every change is an update guarded by the state it expects, and only
+ * the writer whose update changed the row writes what follows from it.
  * - A booking whose period has ended without an arrival is a no-show: no charge,
  *   its plate and space are free again.
  * - A parked car past its period keeps paying the lot's tariff; the driver is
@@ -355,39 +427,60 @@ export interface Settled {
  *   the order ends unpaid (nothing taken; staff collect it).
  * The driver's devices get "8" for each of these changes.
  */
-export function settleOrders(db: Db, nowMs: number): Settled {
-  const now = formatDateTime(nowMs);
+export async function settleOrders(db: Db, nowMs: number, scope: SettleScope = {}): Promise<Settled> {
+  const store = storageOf(db);
   const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
+  const due = await store.read((d) => dueOrders(d, formatDateTime(nowMs), scope));
+  const work = due.filter((o) => needsWork(o, closeBefore));
   const done: Settled = { noShows: [], overdue: [], closed: [] };
-  db.transaction(() => {
-    const due = db
-      .prepare(
-        `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
-          WHERE o.state IN (0, 1) AND p.end_at <= ? ORDER BY p.end_at, o.id`,
-      )
-      .all(now) as (OrderRow & { end_at: string })[];
-    for (const o of due) {
-      if (o.state === OrderState.booked) {
-        db.prepare('UPDATE orders SET state = 4, actual_end_date = ? WHERE id = ? AND state = 0').run(o.end_at, o.id);
-        db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state = 1').run(o.period_id);
-        done.noShows.push(o.id);
-      } else if (o.end_at <= closeBefore) {
-        const closeAt = parseDateTime(o.end_at) + OVERSTAY_LIMIT_MS;
-        const fen = dueFen(db, o, closeAt);
-        const at = formatDateTime(closeAt);
-        if (!finishFromWallet(db, o, fen, at)) {
-          db.prepare(
-            'UPDATE orders SET state = 5, actual_end_date = ?, should_paid_fen = ? WHERE id = ? AND state = 1',
-          ).run(at, fen, o.id);
-          db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(o.period_id);
-        }
-        done.closed.push(o.id);
-      } else if (o.overdue_notified_at === null) {
-        db.prepare('UPDATE orders SET overdue_notified_at = ? WHERE id = ?').run(now, o.id);
-        done.overdue.push(o.id);
-      }
-    }
-  }).immediate();
+  if (work.length === 0) return done;
+  await store.transaction('settle', (d) => settleEach(d, work, nowMs, done));
   for (const id of [...done.noShows, ...done.overdue, ...done.closed]) notifyDriver(db, id, nowMs);
   return done;
+}
+
+/** settleOrders inside the caller's transaction (the write paths and the demo story); the caller pushes. */
+export function settleDue(db: Db, nowMs: number, scope: SettleScope = {}): Settled {
+  const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
+  const work = dueOrders(db, formatDateTime(nowMs), scope).filter((o) => needsWork(o, closeBefore));
+  const done: Settled = { noShows: [], overdue: [], closed: [] };
+  settleEach(db, work, nowMs, done);
+  return done;
+}
+
+function settleEach(db: Db, due: readonly DueOrder[], nowMs: number, done: Settled): void {
+  const now = formatDateTime(nowMs);
+  const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
+  for (const o of due) {
+    if (o.state === OrderState.booked) {
+      const ended = db
+        .prepare(`UPDATE orders SET state = ${OrderState.noShow}, actual_end_date = ? WHERE id = ? AND state = ?`)
+        .run(o.end_at, o.id, OrderState.booked);
+      if (ended.changes !== 1) continue;
+      db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state = 1').run(o.period_id);
+      done.noShows.push(o.id);
+    } else if (o.end_at <= closeBefore) {
+      const closeAt = parseDateTime(o.end_at) + OVERSTAY_LIMIT_MS;
+      const fen = dueFen(db, o, closeAt);
+      const at = formatDateTime(closeAt);
+      const paid = finishFromWallet(db, o, fen, at);
+      if (paid === 'ended') continue;
+      if (paid === 'short') {
+        const unpaid = db
+          .prepare(
+            `UPDATE orders SET state = ${OrderState.unpaid}, actual_end_date = ?, should_paid_fen = ?
+              WHERE id = ? AND state = ?`,
+          )
+          .run(at, fen, o.id, OrderState.parked);
+        if (unpaid.changes !== 1) continue;
+        releasePeriod(db, o.period_id);
+      }
+      done.closed.push(o.id);
+    } else if (o.overdue_notified_at === null) {
+      const told = db
+        .prepare('UPDATE orders SET overdue_notified_at = ? WHERE id = ? AND overdue_notified_at IS NULL AND state = ?')
+        .run(now, o.id, OrderState.parked);
+      if (told.changes === 1) done.overdue.push(o.id);
+    }
+  }
 }

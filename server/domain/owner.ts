@@ -160,11 +160,11 @@ function bookingAmountFen(db: Db, r: ShareRow, nowMs: number): number {
  * Every current period of the owner's spaces (free ones not yet over, booked
  * and occupied ones), soonest first, with the booking's driver and amount.
  */
-export function listShares(db: Db, ownerId: number, nowMs: number) {
+export async function listShares(db: Db, ownerId: number, nowMs: number) {
+  await settleOrders(db, nowMs, { ownerId });
   const spaceIds = (
     db.prepare(`SELECT id FROM spaces WHERE owner_id = ? AND state = 1`).all(ownerId) as { id: number }[]
   ).map((r) => r.id);
-  settleOrders(db, nowMs);
   if (spaceIds.length) fillAll(db, nowMs, spaceIds);
   const rows = db
     .prepare(

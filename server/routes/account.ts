@@ -178,7 +178,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(Created) },
       },
     },
-    async (req) => ok({ ID: recordTopUp(db, req.user.id, req.body.amount * 100, req.body.source, now()) }),
+    async (req) => ok({ ID: await recordTopUp(db, req.user.id, req.body.amount * 100, req.body.source, now()) }),
   );
 
   // Records --------------------------------------------------------------------------
@@ -194,7 +194,8 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       // An order that has just ended by time is listed at once, before the background job sees it.
-      settleOrders(db, ctx.clock.now());
+      const side = req.params.isBuyer ? { buyerId: req.user.id } : { ownerId: req.user.id };
+      await settleOrders(db, ctx.clock.now(), side);
       return ok({ List: historyOrders(db, req.user.id, req.params.isBuyer) });
     },
   );

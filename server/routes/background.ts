@@ -19,16 +19,16 @@ const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
  */
 export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   const timers: NodeJS.Timeout[] = [];
-  const guard = (job: () => void) => () => {
+  const guard = (job: () => void | Promise<void>) => async () => {
     try {
-      if (ctx.db.open) job();
+      if (ctx.db.open) await job();
     } catch (e) {
       ctx.log.error(`后台任务失败: ${(e as Error).message}`);
     }
   };
   const fill = guard(() => fillAll(ctx.db, ctx.clock.now()));
-  const settle = guard(() => {
-    const s = settleOrders(ctx.db, ctx.clock.now());
+  const settle = guard(async () => {
+    const s = await settleOrders(ctx.db, ctx.clock.now());
     const n = s.noShows.length + s.closed.length;
     if (n > 0) ctx.log.info(`订单到期结束 ${n} 个 (未到场 ${s.noShows.length}, 超时结束 ${s.closed.length})`);
   });

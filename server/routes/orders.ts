@@ -35,7 +35,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const b = req.body;
-      const orderId = bookOrder(ctx, req.user.id, {
+      const orderId = await bookOrder(ctx, req.user.id, {
         periodId: b.availableTimeID,
         plateNumber: b.plateNumber,
         lon: b.longitude,
@@ -57,7 +57,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(Order)) },
       },
     },
-    async (req) => ok({ List: buyerOrders(ctx, req.user.id) }),
+    async (req) => ok({ List: await buyerOrders(ctx, req.user.id) }),
   );
 
   app.get(
@@ -69,7 +69,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(OrderAmount) },
       },
     },
-    async (req) => ok({ Amount: fenToYuan(quoteOrder(ctx, req.user.id, req.params.orderId)) }),
+    async (req) => ok({ Amount: fenToYuan(await quoteOrder(ctx, req.user.id, req.params.orderId)) }),
   );
 
   app.put(
@@ -103,7 +103,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
       if (!same) throw new Refusal('请求参数不一致');
       const amountFen = yuanToFen(p.amount, '付款金额');
       if (!sameSecret(ctx.settings.tradePassword, p.traderPassword)) throw new Refusal('交易密码错误');
-      payOrder(ctx, req.user.id, p.orderId, amountFen);
+      await payOrder(ctx, req.user.id, p.orderId, amountFen);
       return ok(null);
     },
   );
@@ -115,7 +115,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
       schema: { params: Type.Object({ identity: Ticket, orderId: OrderId }), response: { 200: Reply(Nothing) } },
     },
     async (req) => {
-      cancelOrder(ctx, req.user.id, req.params.orderId);
+      await cancelOrder(ctx, req.user.id, req.params.orderId);
       return ok(null);
     },
   );

@@ -32,7 +32,7 @@ for (let k = 0; k < periods.length; k++) {
     // spin
   }
   try {
-    bookOrder(ctx, Number(driverText), {
+    await bookOrder(ctx, Number(driverText), {
       periodId: period,
       plateNumber: plates[i]!,
       lon: 113.35,

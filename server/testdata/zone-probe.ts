@@ -94,9 +94,18 @@ const shares = (await call('GET', `ParkingSpaceAvailableTime/${ownerTicket}/true
 );
 // 19 minutes after booking the window is open, 21 minutes after it is shut.
 clock.t = now;
+// On a second space: the first one's shares may cover these hours.
+const space2 = insert(
+  "INSERT INTO spaces (owner_id, lot_id, name, state, valid_date, created_at, updated_at) VALUES (?, ?, 'B1-002', 1, ?, ?, ?)",
+  owner,
+  lot,
+  at,
+  at,
+  at,
+);
 const second = insert(
   'INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, 1, ?)',
-  space,
+  space2,
   formatDateTime(now + 3600_000),
   formatDateTime(now + 5 * 3600_000),
   at,
@@ -105,7 +114,7 @@ const late = insert(
   "INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, state, create_date) VALUES (?, ?, ?, '粤B00000', 2, 0, ?)",
   driver,
   second,
-  space,
+  space2,
   formatDateTime(now - 21 * 60_000),
 );
 const cancelLate = await app.inject({ method: 'DELETE', url: `/api/Order//${driverTicket}/${late}` });

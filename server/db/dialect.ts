@@ -1,0 +1,60 @@
+/**
+ * The SQL that differs between database engines, in named fragments. Resource
+ * modules build their statements from these instead of writing an engine's own
+ * forms inline, so a second engine needs a second object of this shape and
+ * nothing else in the statements around it changes.
+ *
+ * SQLite's forms: named parameters `@name`, R*Tree boxes, json_each over a
+ * JSON array text, strftime for date-time arithmetic on the stored texts
+ * ("yyyy-MM-ddTHH:mm:ss"), LIKE (case-insensitive for ASCII by default) with
+ * an escape character, ON CONFLICT upserts, and BEGIN IMMEDIATE taking the
+ * file's write lock (so a row read in a write transaction needs no lock of its own).
+ */
+export interface Dialect {
+  /** INSERT … that does nothing when a row with the same `conflict` key is there. */
+  insertIfAbsent(table: string, columns: readonly string[], conflict: readonly string[]): string;
+  /** INSERT … that replaces `update` columns of the row with the same `conflict` key. */
+  upsert(table: string, columns: readonly string[], conflict: readonly string[], update: readonly string[]): string;
+  /**
+   * Takes the lease of a background job (@job, @holder, @untilMs, @nowMs): one row changes when it was
+   * free, ran out or is already this holder's; none when another holder has it.
+   */
+  takeLease: string;
+  /** Ids (integers) from a JSON array text parameter, as a table of one column `value`. */
+  idsFromJson(param: string): string;
+  /** A stored date-time text moved by a span parameter ("+7200 seconds"), as a stored date-time text. */
+  shiftedTime(time: string, span: string): string;
+  /** A span parameter's value for so many seconds. */
+  span(seconds: number): string;
+  /** `column` contains the parameter's text, case-insensitively; the text's wildcards escaped with '\'. */
+  containsText(column: string, param: string): string;
+  /**
+   * Locks one user's wallet for the rest of the write transaction, so that a balance read and the entry
+   * written after it see no other writer between them.
+   */
+  lockWallet: string | undefined;
+}
+
+const list = (names: readonly string[]) => names.join(', ');
+const marks = (names: readonly string[]) => names.map((n) => `@${n}`).join(', ');
+
+export const sqlite: Dialect = {
+  insertIfAbsent: (table, columns, conflict) =>
+    `INSERT INTO ${table} (${list(columns)}) VALUES (${marks(columns)}) ON CONFLICT(${list(conflict)}) DO NOTHING`,
+  upsert: (table, columns, conflict, update) =>
+    `INSERT INTO ${table} (${list(columns)}) VALUES (${marks(columns)}) ON CONFLICT(${list(conflict)}) DO UPDATE SET ${update
+      .map((c) => `${c} = excluded.${c}`)
+      .join(', ')}`,
+  takeLease: `INSERT INTO job_leases (job, holder, until_ms) VALUES (@job, @holder, @untilMs)
+    ON CONFLICT(job) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
+    WHERE job_leases.until_ms <= @nowMs OR job_leases.holder = excluded.holder`,
+  idsFromJson: (param) => `SELECT value FROM json_each(${param})`,
+  shiftedTime: (time, span) => `strftime('%Y-%m-%dT%H:%M:%S', ${time}, ${span})`,
+  span: (seconds) => `+${seconds} seconds`,
+  containsText: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
+  // BEGIN IMMEDIATE already holds the file's only write lock.
+  lockWallet: undefined,
+};
+
+/** The engine this server runs on. */
+export const dialect: Dialect = sqlite;

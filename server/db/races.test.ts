@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import type { ServerContext } from '../context.ts';
+import { recordTopUp } from '../domain/funds.ts';
+import { OrderState, payOrder, quoteOrder, settleOrders } from '../domain/orders.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
+import { amapKeySetting, tradePasswordSetting } from '../settings.ts';
+import { makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig, T0, tempDbFile } from '../testing.ts';
+import { type Db, openDb } from './index.ts';
+import { completedPayment } from './payments.ts';
+import { seed } from './seed.ts';
+import { type Storage, storageOf } from './storage.ts';
+
+// The race harness: two connections on one file stand for two server processes. One
+// transaction is held just before its commit, still holding the file's write lock, until the
+// other has run into it; so every interleaving below is forced, not left to timing.
+
+function holdBeforeCommit(store: Storage, label: string) {
+  let release = () => {};
+  let reached = () => {};
+  const gate = new Promise<void>((go) => {
+    release = go;
+  });
+  const held = new Promise<void>((go) => {
+    reached = go;
+  });
+  store.beforeCommit = async (l) => {
+    if (l !== label) return;
+    store.beforeCommit = undefined;
+    reached();
+    await gate;
+  };
+  return { held, release };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((go) => setTimeout(go, 1));
+}
+
+/** Runs `first` to just before its commit, then `second` until it waits on the file; then lets both end. */
+async function interleave<A, B>(
+  a: Db,
+  label: string,
+  first: () => Promise<A>,
+  b: Db,
+  second: () => Promise<B>,
+): Promise<[PromiseSettledResult<A>, PromiseSettledResult<B>]> {
+  const hold = holdBeforeCommit(storageOf(a), label);
+  const one = first();
+  await hold.held;
+  const waitsBefore = storageOf(b).fileWaits;
+  const two = second();
+  await until(() => storageOf(b).fileWaits > waitsBefore);
+  hold.release();
+  return Promise.all([one, two].map((p) => p.then(...settled))) as never;
+}
+const settled = [
+  (value: unknown) => ({ status: 'fulfilled' as const, value }),
+  (reason: unknown) => ({ status: 'rejected' as const, reason }),
+] as const;
+
+const refusedWith = (r: PromiseSettledResult<unknown>) =>
+  r.status === 'rejected' && r.reason instanceof Refusal ? r.reason.message : `not refused: ${r.status}`;
+
+/** Two "processes" on one new file, the first with a test rig for making records. */
+function twoOnOneFile(): { rig: Rig; a: Db; b: Db; ctxB: ServerContext } {
+  const file = tempDbFile();
+  const a = openDb(file);
+  const b = openDb(file);
+  const rig = makeRig({ db: a });
+  return { rig, a, b, ctxB: { ...rig.ctx, db: b } };
+}
+
+describe('two processes on one database file', () => {
+  it('starting together on an empty file, both seed it once and agree on the secrets', async () => {
+    const file = tempDbFile();
+    const a = openDb(file);
+    const b = openDb(file);
+    const [first, second] = await interleave(
+      a,
+      'seed',
+      () => seed(a, T0),
+      b,
+      () => seed(b, T0),
+    );
+    expect([first.status, second.status]).toEqual(['fulfilled', 'fulfilled']);
+    const count = (sql: string) => (a.prepare(sql).get() as { n: number }).n;
+    expect(count("SELECT COUNT(*) AS n FROM users WHERE phone = '13800138001'")).toBe(1);
+    expect(count('SELECT COUNT(*) AS n FROM cities')).toBe(1);
+    // The demo driver has one parked car and one booking, not one of each per process.
+    const live = a
+      .prepare(
+        `SELECT o.state, COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.buyer_id
+          WHERE u.phone = '13800138001' AND o.state IN (0, 1) GROUP BY o.state ORDER BY o.state`,
+      )
+      .all();
+    expect(live).toEqual([
+      { state: 0, n: 1 },
+      { state: 1, n: 1 },
+    ]);
+    const env = {};
+    const [ta, tb] = [tradePasswordSetting(a, env), tradePasswordSetting(b, env)];
+    expect(ta).toMatch(/^\d{6}$/);
+    expect(tb).toBe(ta);
+    expect(amapKeySetting(b, env)).toBe(amapKeySetting(a, env));
+    a.close();
+    b.close();
+  });
+
+  it('two settlement runners charge an overstay once', async () => {
+    const { rig, a, b } = twoOnOneFile();
+    const driver = makeUser(rig, { plates: ['粤A12345'], balanceFen: 500_00 });
+    const owner = makeUser(rig);
+    const space = makeSpace(rig, owner.id, makeLot(rig));
+    // Parked since 28 hours ago on a period that ended 26 hours ago: past the 24-hour limit.
+    const order = makeOrder(rig, driver.id, makePeriod(rig, space, -28, -26), OrderState.parked);
+    const now = rig.clock.t;
+    const [first, second] = await interleave(
+      a,
+      'settle',
+      () => settleOrders(a, now),
+      b,
+      () => settleOrders(b, now),
+    );
+    expect(first).toEqual({ status: 'fulfilled', value: { noShows: [], overdue: [], closed: [order] } });
+    expect(second).toEqual({ status: 'fulfilled', value: { noShows: [], overdue: [], closed: [] } });
+    const charges = a.prepare('SELECT user_id, delta_fen FROM wallet_entries WHERE order_id = ?').all(order) as {
+      user_id: number;
+      delta_fen: number;
+    }[];
+    expect(charges.map((c) => c.user_id).sort()).toEqual([driver.id, owner.id].sort());
+    const paid = -charges.find((c) => c.user_id === driver.id)!.delta_fen;
+    expect(paid).toBeGreaterThan(0);
+    expect(balanceFen(a, driver.id)).toBe(500_00 - paid);
+    expect((a.prepare('SELECT state FROM orders WHERE id = ?').get(order) as { state: number }).state).toBe(
+      OrderState.finished,
+    );
+  });
+
+  it('a top-up recorded twice at once credits once', async () => {
+    const { rig, a, b } = twoOnOneFile();
+    const u = makeUser(rig);
+    completedPayment(a, u.id, 'alipay', 100_00, '2026-03-10T08:00:00');
+    const at = '2026-03-10T09:00:00';
+    const [first, second] = await interleave(
+      a,
+      'top-up',
+      () => recordTopUp(a, u.id, 100_00, '支付宝钱包支付', at),
+      b,
+      () => recordTopUp(b, u.id, 100_00, '支付宝钱包支付', at),
+    );
+    expect(first.status).toBe('fulfilled');
+    expect(refusedWith(second)).toBe('未找到对应的支付记录');
+    expect(balanceFen(a, u.id)).toBe(100_00);
+  });
+
+  it('of two payments that together exceed the balance, one is refused', async () => {
+    const { rig, a, b, ctxB } = twoOnOneFile();
+    const driver = makeUser(rig, { plates: ['粤A12345', '粤B66666'] });
+    const owner = makeUser(rig);
+    const lot = makeLot(rig);
+    // Two cars parked since 07:00 (an hour of night at 1 yuan per half hour, an hour of day at 3): 5 yuan each.
+    const orders = [0, 1].map(() =>
+      makeOrder(rig, driver.id, makePeriod(rig, makeSpace(rig, owner.id, lot), -2, 3), OrderState.parked),
+    );
+    const [q1, q2] = [
+      await quoteOrder(rig.ctx, driver.id, orders[0]!),
+      await quoteOrder(rig.ctx, driver.id, orders[1]!),
+    ];
+    expect([q1, q2]).toEqual([5_00, 5_00]);
+    addEntry(a, { userId: driver.id, mode: WalletMode.topUp, deltaFen: 8_00, createDate: '2026-03-10T08:00:00' });
+    const [first, second] = await interleave(
+      a,
+      'pay',
+      () => payOrder(rig.ctx, driver.id, orders[0]!, q1),
+      b,
+      () => payOrder(ctxB, driver.id, orders[1]!, q2),
+    );
+    expect(first.status).toBe('fulfilled');
+    expect(refusedWith(second)).toBe('余额不足,请充值后重新支付或使用现金支付');
+    expect(balanceFen(a, driver.id)).toBe(3_00);
+  });
+});
