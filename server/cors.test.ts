@@ -32,7 +32,7 @@ describe('allowed origins', () => {
     expect(preflight.headers).toMatchObject({
       'access-control-allow-origin': APP,
       'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-      'access-control-allow-headers': 'Content-Type',
+      'access-control-allow-headers': 'Content-Type, Authorization, Last-Event-ID',
       vary: expect.stringContaining('Origin'),
     });
     expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();

@@ -4,13 +4,14 @@ import type { FastifyInstance } from 'fastify';
  * Cross-origin access: a client built with its server on another origin, or a
  * phone shell that loads the app from its own files, may call the API, the
  * push stream and the stand-ins from the origins of KERBO_ALLOWED_ORIGINS.
- * None are allowed by default: same origin only. Sessions travel in paths,
- * never in cookies, so no credentials are allowed along.
+ * None are allowed by default: same origin only. Sessions travel in paths
+ * (and the push stream's in its Authorization header), never in cookies, so
+ * no credentials are allowed along.
  */
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
-/** What the client sends beyond the simple headers: JSON bodies. */
-const ALLOWED_HEADERS = 'Content-Type';
+/** What the client sends beyond the simple headers: JSON bodies, and the push stream's ticket and resume point. */
+const ALLOWED_HEADERS = 'Content-Type, Authorization, Last-Event-ID';
 const PREFLIGHT_MAX_AGE_S = 600;
 
 /** An origin as a browser sends it: scheme, host and optional port; "null" for pages from files. */

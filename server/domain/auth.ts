@@ -21,9 +21,10 @@ const TICKET = /^[A-Za-z0-9_-]{16,128}$/;
  * answers Expired, so the client leads the user back to sign-in: one voided by
  * a later sign-in says so, and one the server does not know (voided by a
  * password reset, from a database made anew, or no ticket at all) asks for a
- * new sign-in.
+ * new sign-in. `renew: false` looks without counting as a use (an open push
+ * stream looking again at its ticket must not keep the session alive).
  */
-export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
+export function requireUser(ctx: ServerContext, ticket: unknown, options: { renew?: boolean } = {}): SignedInUser {
   if (typeof ticket !== 'string' || !TICKET.test(ticket)) throw new Refusal('登录信息无效,请重新登录', true);
   const hash = hashTicket(ticket);
   const row = cached(
@@ -37,7 +38,7 @@ export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
   if (row.voided !== null) {
     throw new Refusal(row.why === 'reset' ? '密码已重置,请重新登录' : '此账户已在其他手机上登录,请重新登录', true);
   }
-  renewSession(ctx, hash, row.used);
+  renewSession(ctx, hash, row.used, options.renew ?? true);
   return { id: row.id, phone: row.phone };
 }
 
@@ -47,10 +48,11 @@ export function requireUser(ctx: ServerContext, ticket: unknown): SignedInUser {
  * renewal is written at most every few minutes, not on every request. A
  * ticket from before sessions aged (no use recorded) starts its age now.
  */
-function renewSession(ctx: ServerContext, hash: string, usedMs: number | null): void {
+function renewSession(ctx: ServerContext, hash: string, usedMs: number | null, renew: boolean): void {
   const now = ctx.clock.now();
   const maxAge = ctx.settings.sessionMaxAgeMs ?? SESSION_MAX_AGE_MS;
   if (usedMs !== null && now - usedMs > maxAge) throw new Refusal('登录已过期,请重新登录', true);
+  if (!renew) return;
   if (usedMs === null || now - usedMs > Math.min(RENEW_EVERY_MS, maxAge / 10)) {
     cached(ctx.db, 'UPDATE tickets SET used_ms = ? WHERE hash = ?').run(now, hash);
   }

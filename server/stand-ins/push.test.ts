@@ -15,6 +15,7 @@ import {
   shareMoment,
   tempDbFile,
 } from '../testing.ts';
+import { NOT_YOUR_DEVICE, pushToUser, STREAMS_PER_ADDRESS, STREAMS_PER_DEVICE, TOO_MANY_STREAMS } from './push.ts';
 
 let rig: Rig;
 afterEach(async () => {
@@ -29,24 +30,26 @@ async function device(k: Rig, ticket: string, userId: number): Promise<string> {
   return rid;
 }
 
-/** Opens the event stream and collects its messages. */
-async function listen(base: string, rid: string, lastEventId?: string) {
+/** Opens the event stream with a ticket and collects its messages; `ended` settles when the server ends it. */
+async function listen(base: string, rid: string, ticket: string, lastEventId?: string) {
   const ac = new AbortController();
   const res = await fetch(`${base}/push/stream/${rid}`, {
     signal: ac.signal,
-    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
+    headers: { authorization: `Bearer ${ticket}`, ...(lastEventId ? { 'last-event-id': lastEventId } : {}) },
   });
   expect(res.headers.get('content-type')).toContain('text/event-stream');
+  expect(res.headers.get('cache-control')).toBe('no-store');
   const got: { id: number; text: string; eventId: string }[] = [];
   const waiters: (() => void)[] = [];
-  (async () => {
+  let serverEnded = false;
+  const ended = (async () => {
     const reader = res.body!.getReader();
     const dec = new TextDecoder();
     let buf = '';
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) break;
         buf += dec.decode(value, { stream: true });
         let cut = buf.indexOf('\n\n');
         while (cut >= 0) {
@@ -62,8 +65,9 @@ async function listen(base: string, rid: string, lastEventId?: string) {
         }
       }
     } catch {
-      // aborted
+      // aborted by us, or the connection was cut
     }
+    serverEnded = !ac.signal.aborted;
   })();
   const next = (ms: number) =>
     new Promise<void>((resolve, reject) => {
@@ -73,7 +77,14 @@ async function listen(base: string, rid: string, lastEventId?: string) {
         resolve();
       });
     });
-  return { got, next, close: () => ac.abort() };
+  return { got, next, ended, isEnded: () => serverEnded, close: () => ac.abort() };
+}
+
+/** What the stream route answers when it refuses: the envelope, not a stream. */
+async function refusal(base: string, rid: string, authorization?: string) {
+  const res = await fetch(`${base}/push/stream/${rid}`, { headers: authorization ? { authorization } : {} });
+  expect(res.headers.get('content-type')).toContain('application/json');
+  return (await res.json()) as { State: number; ErrorMessage: string; Expired: boolean };
 }
 
 describe('push stand-in', () => {
@@ -120,10 +131,10 @@ describe('push stand-in', () => {
       endTime: shareMoment(end),
       isNew: true,
     });
-    const ownerDev = await listen(base, await device(rig, owner.ticket, owner.id));
+    const ownerDev = await listen(base, await device(rig, owner.ticket, owner.id), owner.ticket);
     const driverRid = await device(rig, driver.ticket, driver.id);
-    const driverDev = await listen(base, driverRid);
-    const strangerDev = await listen(base, await device(rig, stranger.ticket, stranger.id));
+    const driverDev = await listen(base, driverRid, driver.ticket);
+    const strangerDev = await listen(base, await device(rig, stranger.ticket, stranger.id), stranger.ticket);
     const booked = await rig.call<{ ID: number }>('POST', '/api/Order', {
       identity: driver.ticket,
       availableTimeID: share.Value!.ID,
@@ -143,7 +154,7 @@ describe('push stand-in', () => {
     driverDev.close();
     // Missed while away: a reconnect with Last-Event-ID gets it.
     notifyDriver(rig.db, booked.Value!.ID);
-    const back = await listen(base, driverRid, String(driverDev.got[0]!.id));
+    const back = await listen(base, driverRid, driver.ticket, String(driverDev.got[0]!.id));
     await back.next(1000);
     expect(back.got.map((m) => m.text)).toEqual(['8']);
     expect(strangerDev.got).toEqual([]);
@@ -161,7 +172,7 @@ describe('push stand-in', () => {
     const space = makeSpace(rig, owner.id, lot);
     const period = makePeriod(rig, space, '2099-01-01T08:00:00', '2099-01-01T18:00:00');
     const order = makeOrder(rig, driver.id, period, 0);
-    const dev = await listen(base, await device(rig, driver.ticket, driver.id));
+    const dev = await listen(base, await device(rig, driver.ticket, driver.id), driver.ticket);
     const arrived = dev.next(60_000);
     expect((await runAdmin(dbFile, 'arrive', String(order))).code).toBe(0);
     const exitedAt = Date.now();
@@ -169,5 +180,81 @@ describe('push stand-in', () => {
     expect(Date.now() - exitedAt).toBeLessThan(1000);
     expect(dev.got.map((m) => m.text)).toEqual(['8']);
     dev.close();
+  });
+
+  it('holds a stream open only for the live ticket of the user the device is bound to', async () => {
+    rig = makeRig({ t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = makeUser(rig);
+    const b = makeUser(rig);
+    const rid = await device(rig, a.ticket, a.id);
+    const unbound = (await rig.call<{ registrationId: string }>('POST', '/push/register', {})).Value!.registrationId;
+    expect(await refusal(base, rid)).toMatchObject({ State: 1, Expired: true });
+    expect(await refusal(base, rid, a.ticket)).toMatchObject({ State: 1, Expired: true });
+    expect(await refusal(base, rid, `Bearer ${b.ticket}`)).toMatchObject({ State: 1, ErrorMessage: NOT_YOUR_DEVICE });
+    expect(await refusal(base, unbound, `Bearer ${a.ticket}`)).toMatchObject({ ErrorMessage: NOT_YOUR_DEVICE });
+
+    // Open, then the ticket is voided (a sign-in elsewhere): the next message is not sent and the stream ends.
+    const dev = await listen(base, rid, a.ticket);
+    pushToUser(rig.db, a.id, 'first');
+    await dev.next(1000);
+    rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(a.id);
+    pushToUser(rig.db, a.id, 'after the ticket went');
+    await dev.ended;
+    expect(dev.isEnded()).toBe(true);
+    expect(dev.got.map((m) => m.text)).toEqual(['first']);
+    expect(await refusal(base, rid, `Bearer ${a.ticket}`)).toMatchObject({ State: 1, Expired: true });
+  });
+
+  it('ends the streams of a device whose tags were cleared (sign-out), before anything more is delivered', async () => {
+    rig = makeRig({ t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = makeUser(rig);
+    const rid = await device(rig, a.ticket, a.id);
+    const dev = await listen(base, rid, a.ticket);
+    expect((await rig.call('POST', '/push/tags', { registrationId: rid, tags: [] })).State).toBe(0);
+    pushToUser(rig.db, a.id, '8');
+    await dev.ended;
+    expect(dev.got).toEqual([]);
+  });
+
+  it('caps the streams of one device (the oldest gives way) and of one address (the next is refused)', async () => {
+    rig = makeRig({ t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = makeUser(rig);
+    const rid = await device(rig, a.ticket, a.id);
+    const first = await listen(base, rid, a.ticket);
+    const others = [];
+    for (let i = 0; i < STREAMS_PER_DEVICE; i++) others.push(await listen(base, rid, a.ticket));
+    await first.ended;
+    expect(first.isEnded()).toBe(true);
+    pushToUser(rig.db, a.id, '8');
+    await Promise.all(others.map((o) => o.next(1000)));
+    expect(others.map((o) => o.isEnded())).toEqual(others.map(() => false));
+
+    // Fill the address with streams of further devices of the same user.
+    const held = [...others];
+    while (held.length < STREAMS_PER_ADDRESS) {
+      const more = await device(rig, a.ticket, a.id);
+      for (let i = 0; i < STREAMS_PER_DEVICE && held.length < STREAMS_PER_ADDRESS; i++) {
+        held.push(await listen(base, more, a.ticket));
+      }
+    }
+    const one = await device(rig, a.ticket, a.id);
+    expect(await refusal(base, one, `Bearer ${a.ticket}`)).toMatchObject({ State: 1, ErrorMessage: TOO_MANY_STREAMS });
+    // A closed stream frees its place.
+    held.pop()!.close();
+    const opens = async () => {
+      const ac = new AbortController();
+      const res = await fetch(`${base}/push/stream/${one}`, {
+        signal: ac.signal,
+        headers: { authorization: `Bearer ${a.ticket}` },
+      });
+      const streaming = res.headers.get('content-type')?.startsWith('text/event-stream') ?? false;
+      ac.abort();
+      return streaming;
+    };
+    await expect.poll(opens).toBe(true);
+    for (const h of held) h.close();
   });
 });

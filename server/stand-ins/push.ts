@@ -25,6 +25,18 @@ const REG_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const USER_TAG = /^Kerbo(\d{1,15})$/;
 const POLL_MS = 200;
 const HEARTBEAT_MS = 15000;
+/** How often an open stream's ticket and device binding are looked at again. */
+const RECHECK_MS = 5000;
+/**
+ * Streams a device may hold at once: a second tab or a reconnect that overlaps
+ * a dying connection is normal; beyond this the oldest is closed, so a fresh
+ * reconnect always wins over a connection nobody reads any more.
+ */
+export const STREAMS_PER_DEVICE = 4;
+/** Streams from one client address at once; more are refused until some close. */
+export const STREAMS_PER_ADDRESS = 64;
+export const TOO_MANY_STREAMS = '推送连接过多,请稍后再试';
+export const NOT_YOUR_DEVICE = '该设备未绑定本账户的推送标签';
 
 /** Queues a message for every device of the user. Callable from any process that holds the database. */
 export function pushToUser(db: Db, userId: number, message: string, nowMs = Date.now()): number {
@@ -37,7 +49,10 @@ export function pushToUser(db: Db, userId: number, message: string, nowMs = Date
 
 interface Listener {
   registrationId: string;
+  userId: number;
   lastId: number;
+  /** False once the stream's ticket or device binding has gone: it is then ended, never written to. */
+  stillAllowed(): boolean;
   send(id: number, message: string): void;
 }
 
@@ -71,10 +86,13 @@ class PushHub {
     const q = cached(
       this.db,
       `SELECT m.id, m.text FROM push_messages m JOIN push_devices d ON d.user_id = m.user_id
-        WHERE d.registration_id = ? AND m.id > ? ORDER BY m.id`,
+        WHERE d.registration_id = ? AND d.user_id = ? AND m.id > ? ORDER BY m.id`,
     );
     for (const l of this.listeners) {
-      for (const row of q.all(l.registrationId, l.lastId) as { id: number; text: string }[]) {
+      const rows = q.all(l.registrationId, l.userId, l.lastId) as { id: number; text: string }[];
+      // Nothing reaches a stream whose ticket was voided since it opened.
+      if (rows.length === 0 || !l.stillAllowed()) continue;
+      for (const row of rows) {
         l.lastId = row.id;
         l.send(row.id, row.text);
       }
@@ -97,10 +115,60 @@ function requireDevice(db: Db, rid: string): string {
   return rid;
 }
 
+function boundUser(db: Db, rid: string): number | null {
+  const row = cached(db, 'SELECT user_id FROM push_devices WHERE registration_id = ?').get(rid) as
+    | { user_id: number | null }
+    | undefined;
+  return row?.user_id ?? null;
+}
+
+/** The ticket of `Authorization: Bearer <ticket>`; a header of any other form gives none. */
+function bearer(header: string | undefined): string | undefined {
+  const m = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(header);
+  return m?.[1];
+}
+
+interface OpenStream {
+  end(): void;
+  /** Ends the stream when its ticket or binding has gone; false then. */
+  stillAllowed(): boolean;
+}
+
+/** The open streams by device and by client address, oldest first. */
+class StreamCaps {
+  private readonly byDevice = new Map<string, OpenStream[]>();
+  private readonly byAddress = new Map<string, number>();
+
+  /** Refuses a stream over the address cap; makes room on its device by ending the oldest ones. */
+  admit(rid: string, address: string): void {
+    if ((this.byAddress.get(address) ?? 0) >= STREAMS_PER_ADDRESS) throw new Refusal(TOO_MANY_STREAMS);
+    for (let open = this.of(rid); open.length >= STREAMS_PER_DEVICE; open = this.of(rid)) open[0]!.end();
+  }
+
+  of(rid: string): readonly OpenStream[] {
+    return this.byDevice.get(rid) ?? [];
+  }
+
+  add(rid: string, address: string, stream: OpenStream): void {
+    this.byDevice.set(rid, [...this.of(rid), stream]);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
+  }
+
+  remove(rid: string, address: string, stream: OpenStream): void {
+    const left = this.of(rid).filter((e) => e !== stream);
+    if (left.length > 0) this.byDevice.set(rid, left);
+    else this.byDevice.delete(rid);
+    const n = (this.byAddress.get(address) ?? 1) - 1;
+    if (n > 0) this.byAddress.set(address, n);
+    else this.byAddress.delete(address);
+  }
+}
+
 export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
   const hub = new PushHub(ctx.db);
   hubs.add(hub);
   const streams = new Set<() => void>();
+  const caps = new StreamCaps();
   // Open streams would hold the server's close until they time out.
   app.addHook('preClose', async () => {
     for (const end of streams) end();
@@ -169,17 +237,27 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
       ctx.db
         .prepare('UPDATE push_devices SET tags = ?, user_id = ? WHERE registration_id = ?')
         .run(JSON.stringify(b.tags), userId, rid);
+      // A device handed to nobody or to someone else (sign-out) keeps no stream of the last user.
+      for (const stream of caps.of(rid)) stream.stillAllowed();
       return ok({ registrationId: rid, tags: b.tags });
     },
   );
 
   // Server-sent events: each message as `id: <n>` and `data: {"id":n,"text":"…"}`.
-  // A reconnecting EventSource sends Last-Event-ID and gets what it missed.
+  // The stream needs the live ticket of the user the device is bound to, in
+  // `Authorization: Bearer <ticket>` (a header, so it stays out of addresses).
+  // A reconnect with Last-Event-ID gets what it missed. A stream whose ticket
+  // is voided, or whose device is bound to nobody or someone else, is ended.
   app.get(
     '/push/stream/:registrationId',
     { schema: { params: Type.Object({ registrationId: RegistrationId }) } },
     async (req, reply) => {
       const rid = requireDevice(ctx.db, req.params.registrationId);
+      const ticket = bearer(req.headers.authorization);
+      const user = requireUser(ctx, ticket);
+      if (boundUser(ctx.db, rid) !== user.id) throw new Refusal(NOT_YOUR_DEVICE);
+      const address = req.ip;
+      caps.admit(rid, address);
       const lastHeader = req.headers['last-event-id'];
       const last = typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
       reply.hijack();
@@ -187,25 +265,49 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
       const sock = req.raw.socket;
       res.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache',
+        // The stream is personal: nothing on the way may keep a copy.
+        'cache-control': 'no-store',
       });
       res.write('retry: 2000\n\n');
+      const allowed = () => {
+        try {
+          requireUser(ctx, ticket, { renew: false });
+        } catch {
+          return false;
+        }
+        return boundUser(ctx.db, rid) === user.id;
+      };
+      let ended = false;
       const listener: Listener = {
         registrationId: rid,
+        userId: user.id,
         lastId: last ?? lastMessageId(ctx.db),
+        stillAllowed() {
+          if (allowed()) return true;
+          end();
+          return false;
+        },
         send(id, message) {
           res.write(`id: ${id}\ndata: ${JSON.stringify({ id, text: message })}\n\n`);
         },
       };
       const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
       beat.unref();
+      const check = setInterval(() => listener.stillAllowed(), RECHECK_MS);
+      check.unref();
       const end = () => {
+        if (ended) return;
+        ended = true;
         clearInterval(beat);
+        clearInterval(check);
         hub.remove(listener);
         streams.delete(end);
+        caps.remove(rid, address, open);
         sock.destroy();
       };
+      const open: OpenStream = { end, stillAllowed: () => listener.stillAllowed() };
       streams.add(end);
+      caps.add(rid, address, open);
       res.on('close', end);
       hub.add(listener);
       hub.wake();
