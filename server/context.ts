@@ -42,6 +42,8 @@ export interface ServerSettings {
   requestTimeoutMs?: number;
   /** Connections the server holds at once; 4096 unless set. */
   maxConnections?: number;
+  /** An uploaded picture must be rewritten within this time, else it is refused; 10 s unless set. */
+  pictureTimeLimitMs?: number;
   /** Connections one address may hold at once (not applied behind a proxy); 256 unless set. */
   maxConnectionsPerAddress?: number;
   /** A session ends when it has not been used for this long; 30 days unless set. */

@@ -112,6 +112,7 @@ export interface RigOpts {
       | 'trustProxy'
       | 'requestTimeoutMs'
       | 'maxConnectionsPerAddress'
+      | 'pictureTimeLimitMs'
     >
   >;
   allowedOrigins?: string[];

@@ -18,7 +18,12 @@ export const AVATAR_FILE = /^[0-9]{1,15}-[0-9a-f]{16}\.(jpg|png)$/;
  * that only a real picture is kept. Returns the stored file's name. A broken
  * multipart body is bad input like any other.
  */
-export async function receiveAvatar(dir: string, userId: number, parts: AsyncIterable<Multipart>): Promise<string> {
+export async function receiveAvatar(
+  dir: string,
+  userId: number,
+  parts: AsyncIterable<Multipart>,
+  timeLimitMs?: number,
+): Promise<string> {
   mkdirSync(dir, { recursive: true });
   const tag = randomBytes(8).toString('hex');
   const upload = join(dir, `.upload-${tag}`);
@@ -49,13 +54,46 @@ export async function receiveAvatar(dir: string, userId: number, parts: AsyncIte
       );
     }
     if (!got || statSync(upload).size === 0) throw new Refusal('请选择图片');
-    const kind = await rewritePicture(upload, rewritten);
+    const kind = await rewritePicture(upload, rewritten, timeLimitMs);
     const file = `${userId}-${tag}.${kind}`;
     renameSync(rewritten, join(dir, file));
     return file;
   } finally {
     rmSync(upload, { force: true });
     rmSync(rewritten, { force: true });
+  }
+}
+
+/** Avatar uploads one user may start within the window. */
+export const AVATAR_UPLOADS_PER_WINDOW = 5;
+export const AVATAR_UPLOAD_WINDOW_MS = 10 * 60_000;
+
+/**
+ * Each upload costs a disk write and a decode: one user may start a few
+ * within the window and run one at a time, so that nobody holds the picture
+ * workers for everyone's avatar.
+ */
+export class UploadLimit {
+  private readonly started = new Map<number, number[]>();
+  private readonly running = new Set<number>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Takes a slot for the user's upload, or refuses; the function it returns gives the slot back. */
+  take(userId: number): () => void {
+    const now = this.now();
+    const since = now - AVATAR_UPLOAD_WINDOW_MS;
+    if (this.started.size > 10_000) {
+      for (const [id, times] of this.started) if (times.every((t) => t <= since)) this.started.delete(id);
+    }
+    const recent = (this.started.get(userId) ?? []).filter((t) => t > since);
+    if (this.running.has(userId) || recent.length >= AVATAR_UPLOADS_PER_WINDOW) {
+      throw new Refusal('上传过于频繁,请稍后再试');
+    }
+    recent.push(now);
+    this.started.set(userId, recent);
+    this.running.add(userId);
+    return () => this.running.delete(userId);
   }
 }
 

@@ -1,51 +1,48 @@
-// Decodes an uploaded picture and writes it anew, in a thread of its own so
-// that the work never holds up the server's requests. Only the pixels pass:
-// whatever else the upload held (scripts, markup, metadata such as the place a
-// photo was taken) is not in the file that is served.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { parentPort, workerData } from 'node:worker_threads';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+// Decodes an uploaded picture and writes it anew, in a process of its own:
+// the work never holds up the server's requests, its memory is not the
+// server's, and a picture that takes too long is ended with the process
+// (native decoding cannot be stopped from inside a thread). Only the pixels
+// pass: whatever else the upload held (scripts, markup, metadata such as the
+// place a photo was taken) is not in the file that is served.
+import { open } from 'node:fs/promises';
+import sharp from 'sharp';
 
-const { source, target, maxPixels } = workerData;
+// One picture per process, decoded on one thread: the time limit then bounds its CPU as well.
+sharp.cache(false);
+sharp.concurrency(1);
 
-/** @param {Buffer} buf */
-function kindOf(buf) {
-  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+/** @param {Buffer} head */
+function kindOf(head) {
+  if (head.length > 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (buf.length > 24 && png.every((b, i) => buf[i] === b)) return 'png';
+  if (head.length > 24 && png.every((b, i) => head[i] === b)) return 'png';
   return undefined;
 }
 
-function run() {
-  const buf = readFileSync(source);
-  const kind = kindOf(buf);
+/** @param {{ source: string, target: string, maxPixels: number }} job */
+async function rewrite({ source, target, maxPixels }) {
+  const file = await open(source);
+  const head = Buffer.alloc(32);
+  const { bytesRead } = await file.read(head, 0, head.length, 0);
+  await file.close();
+  const kind = kindOf(head.subarray(0, bytesRead));
   if (!kind) return { refusal: 'kind' };
   try {
-    if (kind === 'jpg') {
-      const img = jpeg.decode(buf, {
-        useTArray: true,
-        formatAsRGBA: true,
-        tolerantDecoding: false,
-        maxResolutionInMP: maxPixels / 1e6,
-        maxMemoryUsageInMB: 256,
-      });
-      if (img.width < 1 || img.height < 1) return { refusal: 'broken' };
-      writeFileSync(target, jpeg.encode({ data: img.data, width: img.width, height: img.height }, 85).data);
-    } else {
-      // The size stands in the header; a picture too large is refused before it is decoded.
-      const width = buf.readUInt32BE(16);
-      const height = buf.readUInt32BE(20);
-      if (width < 1 || height < 1 || width * height > maxPixels) return { refusal: 'size' };
-      const img = PNG.sync.read(buf);
-      const out = new PNG({ width: img.width, height: img.height });
-      img.data.copy(out.data);
-      writeFileSync(target, PNG.sync.write(out));
-    }
-  } catch {
-    return { refusal: 'broken' };
+    // The pixel limit is checked against the header before anything is decoded; a decoder
+    // warning (data past the picture's end, a broken scan sequence) refuses the file.
+    const picture = sharp(source, { limitInputPixels: maxPixels, failOn: 'warning' });
+    const meta = await picture.metadata();
+    if (meta.format !== (kind === 'jpg' ? 'jpeg' : 'png')) return { refusal: 'broken' };
+    // Turned upright by its orientation tag, which goes with the rest of the metadata.
+    const upright = picture.rotate();
+    await (kind === 'jpg' ? upright.jpeg({ quality: 85 }) : upright.png()).toFile(target);
+    return { kind };
+  } catch (e) {
+    return { refusal: /pixel limit/i.test(String(e?.message)) ? 'size' : 'broken' };
   }
-  return { kind };
 }
 
-parentPort?.postMessage(run());
+process.once('message', async (job) => {
+  const outcome = await rewrite(job);
+  process.send?.(outcome, () => process.exit(0));
+});

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.ts';
 import { serviceAddress } from '../cors.ts';
 import { historyOrders, invoiceRecords, reportLot, walletRecords } from '../db/records.ts';
 import { bindPayAccount, boundPayAccount, replaceHeadPath, updateProfile, userRecord } from '../db/users.ts';
-import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar } from '../domain/avatars.ts';
+import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar, UploadLimit } from '../domain/avatars.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
 import { fenToYuan, MAX_PAYMENT_FEN, wholeYuan } from '../domain/money.ts';
 import { settleOrders } from '../domain/orders.ts';
@@ -95,6 +95,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
   );
 
   // Avatar upload: a plain JSON answer (the client does not read it as an envelope).
+  const uploads = ctx.settings.rateLimits === false ? undefined : new UploadLimit(() => ctx.clock.now());
   app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6 } });
     scope.post(
@@ -109,7 +110,13 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       },
       async (req, reply) => {
         if (!req.isMultipart()) throw new Refusal('请求格式错误');
-        const file = await receiveAvatar(avatarDir, req.user.id, req.parts());
+        const release = uploads?.take(req.user.id);
+        let file: string;
+        try {
+          file = await receiveAvatar(avatarDir, req.user.id, req.parts(), ctx.settings.pictureTimeLimitMs);
+        } finally {
+          release?.();
+        }
         const headPath = `/avatars/${file}`;
         const old = replaceHeadPath(db, req.user.id, headPath);
         // The picture it replaces goes, when it is one of ours.
