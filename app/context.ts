@@ -2,8 +2,8 @@
 // (main.ts) builds it once; tests build the same shape with fakes.
 import type { Settings } from './config.ts';
 import type { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
-import type { AppNavigator } from './platform/navigator.ts';
 import type { Logger, Platform } from './platform/types.ts';
+import type { AppNavigator } from './services/app/states.ts';
 import type { Common } from './services/parkCommon/common.ts';
 import type { Config } from './services/parkCommon/config.ts';
 import type { JPushService } from './services/parkCommon/jPushService.ts';

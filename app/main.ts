@@ -8,10 +8,9 @@ import { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
 import { createLogger } from './platform/logger.ts';
-import { AppNavigator } from './platform/navigator.ts';
+import { Navigator } from './platform/navigator.ts';
 import type { LogEntry } from './platform/types.ts';
 import { PageCache } from './services/app/pageCache.ts';
-import { pages } from './services/app/pages.ts';
 import { Shell } from './services/app/Shell.tsx';
 import { registerBackButton, startUp } from './services/app/startup.ts';
 import { screens } from './services/app/states.ts';
@@ -48,7 +47,7 @@ function main(): void {
   // The first screen mounts on the defaults; config.json's values are copied into `settings` when it
   // arrives, and every server call, position fix, map and route waits for that (bounded) first.
   const { settings, settled } = startSettings(fetch, (text) => log.warning(text));
-  const navigator = new AppNavigator(screens, { cacheSize: 5 });
+  const navigator = new Navigator(screens, { cacheSize: 5 });
   const platform = createBrowserPlatform({ settings, settled, log });
   const storage = new Storage(platform.keyValue, log);
   const config = new Config();
@@ -118,7 +117,7 @@ function main(): void {
     orderPrompts,
   };
 
-  const pageCache = new PageCache(pages, log);
+  const pageCache = new PageCache(screens, log);
   render(h(Shell, { ctx, pages: pageCache }), document.getElementById('app')!);
   registerBackButton(ctx);
   bindBrowserHistory(navigator, platform.backButton, () => startUp(ctx));

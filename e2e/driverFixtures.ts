@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { checkA11y } from './a11y.ts';
 import { expect, freshPhone, type KerboServer, md5Upper, registerDirectly, view } from './signInFixtures.ts';
 
 // Drivers for the finding-and-booking journeys: accounts made through the
@@ -112,10 +113,14 @@ export async function freePeriods(
   return r.Value.ParkingSpaces;
 }
 
-/** A screenshot at phone size once the screen has stopped sliding (kept out of git under .tmp/). */
+/**
+ * A screenshot at phone size once the screen has stopped sliding (kept out of git under .tmp/),
+ * and the accessibility check of what it shows.
+ */
 export async function shot(page: Page, name: string, fullPage = false): Promise<void> {
   await expect(page.locator('.enter-forward, .enter-back, .leave-forward, .leave-back')).toHaveCount(0);
   await page.screenshot({ path: `.tmp/shots/${name}.png`, fullPage });
+  await checkA11y(page, name);
 }
 
 /** Start-up with a stored session: a driver without a current order lands on the map. */

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { checkA11y } from './a11y.ts';
 import { expect, freshPhone, type KerboServer, md5Upper, notice, test, view } from './signInFixtures.ts';
 
 // The parking map and the driving route in Chromium at phone size, against a
@@ -83,8 +84,10 @@ test('the map shows the pin and one marker per lot, labelled with its free count
   expect((await screen.locator('.map-area').boundingBox())?.height).toBeCloseTo(740 - 94, 1);
   // The hidden map tab lights the parking tab.
   await expect(page.locator('.tab-item.active .tab-title')).toHaveText('我要停车');
-  await expect(page.locator('.tab-item.active .tab-title')).toHaveCSS('color', 'rgb(34, 192, 100)');
+  await expect(page.locator('.tab-item.active .tab-title')).toHaveCSS('color', 'rgb(21, 128, 61)');
   await page.screenshot({ path: `${SHOTS}/map-loaded.png` });
+
+  await checkA11y(page, 'map-loaded');
   // The square markers are placed again after a zoom: a double tap zooms in around the tapped point.
   const marker = screen.locator('.lot-marker').first();
   const left = await marker.evaluate((el) => (el as HTMLElement).style.left);
@@ -110,6 +113,8 @@ test('a reload that cannot reach the server keeps the markers and offers the way
   await expect(screen.locator('.lot-marker')).toHaveCount(count);
   await expect(screen.locator('.hours-btn.selected')).toHaveText('4');
   await page.screenshot({ path: `${SHOTS}/map-error-dialog.png` });
+
+  await checkA11y(page, 'map-error-dialog');
 });
 
 test('the hours bar reloads with 3 and a custom 2.25, and keeps the choice across a visit elsewhere', async ({
@@ -134,11 +139,15 @@ test('the hours bar reloads with 3 and a custom 2.25, and keeps the choice acros
   await bar.getByRole('button', { name: '确认' }).click();
   await expect(notice(page, '请输入时长')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/map-hours-notice.png` });
+
+  await checkA11y(page, 'map-hours-notice');
   await field.fill('abc');
   await bar.getByRole('button', { name: '确认' }).click();
   await expect(notice(page, '请输入整数或小数')).toBeVisible();
   await field.fill('2.25');
   await page.screenshot({ path: `${SHOTS}/map-hours-entry.png` });
+
+  await checkA11y(page, 'map-hours-entry');
   await bar.getByRole('button', { name: '确认' }).click();
   await expect.poll(() => lotRequests(requests).slice(before)).toHaveLength(2);
   expect(lotRequests(requests).at(-1)).toMatch(/\/2\.3\/true$/);
@@ -146,6 +155,8 @@ test('the hours bar reloads with 3 and a custom 2.25, and keeps the choice acros
   await expect(field).toHaveValue('其它');
   await expect(bar.locator('.hours-btn')).toHaveText(['1', '2', '3', '4', '2.3']);
   await page.screenshot({ path: `${SHOTS}/map-hours-custom.png` });
+
+  await checkA11y(page, 'map-hours-custom');
 
   // Away to the nearby list and back: the bar and the search hours still say 2.3.
   await page.getByRole('button', { name: '附近所有停车场' }).click();
@@ -204,6 +215,8 @@ test('an empty neighbourhood shows the pin alone', async ({ browser, kerbo }) =>
   await expect(screen.locator('.map-icon')).toHaveCount(1);
   await expect(screen.locator('.lot-marker')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/map-empty.png` });
+
+  await checkA11y(page, 'map-empty');
   expectAllLocal(requests, kerbo);
   await context.close();
 });
@@ -236,6 +249,8 @@ test('the route screen draws the start and end markers and three violet lines', 
   expect(paths).toContain('/v3/assistant/coordinate/convert');
   expect(paths).toContain('/stand-ins/driving');
   await page.screenshot({ path: `${SHOTS}/route.png` });
+
+  await checkA11y(page, 'route');
   expectAllLocal(requests, kerbo);
 });
 
@@ -259,4 +274,6 @@ test('a route search that fails leaves the plain map, logged, with nothing drawn
   await expect(screen.locator('.map-icon')).toHaveCount(0);
   await expect(screen.locator('.leaflet-overlay-pane path')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/route-failed.png` });
+
+  await checkA11y(page, 'route-failed');
 });

@@ -68,7 +68,7 @@ test('a booking shows on the tab as booked; the detail cancels it, the server ag
   await expect(card).toHaveCount(1);
   await expect(card).toContainText(PLATE);
   await expect(card.locator('.badge')).toHaveText('预订');
-  await expect(card.locator('.badge')).toHaveCSS('background-color', 'rgb(255, 149, 0)');
+  await expect(card.locator('.badge')).toHaveCSS('background-color', 'rgb(179, 92, 0)');
   await expect(card).toContainText(booked!.ParkingSpaceName);
   await expect(card).toContainText(/白天\([\d.]+元\/(15分|30分|小时)\)/);
   await expect(card).toContainText(/\[起\]\d{2}-\d{2} \d{2}:\d{2}/);
@@ -119,7 +119,7 @@ test('a parked order shows the server amount on the tab and the detail; paying i
   await shot(page, 'parking-tab-pull');
   await page.mouse.up();
   await expect(card.locator('.badge')).toHaveText('停车中');
-  await expect(card.locator('.badge')).toHaveCSS('background-color', 'rgb(30, 136, 229)');
+  await expect(card.locator('.badge')).toHaveCSS('background-color', 'rgb(21, 101, 192)');
   await expect(card).toContainText(/-￥[\d.]+/);
   await shot(page, 'parking-tab-parked');
 

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { checkA11y } from './a11y.ts';
 
 /** The shared parts are shown on a page of their own, served from this made-up origin (nothing leaves the browser). */
 export const PARTS_ORIGIN = 'http://parts.kerbo.test';
@@ -83,5 +84,8 @@ export async function centre(page: Page, selector: string): Promise<[number, num
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-export const shot = (page: Page, name: string) =>
-  page.screenshot({ path: resolve(root, '.tmp', 'shots', `${name}.png`) });
+/** A screenshot of the part's page, and the accessibility check of what it shows. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: resolve(root, '.tmp', 'shots', `${name}.png`) });
+  await checkA11y(page, name);
+}

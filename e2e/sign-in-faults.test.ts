@@ -1,3 +1,4 @@
+import { checkA11y } from './a11y.ts';
 import { expect, freshPhone, landed, notice, openSignIn, registerDirectly, test, view } from './signInFixtures.ts';
 
 test('a failing request: its dialog stands above the failure notice and takes the first tap', async ({ page }) => {
@@ -61,6 +62,8 @@ test('three Enters on sign-in send one sign-in', async ({ page, kerbo, apiReques
   for (let i = 0; i < 3; i++) await password.press('Enter');
   await expect(notice(page, '登录中...')).toBeVisible();
   await page.screenshot({ path: '.tmp/shots/sign-in-loading.png' });
+
+  await checkA11y(page, 'sign-in-loading');
   await expect(landed(page)).toBeVisible();
   expect(apiRequests.filter((r) => r.method() === 'GET' && /\/api\/User\/[^/]+\/[^/]+$/.test(r.url()))).toHaveLength(1);
 });

@@ -1,3 +1,4 @@
+import { checkA11y } from './a11y.ts';
 import { test as base, expect, notice, view } from './signInFixtures.ts';
 
 // A name that is not the loopback address makes the page a plain-http origin, as on a phone that
@@ -29,6 +30,8 @@ test('where the page is not a secure context, sign-in says once that the passwor
   await expect(signIn.getByRole('checkbox', { name: '记住密码' })).toBeChecked();
   await expect(notice(page, '当前连接不安全，无法记住密码')).toBeVisible();
   await page.screenshot({ path: '.tmp/shots/sign-in-insecure.png' });
+
+  await checkA11y(page, 'sign-in-insecure');
   // The notice lets the form be used meanwhile.
   await signIn.getByPlaceholder('手机号', { exact: true }).fill('13800138000');
   await expect(notice(page, '当前连接不安全，无法记住密码')).toBeHidden();

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { checkA11y } from './a11y.ts';
 import { expect, test, view } from './signInFixtures.ts';
 
 // Pictures of the four screens at phone size, for a person to look at.
@@ -12,21 +13,29 @@ test('screenshots of the tutorial and the three sign-in screens', async ({ page 
   await expect(tutorial.locator('.tutorial-slide img').first()).toBeVisible();
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
   await page.screenshot({ path: resolve(dir, 'tutorial-1.png') });
+
+  await checkA11y(page, 'tutorial-1');
   await tutorial.locator('.tutorial-slides').evaluate((el) => el.scrollTo({ left: 3 * el.clientWidth }));
   await expect(tutorial.getByRole('button', { name: '开 始 应 用' })).toBeInViewport();
   await page.screenshot({ path: resolve(dir, 'tutorial-4.png') });
+
+  await checkA11y(page, 'tutorial-4');
 
   await tutorial.getByRole('button', { name: '开 始 应 用' }).click();
   const signIn = view(page, 'signIn');
   await expect(signIn.locator('.sign-logo')).toBeVisible();
   await page.waitForTimeout(1200);
   await page.screenshot({ path: resolve(dir, 'sign-in.png') });
+
+  await checkA11y(page, 'sign-in');
   await signIn.locator('.sign-submit').screenshot({ path: resolve(dir, 'sign-in-button.png') });
 
   await signIn.getByRole('button', { name: '新来的？先注册吧' }).click();
   await expect(view(page, 'register').locator('.sign-logo')).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: resolve(dir, 'register.png') });
+
+  await checkA11y(page, 'register');
 
   await view(page, 'register').locator('.nav-back').click();
   await view(page, 'signIn').getByRole('button', { name: '重置密码' }).click();
@@ -39,4 +48,6 @@ test('screenshots of the tutorial and the three sign-in screens', async ({ page 
   await expect(reset.getByText('两次输入的密码不一致！')).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: resolve(dir, 'forgot-password.png') });
+
+  await checkA11y(page, 'forgot-password');
 });

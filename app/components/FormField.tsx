@@ -61,6 +61,8 @@ export function FormField(props: FormFieldProps) {
           class={pickerClass}
           {...kind(props.type ?? 'text')}
           placeholder={props.hint}
+          // A row with an icon has no visible label: its hint names the field.
+          aria-label={props.label ? undefined : props.hint}
           autocomplete={props.autocomplete ?? 'off'}
           maxLength={maxLength}
           value={props.value}

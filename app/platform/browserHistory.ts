@@ -4,7 +4,7 @@
 // "base", and we step forward again at once and let the back-button handlers
 // decide what back means.
 import { EXIT_EVENT } from './browser.ts';
-import type { AppNavigator } from './navigator.ts';
+import type { Navigator, StateDef } from './navigator.ts';
 import type { BackButton } from './types.ts';
 
 interface Marker {
@@ -18,7 +18,7 @@ export interface HistoryBinding {
 }
 
 export function bindBrowserHistory(
-  nav: AppNavigator,
+  nav: Pick<Navigator<StateDef>, 'current' | 'onChange' | 'goUrl'>,
   backButton: BackButton,
   onUnknownAddress: () => void,
 ): HistoryBinding {

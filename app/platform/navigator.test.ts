@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { screens } from '../services/app/states.ts';
-import { AppNavigator, type StateDef } from './navigator.ts';
+import { Navigator, type StateDef } from './navigator.ts';
 
 function nav() {
-  const n = new AppNavigator(screens);
+  const n = new Navigator(screens);
   const discarded: string[] = [];
   n.onDiscard((e) => discarded.push(e.url));
   const key = () => n.current.value!.key;
@@ -14,7 +14,7 @@ function nav() {
 describe('addresses', () => {
   it('every screen resolves by name and by its address, with its parameters as texts', () => {
     // Untyped on purpose: every row is walked by its runtime name.
-    const n = new AppNavigator<StateDef>(screens);
+    const n = new Navigator<StateDef>(screens);
     for (const s of screens as readonly StateDef[]) {
       if (s.abstract) continue;
       const params = Object.fromEntries([...s.url.matchAll(/:(\w+)/g)].map((m, i) => [m[1]!, `v${i}`]));
@@ -31,7 +31,7 @@ describe('addresses', () => {
     ['#/', 'tutorial', {}],
     ['/tab/more', 'tab.more', {}],
   ])('%s names %s', (url, state, params) => {
-    const m = new AppNavigator(screens).match(url);
+    const m = new Navigator(screens).match(url);
     expect(m?.state.name).toBe(state);
     expect(m?.params).toEqual(params);
   });
@@ -39,7 +39,7 @@ describe('addresses', () => {
   it.each(['', '#', '#/tab', '#/nowhere', '#/parking', '#/parking/1/2', '#/parking/%E0%A4%A'])(
     '%j names no screen',
     (url) => {
-      expect(new AppNavigator(screens).match(url)).toBeNull();
+      expect(new Navigator(screens).match(url)).toBeNull();
     },
   );
 

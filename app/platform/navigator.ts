@@ -2,30 +2,20 @@
 // locations, and a cache of live screen instances. It holds no DOM; the shell
 // renders `live` and the browser adapter keeps the address bar in step.
 import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
-// Types only: the app's own screen table is the default that types `go` and the entries.
-import type { Screen } from '../services/app/states.ts';
 
+/** What the navigator itself reads of a state; the app's table adds its own columns. */
 export interface StateDef {
   name: string;
   /** Address pattern, e.g. "/parking/:id". */
   url: string;
-  /** Page path of the screen (for orientation; pages are looked up by state name). */
-  page: string;
-  controller: string | null;
   /** Keeps its instance when left (subject to the cache limit). */
   kept: boolean;
-  /** Name of the tab view for screens shown inside the tab page. */
+  /** Name of the tab view for screens shown inside the tab page; switching tab drops what lies above it. */
   tabView: string | null;
   /** Fixed title; null when the screen sets it itself. */
   title: string | null;
-  navBar: boolean;
-  backButton: boolean;
   /** Abstract states (the tab page) are never shown alone. */
   abstract?: boolean;
-  /** The hardware back button: 'exit' asks before closing the app, a state name goes there; absent: back in history. */
-  back?: string;
-  /** The screen's tab in the tab page's bar. */
-  tab?: { position: number; title: string; icon: string; hidden?: boolean };
 }
 
 export type Params = Readonly<Record<string, string>>;
@@ -50,7 +40,7 @@ export type GoParams<S extends StateDef, N extends string> = string extends S['n
     ? []
     : [params: { readonly [K in ParamNames<StateOf<S, N>['url']>]: string | number }];
 
-export interface ScreenEntry<S extends StateDef = Screen> {
+export interface ScreenEntry<S extends StateDef = StateDef> {
   /** Identity of this instance: a rebuilt screen gets a new key. */
   readonly key: number;
   readonly state: S;
@@ -86,7 +76,7 @@ const PARAM = /^:(\w+)$/;
  * Typed by its screen table: `go`, `urlFor` and the entries take only the
  * table's state names and each state's own parameters.
  */
-export class AppNavigator<S extends StateDef = Screen> {
+export class Navigator<S extends StateDef> {
   readonly states: ReadonlyMap<string, S>;
   private readonly cacheSize: number;
   private readonly _current = signal<ScreenEntry<S> | null>(null);

@@ -288,7 +288,7 @@ function Demo() {
         <h1 class="nav-title">{mode}</h1>
       </header>
       <main class="demo-main">{part}</main>
-      <ol id="log" class="demo-log">
+      <ol id="log" class="demo-log" tabIndex={0}>
         {log.value.map((l, i) => (
           <li key={i}>{l}</li>
         ))}

@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
@@ -7,7 +8,6 @@ import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpa
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
 import { freePlates, preselectedPlate, type Space } from '../../services/parkDataProcess/Space.ts';
-import { group } from '../../services/parkService/call.ts';
 import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
 
@@ -21,7 +21,7 @@ export interface OrderSpaceDeps {
   >;
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyCarNumbers'>;
   parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
-  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'showNotice'>;
+  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: Pick<AppNavigator, 'go'>;
 }
 
@@ -32,8 +32,8 @@ export const BOOK_FAILED = '预定车位失败，请稍后重试';
 export class OrderSpaceCtrl {
   /** The plate number chosen in the picker; "" when none. */
   readonly selectedPlate = signal('');
-  readonly busy = signal(false);
-  private disposed = false;
+  private readonly change: ChangeFlow;
+  readonly busy;
 
   readonly chargeStandard = computed<ChargeStandard | undefined>(() => this.deps.parkingLotInfo.getChargeStandard());
   readonly lot = computed<ParkingLot | undefined>(() => {
@@ -51,14 +51,13 @@ export class OrderSpaceCtrl {
   constructor(
     private readonly deps: OrderSpaceDeps,
     private readonly params: { spaceID: string; lotID: string; type: string },
-  ) {}
+  ) {
+    this.change = new ChangeFlow(deps);
+    this.busy = this.change.busy;
+  }
 
   private free() {
     return freePlates(this.deps.parkingSpaceInfo.getMyCarNumbers(), this.deps.parkingInfo.getOrderBuyerLot());
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   init(): void {
@@ -75,36 +74,23 @@ export class OrderSpaceCtrl {
 
   /** Confirms, books, reloads the orders and the owner's lists together, then opens the parking tab. */
   book(): void {
-    const { common } = this.deps;
-    const plate = this.selectedPlate.value;
-    if (plate === '' || this.busy.value) {
-      if (plate === '') common.showNotice(NO_PLATE, 2000, { noBackdrop: true });
+    const { common, lot, parking, space, navigator } = this.deps;
+    const plateNumber = this.selectedPlate.value;
+    if (plateNumber === '') {
+      common.showNotice(NO_PLATE, 2000, { noBackdrop: true });
       return;
     }
-    common.showConfirmDialog('预订车位', `你的车牌号是${plate},确认预订该车位？`, () => void this.confirmed(plate));
-  }
-
-  private async confirmed(plateNumber: string): Promise<void> {
-    const { lot, parking, space, common, navigator } = this.deps;
     // The period read on entry; its ID is the one in the address.
     const id = this.period.value?.ID ?? Number(this.params.spaceID);
-    this.busy.value = true;
-    common.showLoading({ text: '请稍等...' });
-    try {
-      await lot.bookSpace({ id, plateNumber });
-    } catch {
+    void this.change.run({
+      confirm: { title: '预订车位', text: `你的车牌号是${plateNumber},确认预订该车位？` },
+      steps: [() => lot.bookSpace({ id, plateNumber })],
+      reload: () => [parking.getOrderBuyerLot(), space.getParkingSpaceList(), space.getShareParkingSpaceList()],
       // The lot service has shown why in its dialog.
-      this.busy.value = false;
-      if (!this.disposed) common.showNotice(BOOK_FAILED, 2000);
-      return;
-    }
-    try {
-      await group([parking.getOrderBuyerLot(), space.getParkingSpaceList(), space.getShareParkingSpaceList()]);
-    } catch {
-      // The booking stands; the parking tab loads what it still lacks.
-    }
-    this.busy.value = false;
-    // Someone who has left the screen meanwhile is not pulled back to the parking tab.
-    if (!this.disposed) navigator.go('tab.parking');
+      failed: BOOK_FAILED,
+      done: (ok) => {
+        if (ok) navigator.go('tab.parking');
+      },
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { Config } from '../../services/parkCommon/config.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
@@ -68,7 +68,6 @@ export class ParkingCtrl {
   /** The orders as the screen last read them from the store. */
   readonly orders = signal<Order[]>([]);
   readonly cards = computed(() => this.orders.value.map(orderCard));
-  private disposed = false;
   private stopListening: () => void = () => {};
 
   constructor(private readonly deps: ParkingDeps) {}
@@ -76,7 +75,7 @@ export class ParkingCtrl {
   init(): Promise<void> {
     this.stopListening();
     this.stopListening = this.deps.orderPrompts.onPrompted(() => {
-      if (!this.disposed) this.orders.value = this.deps.parkingInfo.getOrderBuyerLot();
+      this.orders.value = this.deps.parkingInfo.getOrderBuyerLot();
     });
     if (this.deps.config.getFirstStartApp()) return this.loadSession();
     this.jumpCheck();
@@ -84,7 +83,6 @@ export class ParkingCtrl {
   }
 
   dispose(): void {
-    this.disposed = true;
     this.stopListening();
   }
 
@@ -127,7 +125,7 @@ export class ParkingCtrl {
     const list = this.deps.parkingInfo.getOrderBuyerLot();
     this.orders.value = list;
     this.deps.orderPrompts.arm(list);
-    if (list.length === 0 && !this.disposed) this.deps.navigator.go('tab.parking-map');
+    if (list.length === 0) this.deps.navigator.go('tab.parking-map');
   }
 
   /** Pull-to-refresh: orders and account together; the list keeps its content when that fails. */
@@ -138,7 +136,7 @@ export class ParkingCtrl {
     } catch {
       // No message: the list shows what the store holds.
     } finally {
-      if (!this.disposed) this.jumpCheck();
+      this.jumpCheck();
     }
   }
 

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow, WAIT } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
@@ -7,7 +8,6 @@ import type { More } from '../../services/parkDataProcess/More.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
-import { group } from '../../services/parkService/call.ts';
 import type { Order } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
 import type { OrderPrompts } from './OrderPrompts.ts';
@@ -28,7 +28,7 @@ export interface ParkingOrderDeps {
   settings: { tradePassword: string };
 }
 
-export const WAIT = '请稍等...';
+export { WAIT };
 export const AMOUNT_FAILED = '获取订单详情失败,请刷新后重试';
 export const CANCEL_FAILED = '取消订单失败,请刷新后重试';
 export const PAY_FAILED = '订单付款失败,请刷新后重试';
@@ -57,10 +57,10 @@ export class ParkingOrderCtrl {
   readonly amount = signal(0);
   private amountKnown = false;
   private readonly elapsed: string;
-  private busy = false;
-  private disposed = false;
+  private readonly change: ChangeFlow;
 
   constructor(private readonly deps: ParkingOrderDeps) {
+    this.change = new ChangeFlow(deps);
     this.order = findById(deps.parkingInfo.getOrderBuyerLot(), deps.params.id);
     this.booked = this.order?.State === BOOKED;
     const start = String(this.order?.ActualStartDate ?? '').slice(0, 19);
@@ -100,16 +100,11 @@ export class ParkingOrderCtrl {
     try {
       this.amount.value = await parking.getOrderAmount(Number(params.id));
       this.amountKnown = true;
-      if (!this.disposed) common.hideLoading();
+      common.hideLoading();
     } catch {
-      if (this.disposed) return;
       common.showNotice(AMOUNT_FAILED, 2000, { keepOnStateChange: true });
       navigator.go('tab.parking');
     }
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   /** From the not-found state. */
@@ -125,34 +120,24 @@ export class ParkingOrderCtrl {
 
   footer(): void {
     const o = this.order;
-    if (!o || this.busy) return;
+    if (!o || this.change.busy.value) return;
     if (o.State === BOOKED) this.askCancel(o);
     else if (o.State === PARKED) void this.askPay(o);
   }
 
   private askCancel(order: Order): void {
-    this.deps.common.showConfirmDialog('提示', '确定取消该订单?', () => void this.cancel(order));
-  }
-
-  private async cancel(order: Order): Promise<void> {
-    const { common, parking, orderPrompts } = this.deps;
-    // A second confirmation answered while the first runs changes nothing.
-    if (this.busy) return;
-    this.busy = true;
-    common.showLoading({ text: WAIT });
-    try {
-      await parking.cancelOrder(order.ID);
-    } catch {
-      this.busy = false;
-      common.showNotice(CANCEL_FAILED, 2000);
-      return;
-    }
-    orderPrompts.stop(order.ID);
-    await this.reloadThenLeave([]);
+    const { parking, orderPrompts } = this.deps;
+    void this.change.run({
+      confirm: { title: '提示', text: '确定取消该订单?' },
+      steps: [() => parking.cancelOrder(order.ID), () => orderPrompts.stop(order.ID)],
+      reload: () => this.reloads(),
+      failed: CANCEL_FAILED,
+      done: (ok) => this.leaveIf(ok),
+    });
   }
 
   private async askPay(order: Order): Promise<void> {
-    const { common, more, accountInfo } = this.deps;
+    const { common, more, accountInfo, parking, settings } = this.deps;
     // Before the amount is known there is nothing to pay.
     if (!this.amountKnown) return;
     if (!accountInfo.getAccountInfo()) {
@@ -161,10 +146,9 @@ export class ParkingOrderCtrl {
       try {
         await more.getAccount();
       } catch {
-        if (!this.disposed) common.showNotice(ACCOUNT_FAILED, 2000);
+        common.showNotice(ACCOUNT_FAILED, 2000);
         return;
       }
-      if (this.disposed) return;
       common.hideLoading();
       if (!accountInfo.getAccountInfo()) {
         common.showNotice(ACCOUNT_FAILED, 2000);
@@ -175,40 +159,28 @@ export class ParkingOrderCtrl {
     // Only whole yuan count: 10.9 is 10.
     const whole = typeof balance === 'number' ? Math.trunc(balance) : undefined;
     const amount = this.amount.value;
-    common.showConfirmDialog('提示', '此订单确认付款?', () => {
-      if (whole !== undefined && whole < amount) {
+    void this.change.run({
+      confirm: { title: '提示', text: '此订单确认付款?' },
+      check: () => {
+        if (whole === undefined || whole >= amount) return true;
         common.showDialog('提示', NOT_ENOUGH);
-        return;
-      }
-      void this.pay(order, amount);
+        return false;
+      },
+      steps: [() => parking.payment({ orderID: order.ID, amount, traderPassword: settings.tradePassword })],
+      reload: () => [more.getAccount(), ...this.reloads()],
+      failed: PAY_FAILED,
+      done: (ok) => this.leaveIf(ok),
     });
   }
 
-  private async pay(order: Order, amount: number): Promise<void> {
-    const { common, parking, more, settings } = this.deps;
-    if (this.busy) return;
-    this.busy = true;
-    common.showLoading({ text: WAIT });
-    try {
-      await parking.payment({ orderID: order.ID, amount, traderPassword: settings.tradePassword });
-    } catch {
-      this.busy = false;
-      common.showNotice(PAY_FAILED, 2000);
-      return;
-    }
-    await this.reloadThenLeave([more.getAccount()]);
+  /** What a cancellation or payment changes: the orders and the owner's lists. */
+  private reloads(): Promise<unknown>[] {
+    const { parking, space } = this.deps;
+    return [parking.getOrderBuyerLot(), space.getParkingSpaceList(), space.getShareParkingSpaceList()];
   }
 
-  /** The orders and the owner's lists (and what else is given) reloaded together, then the tab. */
-  private async reloadThenLeave(also: Promise<unknown>[]): Promise<void> {
-    const { common, parking, space, navigator } = this.deps;
-    try {
-      await group([...also, parking.getOrderBuyerLot(), space.getParkingSpaceList(), space.getShareParkingSpaceList()]);
-    } catch {
-      // The change stands; the tab shows what the stores hold.
-    } finally {
-      common.hideLoading();
-      navigator.go('tab.parking');
-    }
+  /** After a change that went through, the tab shows the orders as they now are. */
+  private leaveIf(ok: boolean): void {
+    if (ok) this.deps.navigator.go('tab.parking');
   }
 }

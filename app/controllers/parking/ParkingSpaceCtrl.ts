@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';

@@ -1,5 +1,5 @@
 import { computed } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';

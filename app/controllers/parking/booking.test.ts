@@ -211,7 +211,7 @@ describe('booking', () => {
     t.shell.confirm();
     await settle();
     expect(t.bookSpace).toHaveBeenCalledWith({ id: 91, plateNumber: '粤A11111' });
-    expect(t.shell.seen.at(-1)).toBe('loading:请稍等...');
+    expect(t.shell.seen.slice(1)).toEqual(['loading:请稍等...', 'hide']);
     expect(t.reloads.getOrderBuyerLot).toHaveBeenCalled();
     expect(t.reloads.getParkingSpaceList).toHaveBeenCalled();
     expect(t.reloads.getShareParkingSpaceList).toHaveBeenCalled();

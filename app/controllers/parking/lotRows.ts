@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { ParkingLot } from '../../services/parkService/records.ts';
 
 /** What a lot row shows; `count` only for registered lots. */

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { DrivingResult, LonLat, MapOptions, MapProvider, PolylineStyle } from '../../platform/types.ts';
+import { scopedContext } from '../../services/app/useController.ts';
 import { User } from '../../services/parkDataFactory/User.ts';
-import { CONNECTOR_LINE, DrivingRouteCtrl, END_ICON, ROUTE_LINE, START_ICON } from './DrivingRouteCtrl.ts';
+import {
+  CONNECTOR_LINE,
+  DrivingRouteCtrl,
+  type DrivingRouteDeps,
+  END_ICON,
+  ROUTE_LINE,
+  START_ICON,
+} from './DrivingRouteCtrl.ts';
 
 const p = (lon: number, lat: number): LonLat => ({ lon, lat });
 const step = (...path: LonLat[]) => ({ path });
@@ -20,6 +28,7 @@ function setUp(
   const errors: string[] = [];
   const searched: [LonLat, LonLat][] = [];
   let fitted = 0;
+  let gone = false;
   const maps: MapProvider = {
     async create(_c, options) {
       created.push(options);
@@ -34,7 +43,7 @@ function setUp(
       };
     },
   };
-  const ctrl = new DrivingRouteCtrl({
+  const deps: Omit<DrivingRouteDeps, 'scope'> = {
     user,
     parking: {
       lbsPosition: async () => {
@@ -63,8 +72,13 @@ function setUp(
     },
     helper: { getScreenHeight: () => 740 },
     log: { error: (t: unknown) => errors.push(String(t)) },
-  });
-  return { ctrl, created, markers, lines, shell, errors, searched, fitted: () => fitted };
+  };
+  const ctrl = new DrivingRouteCtrl(scopedContext(deps, () => gone));
+  const leave = () => {
+    gone = true;
+    ctrl.dispose();
+  };
+  return { leave, ctrl, created, markers, lines, shell, errors, searched, fitted: () => fitted };
 }
 
 const ok = (routes: DrivingResult['routes']): DrivingResult => ({ status: 'complete', info: 'OK', routes });
@@ -125,7 +139,7 @@ describe('DrivingRouteCtrl', () => {
   it('draws nothing once the screen was left while converting', async () => {
     const t = setUp(ok([{ steps: [step(p(1, 1))] }]));
     const entering = t.ctrl.enter({} as HTMLElement, { lon: '113.35', lat: '23.12' });
-    t.ctrl.dispose();
+    t.leave();
     await entering;
     expect(t.created).toEqual([]);
     expect(t.markers).toEqual([]);

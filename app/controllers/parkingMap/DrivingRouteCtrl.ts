@@ -10,6 +10,7 @@ import type {
   PolylineStyle,
   RouteStep,
 } from '../../platform/types.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { User } from '../../services/parkDataFactory/User.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
@@ -46,6 +47,8 @@ export interface DrivingRouteDeps {
   platform: Pick<Platform, 'maps' | 'routes'>;
   helper: Pick<Helper, 'getScreenHeight'>;
   log: Pick<Logger, 'error'>;
+  /** Nothing is built for a screen already gone (the map would outlive it). */
+  scope: Pick<ScreenScope, 'gone'>;
 }
 
 function readPoint(text: string | undefined): LonLat | null {
@@ -67,7 +70,6 @@ export class DrivingRouteCtrl {
   readonly steps = signal<RouteStep[]>([]);
 
   private map: MapView | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: DrivingRouteDeps) {}
 
@@ -85,10 +87,10 @@ export class DrivingRouteCtrl {
     this.mapHeight.value = h > 0 ? h : null;
     common.showLoading();
     if (device.lon === 0 && device.lat === 0) device = await this.deps.parking.lbsPosition();
-    if (this.disposed) return;
+    if (this.deps.scope.gone) return;
     const input = `${lot.lon},${lot.lat};${device.lon},${device.lat}`;
     const converted = await common.convertToGaoDeLocation(input);
-    if (this.disposed) return;
+    if (this.deps.scope.gone) return;
     const [endText, startText] = converted.split(';');
     // The conversion keeps the count and form of its input, so these are read; the input is a last resort.
     const end = readPoint(endText) ?? lot;
@@ -100,7 +102,7 @@ export class DrivingRouteCtrl {
       const maps = this.deps.platform.maps;
       if (!maps) throw new Error('没有地图组件');
       const map = await maps.create(container, { center: start, zoom: ROUTE_ZOOM, system: 'gcj02' });
-      if (this.disposed) {
+      if (this.deps.scope.gone) {
         map.destroy();
         return;
       }
@@ -117,7 +119,7 @@ export class DrivingRouteCtrl {
     const result: DrivingResult = routes
       ? await routes.driving(start, end)
       : { status: 'error', info: '没有路线规划服务', routes: [] };
-    if (this.disposed || !this.map) return;
+    if (this.deps.scope.gone || !this.map) return;
     if (result.status !== 'complete' || result.info !== 'OK') {
       this.deps.log.error(JSON.stringify(result));
       return;
@@ -140,7 +142,6 @@ export class DrivingRouteCtrl {
   }
 
   dispose(): void {
-    this.disposed = true;
     this.map?.destroy();
     this.map = null;
   }

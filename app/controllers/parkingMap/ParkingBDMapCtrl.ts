@@ -10,7 +10,7 @@ import type { Parking } from '../../services/parkDataProcess/Parking.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
 import { reasonOf } from '../../services/parkService/envelope.ts';
 import type { Hours } from '../../services/parkService/services.ts';
-import { markerLabel, type Preset, presetOf, readCustomHours } from './hours.ts';
+import { hoursForm, markerLabel, type Preset, presetOf, readCustomHours } from './hours.ts';
 
 export const MAP_ZOOM = 16;
 export const LOADING_TEXT = '加载数据...';
@@ -80,7 +80,9 @@ export class ParkingBDMapCtrl {
   /** The last confirmed custom value, shown on the custom button while it is selected. */
   readonly customValue = signal<Hours | null>(null);
   readonly entryMode = signal(false);
-  readonly fieldText = signal(IDLE_FIELD_TEXT);
+  /** The custom-hours field; it reads "其它" until tapped. */
+  readonly hoursForm = hoursForm(IDLE_FIELD_TEXT);
+  readonly fieldText = this.hoursForm.fields.hours.value;
   /** The map's height in layout pixels, fixed at the first build; null lets the page fill the space. */
   readonly mapHeight = signal<number | null>(null);
 
@@ -88,7 +90,6 @@ export class ParkingBDMapCtrl {
   readonly preset1Visible = computed(() => !this.entryMode.value);
   readonly preset2Visible = computed(() => !this.entryMode.value || !this.customVisible.value);
 
-  private typed = false;
   private map: MapView | null = null;
   private container: HTMLElement | null = null;
   private mapElement: HTMLElement | null = null;
@@ -233,18 +234,16 @@ export class ParkingBDMapCtrl {
   tapField(): void {
     if (this.entryMode.value) return;
     this.entryMode.value = true;
-    this.fieldText.value = '';
-    this.typed = false;
+    this.hoursForm.fields.hours.reset('');
   }
 
   input(text: string): void {
-    this.fieldText.value = text;
-    this.typed = true;
+    this.hoursForm.fields.hours.input(text);
   }
 
   /** Checks the typed hours; a valid value is taken at once and the lots reload behind it. */
   confirm(): Promise<void> {
-    const reading = readCustomHours(this.fieldText.value, this.typed);
+    const reading = readCustomHours(this.hoursForm);
     if (!reading.ok) {
       this.deps.common.showNotice(reading.error, NOTICE_MS, { noBackdrop: true });
       return Promise.resolve();
@@ -269,8 +268,7 @@ export class ParkingBDMapCtrl {
 
   private leaveEntryMode(): void {
     this.entryMode.value = false;
-    this.fieldText.value = IDLE_FIELD_TEXT;
-    this.typed = false;
+    this.hoursForm.fields.hours.reset(IDLE_FIELD_TEXT);
   }
 
   // ------------------------------------------------------------ reloads

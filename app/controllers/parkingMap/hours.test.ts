@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { HOURS_TEXTS, markerLabel, presetOf, readCustomHours } from './hours.ts';
+import { HOURS_TEXTS, hoursForm, markerLabel, presetOf, readCustomHours } from './hours.ts';
+
+function read(text: string, touched = true) {
+  const form = hoursForm();
+  if (touched) form.fields.hours.input(text);
+  else form.fields.hours.fill(text);
+  return readCustomHours(form);
+}
 
 describe('custom hours', () => {
   it.each([
@@ -19,7 +26,7 @@ describe('custom hours', () => {
     ['02.50', '2.5'],
     ['99999999999999999999', 12],
   ] as const)('%j is held as %j', (text, hours) => {
-    expect(readCustomHours(text, true)).toEqual({ ok: true, hours });
+    expect(read(text)).toEqual({ ok: true, hours });
   });
 
   it.each([
@@ -36,7 +43,7 @@ describe('custom hours', () => {
     ['', true, HOURS_TEXTS.belowOne],
     ['   ', true, HOURS_TEXTS.belowOne],
   ] as const)('%j (typed: %s) is refused with %s', (text, typed, error) => {
-    expect(readCustomHours(text, typed)).toEqual({ ok: false, error });
+    expect(read(text, typed)).toEqual({ ok: false, error });
   });
 
   it.each([

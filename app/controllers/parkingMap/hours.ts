@@ -1,3 +1,4 @@
+import { Field, Form, type Rule } from '../../services/app/form.ts';
 import type { Hours } from '../../services/parkService/services.ts';
 
 export const MAX_HOURS = 12;
@@ -14,23 +15,39 @@ export type HoursReading = { ok: true; hours: Hours } | { ok: false; error: stri
 
 const DECIMAL = /^(\d*)(?:\.(\d*))?$/;
 
+/** The custom-hours field: one text field. */
+export type HoursFields = { hours: Field };
+
+/** "." alone, "1e2", "-3", "0x10" and words are not decimal numbers; the emptied field reads as 0. */
+function isDecimal(text: string): boolean {
+  const t = text.trim();
+  const m = DECIMAL.exec(t);
+  return !!m && !(t !== '' && m[1] === '' && (m[2] ?? '') === '') && t !== '.';
+}
+
+/** The custom-hours checks, in order. */
+export const HOURS_RULES: readonly Rule<HoursFields>[] = [
+  { ok: ({ touched }) => touched, text: HOURS_TEXTS.nothingTyped },
+  { ok: ({ values }) => isDecimal(values.hours), text: HOURS_TEXTS.notANumber },
+  { ok: ({ values }) => Number(values.hours.trim() || '0') >= 1, text: HOURS_TEXTS.belowOne },
+];
+
+/** `idle` is what the field shows before it is tapped. */
+export const hoursForm = (idle = ''): Form<HoursFields> => new Form({ hours: new Field(idle) }, HOURS_RULES);
+
 /**
  * Reads the custom-hours field. Over 12 becomes 12; a fraction is rounded to
  * one decimal on the typed digits (so 2.25 and 2.15 both round up, as a user
  * expects of a tie) and held as that text; a whole number stays a number.
  */
-export function readCustomHours(text: string, typed: boolean): HoursReading {
-  if (!typed) return { ok: false, error: HOURS_TEXTS.nothingTyped };
-  const t = text.trim();
-  const m = DECIMAL.exec(t);
-  // "." alone, "1e2", "-3", "0x10" and words are not decimal numbers; the emptied field reads as 0.
-  if (!m || (t !== '' && m[1] === '' && (m[2] ?? '') === '') || t === '.') {
-    return { ok: false, error: HOURS_TEXTS.notANumber };
-  }
-  const value = t === '' ? 0 : Number(t);
-  if (value < 1) return { ok: false, error: HOURS_TEXTS.belowOne };
+export function readCustomHours(form: Form<HoursFields>): HoursReading {
+  const problem = form.check();
+  if (problem) return { ok: false, error: problem.text };
+  const t = form.values().hours.trim();
+  const value = Number(t);
   if (value > MAX_HOURS) return { ok: true, hours: MAX_HOURS };
   if (Number.isInteger(value)) return { ok: true, hours: value };
+  const m = DECIMAL.exec(t)!;
   const whole = Number(m[1] || '0');
   const digits = m[2] ?? '';
   let tenths = whole * 10 + Number(digits[0] ?? '0');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserTimers } from '../../platform/browser.ts';
+import { scopedContext } from '../../services/app/useController.ts';
 import type { UserSetting } from '../../services/parkCommon/common.ts';
 import { passwordDigest } from '../../services/parkDataProcess/digest.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
@@ -47,8 +48,18 @@ function fakeApp(opts: { remembered?: UserSetting | null; smsTime?: string | nul
     },
     platform: { deviceId: { get: () => 'device-1' }, timers: browserTimers },
     log: { debug: (t: string) => events.push(`debug:${t}`), error: (t: string) => events.push(`error:${t}`) },
-  } satisfies SignInDeps;
-  return { deps: { ...deps, ...common }, photo, events, ctrl: new SignInCtrl(deps, opts.screen ?? 'signIn') };
+  } satisfies Omit<SignInDeps, 'scope'>;
+  // The screen's context as the hook makes it: leaving the screen silences it, then disposes.
+  let gone = false;
+  const ctrl = new SignInCtrl(
+    scopedContext(deps, () => gone),
+    opts.screen ?? 'signIn',
+  );
+  const leave = () => {
+    gone = true;
+    ctrl.dispose();
+  };
+  return { deps: { ...deps, ...common }, photo, events, ctrl, leave };
 }
 
 describe('sign-in', () => {
@@ -143,8 +154,8 @@ describe('one request at a time, nothing after leaving', () => {
     expect(deps.sign[action]).toHaveBeenCalledTimes(2);
   });
 
-  it('a controller disposed while its request runs neither shows the refusal nor navigates', async () => {
-    const { ctrl, deps, events } = fakeApp({ screen: 'register' });
+  it('a screen left while its request runs neither shows the refusal nor navigates', async () => {
+    const { ctrl, deps, events, leave } = fakeApp({ screen: 'register' });
     let refuse!: () => void;
     deps.sign.register.mockImplementationOnce(
       () => new Promise((_done, fail) => (refuse = () => fail(new ServiceError('该手机号已注册,请直接登录')))),
@@ -153,7 +164,7 @@ describe('one request at a time, nothing after leaving', () => {
     ctrl.setRegister('code', '1');
     ctrl.setRegister('password', 'pw');
     const sent = ctrl.register();
-    ctrl.dispose();
+    leave();
     refuse();
     await sent;
     expect(events).toEqual(['loading:spinner', 'error:该手机号已注册,请直接登录']);
@@ -215,7 +226,7 @@ describe('code button', () => {
     const first = fakeApp();
     first.ctrl.setRegister('phone', PHONE);
     await first.ctrl.requestCode(0);
-    first.ctrl.dispose();
+    first.leave();
     vi.advanceTimersByTime(seconds * 1000);
 
     const again = fakeApp({ smsTime: first.photo.get('sms_code_time') });
@@ -224,7 +235,7 @@ describe('code button', () => {
     expect(again.ctrl.sendLabel.value).toBe(SEND_LABEL);
     vi.advanceTimersByTime(1000);
     expect(again.ctrl.sendLabel.value).toBe(labelOneSecondLater);
-    again.ctrl.dispose();
+    again.leave();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

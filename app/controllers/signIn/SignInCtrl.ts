@@ -1,13 +1,24 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import type { Logger, Platform } from '../../platform/types.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { Common, UserSetting } from '../../services/parkCommon/common.ts';
 import { passwordDigest } from '../../services/parkDataProcess/digest.ts';
 import type { Sign } from '../../services/parkDataProcess/Sign.ts';
 import { type Envelope, reasonOf } from '../../services/parkService/envelope.ts';
 import type { CodeValue } from '../../services/parkService/records.ts';
 import type { Services } from '../../services/parkService/services.ts';
-import { checkCodeRequest, checkRegister, checkReset, checkSignIn, signInReady } from './checks.ts';
+import {
+  CODE_PHONE_TEXT,
+  isValidPhone,
+  MISMATCH,
+  type RegisterFields,
+  type ResetFields,
+  registerForm,
+  resetForm,
+  signInForm,
+  signInReady,
+} from './checks.ts';
 import { Countdown, codeTimeText, remainingWait, SEND_LABEL } from './countdown.ts';
 
 /**
@@ -39,6 +50,7 @@ export interface SignInDeps {
   navigator: Pick<AppNavigator, 'go'>;
   platform: Pick<Platform, 'deviceId' | 'timers'>;
   log: Pick<Logger, 'debug' | 'error'>;
+  scope: Pick<ScreenScope, 'gone'>;
   now?: () => Date;
 }
 
@@ -50,30 +62,31 @@ export type CodeType = 0 | 1;
 /**
  * One instance per entry to `signIn`, `register` or `forgotPassword`
  * (`useController` makes it, runs `init` when the page opens and `dispose`
- * when it is left). A form sends once while its request runs, and a disposed
- * controller neither shows nor navigates: the user has moved on.
+ * when it is left). A form sends once while its request runs; once the screen
+ * is gone its scoped context shows nothing and goes nowhere: the user has moved on.
  */
 export class SignInCtrl {
   // sign-in form
-  readonly phone = signal('');
-  readonly password = signal('');
+  readonly signInForm = signInForm();
+  readonly phone = this.signInForm.fields.phone.value;
+  readonly password = this.signInForm.fields.password.value;
   readonly remember = signal(true);
   readonly remembered = signal<UserSetting>({ isRemember: false, userName: '', pwd: '' });
   readonly canSignIn = computed(() => signInReady({ phone: this.phone.value, password: this.password.value }));
 
   // registration form
-  readonly regPhone = signal('');
-  readonly regCode = signal('');
-  readonly regPassword = signal('');
-  private regTouched = false;
+  readonly registerForm = registerForm();
+  readonly regPhone = this.registerForm.fields.phone.value;
+  readonly regCode = this.registerForm.fields.code.value;
+  readonly regPassword = this.registerForm.fields.password.value;
 
   // reset form
-  readonly resetPhone = signal('');
-  readonly resetCode = signal('');
-  readonly resetPassword = signal('');
-  readonly resetRepeat = signal('');
+  readonly resetForm = resetForm();
+  readonly resetPhone = this.resetForm.fields.phone.value;
+  readonly resetCode = this.resetForm.fields.code.value;
+  readonly resetPassword = this.resetForm.fields.password.value;
+  readonly resetRepeat = this.resetForm.fields.repeat.value;
   readonly mismatchTip = signal(false);
-  private resetTouched = false;
 
   // the code button of register and forgotPassword
   readonly sendLabel = signal(SEND_LABEL);
@@ -81,8 +94,6 @@ export class SignInCtrl {
 
   private readonly countdown: Countdown;
   private readonly now: () => Date;
-  private disposed = false;
-  private signInTyped = false;
   /** A sign-in, registration or reset is on its way. */
   private sending = false;
 
@@ -117,7 +128,6 @@ export class SignInCtrl {
     } catch {
       setting = null;
     }
-    if (this.disposed) return;
     if (!setting) {
       // The box would otherwise tick without effect: say so, without blocking the form.
       if (this.screen === 'signIn') this.deps.common.showNoticeOnce(CANNOT_REMEMBER, NOTICE_MS, { noBackdrop: true });
@@ -125,54 +135,47 @@ export class SignInCtrl {
     }
     this.remembered.value = setting;
     // The credential store answers asynchronously; never overwrite what the user has begun to type.
-    if (setting.isRemember && !this.signInTyped) {
-      this.password.value = PASSWORD_PLACEHOLDER;
-      this.phone.value = setting.userName;
+    if (setting.isRemember && !this.signInForm.touched.value) {
+      this.signInForm.fields.password.fill(PASSWORD_PLACEHOLDER);
+      this.signInForm.fields.phone.fill(setting.userName);
       this.remember.value = true;
     }
   }
 
   dispose(): void {
-    this.disposed = true;
     this.countdown.stop();
   }
 
   // ------------------------------------------------------------ typing
 
   setPhone(v: string): void {
-    this.signInTyped = true;
-    this.phone.value = v;
+    this.signInForm.fields.phone.input(v);
   }
 
   setPassword(v: string): void {
-    this.signInTyped = true;
-    this.password.value = v;
+    this.signInForm.fields.password.input(v);
   }
 
   setRemember(v: boolean): void {
     this.remember.value = v;
   }
 
-  setRegister(field: 'phone' | 'code' | 'password', v: string): void {
-    this.regTouched = true;
-    ({ phone: this.regPhone, code: this.regCode, password: this.regPassword })[field].value = v;
+  setRegister(field: keyof RegisterFields, v: string): void {
+    this.registerForm.fields[field].input(v);
   }
 
-  setReset(field: 'phone' | 'code' | 'password' | 'repeat', v: string): void {
-    this.resetTouched = true;
-    ({ phone: this.resetPhone, code: this.resetCode, password: this.resetPassword, repeat: this.resetRepeat })[
-      field
-    ].value = v;
+  setReset(field: keyof ResetFields, v: string): void {
+    this.resetForm.fields[field].input(v);
   }
 
   // ------------------------------------------------------------ actions
 
   async signIn(): Promise<void> {
-    const form = { phone: this.phone.value, password: this.password.value };
+    const form = this.signInForm.values();
     if (this.sending || !signInReady(form)) return;
-    const problem = checkSignIn(form);
+    const problem = this.signInForm.check();
     if (problem) {
-      this.notice(problem);
+      this.notice(problem.text);
       return;
     }
     const remembered = this.remembered.value;
@@ -202,9 +205,8 @@ export class SignInCtrl {
 
   async requestCode(type: CodeType): Promise<void> {
     const phone = type === 0 ? this.regPhone.value : this.resetPhone.value;
-    const problem = checkCodeRequest(phone);
-    if (problem) {
-      this.notice(problem);
+    if (!isValidPhone(phone)) {
+      this.notice(CODE_PHONE_TEXT);
       return;
     }
     if (!this.sendEnabled.value) return;
@@ -221,47 +223,35 @@ export class SignInCtrl {
     }
     if (reply.State === 0) {
       this.deps.common.setUserPhoto(SMS_CODE_TIME, codeTimeText(this.now()));
-      if (!this.disposed) this.countdown.start(Number(reply.Value?.ValidSeconds));
-    } else if (!this.disposed) {
+      // A countdown started for a screen already gone would tick on with nothing to show.
+      if (!this.deps.scope.gone) this.countdown.start(Number(reply.Value?.ValidSeconds));
+    } else {
       // A reply that is neither a success nor a refusal: let the user try again.
       this.sendEnabled.value = true;
     }
   }
 
   async register(): Promise<void> {
-    const form = {
-      touched: this.regTouched,
-      phone: this.regPhone.value,
-      code: this.regCode.value,
-      password: this.regPassword.value,
-    };
-    const problem = checkRegister(form);
+    const problem = this.registerForm.check();
     if (problem) {
-      this.notice(problem);
+      this.notice(problem.text);
       return;
     }
-    if (await this.sendWithCode('register', form)) this.go('tab.parking');
+    if (await this.sendWithCode('register', this.registerForm.values())) this.go('tab.parking');
   }
 
   async reset(): Promise<void> {
     this.mismatchTip.value = false;
-    const form = {
-      touched: this.resetTouched,
-      phone: this.resetPhone.value,
-      code: this.resetCode.value,
-      password: this.resetPassword.value,
-      repeat: this.resetRepeat.value,
-    };
-    const problem = checkReset(form);
-    if (problem === 'mismatch') {
+    const problem = this.resetForm.check();
+    if (problem === MISMATCH) {
       this.mismatchTip.value = true;
       return;
     }
     if (problem) {
-      this.notice(problem);
+      this.notice(problem.text);
       return;
     }
-    if (!(await this.sendWithCode('reset', form))) return;
+    if (!(await this.sendWithCode('reset', this.resetForm.values()))) return;
     this.deps.common.setUserPhoto(SMS_CODE_TIME, '0');
     this.go('signIn');
   }
@@ -290,10 +280,10 @@ export class SignInCtrl {
 
   /** A timed notice of this screen; nothing once the screen is left. */
   private notice(text: string): void {
-    if (!this.disposed) this.deps.common.showNotice(text, NOTICE_MS);
+    this.deps.common.showNotice(text, NOTICE_MS);
   }
 
   private go(state: 'tab.parking' | 'signIn'): void {
-    if (!this.disposed) this.deps.navigator.go(state);
+    this.deps.navigator.go(state);
   }
 }

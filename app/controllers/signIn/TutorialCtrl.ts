@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Storage } from '../../services/parkCommon/storage.ts';
 
 /** The four introduction pictures, under the app's image root. */

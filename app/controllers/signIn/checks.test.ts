@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkCodeRequest, checkRegister, checkReset, checkSignIn, signInReady } from './checks.ts';
+import type { Field, Form } from '../../services/app/form.ts';
+import { isValidPhone, registerForm, resetForm, signInForm, signInReady } from './checks.ts';
 
 const PHONE = '13800138000';
+
+/** Types the given values into a fresh form (an absent key is left untouched) and checks it. */
+function problem<F extends Record<string, Field>>(make: () => Form<F>, typed: Partial<Record<keyof F, string>>) {
+  const form = make();
+  for (const [name, value] of Object.entries(typed)) form.fields[name]!.input(value as string);
+  return form.check()?.text ?? null;
+}
 
 describe('sign-in form', () => {
   it.each([
@@ -10,7 +18,7 @@ describe('sign-in form', () => {
     ['11 characters of anything', 'abcdefghijk', null],
     ['11 digits', PHONE, null],
   ])('phone of %s', (_name, phone, expected) => {
-    expect(checkSignIn({ phone, password: 'x' })).toBe(expected);
+    expect(problem(signInForm, { phone, password: 'x' })).toBe(expected);
   });
 
   it('is ready only with both fields filled', () => {
@@ -18,45 +26,52 @@ describe('sign-in form', () => {
     expect(signInReady({ phone: PHONE, password: '' })).toBe(false);
     expect(signInReady({ phone: '1', password: 'x' })).toBe(true);
   });
+
+  it('a phone filled in by the screen is not typing', () => {
+    const form = signInForm();
+    form.fields.phone.fill(PHONE);
+    expect(form.touched.value).toBe(false);
+    form.fields.password.input('');
+    expect(form.touched.value).toBe(true);
+  });
 });
 
-describe('code request', () => {
+describe('the code button checks the phone alone', () => {
   it.each([
-    ['1380013800', '手机号位数不符'],
-    ['138001380001', '手机号位数不符'],
-    ['', '手机号位数不符'],
-    [PHONE, null],
+    ['1380013800', false],
+    ['', false],
+    [PHONE, true],
   ])('phone %j', (phone, expected) => {
-    expect(checkCodeRequest(phone)).toBe(expected);
+    expect(isValidPhone(phone)).toBe(expected);
   });
 });
 
 describe('registration checks, first failing one wins', () => {
-  const ok = { touched: true, phone: PHONE, code: '123456', password: 'pw' };
+  const ok = { phone: PHONE, code: '123456', password: 'pw' };
   it.each([
-    ['nothing typed', { ...ok, touched: false, phone: '', code: '', password: '' }, '输入不能为空'],
-    ['nothing typed even with values', { ...ok, touched: false }, '输入不能为空'],
+    ['nothing typed', {}, '输入不能为空'],
     ['short phone before empty code', { ...ok, phone: '1380013800', code: '' }, '手机号位数不符'],
     ['code typed and erased', { ...ok, code: '' }, '请输入验证码'],
+    ['only the phone typed', { phone: PHONE }, '请输入验证码'],
     ['empty code before empty password', { ...ok, code: '', password: '' }, '请输入验证码'],
     ['empty password', { ...ok, password: '' }, '密码不能为空'],
     ['complete', ok, null],
-  ])('%s', (_name, form, expected) => {
-    expect(checkRegister(form)).toBe(expected);
+  ])('%s', (_name, typed, expected) => {
+    expect(problem(registerForm, typed)).toBe(expected);
   });
 });
 
 describe('reset checks, first failing one wins', () => {
-  const ok = { touched: true, phone: PHONE, code: '123456', password: 'pw', repeat: 'pw' };
+  const ok = { phone: PHONE, code: '123456', password: 'pw', repeat: 'pw' };
   it.each([
-    ['nothing typed', { ...ok, touched: false }, '输入不能为空'],
+    ['nothing typed', {}, '输入不能为空'],
     ['short phone', { ...ok, phone: '1380013800', code: '' }, '手机号位数不符'],
     ['empty code', { ...ok, code: '', password: '' }, '请输入验证码'],
     ['empty new password', { ...ok, password: '' }, '密码不能为空'],
     ['empty repeat', { ...ok, repeat: '' }, '密码不能为空'],
-    ['different passwords', { ...ok, repeat: 'pW' }, 'mismatch'],
+    ['different passwords', { ...ok, repeat: 'pW' }, '两次输入的密码不一致！'],
     ['complete', ok, null],
-  ])('%s', (_name, form, expected) => {
-    expect(checkReset(form)).toBe(expected);
+  ])('%s', (_name, typed, expected) => {
+    expect(problem(resetForm, typed)).toBe(expected);
   });
 });

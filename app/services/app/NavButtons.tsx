@@ -1,6 +1,6 @@
 import { type ComponentChildren, createPortal } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
-import type { ScreenEntry } from '../../platform/navigator.ts';
+import type { ScreenEntry } from './states.ts';
 
 /** Id of the element holding a screen's header buttons on one side of its navigation bar. */
 export function navSideId(entry: ScreenEntry, side: 'left' | 'right'): string {

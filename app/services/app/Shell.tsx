@@ -3,11 +3,11 @@
 import { signal } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppContext } from '../../context.ts';
-import type { Direction, ScreenEntry } from '../../platform/navigator.ts';
+import type { Direction } from '../../platform/navigator.ts';
 import { navSideId } from './NavButtons.tsx';
 import { Overlays } from './Overlays.tsx';
 import type { PageCache } from './pageCache.ts';
-import { tabs } from './states.ts';
+import { type ScreenEntry, tabs } from './states.ts';
 
 /** How long a screen being left stays drawn: a little longer than its slide (`--slide-ms`). */
 const SLIDE_MS = 260;

@@ -1,5 +1,6 @@
 import type { Logger } from '../../platform/types.ts';
-import type { PageComponent, PageLoader, PageRegistry } from './pages.ts';
+import type { PageComponent } from './pages.ts';
+import type { PageModule, ScreenDef } from './states.ts';
 
 /**
  * The screens' code, loaded on first use and kept for the run. One instance,
@@ -14,10 +15,15 @@ export class PageCache {
     this.markShown = resolve;
   });
 
+  private readonly loaders: ReadonlyMap<string, () => Promise<PageModule>>;
+
+  /** `screens` is the screen table: a row's `load` brings its page. */
   constructor(
-    private readonly registry: PageRegistry,
+    screens: readonly ScreenDef[],
     private readonly log: Pick<Logger, 'error' | 'debug'>,
-  ) {}
+  ) {
+    this.loaders = new Map(screens.flatMap((s) => (s.load ? [[s.name, s.load] as const] : [])));
+  }
 
   /** The page of a state once its code has arrived. */
   get(state: string): PageComponent | undefined {
@@ -39,9 +45,9 @@ export class PageCache {
     if (!pending) {
       pending = loader().then(
         (m) => {
-          this.loaded.set(state, m.default);
+          this.loaded.set(state, m.default as PageComponent);
           this.loading.delete(state);
-          return m.default;
+          return m.default as PageComponent;
         },
         (e: unknown) => {
           this.loading.delete(state);
@@ -68,9 +74,7 @@ export class PageCache {
   preload(limit: number, whenIdle: (run: () => void) => void): void {
     void this.firstShown.then(() =>
       whenIdle(() => {
-        const states = Object.keys(this.registry)
-          .filter((s) => !this.loaded.has(s))
-          .slice(0, limit);
+        const states = [...this.loaders.keys()].filter((s) => !this.loaded.has(s)).slice(0, limit);
         for (const state of states) {
           this.load(state).catch(() => this.log.debug(`页面预加载失败: ${state}`));
         }
@@ -78,7 +82,7 @@ export class PageCache {
     );
   }
 
-  private loader(state: string): PageLoader | undefined {
-    return (this.registry as Readonly<Partial<Record<string, PageLoader>>>)[state];
+  private loader(state: string): (() => Promise<PageModule>) | undefined {
+    return this.loaders.get(state);
   }
 }

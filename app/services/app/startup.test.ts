@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../context.ts';
 import { createTestPlatform } from '../../platform/fakes.ts';
-import { AppNavigator } from '../../platform/navigator.ts';
+import { Navigator } from '../../platform/navigator.ts';
 import type { ConnectionType } from '../../platform/types.ts';
 import { Common } from '../parkCommon/common.ts';
 import { Config } from '../parkCommon/config.ts';
@@ -12,7 +12,7 @@ import { screens } from './states.ts';
 type Ctx = Pick<AppContext, 'platform' | 'storage' | 'common' | 'navigator' | 'log' | 'config'>;
 
 function app(opts: { status?: string; network?: ConnectionType | 'absent' | 'throws' } = {}): Ctx {
-  const navigator = new AppNavigator(screens);
+  const navigator = new Navigator(screens);
   const platform = createTestPlatform({
     ...(opts.network === 'absent' ? { network: undefined } : { network: (opts.network as ConnectionType) ?? 'wifi' }),
   });

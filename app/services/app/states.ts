@@ -1,20 +1,46 @@
-// Every screen of the app: its state name, address, page, controller, whether
-// it keeps its state when left, the tab view it appears in, its navigation-bar
-// title (null: the screen sets it), whether the bar shows a back button, what
-// the hardware back button does on it, and its tab in the tab bar.
+// Every screen of the app, one row each: its state name, address, page (a lazy
+// import, so each page is its own chunk), whether it keeps its state when left,
+// the tab view it appears in, its navigation-bar title (null: the screen sets
+// it), whether the bar shows a back button, what the hardware back button does
+// on it, and its tab in the tab bar.
 //
 // The table is the one source of screen names: `StateName`, each screen's
-// parameter names (from its address pattern), the tab bar and the back-button
-// rules are derived from it, so a misspelt name anywhere is a type error.
-// To add a screen, add its row here (one object) and its page line in pages.ts.
-import type { ConcreteName, ParamNames, StateDef, StateOf } from '../../platform/navigator.ts';
+// parameter names (from its address pattern), the tab bar, the back-button
+// rules and the pages the shell loads are derived from it, so a misspelt name
+// anywhere is a type error. To add a screen, add its row here (one object);
+// a row without `load` is a screen not built yet.
+import type { ComponentType } from 'preact';
+import type {
+  ConcreteName,
+  Navigator,
+  ScreenEntry as NavigatorEntry,
+  ParamNames,
+  StateDef,
+  StateOf,
+} from '../../platform/navigator.ts';
+import type { PageProps } from './pages.ts';
+
+/** A page module as its lazy import delivers it. */
+// biome-ignore lint/suspicious/noExplicitAny: each row's page takes the props of its own state
+export type PageModule = { default: ComponentType<PageProps<any>> };
+
+/** A row of the table: what the navigator reads, plus the shell's columns. */
+export interface ScreenDef extends StateDef {
+  /** The page's code; absent while the screen is not built. */
+  load?: () => Promise<PageModule>;
+  navBar: boolean;
+  backButton: boolean;
+  /** The hardware back button: 'exit' asks before closing the app, a state name goes there; absent: back in history. */
+  back?: string;
+  /** The screen's tab in the tab page's bar. */
+  tab?: { position: number; title: string; icon: string; hidden?: boolean };
+}
 
 export const screens = [
   {
     name: 'tutorial',
     url: '/',
-    page: 'templates/tutorial',
-    controller: 'TutorialCtrl',
+    load: () => import('../../templates/tutorial/tutorial.tsx'),
     kept: true,
     tabView: null,
     title: null,
@@ -24,8 +50,7 @@ export const screens = [
   {
     name: 'signIn',
     url: '/sign-in',
-    page: 'templates/signIn/sign-in',
-    controller: 'SignInCtrl',
+    load: () => import('../../templates/signIn/sign-in.tsx'),
     kept: false,
     tabView: null,
     title: '登录账户',
@@ -36,8 +61,7 @@ export const screens = [
   {
     name: 'forgotPassword',
     url: '/forgot-password',
-    page: 'templates/signIn/forgot-password',
-    controller: 'SignInCtrl',
+    load: () => import('../../templates/signIn/forgot-password.tsx'),
     kept: false,
     tabView: null,
     title: '重置密码',
@@ -47,8 +71,7 @@ export const screens = [
   {
     name: 'register',
     url: '/register',
-    page: 'templates/signIn/register',
-    controller: 'SignInCtrl',
+    load: () => import('../../templates/signIn/register.tsx'),
     kept: false,
     tabView: null,
     title: '注册账户',
@@ -58,8 +81,6 @@ export const screens = [
   {
     name: 'tab',
     url: '/tab',
-    page: 'templates/tabs',
-    controller: null,
     kept: false,
     tabView: null,
     title: null,
@@ -70,8 +91,7 @@ export const screens = [
   {
     name: 'tab.parking',
     url: '/tab/parking',
-    page: 'templates/parking/tab-parking',
-    controller: 'ParkingCtrl',
+    load: () => import('../../templates/parking/tab-parking.tsx'),
     kept: false,
     tabView: 'tab-parking',
     title: '我要停车',
@@ -83,8 +103,7 @@ export const screens = [
   {
     name: 'parking-reserve',
     url: '/parking/:id',
-    page: 'templates/parking/parking-reserve',
-    controller: 'ParkingOrderCtrl',
+    load: () => import('../../templates/parking/parking-reserve.tsx'),
     kept: false,
     tabView: null,
     title: '我的停车',
@@ -94,8 +113,7 @@ export const screens = [
   {
     name: 'tab.parking-map',
     url: '/tab/parking-map',
-    page: 'templates/parking/parking-map',
-    controller: 'ParkingBDMapCtrl',
+    load: () => import('../../templates/parking/parking-map.tsx'),
     kept: true,
     tabView: 'tab-parking-map',
     title: '我要停车',
@@ -107,8 +125,7 @@ export const screens = [
   {
     name: 'parking-lot-search',
     url: '/parking-lot-search',
-    page: 'templates/parking/parking-lot-search',
-    controller: 'ParkingSearchCtrl',
+    load: () => import('../../templates/parking/parking-lot-search.tsx'),
     kept: false,
     tabView: null,
     title: '搜索停车场',
@@ -118,8 +135,7 @@ export const screens = [
   {
     name: 'parking-lot',
     url: '/parking-lot',
-    page: 'templates/parking/parking-lot',
-    controller: 'ParkingLotCtrl',
+    load: () => import('../../templates/parking/parking-lot.tsx'),
     kept: true,
     tabView: null,
     title: '附近所有停车场',
@@ -129,8 +145,7 @@ export const screens = [
   {
     name: 'parking-space',
     url: '/parking-space/:type/:id',
-    page: 'templates/parking/parking-space',
-    controller: 'ParkingSpaceCtrl',
+    load: () => import('../../templates/parking/parking-space.tsx'),
     kept: false,
     tabView: null,
     title: null,
@@ -140,8 +155,7 @@ export const screens = [
   {
     name: 'parking-unRegister-lot',
     url: '/parking-unRegister-lot/:id/:type',
-    page: 'templates/parking/parking-unRegister-lot',
-    controller: 'UnRegisterParkingLotCtrl',
+    load: () => import('../../templates/parking/parking-unRegister-lot.tsx'),
     kept: false,
     tabView: null,
     title: null,
@@ -151,8 +165,7 @@ export const screens = [
   {
     name: 'order-space',
     url: '/order-space/:spaceID/:lotID/:type',
-    page: 'templates/parking/parking-order',
-    controller: 'OrderSpaceCtrl',
+    load: () => import('../../templates/parking/parking-order.tsx'),
     kept: false,
     tabView: null,
     title: null,
@@ -162,8 +175,7 @@ export const screens = [
   {
     name: 'driving-route',
     url: '/driving-route/:lon/:lat',
-    page: 'templates/parking/driving-route',
-    controller: 'DrivingRouteCtrl',
+    load: () => import('../../templates/parking/driving-route.tsx'),
     kept: false,
     tabView: null,
     title: '导航',
@@ -173,8 +185,6 @@ export const screens = [
   {
     name: 'tab.more',
     url: '/tab/more',
-    page: 'templates/more/tab-more',
-    controller: 'MoreCtrl',
     kept: true,
     tabView: 'tab-more',
     title: '更多',
@@ -186,8 +196,6 @@ export const screens = [
   {
     name: 'tab.myparking',
     url: '/tab/my-parking',
-    page: 'templates/myparking/my-parking',
-    controller: 'MainNewCtrl',
     kept: false,
     tabView: 'tab-mypark',
     title: '我的车位',
@@ -199,8 +207,6 @@ export const screens = [
   {
     name: 'myparkingshare',
     url: '/myparking-share/:ID/:LotID',
-    page: 'templates/myparking/my-parking-share',
-    controller: 'myShareCtrl',
     kept: false,
     tabView: null,
     title: '分享车位',
@@ -210,8 +216,6 @@ export const screens = [
   {
     name: 'myparkingsharedetail',
     url: '/share-detail/:ID',
-    page: 'templates/myparking/my-parking-share-detail',
-    controller: 'myShareDetailCtrl',
     kept: false,
     tabView: null,
     title: null,
@@ -221,8 +225,6 @@ export const screens = [
   {
     name: 'myCar',
     url: '/my-car',
-    page: 'templates/more/my-car',
-    controller: 'myCarCtrl',
     kept: false,
     tabView: null,
     title: '车牌信息',
@@ -232,8 +234,6 @@ export const screens = [
   {
     name: 'mycarparkinglot',
     url: '/my-lot',
-    page: 'templates/more/my-parking-space',
-    controller: 'myCarParkingLotCtrl',
     kept: false,
     tabView: null,
     title: '车位信息',
@@ -244,8 +244,6 @@ export const screens = [
   {
     name: 'recharge',
     url: '/recharge',
-    page: 'templates/more/alipay_recharge',
-    controller: 'RechargeCtrl',
     kept: false,
     tabView: null,
     title: '帐户充值',
@@ -255,8 +253,6 @@ export const screens = [
   {
     name: 'bindPayAccount',
     url: '/bindPayAccount',
-    page: 'templates/more/bind-payaccount',
-    controller: 'bindPayAccount',
     kept: false,
     tabView: null,
     title: '绑定支付帐号',
@@ -266,8 +262,6 @@ export const screens = [
   {
     name: 'withdraw',
     url: '/withdraw',
-    page: 'templates/more/withdraw-cash',
-    controller: 'withdrawCash',
     kept: false,
     tabView: null,
     title: '余额提现',
@@ -277,8 +271,6 @@ export const screens = [
   {
     name: 'transaction',
     url: '/transaction',
-    page: 'templates/more/my-transaction',
-    controller: 'transaction',
     kept: true,
     tabView: null,
     title: '我的钱包',
@@ -288,8 +280,6 @@ export const screens = [
   {
     name: 'transaction-item',
     url: '/transaction-item/:ID/:Type',
-    page: 'templates/more/my-transaction-item',
-    controller: 'transactionItem',
     kept: false,
     tabView: null,
     title: '账单明细',
@@ -299,8 +289,6 @@ export const screens = [
   {
     name: 'personal-info',
     url: '/personal-info',
-    page: 'templates/more/personal-info',
-    controller: 'personalInfoCtrl',
     kept: false,
     tabView: null,
     title: '个人信息',
@@ -310,8 +298,6 @@ export const screens = [
   {
     name: 'plate-number',
     url: '/plate-number/:type',
-    page: 'templates/more/add-plate-number',
-    controller: 'addPlateNumberCtrl',
     kept: false,
     tabView: null,
     title: '车牌信息',
@@ -321,8 +307,6 @@ export const screens = [
   {
     name: 'add-park-lot',
     url: '/add-parklot/:ID',
-    page: 'templates/more/add-parking-space',
-    controller: 'addParkLotCtrl',
     kept: true,
     tabView: null,
     title: null,
@@ -332,8 +316,6 @@ export const screens = [
   {
     name: 'edit-park-lot',
     url: '/edit-parklot/:ID/:CID',
-    page: 'templates/more/add-parking-space',
-    controller: 'addParkLotCtrl',
     kept: true,
     tabView: null,
     title: null,
@@ -343,8 +325,6 @@ export const screens = [
   {
     name: 'choose-region',
     url: '/regions',
-    page: 'templates/more/choose-region',
-    controller: 'chooseRegionCtrl',
     kept: true,
     tabView: null,
     title: '选择区域',
@@ -354,8 +334,6 @@ export const screens = [
   {
     name: 'choose-parklot',
     url: '/parklot/:ID',
-    page: 'templates/more/choose-parklot',
-    controller: 'chooseParkLotCtrl',
     kept: false,
     tabView: null,
     title: null,
@@ -365,8 +343,6 @@ export const screens = [
   {
     name: 'setspacefreetime',
     url: '/set-freetime',
-    page: 'templates/more/set-space-freetime',
-    controller: 'setSpaceFreeTimeCtrl',
     kept: false,
     tabView: null,
     title: '车位空闲时段设置',
@@ -376,8 +352,6 @@ export const screens = [
   {
     name: 'setspacedetail',
     url: '/set-spdetail/:ID/:ParkingLotID',
-    page: 'templates/more/set-space-detail',
-    controller: 'setSpaceDetailCtrl',
     kept: false,
     tabView: null,
     title: '设置分享时段',
@@ -387,8 +361,6 @@ export const screens = [
   {
     name: 'addspacedetail',
     url: '/add-spdetail/:ID/:ParkingLotID',
-    page: 'templates/more/add-space-detail',
-    controller: 'addSpaceDetailCtrl',
     kept: false,
     tabView: null,
     title: '设置分享时段',
@@ -398,8 +370,6 @@ export const screens = [
   {
     name: 'scanspacedetail',
     url: '/scan-space/:ID',
-    page: 'templates/more/my-parking-spacedetail',
-    controller: 'scanSpaceDetailCtrl',
     kept: false,
     tabView: null,
     title: '车位详情',
@@ -409,8 +379,6 @@ export const screens = [
   {
     name: 'orderInCome',
     url: '/order-income',
-    page: 'templates/more/order-income',
-    controller: 'orderInComeCtrl',
     kept: true,
     tabView: null,
     title: '收入记录',
@@ -420,8 +388,6 @@ export const screens = [
   {
     name: 'orderOutLay',
     url: '/order-outlay',
-    page: 'templates/more/order-outlay',
-    controller: 'orderOutLayCtrl',
     kept: true,
     tabView: null,
     title: '消费记录',
@@ -431,8 +397,6 @@ export const screens = [
   {
     name: 'orderDetail',
     url: '/order-detail/:ID/:Type',
-    page: 'templates/more/my-order-detail',
-    controller: 'orderDetailCtrl',
     kept: false,
     tabView: null,
     title: '订单详情',
@@ -442,8 +406,6 @@ export const screens = [
   {
     name: 'receiptadd',
     url: '/add-receipt',
-    page: 'templates/more/offical-receipt-add',
-    controller: 'invoiceRequestCtrl',
     kept: false,
     tabView: null,
     title: '发票申请',
@@ -453,8 +415,6 @@ export const screens = [
   {
     name: 'officalreceipt',
     url: '/receipt-list',
-    page: 'templates/more/offical-receipt-list',
-    controller: 'invoiceListCtrl',
     kept: true,
     tabView: null,
     title: '申请记录',
@@ -464,8 +424,6 @@ export const screens = [
   {
     name: 'receiptitem',
     url: '/receipt-item/:ID',
-    page: 'templates/more/offical-receipt-item',
-    controller: 'invoiceDetailsCtrl',
     kept: false,
     tabView: null,
     title: '发票详情',
@@ -475,8 +433,6 @@ export const screens = [
   {
     name: 'about',
     url: '/about',
-    page: 'templates/more/about',
-    controller: 'AboutCtrl',
     kept: false,
     tabView: null,
     title: '关于我们',
@@ -486,8 +442,6 @@ export const screens = [
   {
     name: 'submitLot',
     url: '/submit-lot',
-    page: 'templates/more/submit-lot',
-    controller: 'submitLot',
     kept: false,
     tabView: null,
     title: '提交停车场',
@@ -497,18 +451,20 @@ export const screens = [
   {
     name: 'protocol',
     url: '/protocol',
-    page: 'templates/more/protocol',
-    controller: 'AboutCtrl',
     kept: false,
     tabView: null,
     title: '用户须知',
     navBar: true,
     backButton: false,
   },
-] as const satisfies readonly StateDef[];
+] as const satisfies readonly ScreenDef[];
 
 /** One row of the table, with its literal types. */
 export type Screen = (typeof screens)[number];
+/** The navigator typed by this table: `go` takes its state names and each state's own parameters. */
+export type AppNavigator = Navigator<Screen>;
+/** One live instance of a screen of this table. */
+export type ScreenEntry = NavigatorEntry<Screen>;
 /** Every state that can be shown (the abstract tab page excluded). */
 export type StateName = ConcreteName<Screen>;
 /** The parameter names of a state, from its address pattern ("/parking/:id" → "id"). */
@@ -545,3 +501,12 @@ export const tabs: readonly TabDef[] = screens
     view: s.tabView,
     hidden: 'hidden' in s.tab && s.tab.hidden,
   }));
+
+// Each row's page takes the props of that row's state: a page loaded under the wrong row fails here.
+type PageFits<R> = R extends { name: infer N extends StateName; load: () => Promise<{ default: infer P }> }
+  ? P extends ComponentType<PageProps<N>>
+    ? true
+    : N
+  : true;
+export type PagesFitTheirRows = Exclude<PageFits<Screen>, true> extends never ? true : never;
+true satisfies PagesFitTheirRows;

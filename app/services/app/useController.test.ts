@@ -1,22 +1,24 @@
+import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../platform/fakes.ts';
-import { AppNavigator } from '../../platform/navigator.ts';
+import { Navigator } from '../../platform/navigator.ts';
 import { Common } from '../parkCommon/common.ts';
 import { Config } from '../parkCommon/config.ts';
 import { Storage } from '../parkCommon/storage.ts';
 import { screens } from './states.ts';
-import { quietWhenGone } from './useController.ts';
+import { scopedContext } from './useController.ts';
 
 function setup() {
-  const navigator = new AppNavigator(screens);
+  const navigator = new Navigator(screens);
   const platform = createTestPlatform();
   const common = new Common(platform, new Storage(platform.keyValue, platform.log), new Config(), navigator);
   let gone = false;
-  const scoped = quietWhenGone(common, () => gone);
-  return { platform, common, scoped, leave: () => (gone = true) };
+  const title = signal('');
+  const screen = scopedContext({ common, navigator }, () => gone, title);
+  return { platform, common, navigator, title, screen, scoped: screen.common, leave: () => (gone = true) };
 }
 
-describe("a screen's Common", () => {
+describe("a screen's context", () => {
   it('shows and hides while the screen is there, and nothing once it is gone', () => {
     const { platform, scoped, leave } = setup();
     scoped.showNotice('保存成功');
@@ -48,5 +50,29 @@ describe("a screen's Common", () => {
     expect(new Set(ids).size).toBe(2);
     common.closeModal(owner);
     expect(scoped.modals.value).toHaveLength(1);
+  });
+});
+
+describe("a screen's navigation and title", () => {
+  it('move and set while the screen is there, and nothing once it is gone', () => {
+    const { navigator, title, screen, leave } = setup();
+    screen.navigator.go('signIn');
+    screen.navigator.go('register');
+    screen.scope.setTitle('天河停车场');
+    expect(navigator.current.value?.state.name).toBe('register');
+    expect(title.value).toBe('天河停车场');
+    expect(screen.scope.gone).toBe(false);
+
+    leave();
+    screen.navigator.go('tab.parking');
+    screen.navigator.back();
+    screen.navigator.clearHistory();
+    screen.scope.setTitle('late');
+    expect(navigator.current.value?.state.name).toBe('register');
+    expect(navigator.history()).toHaveLength(2);
+    expect(title.value).toBe('天河停车场');
+    expect(screen.scope.gone).toBe(true);
+    // Reading stays live: a gone screen may still look at where the app is.
+    expect(screen.navigator.current.value?.state.name).toBe('register');
   });
 });

@@ -1,14 +1,31 @@
+import type { Signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppContext } from '../../context.ts';
 import type { Common } from '../parkCommon/common.ts';
+import type { AppNavigator } from './states.ts';
 
 /** The steps the screen hook drives, when a controller has them. */
 export interface ScreenController {
   /** The entry step: runs each time the screen becomes the one showing. */
   init?(): unknown;
-  /** Stops timers and marks the controller gone; runs once, when the page unmounts. */
+  /** Stops timers and releases what the controller made; runs once, when the page unmounts. */
   dispose?(): void;
 }
+
+/** A screen's own view of where it stands, handed to its controller as `scope`. */
+export interface ScreenScope {
+  /**
+   * True once the screen is gone (unmounted, or left when it is not kept). Its
+   * notices, dialogs, navigation and title are dropped by then anyway; read it
+   * only before making something that would outlive the screen (a map, a timer).
+   */
+  readonly gone: boolean;
+  /** Sets this screen's navigation-bar title; nothing once the screen is gone. */
+  setTitle(text: string): void;
+}
+
+/** What a controller's `make` receives: the app context, silenced for the screen once it is gone. */
+export type ScreenContext = AppContext & { scope: ScreenScope };
 
 /** What a screen puts in front of the user through `Common`. */
 const SHOWING: ReadonlySet<PropertyKey> = new Set([
@@ -21,40 +38,75 @@ const SHOWING: ReadonlySet<PropertyKey> = new Set([
   'showConfirmDialog',
 ] satisfies (keyof Common)[]);
 
-/**
- * `common` as a screen sees it: once the screen is gone, what it would show
- * (a late reply's notice, a spinner, a dialog) or hide (another screen's
- * overlay) is dropped. Everything else is the one `Common`, unchanged.
- */
-export function quietWhenGone(common: Common, gone: () => boolean): Common {
-  return new Proxy(common, {
-    get(target, name) {
-      const value: unknown = Reflect.get(target, name, target);
+/** Where a screen takes the user. */
+const MOVING: ReadonlySet<PropertyKey> = new Set([
+  'go',
+  'goUrl',
+  'back',
+  'clearHistory',
+  'clearCache',
+] satisfies (keyof AppNavigator)[]);
+
+/** `target` with the methods named in `silenced` doing nothing once `gone()`; the rest unchanged. */
+function silentWhenGone<T extends object>(target: T, silenced: ReadonlySet<PropertyKey>, gone: () => boolean): T {
+  return new Proxy(target, {
+    get(t, name) {
+      const value: unknown = Reflect.get(t, name, t);
       if (typeof value !== 'function') return value;
       const method = value as (...args: unknown[]) => unknown;
-      if (!SHOWING.has(name)) return method.bind(target);
-      return (...args: unknown[]) => (gone() ? undefined : method.apply(target, args));
+      if (!silenced.has(name)) return method.bind(t);
+      return (...args: unknown[]) => (gone() ? undefined : method.apply(t, args));
     },
   });
+}
+
+/**
+ * The context a screen's controller works in: `common` shows and hides
+ * nothing, `navigator` goes nowhere and the title stays once `gone()` — so a
+ * late reply never draws over the next screen, hides its overlay or pulls the
+ * user back. Everything else is the app's one instance, unchanged. Tests of a
+ * controller build their deps through it to see what a left screen does.
+ */
+export function scopedContext<D extends { common?: object; navigator?: object }>(
+  deps: D,
+  gone: () => boolean,
+  title?: Signal<string>,
+): D & { scope: ScreenScope } {
+  const scope: ScreenScope = {
+    get gone() {
+      return gone();
+    },
+    setTitle(text) {
+      if (!gone() && title) title.value = text;
+    },
+  };
+  return {
+    ...deps,
+    ...(deps.common ? { common: silentWhenGone(deps.common, SHOWING, gone) } : {}),
+    ...(deps.navigator ? { navigator: silentWhenGone(deps.navigator, MOVING, gone) } : {}),
+    scope,
+  };
 }
 
 /**
  * A screen's controller: made once per instance of the page (once per entry
  * for a rebuilt screen, once for the life of a kept one), entered each time
  * the screen becomes active, disposed when the page unmounts. `make` receives
- * the app context and the screen's parameters; the context's `common` shows
- * nothing once the screen is gone (unmounted, or left if it is not kept: a
- * rebuilt screen never comes back). A failing entry step is logged.
+ * the screen's context (`scopedContext`) and its parameters. A failing entry
+ * step is logged.
  */
 export function useController<C extends object, Q>(
-  page: { ctx: AppContext; params: Q; active: boolean; screen?: { state: { kept: boolean } } },
-  make: (ctx: AppContext, params: Q) => C,
+  page: { ctx: AppContext; params: Q; active: boolean; screen?: { state: { kept: boolean }; title?: Signal<string> } },
+  make: (ctx: ScreenContext, params: Q) => C,
 ): C {
   const gone = useRef(false);
   // Marked while drawing, so that a reply arriving during the slide out already finds the screen gone.
   if (!page.active && page.screen && !page.screen.state.kept) gone.current = true;
   const [ctrl] = useState(() =>
-    make({ ...page.ctx, common: quietWhenGone(page.ctx.common, () => gone.current) }, page.params),
+    make(
+      scopedContext(page.ctx, () => gone.current, page.screen?.title),
+      page.params,
+    ),
   );
   const steps = ctrl as ScreenController;
   const { active, ctx } = page;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../platform/fakes.ts';
-import { AppNavigator } from '../../platform/navigator.ts';
+import { Navigator } from '../../platform/navigator.ts';
 import type { CredentialStore, NativeDialogs } from '../../platform/types.ts';
 import { screens } from '../app/states.ts';
 import { Common, CREDENTIAL_KEYS } from './common.ts';
@@ -8,7 +8,7 @@ import { Config } from './config.ts';
 import { Storage } from './storage.ts';
 
 function setup(opts: { native?: NativeDialogs; credentials?: CredentialStore } = {}) {
-  const navigator = new AppNavigator(screens);
+  const navigator = new Navigator(screens);
   const platform: TestPlatform = createTestPlatform({ nativeDialogs: opts.native });
   if (opts.credentials) platform.credentials = opts.credentials;
   const storage = new Storage(platform.keyValue, platform.log);

@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { type ComponentType, h } from 'preact';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import { BACK_PRIORITY, type LoadingOptions, type LonLat, type Platform } from '../../platform/types.ts';
+import type { AppNavigator } from '../app/states.ts';
 import type { Config } from './config.ts';
 import { type ConversionDeps, convertToGaoDeLocation, getPosition } from './position.ts';
 import type { Storage } from './storage.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserTimers } from '../../platform/browser.ts';
 import { createTestPlatform } from '../../platform/fakes.ts';
-import { AppNavigator } from '../../platform/navigator.ts';
+import { Navigator } from '../../platform/navigator.ts';
 import { screens } from '../app/states.ts';
 import { Common } from '../parkCommon/common.ts';
 import { Config } from '../parkCommon/config.ts';
@@ -11,7 +11,7 @@ import { createServerInterface } from './compose.ts';
 // The interceptor wired to the shell's own Common, dialogs and navigator.
 
 function app(reply: () => Response) {
-  const navigator = new AppNavigator(screens);
+  const navigator = new Navigator(screens);
   const platform = createTestPlatform();
   const storage = new Storage(platform.keyValue, platform.log);
   const config = new Config();

@@ -3,7 +3,7 @@ import { Banner } from '../../components/Badge.tsx';
 import { FieldGroup, FormField } from '../../components/FormField.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { appImageUrl } from '../../config.ts';
-import { PHONE_LENGTH } from '../../controllers/signIn/checks.ts';
+import { MISMATCH_TEXT, PHONE_LENGTH } from '../../controllers/signIn/checks.ts';
 import type { CodeType, SignInCtrl } from '../../controllers/signIn/SignInCtrl.ts';
 import './sign-in.css';
 
@@ -85,7 +85,7 @@ export function PasswordField(
 export function MismatchTip() {
   return (
     <div class="sign-tip">
-      <Banner tone="warn">两次输入的密码不一致！</Banner>
+      <Banner tone="warn">{MISMATCH_TEXT}</Banner>
     </div>
   );
 }
