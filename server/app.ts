@@ -11,7 +11,6 @@ import { Refusal } from './domain/refusal.ts';
 import { expired, FixedReply, fail } from './envelope.ts';
 import { overLongRequest } from './plugins/clientErrors.ts';
 import { limitConnections, timeouts } from './plugins/connections.ts';
-import { housekeeping } from './plugins/housekeeping.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { collectRoutes, redactPath } from './plugins/routeTable.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
@@ -138,6 +137,5 @@ export function buildServer(deps: ServerDeps): KerboApp {
       for (const m of routeModules) m(root, ctx);
     }),
   );
-  housekeeping(app, ctx);
   return app;
 }

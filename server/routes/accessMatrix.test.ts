@@ -92,7 +92,7 @@ describe('access matrix', () => {
     await rig.app.ready();
     const open = rig.app.routeTable.filter((r) => !r.session).map((r) => `${r.method} ${routeShape(r.url)}`);
     const limited = new Set(RATE_LIMITS.map((l) => `${l.method} ${l.shape}`));
-    // Avatars are public pictures under unguessable names.
-    expect(open.filter((r) => !limited.has(r))).toEqual(['GET /avatars/:']);
+    // Avatars are public pictures under unguessable names; the probes answer a constant or one trivial query.
+    expect(open.filter((r) => !limited.has(r)).sort()).toEqual(['GET /avatars/:', 'GET /healthz', 'GET /readyz']);
   });
 });

@@ -1,6 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { optimize } from '../db/index.ts';
+import { dropLeases, takeLease } from '../db/leases.ts';
+import { storageOf } from '../db/storage.ts';
+import { purgeStale } from '../domain/housekeeping.ts';
 import { settleOrders } from '../domain/orders.ts';
 import { autoApproveDue } from '../domain/review.ts';
 import { fillAll } from '../domain/schedules.ts';
@@ -9,52 +13,81 @@ const FILL_EVERY_MS = 10 * 60 * 1000;
 /** Orders end within this long of their moment (the lists that show them settle on reading too). */
 const SETTLE_EVERY_MS = 30 * 1000;
 const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * Jobs that run beside the routes: the planner's statistics kept current,
  * orders move along with time (no-shows, overstays; see settleOrders),
- * free-time settings roll their seven-day window forward, and with
- * KERBO_AUTO_REVIEW set, spaces waiting that long are approved (a
- * development switch; staff review with the back office).
+ * free-time settings roll their seven-day window forward, stale rows are
+ * purged (see purgeStale), and with KERBO_AUTO_REVIEW set, spaces waiting that
+ * long are approved (a development switch; staff review with the back office).
+ *
+ * Each job runs in one process at a time, whatever the number of processes on
+ * the database: a run first takes or renews the job's lease (two periods long),
+ * and a process whose lease another holds skips the run. A stopping server
+ * finishes the runs under way and gives its leases up.
  */
 export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
+  // One holder per server, so two servers in one process (tests) are two holders too.
+  const holder = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  const store = storageOf(ctx.db);
   const timers: NodeJS.Timeout[] = [];
-  const guard = (job: () => void | Promise<void>) => async () => {
-    try {
-      if (ctx.db.open) await job();
-    } catch (e) {
-      ctx.log.error(`后台任务失败: ${(e as Error).message}`);
-    }
+  const running = new Set<Promise<void>>();
+  let stopping = false;
+  const job = (name: string, everyMs: number, work: () => void | Promise<void>) => () => {
+    if (stopping || !ctx.db.open) return Promise.resolve();
+    const run = (async () => {
+      try {
+        const now = Date.now();
+        const mine = await store.transaction(`lease ${name}`, (db) =>
+          takeLease(db, name, holder, now, now + 2 * everyMs),
+        );
+        if (mine) await work();
+      } catch (e) {
+        ctx.log.error(`后台任务失败 (${name}): ${(e as Error).message}`);
+      }
+    })();
+    running.add(run);
+    return run.finally(() => running.delete(run));
   };
-  const fill = guard(() => fillAll(ctx.db, ctx.clock.now()));
-  const settle = guard(async () => {
+  const every = (everyMs: number, run: () => Promise<void>) => timers.push(setInterval(run, everyMs));
+
+  const settle = job('settle', SETTLE_EVERY_MS, async () => {
     const s = await settleOrders(ctx.db, ctx.clock.now());
     const n = s.noShows.length + s.closed.length;
     if (n > 0) ctx.log.info(`订单到期结束 ${n} 个 (未到场 ${s.noShows.length}, 超时结束 ${s.closed.length})`);
   });
+  const fill = job('fill', FILL_EVERY_MS, () => fillAll(ctx.db, ctx.clock.now()));
+  const optimizeAll = job('optimize', OPTIMIZE_EVERY_MS, () => optimize(ctx.db));
+  const purge = job('purge', PURGE_EVERY_MS, () => {
+    const removed = purgeStale(ctx.db, ctx.clock.now(), ctx.settings.sessionMaxAgeMs);
+    const n = Object.values(removed).reduce((a, b) => a + b, 0);
+    if (n > 0) ctx.log.info(`清理过期记录 ${n} 条`);
+  });
+
   app.addHook('onReady', async () => {
-    guard(() => optimize(ctx.db, true))();
-    timers.push(
-      setInterval(
-        guard(() => optimize(ctx.db)),
-        OPTIMIZE_EVERY_MS,
-      ),
-    );
-    settle();
-    fill();
-    timers.push(setInterval(settle, SETTLE_EVERY_MS));
-    timers.push(setInterval(fill, FILL_EVERY_MS));
+    // Every connection's own first analysis: its planner starts right on a database grown by an import.
+    if (ctx.db.open) optimize(ctx.db, true);
+    await Promise.all([settle(), fill(), purge()]);
+    every(SETTLE_EVERY_MS, settle);
+    every(FILL_EVERY_MS, fill);
+    every(OPTIMIZE_EVERY_MS, optimizeAll);
+    every(PURGE_EVERY_MS, purge);
     const seconds = ctx.settings.autoReviewSeconds;
     if (seconds > 0) {
-      const review = guard(() => {
+      const reviewEveryMs = Math.min(1000, seconds * 1000);
+      const review = job('review', reviewEveryMs, () => {
         const n = autoApproveDue(ctx.db, seconds, ctx.clock.now());
         if (n > 0) ctx.log.info(`自动审核通过 ${n} 个车位`);
       });
-      timers.push(setInterval(review, Math.min(1000, seconds * 1000)));
+      every(reviewEveryMs, review);
     }
     for (const t of timers) t.unref();
   });
   app.addHook('onClose', async () => {
+    stopping = true;
     for (const t of timers) clearInterval(t);
+    await Promise.all(running);
+    if (ctx.db.open) await store.transaction('drop leases', (db) => dropLeases(db, holder));
   });
 }

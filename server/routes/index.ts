@@ -14,6 +14,7 @@ import { pushRoutes } from '../stand-ins/push.ts';
 import { accountRoutes } from './account.ts';
 import { backgroundJobs } from './background.ts';
 import { clientConfigRoutes } from './clientConfig.ts';
+import { healthRoutes } from './health.ts';
 import { lotRoutes } from './lots.ts';
 import { orderRoutes } from './orders.ts';
 import { ownerRoutes } from './owner.ts';
@@ -41,6 +42,7 @@ export const routeModules: RouteModule[] = [
   amapStandIns,
   deviceIpStandIn,
   clientConfigRoutes,
+  healthRoutes,
   ownerRoutes,
   plateRoutes,
   accountRoutes,
