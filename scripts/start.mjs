@@ -20,6 +20,7 @@ if (built < newest('app')) {
 // `npm start` is the demo on one machine: top-ups go through the payment sandbox (capped).
 // A real deployment runs server/main.ts without it.
 const env = { KERBO_PAYMENT_SANDBOX: '1', ...process.env };
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
+// One machine, one server: its database is upgraded at start (a deployment runs `npm run migrate`).
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--migrate'], { stdio: 'inherit', env });
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

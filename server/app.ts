@@ -38,6 +38,33 @@ function trustedProxies(
 const quietLogger: ServerLogger = { info() {}, warn() {}, error() {} };
 
 /**
+ * A closing server finishes the requests under way: once the route modules' own closing steps
+ * have ended their long-lived replies (push streams), it waits for every reply to go out, and
+ * only then drops the connections left (kept-alive ones a client holds open).
+ */
+function drainOnClose(app: KerboApp): void {
+  let inFlight = 0;
+  let whenDone: (() => void) | undefined;
+  app.addHook('onRequest', (_req, reply, done) => {
+    inFlight++;
+    reply.raw.once('close', () => {
+      inFlight--;
+      if (inFlight === 0) whenDone?.();
+    });
+    done();
+  });
+  // Added after the route modules, so it runs after their preClose steps.
+  app.register(
+    fastifyPlugin(async (root: KerboApp) => {
+      root.addHook('preClose', async () => {
+        if (inFlight > 0) await new Promise<void>((go) => (whenDone = go));
+        app.server.closeAllConnections();
+      });
+    }),
+  );
+}
+
+/**
  * Builds the companion server. Every reply under /api/ is the envelope over
  * HTTP 200: refusals and bad input are State 1 with a Chinese reason; only a
  * real fault is a 5xx, and even then no stack trace leaves the process.
@@ -137,5 +164,6 @@ export function buildServer(deps: ServerDeps): KerboApp {
       for (const m of routeModules) m(root, ctx);
     }),
   );
+  drainOnClose(app);
   return app;
 }

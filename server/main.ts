@@ -1,22 +1,57 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { serveClient } from './client.ts';
 import { allowedOriginsSetting } from './cors.ts';
-import { openDb } from './db/index.ts';
+import { OutdatedSchema, openDb } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
 import { serviceTimeZone } from './domain/time.ts';
+import { startDraining } from './routes/health.ts';
 import { amapKeySetting, guardSettings, tradePasswordSetting } from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
-// CLI entry: opens the database (creating, migrating and seeding it on first
-// start), serves the API under /api/, the stand-ins and the built client at /.
+// CLI entry: serves the API under /api/, the stand-ins and the built client at /. A new database
+// file is created, migrated and seeded; an existing one older than this server is upgraded by
+// `npm run migrate` first (or by `--migrate`, which `npm start`, the one-machine demo, passes).
+// SIGTERM or SIGINT drains: not ready, requests under way answered, streams closed, then the
+// database closed.
 const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = process.env.KERBO_DB ?? 'data/kerbo.db';
 const dataDir = resolve(dbFile === ':memory:' ? 'data' : join(dbFile, '..'));
 const clientDir = resolve(process.env.KERBO_CLIENT_DIR ?? 'dist');
 
-const db = openDb(dbFile);
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Nothing is created before the port is known to be free: a second start leaves no trace. */
+async function portFree(): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((done) => {
+    const probe = createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) => fail(portProblem(e)));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => done()));
+  });
+}
+
+function portProblem(e: NodeJS.ErrnoException): string {
+  if (e.code === 'EADDRINUSE')
+    return `端口 ${port} 已被占用: 请关闭占用它的程序, 或用 PORT 换一个端口 (例如 PORT=8081 npm start)`;
+  if (e.code === 'EACCES') return `没有权限使用端口 ${port}: 请用 PORT 换一个大于 1024 的端口`;
+  if (e.code === 'EADDRNOTAVAIL') return `本机没有地址 ${host}: 请检查 HOST`;
+  return `无法监听 ${host}:${port}: ${e.message}`;
+}
+
+await portFree();
+let db: ReturnType<typeof openDb>;
+try {
+  db = openDb(dbFile, { migrate: process.argv.includes('--migrate') ? 'always' : 'when-new' });
+} catch (e) {
+  fail(e instanceof OutdatedSchema ? e.message : `无法打开数据库 ${dbFile}: ${(e as Error).message}`);
+}
 await seed(db, Date.now());
 
 const guards = guardSettings(process.env);
@@ -38,10 +73,37 @@ const app = buildServer({
 if (existsSync(clientDir)) {
   await serveClient(app, clientDir);
 }
-const address = await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' });
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (e) {
+  // Taken between the check and now.
+  db.close();
+  fail(portProblem(e as NodeJS.ErrnoException));
+}
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`收到 ${signal}: 不再接受新的请求, 处理完进行中的请求后停止`);
+  startDraining(app);
+  // A supervisor's SIGTERM: connections made before it are still accepted and answered while
+  // /readyz tells the balancer to send no more. Ctrl-C stops at once.
+  const delayMs = signal === 'SIGTERM' ? Number(process.env.KERBO_DRAIN_DELAY_MS ?? 1000) : 0;
+  if (delayMs > 0) await new Promise((go) => setTimeout(go, delayMs));
+  // A request that never ends must not keep the process from stopping.
+  setTimeout(() => fail('停止超时: 仍有请求未完成, 强制退出'), 20_000).unref();
+  await app.close();
+  db.close();
+  console.log('Kerbo 服务已停止');
+  process.exit(0);
+}
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal));
+
 console.log(`Kerbo 服务已启动: ${address}/ (时区 ${serviceTimeZone()})`);
-console.log(`演示账号(车主): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
-console.log(`演示账号(业主): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
+console.log(`演示账号 · 司机 (找车位、预订、停车): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
+console.log(`演示账号 · 车位业主 (分享自己的车位): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
 if (allowedOrigins.length > 0 && !guards.publicUrl) {
   console.log('允许其他来源访问, 但未设置 KERBO_PUBLIC_URL: 头像地址只能在本站使用');
 }

@@ -7,6 +7,7 @@ import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
 import { amapKeySetting, tradePasswordSetting } from '../settings.ts';
 import { makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig, T0, tempDbFile } from '../testing.ts';
 import { type Db, openDb } from './index.ts';
+import { takeLease } from './leases.ts';
 import { completedPayment } from './payments.ts';
 import { seed } from './seed.ts';
 import { type Storage, storageOf } from './storage.ts';
@@ -179,5 +180,27 @@ describe('two processes on one database file', () => {
     expect(first.status).toBe('fulfilled');
     expect(refusedWith(second)).toBe('余额不足,请充值后重新支付或使用现金支付');
     expect(balanceFen(a, driver.id)).toBe(3_00);
+  });
+});
+
+describe('background jobs', () => {
+  it('run in one process at a time: each job has one lease holder among servers on one file', async () => {
+    const file = tempDbFile();
+    const rigs = [makeRig({ db: openDb(file) }), makeRig({ db: openDb(file) })];
+    await Promise.all(rigs.map((r) => r.app.ready()));
+    const holders = rigs[0]!.db.prepare('SELECT job, COUNT(DISTINCT holder) AS n FROM job_leases GROUP BY job').all();
+    expect(holders).toEqual([
+      { job: 'fill', n: 1 },
+      { job: 'purge', n: 1 },
+      { job: 'settle', n: 1 },
+    ]);
+    // A lease another holder keeps is not taken; one that ran out is.
+    const t = Date.now();
+    expect(takeLease(rigs[1]!.db, 'settle', 'other', t, t + 1000)).toBe(false);
+    expect(takeLease(rigs[1]!.db, 'settle', 'other', t + 3 * 60_000, t + 4 * 60_000)).toBe(true);
+    // A stopping server gives its leases up.
+    await rigs[0]!.app.close();
+    await rigs[1]!.app.close();
+    expect(rigs[1]!.db.prepare("SELECT job FROM job_leases WHERE holder <> 'other'").all()).toEqual([]);
   });
 });

@@ -172,8 +172,7 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
   // Open streams would hold the server's close until they time out.
   app.addHook('preClose', async () => {
     for (const end of streams) end();
-    // A stream's connection can outlive its response; at shutdown nothing is worth waiting for.
-    app.server.closeAllConnections();
+    // The server's own closing step (app.ts) then lets the requests under way finish.
   });
   app.addHook('onClose', async () => {
     hub.stop();
