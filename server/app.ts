@@ -14,6 +14,7 @@ import { limitConnections, timeouts } from './plugins/connections.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { collectRoutes, redactPath } from './plugins/routeTable.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
+import { ticketLimits } from './plugins/ticketLimits.ts';
 import { type KerboApp, routeModules } from './routes/index.ts';
 import { validatorCompiler } from './schemas/validate.ts';
 import { sessionHook } from './session.ts';
@@ -144,7 +145,10 @@ export function buildServer(deps: ServerDeps): KerboApp {
 
   // These watch every route as it is declared, so they come first.
   collectRoutes(app);
-  if (deps.settings.rateLimits !== false) rateLimits(app);
+  if (deps.settings.rateLimits !== false) {
+    rateLimits(app);
+    ticketLimits(app, ctx);
+  }
   securityHeaders(app);
   // Replies of 1 KB and more go out compressed to clients that ask for it (a
   // nearby list of 40 lots shrinks about fivefold). The routes are added once

@@ -42,6 +42,8 @@ export interface ServerSettings {
   requestTimeoutMs?: number;
   /** Connections the server holds at once; 4096 unless set. */
   maxConnections?: number;
+  /** How long a request over its user's budget is held before it is refused; 1 s unless set. */
+  overBudgetHoldMs?: number;
   /** An uploaded picture must be rewritten within this time, else it is refused; 10 s unless set. */
   pictureTimeLimitMs?: number;
   /** Connections one address may hold at once (not applied behind a proxy); 256 unless set. */

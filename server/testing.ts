@@ -113,6 +113,7 @@ export interface RigOpts {
       | 'requestTimeoutMs'
       | 'maxConnectionsPerAddress'
       | 'pictureTimeLimitMs'
+      | 'overBudgetHoldMs'
     >
   >;
   allowedOrigins?: string[];

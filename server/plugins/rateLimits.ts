@@ -22,7 +22,7 @@ interface Limit {
 }
 
 const MINUTE = 60_000;
-const OVER_LIMIT = '请求过于频繁,请稍后再试';
+export const OVER_LIMIT = '请求过于频繁,请稍后再试';
 
 export const RATE_LIMITS: readonly Limit[] = [
   { method: 'GET', shape: '/api/User/:/:', max: 30, windowMs: MINUTE },
