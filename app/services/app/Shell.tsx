@@ -95,8 +95,29 @@ interface ViewProps {
   anim: string;
 }
 
+/**
+ * A screen of the table whose page this build does not have: said plainly,
+ * with a way back (most screens have no back arrow of their own in the bar).
+ */
+function NoPage({ ctx }: { ctx: AppContext }) {
+  const nav = ctx.navigator;
+  return (
+    <div class="view-missing">
+      <p>该功能暂未开放，敬请期待</p>
+      <button
+        type="button"
+        class="btn-round view-missing-back"
+        onClick={() => (nav.depth.value > 1 ? nav.back() : nav.go('tab.parking'))}
+      >
+        返回
+      </button>
+    </div>
+  );
+}
+
 function View({ ctx, pages, entry, active, shown, anim }: ViewProps) {
   const { Page, failed } = usePage(pages, ctx.log, entry.state.name);
+  const missing = !pages.has(entry.state.name);
   const cls = ['view', active ? 'active' : '', shown ? 'shown' : '', anim].filter(Boolean).join(' ');
   return (
     <section class={cls} data-screen={entry.state.name} aria-hidden={active ? undefined : 'true'}>
@@ -104,6 +125,7 @@ function View({ ctx, pages, entry, active, shown, anim }: ViewProps) {
       <div class="view-content">
         {Page ? <Page ctx={ctx} screen={entry} params={entry.params} active={active} /> : null}
         {failed ? <p class="view-error">页面加载失败，请检查网络后重试</p> : null}
+        {missing ? <NoPage ctx={ctx} /> : null}
       </div>
     </section>
   );

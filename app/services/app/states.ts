@@ -185,6 +185,7 @@ export const screens = [
   {
     name: 'tab.more',
     url: '/tab/more',
+    load: () => import('../../templates/account/tab-more.tsx'),
     kept: true,
     tabView: 'tab-more',
     title: '更多',
@@ -225,11 +226,12 @@ export const screens = [
   {
     name: 'myCar',
     url: '/my-car',
+    load: () => import('../../templates/account/my-car.tsx'),
     kept: false,
     tabView: null,
     title: '车牌信息',
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'mycarparkinglot',
@@ -244,24 +246,27 @@ export const screens = [
   {
     name: 'recharge',
     url: '/recharge',
+    load: () => import('../../templates/account/alipay_recharge.tsx'),
     kept: false,
     tabView: null,
     title: '帐户充值',
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'bindPayAccount',
     url: '/bindPayAccount',
+    load: () => import('../../templates/account/bind-payaccount.tsx'),
     kept: false,
     tabView: null,
     title: '绑定支付帐号',
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'withdraw',
     url: '/withdraw',
+    load: () => import('../../templates/account/withdraw-cash.tsx'),
     kept: false,
     tabView: null,
     title: '余额提现',
@@ -289,6 +294,7 @@ export const screens = [
   {
     name: 'personal-info',
     url: '/personal-info',
+    load: () => import('../../templates/account/personal-info.tsx'),
     kept: false,
     tabView: null,
     title: '个人信息',
@@ -298,11 +304,12 @@ export const screens = [
   {
     name: 'plate-number',
     url: '/plate-number/:type',
+    load: () => import('../../templates/account/add-plate-number.tsx'),
     kept: false,
     tabView: null,
     title: '车牌信息',
     navBar: true,
-    backButton: false,
+    backButton: true,
   },
   {
     name: 'add-park-lot',
