@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createActionSheet } from '../../platform/actionSheet.ts';
 import { createBackButton } from '../../platform/backButton.ts';
 import { memoryKeyValue } from '../../platform/fakes.ts';
+import { createLogger } from '../../platform/logger.ts';
 import { createPictureStore, memoryPictureBackend } from '../../platform/pictures.ts';
 import type { FileTransfer } from '../../platform/types.ts';
 import { Storage } from '../../services/parkCommon/storage.ts';
@@ -27,7 +28,7 @@ const ACCOUNT: UserAccount = {
 
 function more(account: UserAccount | undefined) {
   const log = { debug() {}, error: vi.fn() };
-  const storage = new Storage(memoryKeyValue(), log);
+  const storage = new Storage(memoryKeyValue(), createLogger({ sink: () => {} }));
   storage.setValue('userIdentity', 'T1');
   const user = new User();
   user.setUserId('7');

@@ -223,7 +223,7 @@ describe('binding and withdrawal', () => {
     await s.more.getAccount();
     const bind = new BindPayAccountCtrl({
       ...s,
-      more: { ...s.more, bindPayAccount: async () => Promise.reject(new Error('x')) },
+      more: { getAccount: () => s.more.getAccount(), bindPayAccount: async () => Promise.reject(new Error('x')) },
     });
     bind.bind();
     s.shell.confirm();
@@ -276,7 +276,11 @@ describe('plates', () => {
 
     const failing = new MyCarCtrl({
       ...s,
-      space: { ...s.space, updateCarNumber: async () => Promise.reject(new Error('x')) },
+      space: {
+        getLicensePlateList: () => s.space.getLicensePlateList(),
+        deleteCarNumber: (car) => s.space.deleteCarNumber(car),
+        updateCarNumber: async () => Promise.reject(new Error('x')),
+      },
     });
     const row = failing.rows.value.find((r) => r.ID === first!.ID)!;
     failing.makeDefault(row);
