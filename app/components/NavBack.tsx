@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { ScreenEntry } from '../platform/navigator.ts';
 import { NavButtons } from '../services/app/NavButtons.tsx';
+import type { ScreenEntry } from '../services/app/states.ts';
 
 /**
  * The back arrow of a screen that decides itself where back leads (the bar's

@@ -1,8 +1,9 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import { Field } from '../../services/app/form.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
-import { sequence } from '../../services/parkService/call.ts';
 import { PLATE_LETTERS, PROVINCES, plateNumberFits } from './rules.ts';
 
 export interface AddPlateDeps {
@@ -22,48 +23,36 @@ export const PLATE_MISFIT = '输入的车牌位数不符';
 export class AddPlateCtrl {
   readonly province = signal(PROVINCES.indexOf('粤'));
   readonly letter = signal(0);
-  readonly plateNumber = signal('');
+  readonly plateNumber = new Field('');
   readonly isDefault = signal(false);
-  readonly busy = signal(false);
+  readonly flow: ChangeFlow;
   /** "确认保存" is disabled while the field is empty. */
-  readonly canSave = computed(() => this.plateNumber.value.trim() !== '' && !this.busy.value);
-  private disposed = false;
+  readonly canSave = computed(() => this.plateNumber.value.value.trim() !== '' && !this.flow.busy.value);
 
-  constructor(private readonly deps: AddPlateDeps) {}
-
-  dispose(): void {
-    this.disposed = true;
+  constructor(private readonly deps: AddPlateDeps) {
+    this.flow = new ChangeFlow(deps);
   }
 
   save(): void {
-    const { common } = this.deps;
+    const { common, space, navigator } = this.deps;
     if (!this.canSave.value) return;
-    if (!plateNumberFits(this.plateNumber.value)) {
+    if (!plateNumberFits(this.plateNumber.value.value)) {
       common.showNotice(PLATE_MISFIT, 2000, { noBackdrop: true });
       return;
     }
-    common.showConfirmDialog('提示', '确定要添加该车牌？', () => void this.confirmed());
-  }
-
-  private async confirmed(): Promise<void> {
-    const { space, common, navigator } = this.deps;
-    if (this.busy.value) return;
-    this.busy.value = true;
-    common.showLoading({ text: '请稍等...' });
     const car = {
       province: PROVINCES[this.province.value] ?? '粤',
       letter: PLATE_LETTERS[this.letter.value] ?? 'A',
-      rest: this.plateNumber.value.trim(),
+      rest: this.plateNumber.value.value.trim(),
       isDefault: this.isDefault.value,
     };
-    try {
-      await sequence([() => space.addNewCarNumber(car), () => space.getLicensePlateList()]);
-      if (!this.disposed) navigator.back();
-    } catch {
-      // The screen stays with what was entered.
-    } finally {
-      this.busy.value = false;
-      common.hideLoading();
-    }
+    void this.flow.run({
+      confirm: { title: '提示', text: '确定要添加该车牌？' },
+      steps: [() => space.addNewCarNumber(car), () => space.getLicensePlateList()],
+      // After a failure the screen stays with what was entered.
+      done: (ok) => {
+        if (ok) navigator.back();
+      },
+    });
   }
 }

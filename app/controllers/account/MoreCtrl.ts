@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import type { Settings } from '../../config.ts';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import type { Logger, Platform } from '../../platform/types.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Storage } from '../../services/parkCommon/storage.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import type { User } from '../../services/parkDataFactory/User.ts';

@@ -1,15 +1,15 @@
 import { signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
-import { sequence } from '../../services/parkService/call.ts';
 import type { LicensePlate } from '../../services/parkService/records.ts';
 
 export interface MyCarDeps {
   space: Pick<Space, 'getLicensePlateList' | 'updateCarNumber' | 'deleteCarNumber'>;
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyCarNumbers'>;
-  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading'>;
+  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: Pick<AppNavigator, 'go'>;
 }
 
@@ -29,9 +29,11 @@ export function reconcileRows(shown: readonly LicensePlate[], fresh: readonly Li
 export class MyCarCtrl {
   /** The rows shown: the store's plate list when the screen was built, then changed by this screen only. */
   readonly rows = signal<LicensePlate[]>([]);
-  readonly busy = signal(false);
+  /** "请稍等..." while a change runs; it closes whichever way, and no message is shown. */
+  readonly flow: ChangeFlow;
 
   constructor(private readonly deps: MyCarDeps) {
+    this.flow = new ChangeFlow(deps);
     this.rows.value = [...deps.parkingSpaceInfo.getMyCarNumbers()];
   }
 
@@ -40,32 +42,41 @@ export class MyCarCtrl {
   }
 
   makeDefault(row: LicensePlate): void {
-    if (row.IsDefault || this.busy.value) return;
-    this.deps.common.showConfirmDialog('提示', '确定将该车牌设置为默认车牌？', () =>
-      this.change(async () => {
-        const { space } = this.deps;
-        row.IsDefault = true;
-        try {
-          await sequence([() => space.updateCarNumber(row), () => space.getLicensePlateList()]);
-        } catch (e) {
-          // The server did not take it: the row shows what the server holds, not a second check mark.
-          row.IsDefault = false;
-          throw e;
-        }
-        this.rows.value = this.rows.value.map((r) => ({ ...r, IsDefault: r.ID === row.ID }));
-      }),
-    );
+    if (row.IsDefault) return;
+    const { space } = this.deps;
+    void this.flow.run({
+      confirm: { title: '提示', text: '确定将该车牌设置为默认车牌？' },
+      steps: [
+        async () => {
+          row.IsDefault = true;
+          try {
+            await space.updateCarNumber(row);
+          } catch (e) {
+            // The server did not take it: the row shows what the server holds, not a second check mark.
+            row.IsDefault = false;
+            throw e;
+          }
+        },
+        () => space.getLicensePlateList(),
+        () => {
+          this.rows.value = this.rows.value.map((r) => ({ ...r, IsDefault: r.ID === row.ID }));
+        },
+      ],
+    });
   }
 
   remove(row: LicensePlate): void {
-    if (this.busy.value) return;
-    this.deps.common.showConfirmDialog('提示', '确定删除该车牌号？', () =>
-      this.change(async () => {
-        const { space } = this.deps;
-        await sequence([() => space.deleteCarNumber(row), () => space.getLicensePlateList()]);
-        this.rows.value = this.rows.value.filter((r) => r.ID !== row.ID);
-      }),
-    );
+    const { space } = this.deps;
+    void this.flow.run({
+      confirm: { title: '提示', text: '确定删除该车牌号？' },
+      steps: [
+        () => space.deleteCarNumber(row),
+        () => space.getLicensePlateList(),
+        () => {
+          this.rows.value = this.rows.value.filter((r) => r.ID !== row.ID);
+        },
+      ],
+    });
   }
 
   /** Pull-to-refresh: settles when the reload has ended, whichever way. */
@@ -76,21 +87,5 @@ export class MyCarCtrl {
       return;
     }
     this.rows.value = reconcileRows(this.rows.value, this.deps.parkingSpaceInfo.getMyCarNumbers());
-  }
-
-  /** "请稍等..." while the change runs; the overlay closes whichever way, and no message is shown. */
-  private async change(work: () => Promise<void>): Promise<void> {
-    const { common } = this.deps;
-    if (this.busy.value) return;
-    this.busy.value = true;
-    common.showLoading({ text: '请稍等...' });
-    try {
-      await work();
-    } catch {
-      // The services have logged why; the rows stay as they were.
-    } finally {
-      this.busy.value = false;
-      common.hideLoading();
-    }
   }
 }

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import { type Logger, type Platform, WechatPayFailure } from '../../platform/types.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { Storage } from '../../services/parkCommon/storage.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
@@ -41,7 +41,6 @@ export class RechargeCtrl {
   readonly busy = signal(false);
   /** The `out_trade_no` of the WeChat pre-order being paid; "" when none. */
   private pending = '';
-  private disposed = false;
 
   readonly canConfirm = computed(() => String(this.amount.value) !== '' && this.available.value !== false);
 
@@ -50,10 +49,6 @@ export class RechargeCtrl {
   async init(): Promise<void> {
     const payments = this.deps.platform.payments;
     this.available.value = payments ? await payments.available().catch(() => false) : false;
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   /** A quick choice: a preset sets its amount; "其它" keeps the amount that stands and makes it editable. */
@@ -123,7 +118,7 @@ export class RechargeCtrl {
       this.pending = value.out_trade_no;
       prepayId = value.prepay_id;
     } catch {
-      if (!this.disposed) common.showNotice('提交支付订单失败', 3000);
+      common.showNotice('提交支付订单失败', 3000);
       return;
     }
     common.hideLoading();
@@ -131,7 +126,6 @@ export class RechargeCtrl {
       await bridge.pay(prepayId, { amount: `￥${amount}`, text: description });
     } catch (e) {
       const failure = e instanceof WechatPayFailure ? e : new WechatPayFailure(-1, '微信支付失败');
-      if (this.disposed) return;
       if (failure.code === 0) common.showNotice('请先安装微信', 3000);
       else if (failure.code === -1) common.showNotice(failure.message, 3000);
       return;
@@ -140,7 +134,7 @@ export class RechargeCtrl {
     try {
       await services.queryWeixinOrder(identity, this.pending);
     } catch {
-      if (!this.disposed) common.showNotice('查询到支付结果为失败', 3000);
+      common.showNotice('查询到支付结果为失败', 3000);
       return;
     }
     // It stays up, blocking the screen, while the top-up is recorded.
@@ -158,8 +152,8 @@ export class RechargeCtrl {
       // No message: the More tab shows what the store holds.
     } finally {
       common.hideLoading();
-      // Recorded even when the user has left meanwhile (the money was paid); only the screen change is his.
-      if (!this.disposed) navigator.go('tab.more');
+      // Recorded even when the user has left meanwhile (the money was paid); the screen change then goes nowhere.
+      navigator.go('tab.more');
     }
   }
 }

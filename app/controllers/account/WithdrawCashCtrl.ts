@@ -1,5 +1,7 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import { Field } from '../../services/app/form.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
@@ -23,20 +25,17 @@ export class WithdrawCashCtrl {
   readonly payAccount = signal('');
   /** The balance the screen read on opening; null until then. */
   readonly balance = signal<number | null>(null);
-  readonly amount = signal('');
-  readonly busy = signal(false);
+  readonly amount = new Field('');
+  readonly flow: ChangeFlow;
   readonly balanceText = computed(() => (this.balance.value === null ? '' : yuan(this.balance.value)));
   readonly withdrawableText = computed(() =>
     this.balance.value === null ? '' : yuan(withdrawable(this.balance.value)),
   );
-  readonly canRequest = computed(() => isWithdrawAmount(this.amount.value) && !this.busy.value);
+  readonly canRequest = computed(() => isWithdrawAmount(this.amount.value.value) && !this.flow.busy.value);
   private opened = false;
-  private disposed = false;
 
-  constructor(private readonly deps: WithdrawCashDeps) {}
-
-  dispose(): void {
-    this.disposed = true;
+  constructor(private readonly deps: WithdrawCashDeps) {
+    this.flow = new ChangeFlow(deps);
   }
 
   /** Reads the account afresh when the screen is built; without it the screen is left. */
@@ -48,7 +47,7 @@ export class WithdrawCashCtrl {
     try {
       await more.getAccount();
     } catch {
-      if (!this.disposed) navigator.back();
+      navigator.back();
       return;
     }
     const account = accountInfo.getAccountInfo();
@@ -62,36 +61,30 @@ export class WithdrawCashCtrl {
   }
 
   request(): void {
-    const { common, accountInfo } = this.deps;
+    const { common, accountInfo, more, navigator } = this.deps;
     if (!this.canRequest.value) return;
-    const amount = this.amount.value;
+    const amount = this.amount.value.value;
     const problem = checkWithdraw(accountInfo.getAccountInfo()?.Balance ?? 0, amount);
     if (problem) {
       common.showNotice(problem, 2000);
       return;
     }
-    common.showConfirmDialog('提示', `确认申请${amount}元提现?`, () => void this.confirmed(amount));
-  }
-
-  private async confirmed(amount: string): Promise<void> {
-    const { more, common, navigator } = this.deps;
-    if (this.busy.value) return;
-    this.busy.value = true;
-    common.showLoading({ text: '请稍等...' });
-    try {
-      await more.withdrawCash({ depositAccount: this.payAccount.value, Type: 0, amount });
-    } catch {
-      this.busy.value = false;
-      common.showNotice(WITHDRAW_FAILED, 2000);
-      return;
-    }
-    common.showNotice('提现申请成功', 2000);
-    try {
-      await sequence([() => more.transactionList(2), (one) => more.transactionList(one), () => more.getAccount()]);
-    } catch {
-      // The request stands; the lists and the balance show the older data until the next load.
-    }
-    this.busy.value = false;
-    if (!this.disposed) navigator.go('tab.more');
+    void this.flow.run({
+      confirm: { title: '提示', text: `确认申请${amount}元提现?` },
+      steps: [
+        () => more.withdrawCash({ depositAccount: this.payAccount.value, Type: 0, amount }),
+        // The notice stands while the lists and the account are reloaded; the screen change ends it.
+        () => common.showNotice('提现申请成功', 2000),
+        () =>
+          sequence([() => more.transactionList(2), (one) => more.transactionList(one), () => more.getAccount()]).catch(
+            // The request stands; the lists and the balance show the older data until the next load.
+            () => undefined,
+          ),
+      ],
+      failed: WITHDRAW_FAILED,
+      done: (ok) => {
+        if (ok) navigator.go('tab.more');
+      },
+    });
   }
 }

@@ -68,7 +68,8 @@ async function serverAccount(user: User) {
 }
 
 /** Until the change under way has ended. */
-const ended = (ctrl: { busy: { value: boolean } }) => vi.waitFor(() => expect(ctrl.busy.value).toBe(false));
+const ended = (ctrl: { flow: { busy: { value: boolean } } }) =>
+  vi.waitFor(() => expect(ctrl.flow.busy.value).toBe(false));
 
 /** The sandbox bridges with a sheet answered at once: 0 pays, null cancels. */
 function sandbox(answer: number | null, paymentSandbox = 'on'): PaymentBridges {
@@ -189,7 +190,7 @@ describe('binding and withdrawal', () => {
     await s.more.getAccount();
     const bind = new BindPayAccountCtrl(s);
     expect(bind.canBind.value).toBe(false);
-    bind.input('li.ming@mail.kerbo.cn ');
+    bind.account.input('li.ming@mail.kerbo.cn ');
     expect(bind.tip.value).toBeNull();
     bind.bind();
     s.shell.confirm();
@@ -204,10 +205,10 @@ describe('binding and withdrawal', () => {
       '￥130',
       '￥100',
     ]);
-    withdraw.amount.value = '99';
+    withdraw.amount.input('99');
     withdraw.request();
     expect(s.shell.seen.at(-1)).toBe('notice:提现金额不能少于100元:2000');
-    withdraw.amount.value = '100';
+    withdraw.amount.input('100');
     withdraw.request();
     expect(s.shell.seen.at(-1)).toBe('confirm:提示:确认申请100元提现?');
     s.shell.confirm();
@@ -233,7 +234,7 @@ describe('binding and withdrawal', () => {
 
     const withdraw = new WithdrawCashCtrl(s);
     await withdraw.init();
-    withdraw.amount.value = '100';
+    withdraw.amount.input('100');
     withdraw.request();
     expect(s.shell.seen.at(-1)).toBe('notice:当前可提现余额不足:2000');
   });
@@ -245,10 +246,10 @@ describe('plates', () => {
     const s = session(user);
     const ctrl = new AddPlateCtrl(s);
     ctrl.letter.value = 1;
-    ctrl.plateNumber.value = '8K52';
+    ctrl.plateNumber.input('8K52');
     ctrl.save();
     expect(s.shell.seen.at(-1)).toBe('notice:输入的车牌位数不符:2000:noBackdrop');
-    ctrl.plateNumber.value = ' 8K521 ';
+    ctrl.plateNumber.input(' 8K521 ');
     ctrl.isDefault.value = true;
     ctrl.save();
     s.shell.confirm();
@@ -308,12 +309,12 @@ describe('profile', () => {
     const s = session(user);
     await s.more.getAccount();
     const ctrl = new PersonalInfoCtrl(s);
-    ctrl.idNumber.input('110105491331002');
+    ctrl.form.fields.idNumber.input('110105491331002');
     ctrl.save();
     expect(s.dialogs).toEqual(['请填写真实姓名']);
     expect(ctrl.idWrong.value).toBe(true);
-    ctrl.fullName.input('李明');
-    ctrl.idNumber.input('11010519491231002x');
+    ctrl.form.fields.fullName.input('李明');
+    ctrl.form.fields.idNumber.input('11010519491231002x');
     ctrl.save();
     s.shell.confirm();
     await ended(ctrl);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Field, Form } from '../../services/app/form.ts';
 import {
-  checkProfile,
   checkRecharge,
   checkWithdraw,
   formatBalance,
@@ -9,6 +9,7 @@ import {
   isWithdrawAmount,
   maskAccount,
   PLATE_LETTERS,
+  PROFILE_RULES,
   PROVINCES,
   plateNumberFits,
   rechargeDescription,
@@ -58,11 +59,18 @@ describe('identity card number', () => {
     expect(isIdNumber(text)).toBe(ok);
   });
 
-  it('the save checks name, number, then phone, in that order', () => {
-    expect(checkProfile({ fullName: '', idNumber: 'bad', phone: '' })).toBe('请填写真实姓名');
-    expect(checkProfile({ fullName: '张三', idNumber: '110105491331002', phone: '1' })).toBe('请填写正确的身份证号码');
-    expect(checkProfile({ fullName: '张三', idNumber: '11010519491231002x', phone: '' })).toBe('请填写正确的联系方式');
-    expect(checkProfile({ fullName: '张三', idNumber: '11010519491231002x', phone: 'x' })).toBeNull();
+  it.each([
+    ['', 'bad', '', '请填写真实姓名'],
+    ['  ', '11010519491231002x', '1', '请填写真实姓名'],
+    ['张三', '110105491331002', '1', '请填写正确的身份证号码'],
+    ['张三', '11010519491231002x', '', '请填写正确的联系方式'],
+    ['张三', '11010519491231002x', 'x', null],
+  ])('the save of %j, %j, %j stops at %j', (fullName, idNumber, phone, text) => {
+    const form = new Form(
+      { fullName: new Field(fullName), idNumber: new Field(idNumber), phone: new Field(phone) },
+      PROFILE_RULES,
+    );
+    expect(form.check()?.text ?? null).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 // The account screens' rules: what the More tab shows of the account, and the
 // checks of the profile, plate, top-up, pay-account and withdrawal forms. Pure
 // functions, so that each rule is one table of cases.
+import type { Field, Rule } from '../../services/app/form.ts';
 
 /** The mobile number with its fourth to seventh characters hidden: "138****8001". */
 export function maskAccount(account: string): string {
@@ -30,19 +31,14 @@ export function isIdNumber(text: string): boolean {
   return ID_NUMBER.test(text);
 }
 
-export interface ProfileForm {
-  fullName: string;
-  idNumber: string;
-  phone: string;
-}
+export type ProfileFields = { fullName: Field; idNumber: Field; phone: Field };
 
-/** The first failing check's dialog text, or null when the profile may be saved. */
-export function checkProfile(form: ProfileForm): string | null {
-  if (form.fullName.trim() === '') return '请填写真实姓名';
-  if (!isIdNumber(form.idNumber)) return '请填写正确的身份证号码';
-  if (form.phone === '') return '请填写正确的联系方式';
-  return null;
-}
+/** The profile's checks in their order; the first failing one's text is the dialog. */
+export const PROFILE_RULES: readonly Rule<ProfileFields>[] = [
+  { ok: ({ values }) => values.fullName.trim() !== '', text: '请填写真实姓名' },
+  { ok: ({ values }) => isIdNumber(values.idNumber), text: '请填写正确的身份证号码' },
+  { ok: ({ values }) => values.phone !== '', text: '请填写正确的联系方式' },
+];
 
 // ------------------------------------------------------------ plates
 

@@ -37,10 +37,8 @@ export default function AddPlatePage(page: PageProps<'plate-number'>) {
           name="plateNumber"
           label={preview}
           hint="请输入车牌号"
-          value={ctrl.plateNumber.value}
-          onInput={(v) => {
-            ctrl.plateNumber.value = v;
-          }}
+          value={ctrl.plateNumber.value.value}
+          onInput={(v) => ctrl.plateNumber.input(v)}
           maxLength={10}
         />
         <label class="switch-row">

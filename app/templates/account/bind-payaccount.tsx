@@ -14,8 +14,8 @@ export default function BindPayAccountPage(page: PageProps<'bindPayAccount'>) {
           name="alipayAccount"
           label="支付宝帐号"
           hint="手机号或者邮箱"
-          value={ctrl.account.value}
-          onInput={(v) => ctrl.input(v)}
+          value={ctrl.account.value.value}
+          onInput={(v) => ctrl.account.input(v)}
           tip={ctrl.tip.value}
           autocomplete="email"
           maxLength={64}

@@ -15,10 +15,11 @@ function Star({ shown }: { shown: boolean }) {
 
 export default function PersonalInfoPage(page: PageProps<'personal-info'>) {
   const ctrl = useController(page, (ctx) => new PersonalInfoCtrl(ctx));
+  const fields = ctrl.form.fields;
   return (
     <div class="account-page form-page">
       <NavBack screen={page.screen} onBack={() => page.ctx.navigator.go('tab.more')} />
-      <NavAction screen={page.screen} onClick={() => ctrl.save()} disabled={ctrl.busy.value}>
+      <NavAction screen={page.screen} onClick={() => ctrl.save()} disabled={ctrl.flow.busy.value}>
         保存
       </NavAction>
       <FieldGroup class="account-fields">
@@ -26,8 +27,8 @@ export default function PersonalInfoPage(page: PageProps<'personal-info'>) {
           name="fullName"
           label="真实姓名"
           hint="请输入身份证上的姓名"
-          value={ctrl.fullName.value.value}
-          onInput={(v) => ctrl.fullName.input(v)}
+          value={fields.fullName.value.value}
+          onInput={(v) => fields.fullName.input(v)}
           autocomplete="name"
         >
           <Star shown={ctrl.nameMissing.value} />
@@ -36,8 +37,8 @@ export default function PersonalInfoPage(page: PageProps<'personal-info'>) {
           name="idNumber"
           label="身份证号"
           hint="15位或18位身份证号码"
-          value={ctrl.idNumber.value.value}
-          onInput={(v) => ctrl.idNumber.input(v)}
+          value={fields.idNumber.value.value}
+          onInput={(v) => fields.idNumber.input(v)}
           maxLength={18}
         >
           <Star shown={ctrl.idWrong.value} />
@@ -46,8 +47,8 @@ export default function PersonalInfoPage(page: PageProps<'personal-info'>) {
           name="phone"
           label="联系电话"
           type="tel"
-          value={ctrl.phone.value.value}
-          onInput={(v) => ctrl.phone.input(v)}
+          value={fields.phone.value.value}
+          onInput={(v) => fields.phone.input(v)}
           autocomplete="tel"
         />
       </FieldGroup>

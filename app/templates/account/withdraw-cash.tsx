@@ -34,10 +34,8 @@ export default function WithdrawCashPage(page: PageProps<'withdraw'>) {
           label="提现金额"
           type="tel"
           hint="请输入转出金额"
-          value={ctrl.amount.value}
-          onInput={(v) => {
-            ctrl.amount.value = v;
-          }}
+          value={ctrl.amount.value.value}
+          onInput={(v) => ctrl.amount.input(v)}
           maxLength={9}
         >
           <span class="unit">元</span>
