@@ -1,7 +1,9 @@
-// The map facility on Leaflet. Leaflet and its stylesheet are imported only
-// when a map is created, so they stay out of every screen without a map.
-// Points arrive in the caller's system (BD-09 on the lot map, GCJ-02 on the
+// The map facility on Leaflet. This module is itself loaded only with the
+// first map (browser.ts), and it takes Leaflet and its stylesheet with it, so
+// all three travel at once rather than one after the other. Points arrive in the caller's system (BD-09 on the lot map, GCJ-02 on the
 // route) and are moved into the tiles' system here, so markers and tiles agree.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
 import { type CoordSystem, convertPoint } from './coords.ts';
 import type {
   CustomOverlay,
@@ -36,10 +38,14 @@ function iconElement(icon: MapIcon): HTMLElement {
   return el;
 }
 
+/** The one Leaflet private member the map's clean-up needs (see `destroy`). */
+interface LeafletInternals {
+  _onScroll?: () => void;
+}
+
 export function leafletMapProvider(settings: LeafletMapSettings): MapProvider {
   return {
     async create(container: HTMLElement, options: MapOptions): Promise<MapView> {
-      const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
       const toLatLng = (p: LonLat) => {
         const q = convertPoint(p, options.system, settings.tileSystem);
         return L.latLng(q.lat, q.lon);
@@ -113,8 +119,13 @@ export function leafletMapProvider(settings: LeafletMapSettings): MapProvider {
         destroy() {
           for (const o of customs) o.remove();
           customs.length = 0;
-          map.off();
           map.remove();
+          map.off();
+          // Leaflet (1.9) leaves the scroll listener it put on the container when the map was made; the
+          // container outlives the map (the screen is kept), so that listener would hold the old map and its
+          // panes for good.
+          const onScroll = (map as unknown as LeafletInternals)._onScroll;
+          if (typeof onScroll === 'function') L.DomEvent.off(container, 'scroll', onScroll, map);
         },
       };
     },

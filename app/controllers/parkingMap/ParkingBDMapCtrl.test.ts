@@ -237,6 +237,37 @@ describe('ParkingBDMapCtrl', () => {
     expect(ctrl.markers.map((m) => m.label)).toEqual(['5']);
   });
 
+  it('asks for the first lots while the map is still being made, and draws them on the one map', async () => {
+    const rec = recordingMaps();
+    let release = () => {};
+    const slow: MapProvider = {
+      async create(container, options) {
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        return rec.maps.create(container, options);
+      },
+    };
+    const { ctrl, box, asked } = setUp({ maps: slow });
+    const entering = ctrl.enter(box);
+    await new Promise((r) => setTimeout(r));
+    expect(asked).toEqual([2]);
+    expect(rec.created).toHaveLength(0);
+    release();
+    await entering;
+    expect(rec.created).toHaveLength(1);
+    expect(rec.calls.slice(-4)).toEqual(['overlay 0', 'overlay 10', 'overlay 10+', 'overlay ']);
+    expect(rec.calls.filter((c) => c === 'clear').length).toBeGreaterThan(0);
+
+    // Left while its next map is still being made: that map is destroyed and never drawn on.
+    const entered = ctrl.enter(box);
+    ctrl.leave();
+    const before = rec.calls.length;
+    release();
+    await entered;
+    expect(rec.calls.slice(before)).toEqual(['destroy']);
+  });
+
   it('takes the hours the store holds when it is built again, and logs a missing map', async () => {
     const { ctrl, box, errors } = setUp({ maps: null, hours: '2.5' });
     expect(bar(ctrl)).toMatchObject({ selected: 'custom', custom: '2.5' });

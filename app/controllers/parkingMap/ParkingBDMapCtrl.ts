@@ -94,8 +94,9 @@ export class ParkingBDMapCtrl {
   private container: HTMLElement | null = null;
   private mapElement: HTMLElement | null = null;
   private entered = false;
-  /** Counts map builds, so a slow build that a newer one overtook does not draw. */
+  /** Counts entries, so a map still being made when its entry was left does not draw. */
   private build = 0;
+  private creating: Promise<MapView | null> | null = null;
 
   constructor(private readonly deps: ParkingMapDeps) {
     // The bar shows what the queries will use, also when the cache rebuilt the screen.
@@ -128,13 +129,12 @@ export class ParkingBDMapCtrl {
     this.leave();
     this.container = container;
     this.copyFromStores();
-    await this.buildMap();
-    if (!this.entered && this.deps.parkingLotInfo.getParkingLot().length === 0) {
-      this.entered = true;
-      const { lon, lat } = this.copiedPosition;
-      await (lon === 0 && lat === 0 ? this.locate() : this.reload());
-    }
+    const first = !this.entered && this.deps.parkingLotInfo.getParkingLot().length === 0;
     this.entered = true;
+    if (!first) return this.buildMap();
+    // The first lots go out beside the map's build (the map library may still be on its way), not after it.
+    const { lon, lat } = this.copiedPosition;
+    await Promise.all([this.buildMap(), lon === 0 && lat === 0 ? this.locate() : this.reload()]);
   }
 
   dispose(): void {
@@ -150,6 +150,7 @@ export class ParkingBDMapCtrl {
     this.build++;
     this.map?.destroy();
     this.map = null;
+    this.creating = null;
     this.container = null;
   }
 
@@ -170,23 +171,44 @@ export class ParkingBDMapCtrl {
     this.copiedMarkers = [...registered, ...unregistered];
   }
 
+  /**
+   * The map of this entry, made once: a redraw asked for while it is still
+   * being made (the lots arrived first) waits for the same map. An entry that
+   * was left meanwhile destroys what it made.
+   */
+  private mapOfEntry(container: HTMLElement): Promise<MapView | null> {
+    const maps = this.deps.platform.maps;
+    if (!maps) return Promise.reject(new Error('没有地图组件'));
+    if (this.map) return Promise.resolve(this.map);
+    if (!this.creating) {
+      const build = this.build;
+      const creating = maps
+        .create(container, { center: this.copiedPosition, zoom: MAP_ZOOM, system: 'bd09' })
+        .then((map) => {
+          if (build !== this.build) {
+            map.destroy();
+            return null;
+          }
+          this.map = map;
+          return map;
+        });
+      // A failed build is tried afresh by the next redraw.
+      creating.catch(() => {
+        if (this.creating === creating) this.creating = null;
+      });
+      this.creating = creating;
+    }
+    return this.creating;
+  }
+
   private async buildMap(): Promise<void> {
     const container = this.container;
     if (!container) return;
-    const build = ++this.build;
+    const build = this.build;
     try {
-      const maps = this.deps.platform.maps;
-      if (!maps) throw new Error('没有地图组件');
+      const map = await this.mapOfEntry(container);
+      if (!map || build !== this.build) return;
       const center = this.copiedPosition;
-      if (!this.map) {
-        const map = await maps.create(container, { center, zoom: MAP_ZOOM, system: 'bd09' });
-        if (build !== this.build) {
-          map.destroy();
-          return;
-        }
-        this.map = map;
-      }
-      const map = this.map;
       map.centerAndZoom(center, MAP_ZOOM);
       map.clearOverlays();
       map.addMarker(center, PIN_ICON);
