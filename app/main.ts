@@ -5,6 +5,7 @@ import { h, render } from 'preact';
 import { startSettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
+import { createActivity, whenQuiet } from './platform/activity.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
 import { createLogger } from './platform/logger.ts';
@@ -48,7 +49,9 @@ function main(): void {
   // arrives, and every server call, position fix, map and route waits for that (bounded) first.
   const { settings, settled } = startSettings(fetch, (text) => log.warning(text));
   const navigator = new Navigator(screens, { cacheSize: 5 });
-  const platform = createBrowserPlatform({ settings, settled, log });
+  // Server calls and the map library count as the screen's own fetches (see the preloading below).
+  const activity = createActivity();
+  const platform = createBrowserPlatform({ settings, settled, log, track: (work) => activity.track(work) });
   const storage = new Storage(platform.keyValue, log);
   const config = new Config();
   const common = new Common(platform, storage, config, navigator);
@@ -61,6 +64,7 @@ function main(): void {
     common,
     logger: log,
     timers: platform.timers,
+    fetch: (url, init) => activity.track(fetch(url, init)),
   });
   common.connectConversion({
     send: transport.send,
@@ -122,11 +126,18 @@ function main(): void {
   registerBackButton(ctx);
   bindBrowserHistory(navigator, platform.backButton, () => startUp(ctx));
   platform.keyboard?.hideAccessoryBar(true);
-  // An address naming a screen opens it; anything else (the empty address at launch) runs start-up routing.
-  if (!navigator.goUrl(location.hash)) startUp(ctx);
-  pageCache.preload(10, (run) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 1000),
-  );
+  // An address naming a screen opens it; anything else (the empty address at launch) runs start-up routing,
+  // which has the parking tab's code fetched during a signed-in launch's wait.
+  const prefetch = (state: 'tab.parking') =>
+    void pageCache.load(state).catch(() => log.debug(`页面预加载失败: ${state}`));
+  if (!navigator.goUrl(location.hash)) startUp(ctx, prefetch);
+  // Other screens' code waits until the first screen is drawn (the page cache sees to that) and what it
+  // fetches has arrived (no server call or map library under way, the loading overlay down), so that it
+  // never shares the slow link with them.
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 1000);
+  const quiet = () => activity.busy.value === 0 && platform.loading.state.value === null;
+  pageCache.preload(10, (run) => idle(() => whenQuiet(quiet, () => idle(run))));
 }
 
 main();

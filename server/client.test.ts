@@ -54,7 +54,7 @@ describe('the built client', () => {
       expect(r.body).toContain('<title>Kerbo</title>');
     }
     const picture = await rig.app.inject({ url: '/img/logo.png', headers: { 'accept-encoding': 'br' } });
-    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    expect(picture.headers['cache-control']).toBe('public, max-age=31536000');
     expect(picture.headers['content-encoding']).toBeUndefined();
     const again = await rig.app.inject({
       url: '/index.html',

@@ -6,13 +6,15 @@ const HASHED = /[\\/]assets[\\/]/;
 
 /**
  * How long a browser may keep a file of the built client without asking again.
- * Hashed files never change: a year, immutable. The pictures and sounds keep
- * their names across releases, so a day. index.html (and anything else) is
- * revalidated on every visit, so a release is seen at once.
+ * Hashed files never change: a year, immutable. The pictures and sounds are
+ * addressed by fixed names at run time; one whose content changes gets a new
+ * name, so they are kept a year too (without `immutable`: a reload still asks).
+ * index.html (and anything else) is revalidated on every visit, so a release
+ * is seen at once.
  */
 export function clientCacheControl(path: string): string {
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
-  if (/[\\/](img|audio)[\\/]/.test(path)) return 'public, max-age=86400';
+  if (/[\\/](img|audio)[\\/]/.test(path)) return 'public, max-age=31536000';
   return 'no-cache';
 }
 

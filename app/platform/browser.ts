@@ -145,13 +145,16 @@ export interface BrowserPlatformOptions {
   settled?: PromiseLike<unknown>;
   /** The app's one logger, built by the composition root. */
   log: Logger;
+  /** Told of the map library's fetch, which the first map screen waits for. */
+  track?: <T>(work: PromiseLike<T>) => Promise<T>;
 }
 
 // The map and route facilities are fetched with the first map screen, not at start.
 function lazyMaps(o: BrowserPlatformOptions): MapProvider {
   return {
     async create(container, options) {
-      const [{ leafletMapProvider }] = await Promise.all([import('./leafletMap.ts'), o.settled]);
+      const library = import('./leafletMap.ts');
+      const [{ leafletMapProvider }] = await Promise.all([o.track ? o.track(library) : library, o.settled]);
       const { mapTileUrl, mapTileSystem } = o.settings;
       return leafletMapProvider({ tileUrl: mapTileUrl, tileSystem: asCoordSystem(mapTileSystem) }).create(
         container,

@@ -62,7 +62,10 @@ describe('start-up routing', () => {
     'userStatus 2 with network %s: the parking tab after 2000 ms, not sooner',
     (network) => {
       const ctx = app({ status: '2', network });
-      startUp(ctx);
+      const fetched: string[] = [];
+      startUp(ctx, (state) => fetched.push(state));
+      // The parking tab's code is fetched during the wait, not after it.
+      expect(fetched).toEqual(['tab.parking']);
       vi.advanceTimersByTime(1999);
       expect(at(ctx)).toBeUndefined();
       vi.advanceTimersByTime(1);

@@ -17,8 +17,10 @@ type StartupCtx = Pick<AppContext, 'platform' | 'storage' | 'common' | 'navigato
  * tutorial; signed out → sign-in; signed in → after the wait, the parking tab,
  * or sign-in with a notice when there is no network. Any other stored value
  * (the app never writes one) is treated as signed out.
+ * `prefetch` is told, at the start of the wait, the screen most likely to come
+ * after it, so that its code travels while nothing else does.
  */
-export function startUp(ctx: StartupCtx): void {
+export function startUp(ctx: StartupCtx, prefetch?: (state: 'tab.parking') => void): void {
   const { platform, storage, navigator: nav } = ctx;
   platform.splash?.hide();
   const status = storage.getValue('userStatus');
@@ -30,6 +32,7 @@ export function startUp(ctx: StartupCtx): void {
     nav.go('signIn');
     return;
   }
+  prefetch?.('tab.parking');
   platform.timers.setTimeout(() => {
     let type: string | null = null;
     try {

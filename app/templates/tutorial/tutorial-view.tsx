@@ -20,7 +20,8 @@ export function TutorialView({ ctrl }: { ctrl: TutorialCtrl }) {
       >
         {SLIDES.map((name, i) => (
           <section class="tutorial-slide" key={name} aria-label={`${i + 1} / ${SLIDES.length}`}>
-            <img src={appImageUrl + name} alt={ALTS[i]} draggable={false} />
+            {/* The pictures' own size: the slide keeps its place before they arrive. */}
+            <img src={appImageUrl + name} alt={ALTS[i]} width={360} height={600} draggable={false} />
             {i === SLIDES.length - 1 && (
               <button type="button" class="btn-round tutorial-start" onClick={() => ctrl.start()}>
                 开 始 应 用
