@@ -110,8 +110,14 @@ export function useController<C extends object, Q>(
   );
   const steps = ctrl as ScreenController;
   const { active, ctx } = page;
+  const screen = useRef(page.screen);
+  screen.current = page.screen;
   useEffect(() => {
     if (!active || !steps.init) return;
+    // Moved on before this effect ran (effects wait for a frame): entering now would put the screen's
+    // spinner over the next screen, where the gone screen could never hide it.
+    const current = ctx.navigator?.current.value;
+    if (current && screen.current && current !== screen.current) return;
     const failed = (e: unknown) => ctx.log.error('页面初始化失败', e);
     try {
       const step = steps.init();
