@@ -124,8 +124,9 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [finishBuild(['img', 'audio']), preloadFirstScreens(['/templates/signIn/sign-in.tsx'])],
   build: {
-    // KERBO_OUT_DIR lets parallel runs build into folders of their own.
-    outDir: process.env.KERBO_OUT_DIR ?? '../dist',
+    // KERBO_OUT_DIR lets parallel runs build into folders of their own. A relative one is taken
+    // from the repository's root, as the server's KERBO_CLIENT_DIR is (not from app/, vite's root).
+    outDir: resolve(import.meta.dirname, process.env.KERBO_OUT_DIR ?? 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,

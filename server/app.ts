@@ -11,6 +11,7 @@ import { Refusal } from './domain/refusal.ts';
 import { expired, FixedReply, fail } from './envelope.ts';
 import { overLongRequest } from './plugins/clientErrors.ts';
 import { limitConnections, timeouts } from './plugins/connections.ts';
+import { businessEvents } from './plugins/events.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { collectRoutes, redactPath } from './plugins/routeTable.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
@@ -138,10 +139,14 @@ export function buildServer(deps: ServerDeps): KerboApp {
 
   // One line per request; paths are redacted and bodies are never logged, so no
   // ticket, digest, code or trade password reaches the log.
+  // The built client's files are not events: only their failures are logged.
   app.addHook('onResponse', (req, reply, done) => {
+    if (req.routeOptions.config.static && reply.statusCode < 400) return done();
     log.info(`${req.method} ${req.loggedPath()} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     done();
   });
+
+  businessEvents(app, log);
 
   // These watch every route as it is declared, so they come first.
   collectRoutes(app);

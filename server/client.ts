@@ -24,13 +24,26 @@ export function clientCacheControl(path: string): string {
  * at the highest level), with the cache rules above.
  */
 export async function serveClient(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders(reply, path) {
-      reply.header('Cache-Control', clientCacheControl(path));
-    },
+  await app.register(async (files) => {
+    // Marked, so the request log leaves out the hits (it keeps their failures).
+    files.addHook('onRoute', (route) => {
+      route.config = { ...(route.config as object), static: true };
+    });
+    await files.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', clientCacheControl(path));
+      },
+    });
   });
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A file of the built client. */
+    static?: boolean;
+  }
 }
