@@ -17,6 +17,8 @@ export interface Settings {
   deviceIpUrl: string;
   /** "on" while the server's payment sandbox completes top-ups; "off": no payment can be made here. */
   paymentSandbox: string;
+  /** The push service a web page listens to (the companion server's, ".../push"). */
+  pushServiceUrl: string;
   /**
    * Map tile address with {z}/{x}/{y} (and optionally {s}); empty draws the
    * markers on a plain background and fetches nothing.
@@ -38,6 +40,7 @@ const SETTING_NAMES = [
   'amapKey',
   'amapServiceUrl',
   'drivingRouteUrl',
+  'pushServiceUrl',
   'deviceIpUrl',
   'paymentSandbox',
   'mapTileUrl',
@@ -65,6 +68,7 @@ export function defaultSettings(env: Record<string, string | undefined> = import
     amapKey: env.VITE_AMAP_KEY ?? '',
     amapServiceUrl: env.VITE_AMAP_SERVICE_URL || base,
     drivingRouteUrl: env.VITE_DRIVING_ROUTE_URL || `${base}/stand-ins/driving`,
+    pushServiceUrl: (env.VITE_PUSH_SERVICE_URL || `${base}/push`).replace(/\/+$/, ''),
     deviceIpUrl: env.VITE_DEVICE_IP_URL || `${base}/stand-ins/ip`,
     // Until the server says otherwise, nothing can be paid.
     paymentSandbox: 'off',

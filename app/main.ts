@@ -17,7 +17,7 @@ import { registerBackButton, startUp } from './services/app/startup.ts';
 import { screens } from './services/app/states.ts';
 import { Common } from './services/parkCommon/common.ts';
 import { Config } from './services/parkCommon/config.ts';
-import { JPushService } from './services/parkCommon/jPushService.ts';
+import { JPushData, JPushService, pushAlert } from './services/parkCommon/jPushService.ts';
 import { Storage } from './services/parkCommon/storage.ts';
 import { AccountInfo } from './services/parkDataFactory/AccountInfo.ts';
 import { ParkingInfo } from './services/parkDataFactory/ParkingInfo.ts';
@@ -51,7 +51,7 @@ function main(): void {
   const navigator = new Navigator(screens, { cacheSize: 5 });
   // Server calls and the map library count as the screen's own fetches (see the preloading below).
   const activity = createActivity();
-  const platform = createBrowserPlatform({ settings, settled, log, track: (work) => activity.track(work) });
+  const platform = createBrowserPlatform({ settings, settled, log, track: (work) => activity.track(work), pushAlert });
   const storage = new Storage(platform.keyValue, log);
   const config = new Config();
   const common = new Common(platform, storage, config, navigator);
@@ -78,15 +78,17 @@ function main(): void {
     log,
   });
 
-  const jPushService = new JPushService(platform.push);
   const user = new User();
   const parkingInfo = new ParkingInfo();
   const parkingSpaceInfo = new ParkingSpaceInfo();
   const parkingLotInfo = new ParkingLotInfo();
   const accountInfo = new AccountInfo();
+  const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common });
+  const jPushService = new JPushService({ plugin: platform.push, jPushData: new JPushData(), parking, navigator, log });
+  // Sign-out ends this device's pushes of the user.
+  common.onSignOut(() => void jPushService.signOut());
   const sign = new Sign({ storage, logger: log, services, user, parkingInfo, jPushService });
   const lot = new Lot({ storage, logger: log, services, parkingLotInfo, parkingInfo, user, common });
-  const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common });
   const space = new Space({ storage, logger: log, services, parkingSpaceInfo, parkingLotInfo, common });
   const more = new More({ storage, logger: log, services, accountInfo, parkingSpaceInfo });
   const helper = new Helper(Date.now, {
@@ -130,6 +132,8 @@ function main(): void {
   // which has the parking tab's code fetched during a signed-in launch's wait.
   const prefetch = (state: 'tab.parking') =>
     void pageCache.load(state).catch(() => log.debug(`页面预加载失败: ${state}`));
+  // A web page hears pushes only while it runs: a signed-in launch listens again under the last sign-in's tags.
+  if (storage.getValue('userStatus') === '2') void jPushService.attachAtLaunch();
   if (!navigator.goUrl(location.hash)) startUp(ctx, prefetch);
   // Other screens' code waits until the first screen is drawn (the page cache sees to that) and what it
   // fetches has arrived (no server call or map library under way, the loading overlay down), so that it

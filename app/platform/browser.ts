@@ -10,6 +10,7 @@ import { createLoadingOverlay } from './loading.ts';
 import { browserLocation, parsePinnedPosition } from './location.ts';
 import { createFileInputCamera, createPictureStore, indexedDbPictureBackend } from './pictures.ts';
 import { createPopups } from './popups.ts';
+import { createBrowserPush } from './push.ts';
 import { createSandboxPayments } from './sandboxPayments.ts';
 import type {
   ConnectionType,
@@ -136,6 +137,8 @@ export interface PlatformSettings {
   /** "on" while the server's payment sandbox completes payments. */
   paymentSandbox: string;
   deviceIpUrl: string;
+  /** The push service (".../push"). */
+  pushServiceUrl: string;
 }
 
 export interface BrowserPlatformOptions {
@@ -147,6 +150,8 @@ export interface BrowserPlatformOptions {
   log: Logger;
   /** Told of the map library's fetch, which the first map screen waits for. */
   track?: <T>(work: PromiseLike<T>) => Promise<T>;
+  /** The title and text of the notification that shows a push message; the message itself when absent. */
+  pushAlert?: (message: string) => { title: string; text: string };
 }
 
 // The map and route facilities are fetched with the first map screen, not at start.
@@ -186,6 +191,31 @@ function settledLocation(o: BrowserPlatformOptions, timers: Timers): LocationPro
   };
 }
 
+/** The session ticket as the sign process stored it, read at each use. */
+function storedTicket(keyValue: KeyValueStore): () => string | null {
+  return () => {
+    try {
+      return keyValue.getItem('userIdentity');
+    } catch {
+      return null;
+    }
+  };
+}
+
+function browserPush(o: BrowserPlatformOptions, keyValue: KeyValueStore, timers: Timers) {
+  return createBrowserPush({
+    url: () => o.settings.pushServiceUrl.replace(/\/+$/, ''),
+    settled: o.settled,
+    ticket: storedTicket(keyValue),
+    keyValue,
+    timers,
+    log: o.log,
+    notifications: typeof Notification === 'function' ? Notification : undefined,
+    alertFor: o.pushAlert ?? ((message) => ({ title: 'Kerbo', text: message })),
+    focus: () => window.focus(),
+  });
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const { log } = options;
   const timers = browserTimers;
@@ -193,6 +223,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const keyValue = localKeyValue();
   const actionSheet = createActionSheet(backButton);
   const pictures = createPictureStore(indexedDbPictureBackend());
+  const push = browserPush(options, keyValue, timers);
   return {
     info: platformInfo(() => options.settings.platform),
     log,
@@ -239,5 +270,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       sheet: actionSheet,
       log,
     }),
+    push: push.push,
+    pushBanners: push.banners,
   };
 }

@@ -6,7 +6,16 @@ import { createCredentialStore, memorySecretBackend } from './credentials.ts';
 import { createLoadingOverlay } from './loading.ts';
 import { createLogger } from './logger.ts';
 import { createPopups } from './popups.ts';
-import type { ConnectionType, KeyValueStore, NativeDialogs, Platform, PlatformName } from './types.ts';
+import { pushListeners } from './push.ts';
+import type {
+  ConnectionType,
+  KeyValueStore,
+  NativeDialogs,
+  Platform,
+  PlatformName,
+  Push,
+  PushEventName,
+} from './types.ts';
 
 export function memoryKeyValue(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -64,4 +73,51 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       network = type;
     },
   };
+}
+
+/**
+ * A push facility that keeps its calls and lets a test deliver events as the
+ * plugin would (`emit`); `overrides` replace single operations.
+ */
+export function fakePush(overrides: Partial<Push> = {}): Push & {
+  calls: string[];
+  emit(event: PushEventName, payload: unknown): void;
+} {
+  const { on, emit } = pushListeners();
+  const calls: string[] = [];
+  let stopped = false;
+  const push: Push = {
+    async init() {
+      calls.push('init');
+    },
+    setDebugMode(on) {
+      calls.push(`debug ${on}`);
+    },
+    async setTags(tags) {
+      calls.push(`tags ${tags.join(',')}`);
+    },
+    async setAlias(alias) {
+      calls.push(`alias ${alias}`);
+    },
+    async setTagsWithAlias(tags, alias) {
+      calls.push(`tags ${tags.join(',')} alias ${alias}`);
+    },
+    isPushStopped(answer) {
+      answer(stopped);
+    },
+    stopPush() {
+      stopped = true;
+      calls.push('stop');
+    },
+    resumePush() {
+      stopped = false;
+      calls.push('resume');
+    },
+    clearAllNotification() {
+      calls.push('clear');
+    },
+    on,
+    ...overrides,
+  };
+  return { ...push, calls, emit };
 }

@@ -426,16 +426,55 @@ export interface PaymentBridges {
   wechat: WechatPayBridge;
 }
 
-export interface PushMessage {
-  message: string;
-  extras?: Record<string, string>;
-}
+/**
+ * What the push facility reports, each as JSON text as the push plugin hands
+ * it over: on iOS an opened notification (`content`); on Android a message as
+ * it arrives (`message`, `extras`) and, separately, the opened notification
+ * that came with it (`alert`, `extras`; both carry the message id under
+ * "cn.jpush.android.MSG_ID").
+ */
+export type PushEventName = 'ios.openNotification' | 'android.receiveMessage' | 'android.openNotification';
+
+/** The key of the message id in a message's or notification's `extras`. */
+export const PUSH_MSG_ID = 'cn.jpush.android.MSG_ID';
 
 export interface Push {
+  /** Starts the facility: registers the device and, where one can, listens. */
   init(): Promise<void>;
+  setDebugMode(on: boolean): void;
+  /** Registers the device under these tags (replacing the earlier ones; an empty list removes them). */
   setTags(tags: string[]): Promise<void>;
-  onReceive(listener: (m: PushMessage) => void): () => void;
-  onOpen(listener: (m: PushMessage) => void): () => void;
+  setAlias(alias: string): Promise<void>;
+  setTagsWithAlias(tags: string[], alias: string): Promise<void>;
+  /** Answers `answer` with whether push is stopped. */
+  isPushStopped(answer: (stopped: boolean) => void): void;
+  stopPush(): void;
+  resumePush(): void;
+  /** Removes the app's notifications from the notification area. */
+  clearAllNotification(): void;
+  on(event: PushEventName, listener: (json: string) => void): () => void;
+  /**
+   * True where pushes reach the app only while it runs (a web page): such a
+   * facility must be started at every launch of a signed-in app, not only at
+   * sign-in, or nothing arrives at all.
+   */
+  readonly receivesOnlyWhileRunning?: boolean;
+}
+
+/** A notification the app draws itself, where the system shows none (a browser without the permission). */
+export interface PushBannerRecord {
+  id: string;
+  title: string;
+  text: string;
+  /** The user tapped it. */
+  open(): void;
+  /** The user put it away unread. */
+  dismiss(): void;
+}
+
+export interface PushBanners {
+  /** Newest first. */
+  readonly shown: ReadonlySignal<readonly PushBannerRecord[]>;
 }
 
 // ---------------------------------------------------------------- the whole layer
@@ -469,4 +508,6 @@ export interface Platform {
   routes?: RouteProvider;
   payments?: PaymentBridges;
   push?: Push;
+  /** Notifications drawn in the app, for a push facility whose platform shows none. */
+  pushBanners?: PushBanners;
 }

@@ -1,5 +1,7 @@
+import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
-import { JPushService } from '../parkCommon/jPushService.ts';
+import { fakePush } from '../../platform/fakes.ts';
+import { JPushData, JPushService } from '../parkCommon/jPushService.ts';
 import { ParkingInfo } from '../parkDataFactory/ParkingInfo.ts';
 import { User } from '../parkDataFactory/User.ts';
 import { ServiceError } from '../parkService/envelope.ts';
@@ -28,7 +30,13 @@ function setUp(push?: { init(): Promise<void>; setTags(tags: string[]): Promise<
     services,
     user,
     parkingInfo,
-    jPushService: new JPushService(push),
+    jPushService: new JPushService({
+      plugin: push ? fakePush(push) : undefined,
+      jPushData: new JPushData(),
+      parking: { getOrderBuyerLot: async () => {} },
+      navigator: { go: () => {}, current: signal(null) },
+      log: { debug: () => {}, log: () => {}, error: () => {} },
+    }),
   });
   return { sign, stored, logs, services, user, parkingInfo, prompts };
 }

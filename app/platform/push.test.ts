@@ -1,0 +1,211 @@
+// The browser's push facility against the real companion server: registration,
+// tags with the ticket, the event stream and its resumption, and the two ways a
+// message is shown.
+import { afterEach, describe, expect, it } from 'vitest';
+import { pushToUser } from '../../server/stand-ins/push.ts';
+import { makeRig, makeUser, type Rig } from '../../server/testing.ts';
+import { browserTimers } from './browser.ts';
+import { memoryKeyValue } from './fakes.ts';
+import { createBrowserPush, type NotificationApi, parseEventStream } from './push.ts';
+import { PUSH_MSG_ID, type PushEventName } from './types.ts';
+
+class FakeNote {
+  static permission: NotificationPermission = 'granted';
+  static asked = 0;
+  static made: FakeNote[] = [];
+  static async requestPermission(): Promise<NotificationPermission> {
+    FakeNote.asked += 1;
+    return FakeNote.permission;
+  }
+  onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNote.made.push(this);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+let server: Rig | undefined;
+let stop: (() => void) | undefined;
+afterEach(async () => {
+  stop?.();
+  await server?.app.close();
+  server = undefined;
+  FakeNote.made = [];
+  FakeNote.asked = 0;
+});
+
+async function setUp(permission: NotificationPermission | 'none') {
+  server = makeRig({ t0: Date.now() });
+  const origin = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+  const user = makeUser(server);
+  const kv = memoryKeyValue();
+  kv.setItem('userIdentity', user.ticket);
+  const streamCalls: string[] = [];
+  const said: string[] = [];
+  FakeNote.permission = permission === 'none' ? 'default' : permission;
+  const { push, banners } = createBrowserPush({
+    url: () => `${origin}/push`,
+    ticket: () => kv.getItem('userIdentity'),
+    keyValue: kv,
+    timers: browserTimers,
+    log: { debug: (text: unknown) => said.push(String(text)), warning: () => {} },
+    fetch: (input, init) => {
+      if (String(input).includes('/stream/')) streamCalls.push(new Headers(init?.headers).get('last-event-id') ?? '');
+      return fetch(input, init);
+    },
+    notifications: permission === 'none' ? undefined : (FakeNote as unknown as NotificationApi),
+    alertFor: (m) => ({ title: 'Kerbo', text: m === '8' ? '订单有更新' : m }),
+  });
+  stop = () => push.stopPush();
+  push.setDebugMode(true);
+  const events: { event: PushEventName; value: Record<string, unknown> }[] = [];
+  for (const name of ['android.receiveMessage', 'android.openNotification', 'ios.openNotification'] as const) {
+    push.on(name, (json) => events.push({ event: name, value: JSON.parse(json) as Record<string, unknown> }));
+  }
+  const rig = server;
+  const send = (text: string) => String(pushToUser(rig.db, user.id, text));
+  return { push, banners, kv, user, events, send, streamCalls, said, rig };
+}
+
+/**
+ * Waits until the facility's `n`th stream is open: the server starts listening before it answers,
+ * so a message sent then reaches it.
+ */
+async function connected(t: Awaited<ReturnType<typeof setUp>>, n = 1): Promise<void> {
+  await expect.poll(() => t.said.filter((s) => s === '极光推送:已连接').length, { timeout: 10_000 }).toBe(n);
+}
+
+describe('the browser push facility', () => {
+  it('with the permission, shows a system notification whose tap reports the opened notification with the message id', async () => {
+    const t = await setUp('granted');
+    await t.push.init();
+    await t.push.setTags([`Kerbo${t.user.id}`]);
+    expect(t.kv.getItem('kerbo.pushRegistrationId')).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    await connected(t);
+    const id = t.send('8');
+    await expect.poll(() => FakeNote.made.length).toBe(1);
+    expect(t.events).toEqual([
+      { event: 'android.receiveMessage', value: { message: '8', extras: { [PUSH_MSG_ID]: id } } },
+    ]);
+    const note = FakeNote.made[0]!;
+    expect([note.title, note.options.body]).toEqual(['Kerbo', '订单有更新']);
+    expect(t.banners.shown.value).toEqual([]);
+    note.onclick!();
+    expect(note.closed).toBe(true);
+    expect(t.events[1]).toEqual({
+      event: 'android.openNotification',
+      value: { alert: '订单有更新', extras: { [PUSH_MSG_ID]: id } },
+    });
+  });
+
+  it.each([
+    ['denied', 'denied' as const],
+    ['not available', 'none' as const],
+  ])('with notifications %s, shows banners (newest first) that open or go away', async (_name, permission) => {
+    const t = await setUp(permission);
+    await t.push.init();
+    await t.push.setTags([`Kerbo${t.user.id}`]);
+    await connected(t);
+    const first = t.send('您的车位已被预订');
+    const second = t.send('8');
+    await expect.poll(() => t.banners.shown.value.map((b) => b.id)).toEqual([second, first]);
+    expect(FakeNote.made).toEqual([]);
+    t.banners.shown.value[1]!.dismiss();
+    t.banners.shown.value[0]!.open();
+    expect(t.banners.shown.value).toEqual([]);
+    expect(t.events.map((e) => e.event)).toEqual([
+      'android.receiveMessage',
+      'android.receiveMessage',
+      'android.openNotification',
+    ]);
+    expect(t.events[2]!.value).toEqual({ alert: '订单有更新', extras: { [PUSH_MSG_ID]: second } });
+  });
+
+  it('asks for the permission once at start when it has not been asked', async () => {
+    const t = await setUp('default');
+    await t.push.init();
+    expect(FakeNote.asked).toBe(1);
+  });
+
+  it('after a cut connection reconnects with the last event id and gets what it missed', async () => {
+    const t = await setUp('denied');
+    await t.push.init();
+    await t.push.setTags([`Kerbo${t.user.id}`]);
+    await connected(t);
+    const before = t.send('first');
+    await expect.poll(() => t.banners.shown.value.length).toBe(1);
+    t.rig.app.server.closeAllConnections();
+    const missed = t.send('8');
+    await expect.poll(() => t.banners.shown.value.map((b) => b.id), { timeout: 10_000 }).toEqual([missed, before]);
+    expect(t.streamCalls.at(-1)).toBe(before);
+  });
+
+  it('stops and resumes, and hears nothing once its tags are removed', async () => {
+    const t = await setUp('denied');
+    await t.push.init();
+    await t.push.setTags([`Kerbo${t.user.id}`]);
+    await connected(t);
+    t.push.stopPush();
+    let stopped: boolean | undefined;
+    t.push.isPushStopped((s) => {
+      stopped = s;
+    });
+    expect(stopped).toBe(true);
+    t.send('while stopped');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(t.events).toEqual([]);
+    t.push.resumePush();
+    await connected(t, 2);
+    t.send('back');
+    await expect.poll(() => t.events.map((e) => e.value.message)).toEqual(['back']);
+
+    // Sign-out: the tags go, the stream closes, and the server routes nothing more here.
+    await t.push.setTags([]);
+    t.send('after sign-out');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(t.events.map((e) => e.value.message)).toEqual(['back']);
+  });
+
+  it('stops trying once the server says the ticket is gone', async () => {
+    const t = await setUp('denied');
+    await t.push.init();
+    await t.push.setTags([`Kerbo${t.user.id}`]);
+    await connected(t);
+    t.rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(t.user.id);
+    t.send('8');
+    // The stream ends; one reconnect is refused with Expired, and no other follows it.
+    await expect.poll(() => t.streamCalls.length, { timeout: 10_000 }).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect([t.streamCalls.length, t.events]).toEqual([2, []]);
+  });
+
+  it('refuses an alias, which the service does not keep', async () => {
+    const t = await setUp('denied');
+    await expect(t.push.setAlias('driver')).rejects.toThrow('推送服务不支持别名');
+  });
+});
+
+describe('parseEventStream', () => {
+  it.each([
+    ['one event', 'id: 4\ndata: {"id":4}\n\n', [{ id: '4', data: '{"id":4}' }], ''],
+    [
+      'CRLF, a comment and a retry',
+      ': hi\r\nretry: 2000\r\n\r\nid:5\r\ndata:x\r\n\r\n',
+      [{ retry: 2000 }, { id: '5', data: 'x' }],
+      '',
+    ],
+    ['data over two lines', 'data: a\ndata: b\n\n', [{ data: 'a\nb' }], ''],
+    ['an unfinished event waits', 'id: 6\ndata: {"id"', [], 'id: 6\ndata: {"id"'],
+  ])('%s', (_name, text, events, rest) => {
+    const got: unknown[] = [];
+    expect(parseEventStream(text, (e) => got.push(e))).toBe(rest);
+    expect(got).toEqual(events);
+  });
+});
