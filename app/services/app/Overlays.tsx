@@ -1,8 +1,9 @@
-// What lies above the screens, bottom to top: modal sheets, the action sheet,
+// What lies above the screens, bottom to top: modal sheets, the action sheet, push banners,
 // the loading overlay (spinner or timed notice), in-app popups. A dialog stands above a notice so
 // that it can be read and answered at once.
 import type { AppContext } from '../../context.ts';
 import type { ActionSheetRecord } from '../../platform/types.ts';
+import { PushBanners } from './PushBanners.tsx';
 
 function Spinner() {
   return (
@@ -78,6 +79,7 @@ export function Overlays({ ctx }: { ctx: AppContext }) {
         );
       })}
       {sheet ? <ActionSheetView key={sheet.id} sheet={sheet} /> : null}
+      <PushBanners banners={ctx.platform.pushBanners} />
       {loading ? (
         <div class={loading.backdrop ? 'loading-layer backdrop' : 'loading-layer'} role="status">
           <div class="loading-box">{loading.text === null ? <Spinner /> : <span>{loading.text}</span>}</div>
