@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Config } from '../../services/parkCommon/config.ts';
+import type { OrderScreen } from '../../services/parkCommon/jPushService.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
 import type { Order } from '../../services/parkService/records.ts';
@@ -27,6 +28,7 @@ function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}
   };
   const go = vi.fn();
   const armed: (readonly Order[])[] = [];
+  const pushed = new Set<(screen: OrderScreen) => void>();
   const deps: ParkingDeps = {
     config,
     common: { showLoading: () => steps.push('loading'), hideLoading: () => steps.push('hide') },
@@ -47,8 +49,17 @@ function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}
     parkingInfo,
     orderPrompts: { arm: (l) => void armed.push(l), onPrompted: () => () => {} },
     navigator: { go } as unknown as ParkingDeps['navigator'],
+    jPushService: {
+      onOrdersRefreshed: (l) => {
+        pushed.add(l);
+        return () => pushed.delete(l);
+      },
+    },
   };
-  return { ctrl: new ParkingCtrl(deps), steps, go, config, parkingInfo, armed };
+  const push = (screen: OrderScreen) => {
+    for (const l of [...pushed]) l(screen);
+  };
+  return { ctrl: new ParkingCtrl(deps), steps, go, config, parkingInfo, armed, push, listening: () => pushed.size };
 }
 
 describe('the parking tab', () => {
@@ -117,6 +128,28 @@ describe('the parking tab', () => {
     await f.ctrl.refresh();
     expect(f.ctrl.orders.value).toBe(held);
     expect(f.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('a push about the bookings', () => {
+  it('shown on the tab, the reloaded orders are checked as on entry; from the detail, only re-read', async () => {
+    const booked = order({ ID: 57 });
+    const t = setUp({ firstStart: false });
+    t.parkingInfo.setOrderBuyerLot([booked]);
+    await t.ctrl.init();
+    const entered = { ...booked, State: 1 };
+    t.parkingInfo.setOrderBuyerLot([entered]);
+    t.push('tab.parking');
+    expect(t.ctrl.cards.value.map((c) => c.state)).toEqual(['停车中']);
+    expect(t.armed).toEqual([[booked], [entered]]);
+    // The car left while the detail showed: the hidden tab re-reads and leaves the jump to its next entry.
+    t.parkingInfo.setOrderBuyerLot([]);
+    t.push('parking-reserve');
+    expect([t.ctrl.cards.value, t.go.mock.calls]).toEqual([[], []]);
+    t.push('tab.parking');
+    expect(t.go.mock.calls).toEqual([['tab.parking-map']]);
+    t.ctrl.dispose();
+    expect(t.listening()).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals';
 import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { Config } from '../../services/parkCommon/config.ts';
+import type { JPushService } from '../../services/parkCommon/jPushService.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
@@ -29,6 +30,7 @@ export interface ParkingDeps {
   >;
   parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
   orderPrompts: Pick<OrderPrompts, 'arm' | 'onPrompted'>;
+  jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
   navigator: Pick<AppNavigator, 'go'>;
 }
 
@@ -74,9 +76,18 @@ export class ParkingCtrl {
 
   init(): Promise<void> {
     this.stopListening();
-    this.stopListening = this.deps.orderPrompts.onPrompted(() => {
+    const reread = () => {
       this.orders.value = this.deps.parkingInfo.getOrderBuyerLot();
-    });
+    };
+    const offPrompts = this.deps.orderPrompts.onPrompted(reread);
+    // A push about the bookings reloaded them: shown here, the tab checks them as on entry.
+    const offPush = this.deps.jPushService.onOrdersRefreshed((screen) =>
+      screen === 'tab.parking' ? this.jumpCheck() : reread(),
+    );
+    this.stopListening = () => {
+      offPrompts();
+      offPush();
+    };
     if (this.deps.config.getFirstStartApp()) return this.loadSession();
     this.jumpCheck();
     return Promise.resolve();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderScreen } from '../../services/parkCommon/jPushService.ts';
 import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { Helper } from '../../services/parkHelper/helper.ts';
@@ -54,6 +55,7 @@ function setUp(o: Opts = {}) {
     };
   const go = vi.fn();
   const stop = vi.fn();
+  const pushed = new Set<(screen: OrderScreen) => void>();
   const deps: ParkingOrderDeps = {
     params: { id: o.id ?? '57' },
     parkingInfo,
@@ -84,10 +86,23 @@ function setUp(o: Opts = {}) {
     },
     navigator: { go } as unknown as ParkingOrderDeps['navigator'],
     settings: { tradePassword: '246810' },
+    jPushService: {
+      onOrdersRefreshed: (l) => {
+        pushed.add(l);
+        return () => pushed.delete(l);
+      },
+    },
   };
   const ctrl = new ParkingOrderCtrl(deps);
   return {
     ctrl,
+    parkingInfo,
+    /** A push "8" reloaded the orders while `screen` showed. */
+    async pushed(screen: OrderScreen) {
+      for (const l of [...pushed]) l(screen);
+      await vi.runAllTimersAsync();
+    },
+    listening: () => pushed.size,
     seen,
     go,
     stop,
@@ -262,4 +277,31 @@ it('an id that matches no stored order shows no rows, asks nothing and offers no
   expect(t.ctrl.rows()).toEqual([]);
   expect(t.seen).toEqual([]);
   expect(t.go).not.toHaveBeenCalled();
+});
+
+describe('a push about the bookings while the detail shows', () => {
+  it('turns a booking whose car has entered into the parked order with its amount; the same state changes nothing', async () => {
+    const t = setUp({ orders: [order({ ID: 57 })], amount: 12 });
+    await t.ctrl.init();
+    await t.pushed('parking-reserve');
+    expect([t.ctrl.booked, t.seen]).toEqual([true, []]);
+    t.parkingInfo.setOrderBuyerLot([parked()]);
+    await t.pushed('tab.parking');
+    expect(t.ctrl.booked).toBe(true);
+    await t.pushed('parking-reserve');
+    expect(t.ctrl.booked).toBe(false);
+    expect(t.ctrl.footerText).toBe('我要付款');
+    expect(t.seen).toEqual(['loading:请稍等...', 'amount[57]', 'hide']);
+    expect(t.ctrl.rows().find((r) => r.label === '交易金额')?.value).toBe('-￥12');
+    t.ctrl.dispose();
+    expect(t.listening()).toBe(0);
+  });
+
+  it('an order that has ended shows as gone', async () => {
+    const t = setUp({ orders: [parked()] });
+    await t.ctrl.init();
+    t.parkingInfo.setOrderBuyerLot([]);
+    await t.pushed('parking-reserve');
+    expect([t.ctrl.order, t.ctrl.rows()]).toEqual([undefined, []]);
+  });
 });

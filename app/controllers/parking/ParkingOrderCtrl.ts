@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { ChangeFlow, WAIT } from '../../services/app/change.ts';
 import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
+import type { JPushService } from '../../services/parkCommon/jPushService.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
@@ -26,6 +27,7 @@ export interface ParkingOrderDeps {
   common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice' | 'showConfirmDialog' | 'showDialog'>;
   navigator: Pick<AppNavigator, 'go'>;
   settings: { tradePassword: string };
+  jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
 }
 
 export { WAIT };
@@ -47,24 +49,40 @@ export interface DetailRow {
 /**
  * The booking detail: a booked order can be cancelled, a parked one paid from
  * the wallet. It shows the order as the store held it on entry and fetches the
- * amount due once.
+ * amount due once; a push about the bookings that changes the order's state
+ * while the detail shows shows it anew (a booking whose car has entered
+ * becomes a parked order to pay).
  */
 export class ParkingOrderCtrl {
-  /** The stored order with the address's id; absent when none matches (it ended elsewhere). */
-  readonly order: Order | undefined;
-  readonly booked: boolean;
   /** The server's amount due; 0 until it has arrived. */
   readonly amount = signal(0);
   private amountKnown = false;
-  private readonly elapsed: string;
+  private readonly held = signal<Order | undefined>(undefined);
   private readonly change: ChangeFlow;
+  private stopListening: () => void = () => {};
 
   constructor(private readonly deps: ParkingOrderDeps) {
     this.change = new ChangeFlow(deps);
-    this.order = findById(deps.parkingInfo.getOrderBuyerLot(), deps.params.id);
-    this.booked = this.order?.State === BOOKED;
-    const start = String(this.order?.ActualStartDate ?? '').slice(0, 19);
-    this.elapsed = this.order ? deps.helper.calculateDuration(deps.helper.calculateInterval(start)) : '';
+    this.show(findById(deps.parkingInfo.getOrderBuyerLot(), deps.params.id));
+  }
+
+  /** The stored order with the address's id; absent when none matches (it ended elsewhere). */
+  get order(): Order | undefined {
+    return this.held.value;
+  }
+
+  get booked(): boolean {
+    return this.order?.State === BOOKED;
+  }
+
+  /** How long the car has stood, as of the moment the order was read (it does not tick). */
+  private elapsed = '';
+
+  private show(order: Order | undefined): void {
+    const { helper } = this.deps;
+    const start = String(order?.ActualStartDate ?? '').slice(0, 19);
+    this.elapsed = order ? helper.calculateDuration(helper.calculateInterval(start)) : '';
+    this.held.value = order;
   }
 
   get footerText(): string {
@@ -92,8 +110,30 @@ export class ParkingOrderCtrl {
     ];
   }
 
+  init(): Promise<void> {
+    this.stopListening();
+    this.stopListening = this.deps.jPushService.onOrdersRefreshed((screen) => {
+      if (screen === 'parking-reserve') void this.reread();
+    });
+    return this.loadAmount();
+  }
+
+  dispose(): void {
+    this.stopListening();
+  }
+
+  /** The reloaded store's order, when its state is not the one shown; a parked one then needs its amount. */
+  private async reread(): Promise<void> {
+    const now = findById(this.deps.parkingInfo.getOrderBuyerLot(), this.deps.params.id);
+    if (now?.State === this.order?.State) return;
+    this.amountKnown = false;
+    this.amount.value = 0;
+    this.show(now);
+    await this.loadAmount();
+  }
+
   /** A parked order's amount due, asked once; without it the driver goes back to the tab. */
-  async init(): Promise<void> {
+  private async loadAmount(): Promise<void> {
     const { common, parking, navigator, params } = this.deps;
     if (!this.order || this.booked) return;
     common.showLoading({ text: WAIT });

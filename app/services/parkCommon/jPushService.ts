@@ -1,4 +1,4 @@
-import type { Navigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../app/states.ts';
 import { type Logger, PUSH_MSG_ID, type Push } from '../../platform/types.ts';
 import type { Parking } from '../parkDataProcess/Parking.ts';
 import { reasonOf } from '../parkService/envelope.ts';
@@ -57,7 +57,7 @@ export interface JPushDeps {
   plugin: Push | undefined;
   jPushData: JPushData;
   parking: Pick<Parking, 'getOrderBuyerLot'>;
-  navigator: Pick<Navigator, 'go' | 'current'>;
+  navigator: Pick<AppNavigator, 'go' | 'current'>;
   log: Pick<Logger, 'debug' | 'log' | 'error'>;
 }
 
