@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import { checkA11y } from './a11y.ts';
+import { shot } from './driverFixtures.ts';
+import { arrive, bookingDriver } from './parkingFixtures.ts';
+import { expect, type KerboServer, openSignIn, test, view } from './signInFixtures.ts';
+
+// Pushes in the built client against the companion server: the driver's car
+// enters the lot (`admin arrive`), the server pushes "8", and the page shows it
+// as a system notification (permission granted) or as its own banner (denied).
+
+declare global {
+  interface Window {
+    /** The system notifications the page made, recorded so the test can tap one. */
+    __notes?: { title: string; body: string; note: Notification }[];
+  }
+}
+
+/** Grants or denies notifications to the page's origin, as the user would in the browser's prompt. */
+async function notifications(page: Page, kerbo: KerboServer, setting: 'granted' | 'denied'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // The test's own browser context, not the browser's default one.
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin: kerbo.url,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // The setting lasts as long as this session: it is left attached for the test.
+  // The page's notifications are the browser's own; they are only recorded on the way.
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    if (!Real) return;
+    window.__notes = [];
+    const Recorded = function (this: unknown, title: string, options?: NotificationOptions) {
+      const note = new Real(title, options);
+      window.__notes!.push({ title, body: options?.body ?? '', note });
+      return note;
+    } as unknown as typeof Notification;
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Object.defineProperty(Recorded, 'requestPermission', { value: () => Real.requestPermission() });
+    window.Notification = Recorded;
+  });
+}
+
+async function signInOnScreen(page: Page, phone: string, password: string): Promise<void> {
+  await openSignIn(page);
+  const signIn = view(page, 'signIn');
+  await signIn.getByPlaceholder('手机号', { exact: true }).fill(phone);
+  await signIn.getByPlaceholder('密码', { exact: true }).fill(password);
+  await signIn.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(view(page, 'tab.parking')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The page's push stream is open: a message sent now reaches it. */
+async function listening(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window.__kerboLog?.() ?? []).some((e) => String(e.text).includes('极光推送:已连接'))),
+    )
+    .toBe(true);
+}
+
+const badge = (page: Page) => view(page, 'tab.parking').getByRole('listitem').locator('.badge');
+const banners = (page: Page) => page.locator('.push-banner');
+
+/** Staff mark the car arrived; gives how long the page took to show it, from the admin command's end. */
+async function arriveAndTime(kerbo: KerboServer, id: number, shown: () => Promise<unknown>) {
+  await arrive(kerbo, id);
+  const from = Date.now();
+  await shown();
+  const ms = Date.now() - from;
+  test.info().annotations.push({ type: 'push latency', description: `${ms} ms` });
+  return ms;
+}
+
+test('notifications allowed: the arrival comes as a system notification; opening it shows the parking tab with the car parked', async ({
+  page,
+  kerbo,
+}) => {
+  await notifications(page, kerbo, 'granted');
+  const { driver, id } = await bookingDriver(page, kerbo);
+  await signInOnScreen(page, driver.phone, 'pass1234');
+  expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+  await expect(badge(page)).toHaveText('预订');
+  await listening(page);
+  await page.locator('.tab-item', { hasText: '更多' }).click();
+  await expect(view(page, 'tab.more')).toBeVisible();
+
+  await arriveAndTime(kerbo, id, () =>
+    expect
+      .poll(() => page.evaluate(() => window.__notes?.map((n) => [n.title, n.body])))
+      .toEqual([['Kerbo', '您的订单状态有更新,点击查看']]),
+  );
+  await expect(banners(page)).toHaveCount(0);
+  await page.evaluate(() => window.__notes![0]!.note.dispatchEvent(new Event('click')));
+  await expect(view(page, 'tab.parking')).toBeVisible();
+  await expect(badge(page)).toHaveText('停车中');
+  await shot(page, 'push-notification-opened');
+});
+
+test('notifications denied: a banner comes, the open tab turns the card to parked by itself, and the banner opens or goes', async ({
+  page,
+  kerbo,
+}) => {
+  await notifications(page, kerbo, 'denied');
+  const { driver, id } = await bookingDriver(page, kerbo);
+  await signInOnScreen(page, driver.phone, 'pass1234');
+  expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+  await expect(badge(page)).toHaveText('预订');
+  await listening(page);
+
+  await arriveAndTime(kerbo, id, () => expect(banners(page)).toHaveCount(1));
+  await expect(banners(page)).toContainText('Kerbo');
+  await expect(banners(page)).toContainText('您的订单状态有更新,点击查看');
+  // No pull: the tab reloaded the orders when the message came.
+  await expect(badge(page)).toHaveText('停车中');
+  expect(await page.evaluate(() => window.__notes?.length ?? 0)).toBe(0);
+  // The banner slides in; the picture is of it in place.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+  await shot(page, 'push-banner');
+
+  await page.getByRole('button', { name: '关闭通知' }).click();
+  await expect(banners(page)).toHaveCount(0);
+  await checkA11y(page, 'push-banner-dismissed');
+});
+
+test('after a reload the page listens again: a banner opened from another tab shows the parking tab with the car parked', async ({
+  page,
+  kerbo,
+}) => {
+  await notifications(page, kerbo, 'denied');
+  const { driver, id } = await bookingDriver(page, kerbo);
+  await signInOnScreen(page, driver.phone, 'pass1234');
+  await page.reload();
+  await expect(view(page, 'tab.parking')).toBeVisible({ timeout: 15_000 });
+  await listening(page);
+  await page.locator('.tab-item', { hasText: '我的车位' }).click();
+  await expect(view(page, 'tab.myparking')).toBeVisible();
+
+  await arrive(kerbo, id);
+  await expect(banners(page)).toHaveCount(1);
+  await banners(page)
+    .getByRole('button', { name: /您的订单状态有更新/ })
+    .click();
+  await expect(view(page, 'tab.parking')).toBeVisible();
+  await expect(badge(page)).toHaveText('停车中');
+  await expect(banners(page)).toHaveCount(0);
+});
