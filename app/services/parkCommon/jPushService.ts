@@ -1,5 +1,5 @@
-import type { AppNavigator } from '../app/states.ts';
 import { type Logger, PUSH_MSG_ID, type Push } from '../../platform/types.ts';
+import type { AppNavigator } from '../app/states.ts';
 import type { Parking } from '../parkDataProcess/Parking.ts';
 import { reasonOf } from '../parkService/envelope.ts';
 
