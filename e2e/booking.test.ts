@@ -10,7 +10,9 @@ import {
   newDriver,
   openAs,
   shot,
+  toBooking,
   toMap,
+  toSpaceList,
 } from './driverFixtures.ts';
 import { expect, type KerboServer, notice, test, view } from './signInFixtures.ts';
 
@@ -18,29 +20,6 @@ import { expect, type KerboServer, notice, test, view } from './signInFixtures.t
 
 const plate = (letter: string) => `粤${letter}${String(randomInt(0, 1e5)).padStart(5, '0')}`;
 const popup = (page: Page) => page.locator('.popup');
-
-/** From the map, through the search, to the lot's space list. */
-async function toSpaceList(page: Page, lot: LotRecord): Promise<void> {
-  await headerButton(page, '搜索停车场').click();
-  const search = view(page, 'parking-lot-search');
-  await search.getByPlaceholder('请输入关键词').fill(lot.Name);
-  await search.getByRole('button', { name: '搜索' }).click();
-  await search.getByRole('listitem').first().click();
-  await expect(view(page, 'parking-space').getByRole('list', { name: '可预订时段' })).toBeVisible();
-}
-
-/** The booking screen of the period named `periodId` (its row's "预订"). */
-async function toBooking(page: Page, periodId: number): Promise<void> {
-  await view(page, 'parking-space').getByRole('button', { name: '预订' }).first().waitFor();
-  const rows = view(page, 'parking-space').getByRole('list', { name: '可预订时段' }).getByRole('listitem');
-  const count = await rows.count();
-  for (let i = 0; i < count; i++) {
-    await rows.nth(i).getByRole('button', { name: '预订' }).click();
-    if (new RegExp(`#/order-space/${periodId}/`).test(page.url())) break;
-    await page.goBack();
-  }
-  await expect(view(page, 'order-space')).toBeVisible();
-}
 
 async function buyerOrders(page: Page, kerbo: KerboServer, driver: Driver) {
   const r = await api<{ List: { ID: number; PlateNumber: string; ParkingSpaceName: string }[] }>(

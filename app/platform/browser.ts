@@ -252,7 +252,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     maps: lazyMaps(options),
     // config.json can name another route service but not take it away, so the defaults decide whether there is one.
     routes: options.settings.drivingRouteUrl ? lazyRoutes(options, timers) : undefined,
-    fileTransfer: createFetchFileTransfer(undefined, pictures),
+    fileTransfer: createFetchFileTransfer(undefined, (address) => pictures.read(address)),
     audio: createHtmlAudioPlayer(),
     camera: createFileInputCamera(pictures),
     pictures,

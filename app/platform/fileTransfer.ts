@@ -1,22 +1,30 @@
 // File transfer of a web view: the local file is read through fetch (file:,
 // blob: and data: addresses alike) and sent as one multipart request.
-import type { FileTransfer, LocalPictures } from './types.ts';
+import type { FileTransfer } from './types.ts';
 
 /** The same limit as every server call. */
 const TRANSFER_TIMEOUT_MS = 60_000;
 
-/** `pictures` turns the local addresses of pictures kept on the device into addresses fetch can read. */
+/**
+ * `readLocal` gives the bytes of a picture kept on the device by its local
+ * address (null for any other address, which is fetched). Reading them there
+ * rather than through an object address keeps the page's connect rule at "self".
+ */
 export function createFetchFileTransfer(
   fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
-  pictures?: LocalPictures,
+  readLocal: (address: string) => Promise<Blob | null> = async () => null,
 ): FileTransfer {
   return {
     async upload(fileUrl, serverUrl, options) {
-      const readable = pictures ? await pictures.view(fileUrl) : fileUrl;
-      if (readable === null) throw new Error('文件已不在本机');
-      const source = await fetchFn(readable);
-      if (!source.ok) throw new Error(`无法读取文件,状态${source.status}`);
-      const bytes = await source.arrayBuffer();
+      const local = await readLocal(fileUrl);
+      let bytes: ArrayBuffer;
+      if (local) {
+        bytes = await local.arrayBuffer();
+      } else {
+        const source = await fetchFn(fileUrl);
+        if (!source.ok) throw new Error(`无法读取文件,状态${source.status}`);
+        bytes = await source.arrayBuffer();
+      }
       const form = new FormData();
       for (const [key, value] of Object.entries(options.params ?? {})) form.append(key, value);
       form.append(options.fileKey, new Blob([bytes], { type: options.mimeType }), options.fileName);

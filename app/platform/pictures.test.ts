@@ -17,6 +17,8 @@ describe('pictures kept on the device', () => {
     expect(await later.view(address)).toBe(shown);
     expect(await later.view('https://kerbo.example/avatars/1.jpg')).toBe('https://kerbo.example/avatars/1.jpg');
     expect(await later.view(`${PICTURE_ROOT}avatar-gone.jpg`)).toBeNull();
+    expect(await (await later.read(address))?.text()).toBe('jpeg');
+    expect(await later.read('https://kerbo.example/avatars/1.jpg')).toBeNull();
   });
 
   it('drop the oldest pictures beyond five', async () => {

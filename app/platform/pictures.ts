@@ -75,6 +75,8 @@ export function indexedDbPictureBackend(dbName = 'kerbo-pictures'): PictureBacke
 export interface PictureStore extends LocalPictures {
   /** Keeps a JPEG and answers its local address. */
   save(blob: Blob, prefix: string): Promise<string>;
+  /** The bytes of a kept picture; null for an address that is not one, or a picture that is gone. */
+  read(address: string): Promise<Blob | null>;
 }
 
 export function createPictureStore(
@@ -92,6 +94,10 @@ export function createPictureStore(
       for (const n of old.slice(0, Math.max(0, old.length - KEEP))) await backend.remove(n);
       shown.set(PICTURE_ROOT + name, objectUrl(blob));
       return PICTURE_ROOT + name;
+    },
+    async read(address) {
+      if (!address.startsWith(PICTURE_ROOT)) return null;
+      return backend.get(address.slice(PICTURE_ROOT.length)).catch(() => null);
     },
     async view(address) {
       if (!address.startsWith(PICTURE_ROOT)) return address;

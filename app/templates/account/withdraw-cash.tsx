@@ -13,7 +13,7 @@ export default function WithdrawCashPage(page: PageProps<'withdraw'>) {
   return (
     <div class="account-page form-page withdraw-page">
       <NavBack screen={page.screen} onBack={() => page.ctx.navigator.go('tab.more')} />
-      <button type="button" class="pay-account" onClick={() => ctrl.changeAccount()} aria-label="更换支付宝帐号">
+      <button type="button" class="pay-account" onClick={() => ctrl.changeAccount()}>
         <img class="pay-logo" src={`${appImageUrl}pay-alipay.svg`} alt="" />
         <span class="pay-account-text">
           <span>支付宝</span>
