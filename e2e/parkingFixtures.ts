@@ -58,7 +58,8 @@ export async function bookSomewhere(page: Page, kerbo: KerboServer, driver: Driv
   throw new Error('no free period could be booked');
 }
 
-async function admin(kerbo: KerboServer, ...args: string[]): Promise<void> {
+/** A back-office command on the server's database, in a process of its own, as staff would run it. */
+export async function admin(kerbo: KerboServer, ...args: string[]): Promise<void> {
   await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
     env: { ...process.env, KERBO_DB: kerbo.dbFile },
   });

@@ -26,3 +26,26 @@ export function NavButtons({
   }, [screen, side]);
   return host ? createPortal(children, host) : null;
 }
+
+/** The thin back arrow of the navigation bar. */
+export function BackArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+/**
+ * The back arrow of a screen whose bar hides the shell's own: the screen says
+ * where it goes (one step back, or a screen of its own).
+ */
+export function NavBack({ screen, onBack }: { screen: ScreenEntry; onBack: () => void }) {
+  return (
+    <NavButtons screen={screen} side="left">
+      <button type="button" class="nav-back" aria-label="返回" onClick={onBack}>
+        <BackArrow />
+      </button>
+    </NavButtons>
+  );
+}

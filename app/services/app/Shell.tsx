@@ -4,7 +4,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { AppContext } from '../../context.ts';
 import type { Direction } from '../../platform/navigator.ts';
-import { navSideId } from './NavButtons.tsx';
+import { BackArrow, navSideId } from './NavButtons.tsx';
 import { Overlays } from './Overlays.tsx';
 import type { PageCache } from './pageCache.ts';
 import { type ScreenEntry, tabs } from './states.ts';
@@ -57,14 +57,6 @@ function usePage(cache: PageCache, log: AppContext['log'], state: string) {
     };
   }, [cache, state]);
   return { Page, failed };
-}
-
-function BackArrow() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
-    </svg>
-  );
 }
 
 function NavBar({ ctx, entry }: { ctx: AppContext; entry: ScreenEntry }) {

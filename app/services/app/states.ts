@@ -197,6 +197,7 @@ export const screens = [
   {
     name: 'tab.myparking',
     url: '/tab/my-parking',
+    load: () => import('../../templates/owner/my-parking.tsx'),
     kept: false,
     tabView: 'tab-mypark',
     title: '我的车位',
@@ -208,6 +209,7 @@ export const screens = [
   {
     name: 'myparkingshare',
     url: '/myparking-share/:ID/:LotID',
+    load: () => import('../../templates/owner/my-parking-share.tsx'),
     kept: false,
     tabView: null,
     title: '分享车位',
@@ -217,6 +219,7 @@ export const screens = [
   {
     name: 'myparkingsharedetail',
     url: '/share-detail/:ID',
+    load: () => import('../../templates/owner/my-parking-share-detail.tsx'),
     kept: false,
     tabView: null,
     title: null,
@@ -236,6 +239,7 @@ export const screens = [
   {
     name: 'mycarparkinglot',
     url: '/my-lot',
+    load: () => import('../../templates/owner/my-parking-space.tsx'),
     kept: false,
     tabView: null,
     title: '车位信息',
@@ -314,6 +318,7 @@ export const screens = [
   {
     name: 'add-park-lot',
     url: '/add-parklot/:ID',
+    load: () => import('../../templates/owner/add-parking-space.tsx'),
     kept: true,
     tabView: null,
     title: null,
@@ -323,6 +328,7 @@ export const screens = [
   {
     name: 'edit-park-lot',
     url: '/edit-parklot/:ID/:CID',
+    load: () => import('../../templates/owner/add-parking-space.tsx'),
     kept: true,
     tabView: null,
     title: null,
@@ -332,6 +338,7 @@ export const screens = [
   {
     name: 'choose-region',
     url: '/regions',
+    load: () => import('../../templates/owner/choose-region.tsx'),
     kept: true,
     tabView: null,
     title: '选择区域',
@@ -341,6 +348,7 @@ export const screens = [
   {
     name: 'choose-parklot',
     url: '/parklot/:ID',
+    load: () => import('../../templates/owner/choose-parklot.tsx'),
     kept: false,
     tabView: null,
     title: null,
@@ -350,6 +358,7 @@ export const screens = [
   {
     name: 'setspacefreetime',
     url: '/set-freetime',
+    load: () => import('../../templates/owner/set-space-freetime.tsx'),
     kept: false,
     tabView: null,
     title: '车位空闲时段设置',
@@ -359,6 +368,7 @@ export const screens = [
   {
     name: 'setspacedetail',
     url: '/set-spdetail/:ID/:ParkingLotID',
+    load: () => import('../../templates/owner/set-space-detail.tsx'),
     kept: false,
     tabView: null,
     title: '设置分享时段',
@@ -368,6 +378,7 @@ export const screens = [
   {
     name: 'addspacedetail',
     url: '/add-spdetail/:ID/:ParkingLotID',
+    load: () => import('../../templates/owner/add-space-detail.tsx'),
     kept: false,
     tabView: null,
     title: '设置分享时段',
@@ -377,6 +388,7 @@ export const screens = [
   {
     name: 'scanspacedetail',
     url: '/scan-space/:ID',
+    load: () => import('../../templates/owner/my-parking-spacedetail.tsx'),
     kept: false,
     tabView: null,
     title: '车位详情',

@@ -1,0 +1,73 @@
+import { useRef } from 'preact/hooks';
+import { FieldGroup, FormField } from '../../components/FormField.tsx';
+import { RoundButton } from '../../components/RoundButton.tsx';
+import { TariffCard } from '../../components/TariffCard.tsx';
+import type { AppContext } from '../../context.ts';
+import type { SpaceDetailCtrl } from '../../controllers/owner/spaceDetail.ts';
+import { usePicker } from '../../lib/kerbo/picker.tsx';
+import type { ScreenEntry } from '../../platform/navigator.ts';
+import { NavBack } from '../../services/app/NavButtons.tsx';
+import './owner.css';
+
+/** The layout both free-time setting screens share. */
+export function SpaceDetailForm({
+  ctrl,
+  ctx,
+  screen,
+  tip,
+}: {
+  ctrl: SpaceDetailCtrl;
+  ctx: AppContext;
+  screen: ScreenEntry;
+  tip: boolean;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  usePicker(root, () => [
+    { selector: '.ft-start', theme: 'date-one', backButton: ctx.platform.backButton },
+    { selector: '.ft-end', theme: 'date-two', backButton: ctx.platform.backButton, okcallback: () => ctrl.endPicked() },
+  ]);
+  const lines = ctrl.tariffLines.value;
+  const space = ctrl.space.value;
+  return (
+    <div class="owner-page" ref={root}>
+      <NavBack screen={screen} onBack={() => ctrl.back()} />
+      {lines ? (
+        <TariffCard
+          title={space?.Name ?? ''}
+          subtitle={space?.ParkingLotName}
+          limits={[lines.nightLimit, lines.dayLimit]}
+          rents={[lines.dayRent, lines.nightRent]}
+        >
+          {tip ? '温馨提示：你可以获得此车位分享收入的50%' : null}
+        </TariffCard>
+      ) : null}
+      <FieldGroup class="owner-form">
+        <FormField
+          name="start"
+          label="开始"
+          pickerClass="ft-start"
+          value={ctrl.start.value}
+          onInput={(v) => {
+            ctrl.start.value = v;
+          }}
+        />
+        <FormField
+          name="end"
+          label="结束"
+          pickerClass="ft-end"
+          value={ctrl.end.value}
+          onInput={(v) => {
+            ctrl.end.value = v;
+          }}
+        />
+        <FormField name="repeat" label="重复" value={ctrl.repeatText.value} onOpen={() => void ctrl.openRule()} />
+      </FieldGroup>
+      <div class="owner-footer">
+        <RoundButton block disabled={ctrl.busy.value} onClick={() => ctrl.save()}>
+          确认提交
+        </RoundButton>
+      </div>
+      <div id="datePlugin" />
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { useEffect } from 'preact/hooks';
+import { Icon } from '../../components/Icon.tsx';
+import { chooseParkLotCtrl } from '../../controllers/owner/chooseParkLotCtrl.ts';
+import { NavBack, NavButtons } from '../../services/app/NavButtons.tsx';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import './owner.css';
+
+export default function ChooseParkLotPage(page: PageProps<'choose-parklot'>) {
+  const ctrl = useController(page, (ctx, params) => new chooseParkLotCtrl(ctx, params));
+  useEffect(() => {
+    page.screen.title.value = ctrl.title;
+  }, [page.screen, ctrl]);
+  const lots = ctrl.lots.value;
+  return (
+    <div class="owner-page">
+      <NavBack screen={page.screen} onBack={() => ctrl.back()} />
+      <NavButtons screen={page.screen}>
+        <button type="button" class="nav-icon" aria-label="提交停车场" onClick={() => ctrl.report()}>
+          <Icon name="plus" />
+        </button>
+      </NavButtons>
+      {lots.length > 0 ? (
+        <ul class="owner-group owner-ul" aria-label="停车场">
+          {lots.map((lot) => (
+            <li key={lot.ID}>
+              <button type="button" class="owner-row" onClick={() => ctrl.open(lot)}>
+                <span class="owner-row-name">{lot.Name}</span>
+                <Icon name="chevron" class="owner-chevron" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : ctrl.failed.value ? (
+        <p class="owner-empty-text">停车场加载失败</p>
+      ) : (
+        <p class="owner-empty-text">该区域暂无停车场</p>
+      )}
+    </div>
+  );
+}

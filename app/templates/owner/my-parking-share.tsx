@@ -1,0 +1,59 @@
+import { useRef } from 'preact/hooks';
+import { FieldGroup, FormField } from '../../components/FormField.tsx';
+import { RoundButton } from '../../components/RoundButton.tsx';
+import { TariffCard } from '../../components/TariffCard.tsx';
+import { myShareCtrl } from '../../controllers/owner/myShareCtrl.ts';
+import { tariffLines } from '../../controllers/parking/tariff.ts';
+import { usePicker } from '../../lib/kerbo/picker.tsx';
+import { NavBack } from '../../services/app/NavButtons.tsx';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import './owner.css';
+
+export default function MyParkingSharePage(page: PageProps<'myparkingshare'>) {
+  const ctrl = useController(page, (ctx, params) => new myShareCtrl(ctx, params));
+  const root = useRef<HTMLDivElement>(null);
+  usePicker(root, () => [{ selector: '.share-time', theme: 'date-five', backButton: page.ctx.platform.backButton }]);
+  const space = ctrl.space.value;
+  const tariff = ctrl.tariff.value;
+  const lines = tariffLines(tariff);
+  return (
+    <div class="owner-page" ref={root}>
+      <NavBack screen={page.screen} onBack={() => ctrl.back()} />
+      <TariffCard
+        title={space?.Name ?? ''}
+        subtitle={space?.ParkingLotName}
+        limits={tariff ? [lines.nightLimit, lines.dayLimit] : []}
+        rents={tariff ? [lines.dayRent, lines.nightRent] : []}
+      >
+        温馨提示：你可以获得此车位分享收入的50%
+      </TariffCard>
+      <FieldGroup class="owner-form">
+        <FormField
+          name="start"
+          label="开始"
+          pickerClass="share-time"
+          value={ctrl.start.value}
+          onInput={(v) => {
+            ctrl.start.value = v;
+          }}
+        />
+        <FormField
+          name="end"
+          label="结束"
+          pickerClass="share-time"
+          value={ctrl.end.value}
+          onInput={(v) => {
+            ctrl.end.value = v;
+          }}
+        />
+      </FieldGroup>
+      <div class="owner-footer">
+        <RoundButton block disabled={!ctrl.canSubmit.value} onClick={() => ctrl.submit()}>
+          确认提交
+        </RoundButton>
+      </div>
+      <div id="datePlugin" />
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { DetailList } from '../../components/DetailList.tsx';
+import { scanSpaceDetailCtrl } from '../../controllers/owner/scanSpaceDetailCtrl.ts';
+import { NavBack, NavButtons } from '../../services/app/NavButtons.tsx';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import './owner.css';
+
+export default function ScanSpaceDetailPage(page: PageProps<'scanspacedetail'>) {
+  const ctrl = useController(page, (ctx, params) => new scanSpaceDetailCtrl(ctx, params));
+  return (
+    <div class="owner-page">
+      <NavBack screen={page.screen} onBack={() => ctrl.back()} />
+      {ctrl.rejected.value ? (
+        <NavButtons screen={page.screen}>
+          <button type="button" onClick={() => ctrl.edit()}>
+            编辑
+          </button>
+        </NavButtons>
+      ) : null}
+      {ctrl.space.value ? (
+        <DetailList label="车位详情" items={ctrl.rows.value} />
+      ) : (
+        <p class="owner-missing">该车位不存在或已删除</p>
+      )}
+    </div>
+  );
+}
