@@ -53,14 +53,15 @@ export function SelectField(props: {
   onChange(value: string): void;
   disabled?: boolean;
 }) {
+  const id = `${useId()}-${props.name}`;
   return (
     <div class="field select-field">
       <div class="field-row">
-        <label class="field-label" for={`field-${props.name}`}>
+        <label class="field-label" for={id}>
           {props.label}
         </label>
         <select
-          id={`field-${props.name}`}
+          id={id}
           name={props.name}
           value={props.value}
           disabled={props.disabled}

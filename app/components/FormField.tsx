@@ -1,4 +1,5 @@
 import type { ComponentChildren, InputHTMLAttributes } from 'preact';
+import { useId } from 'preact/hooks';
 import { Icon, type IconName } from './Icon.tsx';
 import './form-field.css';
 
@@ -45,18 +46,20 @@ function kind(type: NonNullable<FormFieldProps['type']>): InputHTMLAttributes<HT
 export function FormField(props: FormFieldProps) {
   const { tip, onOpen, maxLength, pickerClass } = props;
   const chooser = onOpen !== undefined || pickerClass !== undefined;
-  const tipId = tip ? `${props.name}-tip` : undefined;
+  // Unique per field: a kept screen stays in the page beside the next one, with the same names.
+  const id = `${useId()}-${props.name}`;
+  const tipId = tip ? `${id}-tip` : undefined;
   return (
     <div class={tip ? 'field invalid' : 'field'}>
       <div class="field-row">
         {props.icon ? <Icon name={props.icon} class="field-icon" /> : null}
         {props.label ? (
-          <label class="field-label" for={`field-${props.name}`}>
+          <label class="field-label" for={id}>
             {props.label}
           </label>
         ) : null}
         <input
-          id={`field-${props.name}`}
+          id={id}
           name={props.name}
           class={pickerClass}
           {...kind(props.type ?? 'text')}
