@@ -1,10 +1,11 @@
 import { computed } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
-import { group, sequence } from '../../services/parkService/call.ts';
+import { group } from '../../services/parkService/call.ts';
 import type { OwnerAvailableTime, ParkingSpace } from '../../services/parkService/records.ts';
 import { shortTime } from '../parking/orderTexts.ts';
 import { unitLabel } from '../parking/tariff.ts';
@@ -14,7 +15,7 @@ export interface MainNewDeps {
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyParkingSpace' | 'getMyShareParkingSpace'>;
   space: Pick<Space, 'getParkingSpaceList' | 'getShareParkingSpaceList' | 'cancelShareSpace'>;
   more: Pick<More, 'getAccount'>;
-  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading'>;
+  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: Pick<AppNavigator, 'go'>;
 }
 
@@ -72,7 +73,11 @@ export class MainNewCtrl {
     })),
   );
 
-  constructor(private readonly deps: MainNewDeps) {}
+  private readonly change: ChangeFlow;
+
+  constructor(private readonly deps: MainNewDeps) {
+    this.change = new ChangeFlow(deps);
+  }
 
   /** Pull to refresh: spaces, shares and the account together; settles when all are done or one failed. */
   async refresh(): Promise<void> {
@@ -84,20 +89,16 @@ export class MainNewCtrl {
     }
   }
 
+  /** Cancels a free share; the store reloaded, the lists follow (a failed cancel leaves the share listed). */
   cancel(share: OwnerAvailableTime): void {
-    const { common, space } = this.deps;
-    common.showConfirmDialog('取消分享', '你确定取消该车位的分享？', () => {
-      common.showLoading({ text: '请稍等...' });
-      sequence(
-        [
-          () => space.cancelShareSpace(share.ID),
-          () => space.getParkingSpaceList(),
-          () => space.getShareParkingSpaceList(),
-        ],
-        () => common.hideLoading(),
-      ).catch(() => {
-        // A share whose cancelling failed stays listed; the service has logged why.
-      });
+    const { space } = this.deps;
+    void this.change.run({
+      confirm: { title: '取消分享', text: '你确定取消该车位的分享？' },
+      steps: [
+        () => space.cancelShareSpace(share.ID),
+        () => space.getParkingSpaceList(),
+        () => space.getShareParkingSpaceList(),
+      ],
     });
   }
 

@@ -1,11 +1,13 @@
-import { batch, computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { batch, type ReadonlySignal, signal } from '@preact/signals';
 import type { Logger } from '../../platform/types.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import { Field, Form, type Rule } from '../../services/app/form.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
-import { reasonOf } from '../../services/parkService/envelope.ts';
 import type { SpaceForm } from '../../services/parkService/services.ts';
 import { findById } from '../parking/lotRows.ts';
 import { floorShown, INDOOR, OUTDOOR, zoneShown } from './spaces.ts';
@@ -14,13 +16,28 @@ export interface AddParkLotDeps {
   space: Pick<Space, 'getParkSpaceArea' | 'addParkSpace' | 'updateParkSpace' | 'getAllParkingSpaceList'>;
   parkingLotInfo: Pick<ParkingLotInfo, 'getAreaParkLot'>;
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyParkingLotList'>;
-  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading'>;
+  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: Pick<AppNavigator, 'go' | 'back'>;
   log: Pick<Logger, 'error'>;
+  scope: Pick<ScreenScope, 'setTitle'>;
 }
 
 /** A new space's plate number until the owner changes it. */
 export const NEW_PLATE = '粤A';
+
+/** What the owner fills in; the lot, the space being corrected and the choices offered are the screen's. */
+export type SpaceFields = {
+  type: Field<number>;
+  plateNumber: Field<string>;
+  name: Field<string>;
+  description: Field<string>;
+  outIn: Field<string>;
+  floor: Field<string>;
+  zone: Field<string>;
+};
+
+/** The form checks nothing before sending: the server's answer decides. */
+export const SPACE_RULES: readonly Rule<SpaceFields>[] = [];
 
 /**
  * The form that registers a space in a lot, or corrects a rejected one and
@@ -29,16 +46,21 @@ export const NEW_PLATE = '粤A';
  * and anew after a successful submit.
  */
 export class addParkLotCtrl {
+  readonly form = new Form<SpaceFields>(
+    {
+      type: new Field(0),
+      plateNumber: new Field(NEW_PLATE),
+      name: new Field(''),
+      description: new Field(''),
+      outIn: new Field(''),
+      floor: new Field(''),
+      zone: new Field(''),
+    },
+    SPACE_RULES,
+  );
   readonly spaceId = signal(0);
   readonly lotId = signal(-1);
   readonly lotName = signal('');
-  readonly type = signal(0);
-  readonly plateNumber = signal(NEW_PLATE);
-  readonly name = signal('');
-  readonly description = signal('');
-  readonly outIn = signal('');
-  readonly floor = signal('');
-  readonly zone = signal('');
   readonly outInValues = signal<string[]>([]);
   readonly floors = signal<string[]>([]);
   readonly zones = signal<string[]>([]);
@@ -46,19 +68,19 @@ export class addParkLotCtrl {
   readonly zoneShown = signal(false);
   /** A lot was named by the address: the area choices apply. */
   readonly lotChosen = signal(false);
-  readonly busy = signal(false);
-  readonly correcting = computed(() => this.params.CID !== undefined);
-
+  readonly correcting: boolean;
+  private readonly change: ChangeFlow;
+  readonly busy: ReadonlySignal<boolean>;
   private filled = false;
-  private disposed = false;
 
   constructor(
     private readonly deps: AddParkLotDeps,
     private readonly params: { ID: string; CID?: string },
-  ) {}
-
-  dispose(): void {
-    this.disposed = true;
+  ) {
+    this.correcting = params.CID !== undefined;
+    this.change = new ChangeFlow(deps);
+    this.busy = this.change.busy;
+    deps.scope.setTitle(this.correcting ? '修改车位' : '添加车位');
   }
 
   init(): Promise<void> | undefined {
@@ -69,16 +91,10 @@ export class addParkLotCtrl {
 
   private reset(): void {
     batch(() => {
+      for (const field of Object.values(this.form.fields)) (field as Field<unknown>).reset();
       this.spaceId.value = 0;
       this.lotId.value = -1;
       this.lotName.value = '';
-      this.type.value = 0;
-      this.plateNumber.value = NEW_PLATE;
-      this.name.value = '';
-      this.description.value = '';
-      this.outIn.value = '';
-      this.floor.value = '';
-      this.zone.value = '';
       this.outInValues.value = [];
       this.floors.value = [];
       this.zones.value = [];
@@ -93,6 +109,7 @@ export class addParkLotCtrl {
     const lotId = Number(this.params.ID);
     if (!(lotId > 0)) return;
     const { space, parkingLotInfo, common } = this.deps;
+    const f = this.form.fields;
     this.lotChosen.value = true;
     const lot = findById(parkingLotInfo.getAreaParkLot(), this.params.ID);
     if (lot) {
@@ -104,14 +121,14 @@ export class addParkLotCtrl {
       const area = await space.getParkSpaceArea(lotId);
       batch(() => {
         this.outInValues.value = [...this.outInValues.value, ...(area.OutInDoor ?? [])];
-        this.outIn.value = this.outInValues.value[0] ?? '';
+        f.outIn.fill(this.outInValues.value[0] ?? '');
         this.zones.value = area.Zones ?? [];
-        this.zone.value = this.zones.value[0] ?? '';
+        f.zone.fill(this.zones.value[0] ?? '');
         this.floors.value = area.Floors ?? [];
-        this.floor.value = this.floors.value[0] ?? '';
+        f.floor.fill(this.floors.value[0] ?? '');
         if (this.params.CID !== undefined) this.copySpace(Number.parseInt(this.params.CID, 10));
-        this.zoneShown.value = zoneShown(this.zone.value);
-        this.floorShown.value = floorShown(this.floor.value);
+        this.zoneShown.value = zoneShown(f.zone.value.value);
+        this.floorShown.value = floorShown(f.floor.value.value);
       });
     } catch {
       // The choices stay empty; the space service has logged why.
@@ -124,30 +141,32 @@ export class addParkLotCtrl {
   private copySpace(id: number): void {
     const s = this.deps.parkingSpaceInfo.getMyParkingLotList().find((x) => x.ID === id);
     if (!s) return;
+    const f = this.form.fields;
     this.spaceId.value = s.ID;
     this.lotId.value = s.ParkingLotID;
     this.lotName.value = s.ParkingLotName;
-    this.type.value = s.Type;
-    this.name.value = s.Name;
-    this.description.value = s.Description;
-    this.outIn.value = s.IsOutside ? OUTDOOR : INDOOR;
-    this.floor.value = s.Floor;
-    this.zone.value = s.Zone;
+    f.type.fill(s.Type);
+    f.name.fill(s.Name);
+    f.description.fill(s.Description);
+    f.outIn.fill(s.IsOutside ? OUTDOOR : INDOOR);
+    f.floor.fill(s.Floor);
+    f.zone.fill(s.Zone);
   }
 
   /** What is sent; the plate only for a new space. */
-  form(): SpaceForm {
+  spaceForm(): SpaceForm {
+    const v = this.form.values();
     const form: SpaceForm = {
       ParkingLotID: this.lotId.value,
-      Type: this.type.value,
-      Name: this.name.value,
-      IsOutside: this.outIn.value !== INDOOR,
-      Floor: this.floor.value,
-      Zone: this.zone.value,
-      Description: this.description.value,
+      Type: v.type,
+      Name: v.name,
+      IsOutside: v.outIn !== INDOOR,
+      Floor: v.floor,
+      Zone: v.zone,
+      Description: v.description,
     };
     if (this.spaceId.value > 0) form.ID = this.spaceId.value;
-    else form.PlateNumber = this.plateNumber.value;
+    else form.PlateNumber = v.plateNumber;
     return form;
   }
 
@@ -155,32 +174,27 @@ export class addParkLotCtrl {
     this.deps.navigator.go('choose-region');
   }
 
+  /** Asks, sends the space for review, reloads all spaces and opens the list; a failure keeps the form filled. */
   submit(): void {
-    if (this.busy.value) return;
-    const { common } = this.deps;
-    common.showConfirmDialog('提示', '确定提交该车位去审核？', () => void this.send(this.form()));
-  }
-
-  private async send(form: SpaceForm): Promise<void> {
-    const { space, common, navigator, log } = this.deps;
-    this.busy.value = true;
-    common.showLoading({ text: '请稍等...' });
-    try {
-      const id = form.ID;
-      if (id !== undefined && id > 0) await space.updateParkSpace({ ...form, ID: id });
-      else await space.addParkSpace(form);
-      await space.getAllParkingSpaceList();
-    } catch (error) {
-      // The form stays filled so that the owner can submit again.
-      log.error('提交车位审核失败', reasonOf(error));
-      return;
-    } finally {
-      this.busy.value = false;
-      common.hideLoading();
-    }
-    // The next entry of this kept screen starts a fresh form.
-    this.filled = false;
-    if (!this.disposed) navigator.go('mycarparkinglot');
+    const { space, navigator, log } = this.deps;
+    const form = this.spaceForm();
+    const id = form.ID;
+    void this.change.run({
+      confirm: { title: '提示', text: '确定提交该车位去审核？' },
+      steps: [
+        () => (id !== undefined && id > 0 ? space.updateParkSpace({ ...form, ID: id }) : space.addParkSpace(form)),
+        () => space.getAllParkingSpaceList(),
+      ],
+      done: (ok) => {
+        if (!ok) {
+          log.error('提交车位审核失败');
+          return;
+        }
+        // The next entry of this kept screen starts a fresh form.
+        this.filled = false;
+        navigator.go('mycarparkinglot');
+      },
+    });
   }
 
   back(): void {

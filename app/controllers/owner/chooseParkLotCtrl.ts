@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
@@ -13,6 +14,7 @@ export interface ChooseParkLotDeps {
   space: Pick<Space, 'getLotList'>;
   common: Pick<Common, 'showLoading' | 'hideLoading'>;
   navigator: Pick<AppNavigator, 'go' | 'back'>;
+  scope: Pick<ScreenScope, 'setTitle'>;
 }
 
 /** The registered lots of one district; a lot that is not listed can be reported. */
@@ -28,6 +30,7 @@ export class chooseParkLotCtrl {
     private readonly params: { ID: string },
   ) {
     this.title = findById(deps.parkingInfo.getDistricts(), params.ID)?.Name ?? '';
+    deps.scope.setTitle(this.title);
   }
 
   async init(): Promise<void> {

@@ -1,5 +1,6 @@
 // The rules of the free-time settings: weekday texts and rule texts, the
 // checks of a period before it is sent, and the bare times that are sent.
+import type { Field, Rule } from '../../services/app/form.ts';
 
 export const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
@@ -46,16 +47,20 @@ export function repeatOf(rule: string): { isRepeat: boolean; text: string } {
   return text === '' ? { isRepeat: false, text: NEVER } : { isRepeat: true, text };
 }
 
+/** A setting's two time fields, as the picker writes them. */
+export type PeriodFields = { start: Field<string>; end: Field<string> };
+
 /**
- * Why a period cannot be saved, or null: the start must lie before the end
- * (`orderNotice`, worded per screen) and the span be under 24 hours.
- * Unreadable texts fail the first test.
+ * What is checked before a setting is offered for confirmation: the start
+ * before the end (`orderNotice`, worded per screen), then a span under 24
+ * hours. Unreadable texts fail the first.
  */
-export function periodProblem(start: Date, end: Date, orderNotice: string): string | null {
-  const span = end.getTime() - start.getTime();
-  if (!(span > 0)) return orderNotice;
-  if (span >= DAY_MS) return SPAN_NOTICE;
-  return null;
+export function periodRules(toDate: (text: string) => Date, orderNotice: string): readonly Rule<PeriodFields>[] {
+  const span = (v: { start: string; end: string }) => toDate(v.end).getTime() - toDate(v.start).getTime();
+  return [
+    { ok: ({ values }) => span(values) > 0, text: orderNotice },
+    { ok: ({ values }) => span(values) < DAY_MS, text: SPAN_NOTICE },
+  ];
 }
 
 /** The time of day sent for a field: "当天 09:00" → "09:00"; the end also loses "次日". */

@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
@@ -10,7 +11,7 @@ import { UNDER_REVIEW } from './spaces.ts';
 export interface MyCarParkingLotDeps {
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyParkingLotList'>;
   space: Pick<Space, 'deleteParkSpace' | 'getAllParkingSpaceList' | 'getParkingSpaceList' | 'getShareParkingSpaceList'>;
-  common: Pick<Common, 'showDialog' | 'showConfirmDialog' | 'showLoading' | 'hideLoading'>;
+  common: Pick<Common, 'showDialog' | 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: Pick<AppNavigator, 'go'>;
 }
 
@@ -22,8 +23,11 @@ export interface MyCarParkingLotDeps {
 export class myCarParkingLotCtrl {
   readonly spaces: Signal<ParkingSpace[]>;
 
+  private readonly change: ChangeFlow;
+
   constructor(private readonly deps: MyCarParkingLotDeps) {
     this.spaces = signal(deps.parkingSpaceInfo.getMyParkingLotList());
+    this.change = new ChangeFlow(deps);
   }
 
   /** Pull to refresh; settles (closing the indicator) whether or not the loads succeeded. */
@@ -47,24 +51,18 @@ export class myCarParkingLotCtrl {
       common.showDialog('警告', '车位未审核,不能执行删除操作');
       return;
     }
-    common.showConfirmDialog('提示', '确定删除该车位？', () => {
-      common.showLoading({ text: '请稍等...' });
-      sequence(
-        [
-          () => space.deleteParkSpace(target),
-          () => space.getAllParkingSpaceList(),
-          () => space.getParkingSpaceList(),
-          () => space.getShareParkingSpaceList(),
-        ],
-        () => common.hideLoading(),
-      ).then(
-        () => {
-          this.spaces.value = this.spaces.value.filter((s) => s !== target);
-        },
-        () => {
-          // The space service has said why in its dialog; the row stays.
-        },
-      );
+    // A failed step leaves the row; the space service has said why in its dialog.
+    void this.change.run({
+      confirm: { title: '提示', text: '确定删除该车位？' },
+      steps: [
+        () => space.deleteParkSpace(target),
+        () => space.getAllParkingSpaceList(),
+        () => space.getParkingSpaceList(),
+        () => space.getShareParkingSpaceList(),
+      ],
+      done: (ok) => {
+        if (ok) this.spaces.value = this.spaces.value.filter((s) => s !== target);
+      },
     });
   }
 

@@ -1,16 +1,17 @@
-import { computed, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { Logger } from '../../platform/types.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import { Field, Form } from '../../services/app/form.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
-import { group } from '../../services/parkService/call.ts';
 import type { ChargeStandard, ParkingSpace } from '../../services/parkService/records.ts';
 import { findById } from '../parking/lotRows.ts';
-import { endsAfter, SHARE_END, SHARE_ORDER_NOTICE, SHARE_START, shareMoment } from './shares.ts';
+import { SHARE_END, SHARE_START, type ShareFields, shareMoment, shareRules } from './shares.ts';
 
 export const TARIFF_FAILED = '获取停车场收费标准失败,请重新尝试';
 export const SHARE_FAILED = '分享车位失败,请重新尝试';
@@ -33,13 +34,12 @@ function asJson(error: unknown): string {
 
 /** Publishes one share of an approved space, for the period the two fields name. */
 export class myShareCtrl {
-  /** The fields' texts, which the picker writes. */
-  readonly start = signal(SHARE_START);
-  readonly end = signal(SHARE_END);
-  readonly busy = signal(false);
+  /** The two time fields, which the picker writes. */
+  readonly form: Form<ShareFields>;
+  private readonly change: ChangeFlow;
+  readonly busy: ReadonlySignal<boolean>;
   /** True once this entry has loaded the lot's tariff; before, the store may hold another lot's. */
   private readonly tariffLoaded = signal(false);
-  private disposed = false;
 
   readonly space = computed<ParkingSpace | undefined>(() =>
     findById(this.deps.parkingSpaceInfo.getMyParkingSpace(), this.params.ID),
@@ -53,10 +53,10 @@ export class myShareCtrl {
   constructor(
     private readonly deps: MyShareDeps,
     private readonly params: { ID: string; LotID: string },
-  ) {}
-
-  dispose(): void {
-    this.disposed = true;
+  ) {
+    this.form = new Form({ start: new Field(SHARE_START), end: new Field(SHARE_END) }, shareRules(deps.helper));
+    this.change = new ChangeFlow(deps);
+    this.busy = this.change.busy;
   }
 
   async init(): Promise<void> {
@@ -69,49 +69,42 @@ export class myShareCtrl {
     } catch (error) {
       log.error(`获取停车场收费标准失败,${asJson(error)}`);
       common.showNotice(TARIFF_FAILED, 1000, { keepOnStateChange: true });
-      if (!this.disposed) navigator.back();
+      navigator.back();
     }
   }
 
+  /** Checks the period, asks, shares, reloads spaces and shares together, and opens the tab. */
   submit(): void {
-    const { helper, common } = this.deps;
+    const { helper, common, space: spaces, navigator, log } = this.deps;
     const space = this.space.value;
-    if (!space || this.busy.value) return;
-    const startText = this.start.value;
-    const endText = this.end.value;
-    const start = helper.ToDateTime(startText);
-    const end = helper.ToDateTime(endText);
-    if (!endsAfter(start, end)) {
-      common.showNotice(SHARE_ORDER_NOTICE, 2000);
+    if (!space) return;
+    const problem = this.form.check();
+    if (problem) {
+      common.showNotice(problem.text, 2000);
       return;
     }
+    const { start, end } = this.form.values();
     const request = {
       parkingSpaceID: space.ID,
-      startTime: shareMoment(startText, start),
-      endTime: shareMoment(endText, end),
+      startTime: shareMoment(start, helper.ToDateTime(start)),
+      endTime: shareMoment(end, helper.ToDateTime(end)),
     };
-    common.showConfirmDialog('确认提交', '你确定要提交分享此车位？', () => void this.share(request));
-  }
-
-  private async share(request: { parkingSpaceID: number; startTime: string; endTime: string }): Promise<void> {
-    const { space, common, navigator, log } = this.deps;
-    this.busy.value = true;
-    common.showLoading({ text: '请稍等...' });
-    try {
-      await space.shareAvailableSpace(request);
-    } catch (error) {
-      this.busy.value = false;
-      log.error(`分享车位失败,${asJson(error)}`);
-      common.showNotice(SHARE_FAILED, 2000);
-      return;
-    }
-    try {
-      await group([space.getParkingSpaceList(), space.getShareParkingSpaceList()]);
-    } catch {
-      // The share stands; the tab shows what the store holds.
-    }
-    this.busy.value = false;
-    if (!this.disposed) navigator.go('tab.myparking');
+    void this.change.run({
+      confirm: { title: '确认提交', text: '你确定要提交分享此车位？' },
+      steps: [
+        () =>
+          spaces.shareAvailableSpace(request).catch((error: unknown) => {
+            log.error(`分享车位失败,${asJson(error)}`);
+            throw error;
+          }),
+      ],
+      reload: () => [spaces.getParkingSpaceList(), spaces.getShareParkingSpaceList()],
+      // The fields keep their texts, so the owner can submit again unchanged.
+      failed: SHARE_FAILED,
+      done: (ok) => {
+        if (ok) navigator.go('tab.myparking');
+      },
+    });
   }
 
   back(): void {

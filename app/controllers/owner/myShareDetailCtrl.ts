@@ -1,5 +1,6 @@
 import { computed } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { OwnerAvailableTime } from '../../services/parkService/records.ts';
 import { findById } from '../parking/lotRows.ts';
@@ -35,9 +36,14 @@ export class myShareDetailCtrl {
     private readonly deps: {
       parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyShareParkingSpace'>;
       navigator: Pick<AppNavigator, 'back'>;
+      scope: Pick<ScreenScope, 'setTitle'>;
     },
     private readonly params: { ID: string },
   ) {}
+
+  init(): void {
+    this.deps.scope.setTitle(this.title.value);
+  }
 
   back(): void {
     this.deps.navigator.back();

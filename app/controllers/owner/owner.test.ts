@@ -1,6 +1,8 @@
 // The owner screens' controllers over recorded services: the order of their
 // sequences, what a failure leaves, and what is sent.
+import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
+import { scopedContext } from '../../services/app/useController.ts';
 import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import { Helper } from '../../services/parkHelper/helper.ts';
@@ -119,19 +121,28 @@ function rig() {
   const log = { error: vi.fn() };
   // 3 July 2015, 10:00.
   const helper = new Helper(() => new Date(2015, 6, 3, 10, 0).getTime());
-  const deps = {
-    space: ops,
-    lot,
-    more: { getAccount: op('getAccount') as never },
-    parkingSpaceInfo: store,
-    parkingLotInfo: lotStore,
-    common,
-    navigator,
-    log,
-    helper,
+  let gone = false;
+  const title = signal('');
+  const deps = scopedContext(
+    {
+      space: ops,
+      lot,
+      more: { getAccount: op('getAccount') as never },
+      parkingSpaceInfo: store,
+      parkingLotInfo: lotStore,
+      common,
+      navigator,
+      log,
+      helper,
+    },
+    () => gone,
+    title,
+  );
+  const leave = () => {
+    gone = true;
   };
   const settle = () => new Promise((done) => setTimeout(done, 0));
-  return { calls, fail, store, lotStore, shell, modals, navigator, log, deps, settle };
+  return { calls, fail, store, lotStore, shell, modals, navigator, log, deps, settle, leave, title };
 }
 
 const Sheet = () => null;
@@ -184,8 +195,8 @@ describe('sharing a space now', () => {
     await ctrl.init();
     expect(ctrl.tariff.value).toEqual(CS);
     expect(ctrl.canSubmit.value).toBe(true);
-    ctrl.start.value = '次日 08:30';
-    ctrl.end.value = '2015-7-6 14:15';
+    ctrl.form.fields.start.input('次日 08:30');
+    ctrl.form.fields.end.input('2015-7-6 14:15');
     ctrl.submit();
     expect(t.shell.seen.at(-1)).toBe('confirm:确认提交:你确定要提交分享此车位？');
     t.shell.confirm();
@@ -206,8 +217,8 @@ describe('sharing a space now', () => {
     const t = rig();
     t.store.setMyParkingSpace([space({ ID: 3 })]);
     const ctrl = make(t);
-    ctrl.start.value = start;
-    ctrl.end.value = end;
+    ctrl.form.fields.start.input(start);
+    ctrl.form.fields.end.input(end);
     ctrl.submit();
     expect(t.shell.seen).toEqual(['notice:开始时间要小于结束时间:2000']);
   });
@@ -217,15 +228,19 @@ describe('sharing a space now', () => {
     t.store.setMyParkingSpace([space({ ID: 3 })]);
     t.fail.add('shareAvailableSpace');
     const ctrl = make(t);
-    ctrl.start.value = '当天 23:45';
-    ctrl.end.value = '次日 00:00';
+    ctrl.form.fields.start.input('当天 23:45');
+    ctrl.form.fields.end.input('次日 00:00');
     ctrl.submit();
     t.shell.confirm();
     await t.settle();
     expect(t.shell.seen.at(-1)).toBe(`notice:${SHARE_FAILED}:2000`);
     expect(t.log.error).toHaveBeenCalledWith(expect.stringMatching(/^分享车位失败,/));
     expect(t.navigator.go).not.toHaveBeenCalled();
-    expect([ctrl.start.value, ctrl.end.value, ctrl.canSubmit.value]).toEqual(['当天 23:45', '次日 00:00', true]);
+    expect([ctrl.form.fields.start.value.value, ctrl.form.fields.end.value.value, ctrl.canSubmit.value]).toEqual([
+      '当天 23:45',
+      '次日 00:00',
+      true,
+    ]);
   });
 
   it('a tariff that cannot be loaded: a 1-second notice kept across the change, and one step back', async () => {
@@ -237,6 +252,19 @@ describe('sharing a space now', () => {
     expect(ctrl.tariff.value).toBeUndefined();
     expect(t.shell.seen).toEqual(['loading:', `notice:${TARIFF_FAILED}:1000`]);
     expect(t.navigator.back).toHaveBeenCalledOnce();
+  });
+
+  it('a screen left while its share runs neither opens the tab nor tells of a failure', async () => {
+    const t = rig();
+    t.store.setMyParkingSpace([space({ ID: 3 })]);
+    const ctrl = make(t);
+    ctrl.form.fields.end.input('次日 19:00');
+    ctrl.submit();
+    t.shell.confirm();
+    t.leave();
+    await t.settle();
+    expect(t.calls.at(-1)).toBe('getShareParkingSpaceList');
+    expect(t.navigator.go).not.toHaveBeenCalled();
   });
 
   it('a space that is not approved cannot be submitted', () => {
@@ -289,16 +317,16 @@ describe('my spaces', () => {
     t.lotStore.setAreaParkLot([{ ID: 7, Name: '天河城' } as never]);
     const form = new addParkLotCtrl(t.deps, { ID: '7' });
     await form.init();
-    expect([form.lotName.value, form.outIn.value, form.floor.value, form.zone.value]).toEqual([
-      '天河城',
-      '室内',
-      'B1',
-      '',
-    ]);
+    expect([
+      form.lotName.value,
+      form.form.fields.outIn.value.value,
+      form.form.fields.floor.value.value,
+      form.form.fields.zone.value.value,
+    ]).toEqual(['天河城', '室内', 'B1', '']);
     expect([form.floorShown.value, form.zoneShown.value]).toEqual([true, false]);
-    form.name.value = 'B1-101';
-    form.outIn.value = '室外';
-    expect(form.form()).toEqual({
+    form.form.fields.name.input('B1-101');
+    form.form.fields.outIn.input('室外');
+    expect(form.spaceForm()).toEqual({
       ParkingLotID: 7,
       Type: 0,
       Name: 'B1-101',
@@ -313,8 +341,12 @@ describe('my spaces', () => {
     t.store.setMyParkingLotList([rejected]);
     const edit = new addParkLotCtrl(t.deps, { ID: '7', CID: '12' });
     await edit.init();
-    expect([edit.outIn.value, edit.floorShown.value, edit.zoneShown.value]).toEqual(['室外', false, true]);
-    expect(edit.form()).toEqual({
+    expect([edit.form.fields.outIn.value.value, edit.floorShown.value, edit.zoneShown.value]).toEqual([
+      '室外',
+      false,
+      true,
+    ]);
+    expect(edit.spaceForm()).toEqual({
       ID: 12,
       ParkingLotID: 7,
       Type: 2,
@@ -337,7 +369,7 @@ describe('my spaces', () => {
     await t.settle();
     expect(t.calls.slice(1).map((c) => c.split(' ')[0])).toEqual(['updateParkSpace', 'getAllParkingSpaceList']);
     expect(t.navigator.go).not.toHaveBeenCalled();
-    expect(edit.name.value).toBe('A-12');
+    expect(edit.form.fields.name.value.value).toBe('A-12');
     expect(t.shell.seen.at(-1)).toBe('hide');
   });
 
@@ -348,8 +380,9 @@ describe('my spaces', () => {
     t.fail.add('getParkSpaceArea');
     t.store.setMyParkingLotList([space({ ID: 12, State: 2 })]);
     const edit = new addParkLotCtrl(t.deps, { ID: '7', CID: '12' });
+    expect(t.title.value).toBe('修改车位');
     await edit.init();
-    expect([edit.outInValues.value, edit.name.value, edit.spaceId.value]).toEqual([[], '', 0]);
+    expect([edit.outInValues.value, edit.form.fields.name.value.value, edit.spaceId.value]).toEqual([[], '', 0]);
   });
 });
 
@@ -357,11 +390,11 @@ describe('free-time settings', () => {
   it('a new setting: 09:00 to 次日 08:45 goes as bare times with the next-day flag; 次日 09:00 is refused', async () => {
     const t = rig();
     const ctrl = new addSpaceDetailCtrl(t.deps, { ID: '3', ParkingLotID: '7' }, Sheet);
-    ctrl.end.value = '次日 09:00';
+    ctrl.form.fields.end.input('次日 09:00');
     ctrl.endPicked();
     ctrl.save();
     expect(t.shell.seen).toEqual(['notice:时间跨度不能超过24小时:2000:noBackdrop']);
-    ctrl.end.value = '次日 08:45';
+    ctrl.form.fields.end.input('次日 08:45');
     ctrl.endPicked();
     ctrl.tick(1, true);
     ctrl.tick(3, true);
@@ -384,9 +417,13 @@ describe('free-time settings', () => {
     const t = rig();
     t.store.setMySpaceFTList([setting({ ID: 50, RepeatRule: '2' })]);
     const ctrl = new setSpaceDetailCtrl(t.deps, { ID: '50', ParkingLotID: '7' }, Sheet);
-    expect([ctrl.start.value, ctrl.end.value, ctrl.isNextDay.value]).toEqual(['08:00', '次日 06:00', true]);
+    expect([ctrl.form.fields.start.value.value, ctrl.form.fields.end.value.value, ctrl.isNextDay.value]).toEqual([
+      '08:00',
+      '次日 06:00',
+      true,
+    ]);
     expect([ctrl.repeatText.value, ctrl.boxes.value[2]]).toEqual(['周二', true]);
-    ctrl.end.value = '当天 20:00';
+    ctrl.form.fields.end.input('当天 20:00');
     ctrl.endPicked();
     expect(ctrl.isNextDay.value).toBe(false);
     ctrl.tick(2, false);

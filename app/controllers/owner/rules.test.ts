@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Field, Form } from '../../services/app/form.ts';
 import { Helper } from '../../services/parkHelper/helper.ts';
 import type { OwnerAvailableTime, ParkingSpace } from '../../services/parkService/records.ts';
-import { bareTime, boxesOf, periodProblem, repeatOf, ruleOf, SPAN_NOTICE, weekdayText } from './freeTime.ts';
-import { endsAfter, shareIncome, shareLists, shareMoment, shareStateText } from './shares.ts';
+import { bareTime, boxesOf, periodRules, repeatOf, ruleOf, SPAN_NOTICE, weekdayText } from './freeTime.ts';
+import { endsAfter, shareIncome, shareLists, shareMoment, shareRules, shareStateText } from './shares.ts';
 import { floorShown, reviewText, typeText, validDateText, zoneShown } from './spaces.ts';
 
 const space = (ID: number, name = `A-${ID}`): ParkingSpace =>
@@ -88,6 +89,8 @@ describe('share moments', () => {
     ['当天 09:00', '不是时间', false],
   ])('%s to %s is a period: %s', (start, end, ok) => {
     expect(endsAfter(at(start), at(end))).toBe(ok);
+    const form = new Form({ start: new Field(start), end: new Field(end) }, shareRules(helper));
+    expect(form.check()?.text ?? null).toBe(ok ? null : '开始时间要小于结束时间');
   });
 });
 
@@ -137,7 +140,8 @@ describe('free-time checks', () => {
     ['08:00', '次日 08:00', SPAN_NOTICE],
     ['当天 09:00', '', ORDER],
   ])('%s to %s: %s', (start, end, problem) => {
-    expect(periodProblem(at(start), at(end), ORDER)).toBe(problem);
+    const form = new Form({ start: new Field(start), end: new Field(end) }, periodRules(at, ORDER));
+    expect(form.check()?.text ?? null).toBe(problem);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { computed } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { ParkingSpace } from '../../services/parkService/records.ts';
 import { findById } from '../parking/lotRows.ts';

@@ -29,8 +29,8 @@ export class setSpaceDetailCtrl extends SpaceDetailCtrl {
     this.setting = findById(deps.parkingSpaceInfo.getMySpaceFTList(), params.ID);
     const s = this.setting;
     if (s) {
-      this.start.value = s.StartTime;
-      this.end.value = s.IsNextDay ? `次日 ${s.EndTime}` : s.EndTime;
+      this.form.fields.start.reset(s.StartTime);
+      this.form.fields.end.reset(s.IsNextDay ? `次日 ${s.EndTime}` : s.EndTime);
       this.isNextDay.value = s.IsNextDay;
       this.setRule(s.RepeatRule ?? '');
       // The sheet opens with the stored days ticked, so confirming it unchanged keeps the rule.

@@ -1,9 +1,9 @@
 import { computed, type Signal, signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
-import { sequence } from '../../services/parkService/call.ts';
 import type { DefAvailableTime, ParkingSpace } from '../../services/parkService/records.ts';
 import { weekdayText } from './freeTime.ts';
 
@@ -31,7 +31,7 @@ export function settingRow(setting: DefAvailableTime): SettingRow {
 export interface SetSpaceFreeTimeDeps {
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyParkingSpace' | 'getMySpaceFTList'>;
   space: Pick<Space, 'delMySpaceFTDetail' | 'getMySpaceFTList'>;
-  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading'>;
+  common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: Pick<AppNavigator, 'go'>;
 }
 
@@ -42,8 +42,11 @@ export class setSpaceFreeTimeCtrl {
   readonly settings: Signal<DefAvailableTime[]>;
   readonly rows = computed(() => this.settings.value.map(settingRow));
 
+  private readonly change: ChangeFlow;
+
   constructor(private readonly deps: SetSpaceFreeTimeDeps) {
     this.settings = signal(deps.parkingSpaceInfo.getMySpaceFTList());
+    this.change = new ChangeFlow(deps);
   }
 
   add(space: ParkingSpace): void {
@@ -54,20 +57,15 @@ export class setSpaceFreeTimeCtrl {
     this.deps.navigator.go('setspacedetail', { ID: setting.ID, ParkingLotID: setting.ParkingLotID });
   }
 
+  /** Deletes a setting; its row goes once the list has been reloaded (a failure leaves it). */
   delete(setting: DefAvailableTime): void {
-    const { common, space } = this.deps;
-    common.showConfirmDialog('提示', '你确定要删除该车位空闲时段设置？', () => {
-      common.showLoading({ text: '请稍等...' });
-      sequence([() => space.delMySpaceFTDetail(setting.ID), () => space.getMySpaceFTList()], () =>
-        common.hideLoading(),
-      ).then(
-        () => {
-          this.settings.value = this.settings.value.filter((s) => s !== setting);
-        },
-        () => {
-          // The row stays; the space service has logged why.
-        },
-      );
+    const { space } = this.deps;
+    void this.change.run({
+      confirm: { title: '提示', text: '你确定要删除该车位空闲时段设置？' },
+      steps: [() => space.delMySpaceFTDetail(setting.ID), () => space.getMySpaceFTList()],
+      done: (ok) => {
+        if (ok) this.settings.value = this.settings.value.filter((s) => s !== setting);
+      },
     });
   }
 

@@ -1,5 +1,7 @@
 // What the my-parking tab and the share screens show, and the moments a share
 // is published with: plain rules over the store's records.
+import type { Field, Rule } from '../../services/app/form.ts';
+import type { Helper } from '../../services/parkHelper/helper.ts';
 import type { OwnerAvailableTime, ParkingSpace } from '../../services/parkService/records.ts';
 
 /** A share's state: 0 free, 1 booked, 2 a car is parked. */
@@ -62,4 +64,17 @@ export function shareMoment(fieldText: string, date: Date): string {
 /** True when the end lies after the start; an unreadable text never does. */
 export function endsAfter(start: Date, end: Date): boolean {
   return end.getTime() - start.getTime() > 0;
+}
+
+/** The share form: its two time fields, as the picker writes them. */
+export type ShareFields = { start: Field<string>; end: Field<string> };
+
+/** What is checked before a share is offered for confirmation. */
+export function shareRules(helper: Pick<Helper, 'ToDateTime'>): readonly Rule<ShareFields>[] {
+  return [
+    {
+      ok: ({ values }) => endsAfter(helper.ToDateTime(values.start), helper.ToDateTime(values.end)),
+      text: SHARE_ORDER_NOTICE,
+    },
+  ];
 }

@@ -1,8 +1,10 @@
 // What the two free-time setting screens share: the period fields, the
 // repeat rule and its sheet, the tariff block and saving.
-import { batch, computed, signal } from '@preact/signals';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentType } from 'preact';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import { ChangeFlow } from '../../services/app/change.ts';
+import { Field, Form } from '../../services/app/form.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common, ModalProps } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
@@ -10,7 +12,7 @@ import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import { FREE_TIME_SAVE_FAILED, type FreeTimeForm, type Space } from '../../services/parkDataProcess/Space.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
 import type { ChargeStandard, ParkingSpace } from '../../services/parkService/records.ts';
-import { bareTime, NEVER, periodProblem, repeatOf, ruleOf } from './freeTime.ts';
+import { bareTime, NEVER, type PeriodFields, periodRules, repeatOf, ruleOf } from './freeTime.ts';
 
 export interface SpaceDetailDeps {
   lot: Pick<Lot, 'getParkingLotRules'>;
@@ -40,16 +42,16 @@ export interface DetailTexts {
 }
 
 export abstract class SpaceDetailCtrl {
-  /** The fields' texts, which the picker writes. */
-  readonly start = signal('当天 09:00');
-  readonly end = signal('当天 19:00');
+  /** The two time fields, which the picker writes. */
+  readonly form: Form<PeriodFields>;
+  protected readonly change: ChangeFlow;
   readonly isNextDay = signal(false);
   /** The sheet's tick boxes, Sunday first. */
   readonly boxes = signal<boolean[]>([false, false, false, false, false, false, false]);
   readonly rule = signal('');
   readonly isRepeat = signal(false);
   readonly repeatText = signal(NEVER);
-  readonly busy = signal(false);
+  readonly busy: ReadonlySignal<boolean>;
   /** True once this entry has loaded the tariff; before, the store may hold another lot's. */
   private readonly tariffLoaded = signal(false);
   readonly tariff = computed<ChargeStandard | undefined>(() =>
@@ -68,17 +70,23 @@ export abstract class SpaceDetailCtrl {
   });
   /** The approved space the header names. */
   abstract readonly space: { readonly value: ParkingSpace | undefined };
-  protected disposed = false;
 
   constructor(
     protected readonly deps: SpaceDetailDeps,
     protected readonly params: { ID: string; ParkingLotID: string },
     private readonly sheet: RuleSheet,
     private readonly texts: DetailTexts,
-  ) {}
+  ) {
+    this.form = new Form(
+      { start: new Field('当天 09:00'), end: new Field('当天 19:00') },
+      periodRules((t) => deps.helper.ToDateTime(t), texts.orderNotice),
+    );
+    this.change = new ChangeFlow(deps);
+    this.busy = this.change.busy;
+  }
 
+  /** A sheet still open goes with the screen. */
   dispose(): void {
-    this.disposed = true;
     this.deps.common.closeModal(this);
   }
 
@@ -98,7 +106,7 @@ export abstract class SpaceDetailCtrl {
 
   /** The end field's picker was confirmed: the end lies on the next day when it says so. */
   endPicked(): void {
-    this.isNextDay.value = this.end.value.includes('次日');
+    this.isNextDay.value = this.form.fields.end.value.value.includes('次日');
   }
 
   async openRule(): Promise<void> {
@@ -138,47 +146,40 @@ export abstract class SpaceDetailCtrl {
     });
   }
 
+  /** Checks the period, asks, saves, and opens the list of settings whatever happened. */
   save(): void {
-    if (this.busy.value) return;
-    const { helper, common } = this.deps;
-    const problem = periodProblem(
-      helper.ToDateTime(this.start.value),
-      helper.ToDateTime(this.end.value),
-      this.texts.orderNotice,
-    );
+    const { common, navigator } = this.deps;
+    const problem = this.form.check();
     if (problem) {
-      common.showNotice(problem, 2000, { noBackdrop: true });
+      common.showNotice(problem.text, 2000, { noBackdrop: true });
       return;
     }
-    common.showConfirmDialog('提示', this.texts.confirm, () => void this.send());
-  }
-
-  private async send(): Promise<void> {
-    const { common, navigator } = this.deps;
+    const { start, end } = this.form.values();
     const form: FreeTimeForm = {
       isNextDay: this.isNextDay.value,
-      startTime: bareTime(this.start.value, false),
-      endTime: bareTime(this.end.value, true),
+      startTime: bareTime(start, false),
+      endTime: bareTime(end, true),
       isRepeat: this.isRepeat.value,
       repeatRule: this.rule.value,
     };
-    this.busy.value = true;
-    common.showLoading({ text: this.texts.waiting });
     const [store, ...after] = this.saveSteps(form);
     let saved = false;
-    try {
-      await store();
-      saved = true;
-      for (const step of after) await step();
-    } catch {
-      // The space service has said or logged why; the first failure skips the rest.
-    }
-    this.busy.value = false;
-    common.hideLoading();
-    if (this.disposed) return;
-    // The list opens either way; a failed save's notice goes along, or the change would hide it at once.
-    if (!saved) common.showNotice(FREE_TIME_SAVE_FAILED, 2000, { noBackdrop: true, keepOnStateChange: true });
-    navigator.go('setspacefreetime');
+    void this.change.run({
+      confirm: { title: '提示', text: this.texts.confirm },
+      wait: this.texts.waiting,
+      steps: [
+        async () => {
+          await store();
+          saved = true;
+        },
+        ...after,
+      ],
+      done: () => {
+        // The list opens either way; a failed save's notice goes along, or the change would hide it at once.
+        if (!saved) common.showNotice(FREE_TIME_SAVE_FAILED, 2000, { noBackdrop: true, keepOnStateChange: true });
+        navigator.go('setspacefreetime');
+      },
+    });
   }
 
   /**

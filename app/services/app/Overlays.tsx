@@ -1,6 +1,8 @@
 // What lies above the screens, bottom to top: modal sheets, the action sheet, push banners,
 // the loading overlay (spinner or timed notice), in-app popups. A dialog stands above a notice so
 // that it can be read and answered at once.
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppContext } from '../../context.ts';
 import type { ActionSheetRecord } from '../../platform/types.ts';
 import { PushBanners } from './PushBanners.tsx';
@@ -22,6 +24,24 @@ function Spinner() {
         />
       ))}
     </svg>
+  );
+}
+
+let sheetTitles = 0;
+
+/** A modal sheet, named for assistive technology by the first heading the sheet draws. */
+function ModalSheet({ children }: { children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const heading = box.current?.querySelector('h1, h2, h3');
+    if (!heading || !box.current) return;
+    if (!heading.id) heading.id = `modal-title-${++sheetTitles}`;
+    box.current.setAttribute('aria-labelledby', heading.id);
+  });
+  return (
+    <div ref={box} class="modal-sheet" role="dialog" aria-modal="true">
+      {children}
+    </div>
   );
 }
 
@@ -72,9 +92,9 @@ export function Overlays({ ctx }: { ctx: AppContext }) {
         const Sheet = m.render;
         return (
           <div key={m.id} class="modal-layer">
-            <div class="modal-sheet" role="dialog">
+            <ModalSheet>
               <Sheet />
-            </div>
+            </ModalSheet>
           </div>
         );
       })}

@@ -28,6 +28,14 @@ function flow(gone = () => false) {
 }
 
 describe('a confirmed change', () => {
+  it('shows the screen’s own wait text where it has one', async () => {
+    const t = flow();
+    const ran = t.flow.run(t.change({ wait: '提交中...' }));
+    t.shell.confirm();
+    await ran;
+    expect(t.shell.seen[1]).toBe('loading:提交中...');
+  });
+
   it('asks first; "确定" runs the steps in order under the wait text, then the reloads, then closes', async () => {
     const t = flow();
     const ran = t.flow.run(t.change());

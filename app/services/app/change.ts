@@ -18,6 +18,8 @@ export interface Change {
   steps: readonly Step[];
   /** Reloads started together once the steps went through; one failing leaves the change standing. */
   reload?: () => readonly Promise<unknown>[];
+  /** The overlay's text while the change runs, where a screen words it otherwise ("提交中..."). */
+  wait?: string;
   /** The timed notice (2 s) when a step fails; without it the overlay is simply hidden. */
   failed?: string;
   /** The closing step, in every case once the change has run: `ok` says whether the steps went through. */
@@ -58,7 +60,7 @@ export class ChangeFlow {
   private async apply(change: Change): Promise<boolean> {
     const { common } = this.deps;
     this.busy.value = true;
-    common.showLoading({ text: WAIT });
+    common.showLoading({ text: change.wait ?? WAIT });
     let ok = true;
     try {
       await sequence(change.steps as Step[] as ((previous: unknown) => unknown)[]);

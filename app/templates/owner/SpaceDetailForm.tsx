@@ -5,8 +5,8 @@ import { TariffCard } from '../../components/TariffCard.tsx';
 import type { AppContext } from '../../context.ts';
 import type { SpaceDetailCtrl } from '../../controllers/owner/spaceDetail.ts';
 import { usePicker } from '../../lib/kerbo/picker.tsx';
-import type { ScreenEntry } from '../../platform/navigator.ts';
 import { NavBack } from '../../services/app/NavButtons.tsx';
+import type { ScreenEntry } from '../../services/app/states.ts';
 import './owner.css';
 
 /** The layout both free-time setting screens share. */
@@ -46,19 +46,15 @@ export function SpaceDetailForm({
           name="start"
           label="开始"
           pickerClass="ft-start"
-          value={ctrl.start.value}
-          onInput={(v) => {
-            ctrl.start.value = v;
-          }}
+          value={ctrl.form.fields.start.value.value}
+          onInput={(v) => ctrl.form.fields.start.input(v)}
         />
         <FormField
           name="end"
           label="结束"
           pickerClass="ft-end"
-          value={ctrl.end.value}
-          onInput={(v) => {
-            ctrl.end.value = v;
-          }}
+          value={ctrl.form.fields.end.value.value}
+          onInput={(v) => ctrl.form.fields.end.input(v)}
         />
         <FormField name="repeat" label="重复" value={ctrl.repeatText.value} onOpen={() => void ctrl.openRule()} />
       </FieldGroup>

@@ -1,4 +1,3 @@
-import { useEffect } from 'preact/hooks';
 import { Banner } from '../../components/Badge.tsx';
 import { ChoiceField, SelectField } from '../../components/ChoiceField.tsx';
 import { FieldGroup, FormField } from '../../components/FormField.tsx';
@@ -12,10 +11,7 @@ import './owner.css';
 /** Registers a space in a lot (`add-park-lot`) or corrects a rejected one (`edit-park-lot`). */
 export default function AddParkingSpacePage(page: PageProps<'add-park-lot'> | PageProps<'edit-park-lot'>) {
   const ctrl = useController(page, (ctx, params) => new addParkLotCtrl(ctx, params as { ID: string; CID?: string }));
-  const correcting = ctrl.correcting.value;
-  useEffect(() => {
-    page.screen.title.value = correcting ? '修改车位' : '添加车位';
-  }, [page.screen, correcting]);
+  const f = ctrl.form.fields;
   const outIn = ctrl.outInValues.value;
   return (
     <div class="owner-page">
@@ -36,38 +32,30 @@ export default function AddParkingSpacePage(page: PageProps<'add-park-lot'> | Pa
               label="车位号"
               hint="请输入车位号"
               maxLength={20}
-              value={ctrl.name.value}
-              onInput={(v) => {
-                ctrl.name.value = v;
-              }}
+              value={f.name.value.value}
+              onInput={(v) => f.name.input(v)}
             />
             <ChoiceField
               label="类型"
               choices={SPACE_TYPES.map((t) => ({ value: t.code as number, text: t.text }))}
-              value={ctrl.type.value}
-              onChange={(v) => {
-                ctrl.type.value = v;
-              }}
+              value={f.type.value.value}
+              onChange={(v) => f.type.input(v)}
             />
-            {correcting ? null : (
+            {ctrl.correcting ? null : (
               <FormField
                 name="plate"
                 label="车牌号"
                 maxLength={7}
-                value={ctrl.plateNumber.value}
-                onInput={(v) => {
-                  ctrl.plateNumber.value = v;
-                }}
+                value={f.plateNumber.value.value}
+                onInput={(v) => f.plateNumber.input(v)}
               />
             )}
             {outIn.length > 0 ? (
               <ChoiceField
                 label="室内/外"
                 choices={outIn.map((v) => ({ value: v, text: v }))}
-                value={ctrl.outIn.value}
-                onChange={(v) => {
-                  ctrl.outIn.value = v;
-                }}
+                value={f.outIn.value.value}
+                onChange={(v) => f.outIn.input(v)}
               />
             ) : null}
             {ctrl.floorShown.value ? (
@@ -75,10 +63,8 @@ export default function AddParkingSpacePage(page: PageProps<'add-park-lot'> | Pa
                 name="floor"
                 label="楼层"
                 options={ctrl.floors.value}
-                value={ctrl.floor.value}
-                onChange={(v) => {
-                  ctrl.floor.value = v;
-                }}
+                value={f.floor.value.value}
+                onChange={(v) => f.floor.input(v)}
               />
             ) : null}
             {ctrl.zoneShown.value ? (
@@ -86,10 +72,8 @@ export default function AddParkingSpacePage(page: PageProps<'add-park-lot'> | Pa
                 name="zone"
                 label="区域"
                 options={ctrl.zones.value}
-                value={ctrl.zone.value}
-                onChange={(v) => {
-                  ctrl.zone.value = v;
-                }}
+                value={f.zone.value.value}
+                onChange={(v) => f.zone.input(v)}
               />
             ) : null}
             <FormField
@@ -98,10 +82,8 @@ export default function AddParkingSpacePage(page: PageProps<'add-park-lot'> | Pa
               hint="选填"
               maxLength={200}
               counter
-              value={ctrl.description.value}
-              onInput={(v) => {
-                ctrl.description.value = v;
-              }}
+              value={f.description.value.value}
+              onInput={(v) => f.description.input(v)}
             />
           </FieldGroup>
           <div class="owner-footer">

@@ -1,4 +1,3 @@
-import { useEffect } from 'preact/hooks';
 import { Icon } from '../../components/Icon.tsx';
 import { chooseParkLotCtrl } from '../../controllers/owner/chooseParkLotCtrl.ts';
 import { NavBack, NavButtons } from '../../services/app/NavButtons.tsx';
@@ -8,9 +7,6 @@ import './owner.css';
 
 export default function ChooseParkLotPage(page: PageProps<'choose-parklot'>) {
   const ctrl = useController(page, (ctx, params) => new chooseParkLotCtrl(ctx, params));
-  useEffect(() => {
-    page.screen.title.value = ctrl.title;
-  }, [page.screen, ctrl]);
   const lots = ctrl.lots.value;
   return (
     <div class="owner-page">

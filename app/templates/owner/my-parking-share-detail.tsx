@@ -1,4 +1,3 @@
-import { useEffect } from 'preact/hooks';
 import { DetailList } from '../../components/DetailList.tsx';
 import { myShareDetailCtrl } from '../../controllers/owner/myShareDetailCtrl.ts';
 import { NavBack } from '../../services/app/NavButtons.tsx';
@@ -8,10 +7,6 @@ import './owner.css';
 
 export default function MyParkingShareDetailPage(page: PageProps<'myparkingsharedetail'>) {
   const ctrl = useController(page, (ctx, params) => new myShareDetailCtrl(ctx, params));
-  const title = ctrl.title.value;
-  useEffect(() => {
-    page.screen.title.value = title;
-  }, [page.screen, title]);
   return (
     <div class="owner-page">
       <NavBack screen={page.screen} onBack={() => ctrl.back()} />

@@ -33,19 +33,15 @@ export default function MyParkingSharePage(page: PageProps<'myparkingshare'>) {
           name="start"
           label="开始"
           pickerClass="share-time"
-          value={ctrl.start.value}
-          onInput={(v) => {
-            ctrl.start.value = v;
-          }}
+          value={ctrl.form.fields.start.value.value}
+          onInput={(v) => ctrl.form.fields.start.input(v)}
         />
         <FormField
           name="end"
           label="结束"
           pickerClass="share-time"
-          value={ctrl.end.value}
-          onInput={(v) => {
-            ctrl.end.value = v;
-          }}
+          value={ctrl.form.fields.end.value.value}
+          onInput={(v) => ctrl.form.fields.end.input(v)}
         />
       </FieldGroup>
       <div class="owner-footer">
