@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { NavButtons } from '../services/app/NavButtons.tsx';
+import { BackArrow, NavButtons } from '../services/app/NavButtons.tsx';
 import type { ScreenEntry } from '../services/app/states.ts';
 
 /**
@@ -10,9 +10,7 @@ export function NavBack({ screen, onBack }: { screen: ScreenEntry; onBack: () =>
   return (
     <NavButtons screen={screen} side="left">
       <button type="button" class="nav-own-back" aria-label="返回" onClick={onBack}>
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" />
-        </svg>
+        <BackArrow />
       </button>
     </NavButtons>
   );

@@ -35,17 +35,3 @@ export function BackArrow() {
     </svg>
   );
 }
-
-/**
- * The back arrow of a screen whose bar hides the shell's own: the screen says
- * where it goes (one step back, or a screen of its own).
- */
-export function NavBack({ screen, onBack }: { screen: ScreenEntry; onBack: () => void }) {
-  return (
-    <NavButtons screen={screen} side="left">
-      <button type="button" class="nav-back" aria-label="返回" onClick={onBack}>
-        <BackArrow />
-      </button>
-    </NavButtons>
-  );
-}

@@ -1,11 +1,11 @@
 import { useRef } from 'preact/hooks';
 import { FieldGroup, FormField } from '../../components/FormField.tsx';
+import { NavBack } from '../../components/NavBack.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { TariffCard } from '../../components/TariffCard.tsx';
 import type { AppContext } from '../../context.ts';
 import type { SpaceDetailCtrl } from '../../controllers/owner/spaceDetail.ts';
 import { usePicker } from '../../lib/kerbo/picker.tsx';
-import { NavBack } from '../../services/app/NavButtons.tsx';
 import type { ScreenEntry } from '../../services/app/states.ts';
 import './owner.css';
 

@@ -1,6 +1,6 @@
 import { Icon } from '../../components/Icon.tsx';
+import { NavAction, NavBack } from '../../components/NavBack.tsx';
 import { chooseParkLotCtrl } from '../../controllers/owner/chooseParkLotCtrl.ts';
-import { NavBack, NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';
@@ -11,11 +11,9 @@ export default function ChooseParkLotPage(page: PageProps<'choose-parklot'>) {
   return (
     <div class="owner-page">
       <NavBack screen={page.screen} onBack={() => ctrl.back()} />
-      <NavButtons screen={page.screen}>
-        <button type="button" class="nav-icon" aria-label="提交停车场" onClick={() => ctrl.report()}>
-          <Icon name="plus" />
-        </button>
-      </NavButtons>
+      <NavAction screen={page.screen} label="提交停车场" onClick={() => ctrl.report()}>
+        <Icon name="plus" />
+      </NavAction>
       {lots.length > 0 ? (
         <ul class="owner-group owner-ul" aria-label="停车场">
           {lots.map((lot) => (

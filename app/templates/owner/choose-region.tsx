@@ -1,5 +1,5 @@
+import { NavBack } from '../../components/NavBack.tsx';
 import { chooseRegionCtrl } from '../../controllers/owner/chooseRegionCtrl.ts';
-import { NavBack } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';

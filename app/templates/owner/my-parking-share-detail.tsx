@@ -1,6 +1,6 @@
 import { DetailList } from '../../components/DetailList.tsx';
+import { NavBack } from '../../components/NavBack.tsx';
 import { myShareDetailCtrl } from '../../controllers/owner/myShareDetailCtrl.ts';
-import { NavBack } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';

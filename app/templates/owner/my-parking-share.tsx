@@ -1,11 +1,11 @@
 import { useRef } from 'preact/hooks';
 import { FieldGroup, FormField } from '../../components/FormField.tsx';
+import { NavBack } from '../../components/NavBack.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { TariffCard } from '../../components/TariffCard.tsx';
 import { myShareCtrl } from '../../controllers/owner/myShareCtrl.ts';
 import { tariffLines } from '../../controllers/parking/tariff.ts';
 import { usePicker } from '../../lib/kerbo/picker.tsx';
-import { NavBack } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';

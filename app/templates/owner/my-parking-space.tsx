@@ -1,9 +1,9 @@
 import { Badge } from '../../components/Badge.tsx';
 import { Icon } from '../../components/Icon.tsx';
+import { NavAction, NavBack } from '../../components/NavBack.tsx';
 import { PullList } from '../../components/PullList.tsx';
 import { myCarParkingLotCtrl } from '../../controllers/owner/myCarParkingLotCtrl.ts';
 import { REJECTED, reviewText, spaceRowTitle, UNDER_REVIEW } from '../../controllers/owner/spaces.ts';
-import { NavBack, NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';
@@ -15,11 +15,9 @@ export default function MyParkingSpacePage(page: PageProps<'mycarparkinglot'>) {
   return (
     <div class="owner-tab">
       <NavBack screen={page.screen} onBack={() => ctrl.back()} />
-      <NavButtons screen={page.screen}>
-        <button type="button" class="nav-icon" aria-label="添加车位" onClick={() => ctrl.add()}>
-          <Icon name="plus" />
-        </button>
-      </NavButtons>
+      <NavAction screen={page.screen} label="添加车位" onClick={() => ctrl.add()}>
+        <Icon name="plus" />
+      </NavAction>
       <PullList
         items={ctrl.spaces.value}
         keyOf={(s) => s.ID}

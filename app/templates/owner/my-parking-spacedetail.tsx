@@ -1,6 +1,6 @@
 import { DetailList } from '../../components/DetailList.tsx';
+import { NavAction, NavBack } from '../../components/NavBack.tsx';
 import { scanSpaceDetailCtrl } from '../../controllers/owner/scanSpaceDetailCtrl.ts';
-import { NavBack, NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';
@@ -11,11 +11,9 @@ export default function ScanSpaceDetailPage(page: PageProps<'scanspacedetail'>) 
     <div class="owner-page">
       <NavBack screen={page.screen} onBack={() => ctrl.back()} />
       {ctrl.rejected.value ? (
-        <NavButtons screen={page.screen}>
-          <button type="button" onClick={() => ctrl.edit()}>
-            编辑
-          </button>
-        </NavButtons>
+        <NavAction screen={page.screen} onClick={() => ctrl.edit()}>
+          编辑
+        </NavAction>
       ) : null}
       {ctrl.space.value ? (
         <DetailList label="车位详情" items={ctrl.rows.value} />

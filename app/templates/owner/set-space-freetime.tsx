@@ -1,6 +1,6 @@
+import { NavBack } from '../../components/NavBack.tsx';
 import { SwipeRow } from '../../components/SwipeRow.tsx';
 import { setSpaceFreeTimeCtrl } from '../../controllers/owner/setSpaceFreeTimeCtrl.ts';
-import { NavBack } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';
