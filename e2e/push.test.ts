@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { checkA11y } from './a11y.ts';
 import { shot } from './driverFixtures.ts';
 import { arrive, bookingDriver } from './parkingFixtures.ts';
@@ -99,7 +100,7 @@ test('notifications allowed: the arrival comes as a system notification; opening
   await shot(page, 'push-notification-opened');
 });
 
-test('notifications denied: a banner comes, the open tab turns the card to parked by itself, and the banner opens or goes', async ({
+test('notifications denied: a banner comes, the open tab turns the card to parked by itself, and × puts the banner away', async ({
   page,
   kerbo,
 }) => {
@@ -147,3 +148,42 @@ test('after a reload the page listens again: a banner opened from another tab sh
   await expect(badge(page)).toHaveText('停车中');
   await expect(banners(page)).toHaveCount(0);
 });
+
+test('after sign-out no push of that user reaches the page, and the server holds no tag of his for the device', async ({
+  page,
+  kerbo,
+}) => {
+  await notifications(page, kerbo, 'granted');
+  const { driver, id } = await bookingDriver(page, kerbo);
+  await signInOnScreen(page, driver.phone, 'pass1234');
+  await listening(page);
+  const rid = await page.evaluate(() => localStorage.getItem('kerbo.pushRegistrationId'));
+  expect(boundUser(kerbo, rid!)).not.toBeNull();
+
+  await page.locator('.tab-item', { hasText: '更多' }).click();
+  await view(page, 'tab.more').getByRole('button', { name: '个人信息' }).click();
+  await view(page, 'personal-info').getByRole('button', { name: '退出当前帐号' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+  await expect(view(page, 'signIn')).toBeVisible();
+  await expect.poll(() => boundUser(kerbo, rid!)).toBeNull();
+
+  await arrive(kerbo, id);
+  // The server would have sent it within a second; nothing comes.
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => window.__notes?.length)).toBe(0);
+  await expect(banners(page)).toHaveCount(0);
+  await expect(view(page, 'signIn')).toBeVisible();
+});
+
+/** The user the server has bound the device to, read from its database. */
+function boundUser(kerbo: KerboServer, registrationId: string): number | null {
+  const db = new Database(kerbo.dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT user_id FROM push_devices WHERE registration_id = ?').get(registrationId) as
+      | { user_id: number | null }
+      | undefined;
+    return row?.user_id ?? null;
+  } finally {
+    db.close();
+  }
+}
