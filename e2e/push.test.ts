@@ -44,13 +44,22 @@ async function notifications(page: Page, kerbo: KerboServer, setting: 'granted' 
   });
 }
 
-async function signInOnScreen(page: Page, phone: string, password: string): Promise<void> {
+/**
+ * A new driver with a fresh booking signs in on the sign-in screen (which registers the page for
+ * push), with notifications set as given; gives the booking's id.
+ */
+async function bookedAndSignedIn(page: Page, kerbo: KerboServer, permission: 'granted' | 'denied'): Promise<number> {
+  await notifications(page, kerbo, permission);
+  const { driver, id } = await bookingDriver(page, kerbo);
   await openSignIn(page);
   const signIn = view(page, 'signIn');
-  await signIn.getByPlaceholder('手机号', { exact: true }).fill(phone);
-  await signIn.getByPlaceholder('密码', { exact: true }).fill(password);
+  await signIn.getByPlaceholder('手机号', { exact: true }).fill(driver.phone);
+  await signIn.getByPlaceholder('密码', { exact: true }).fill('pass1234');
   await signIn.getByRole('button', { name: '登录', exact: true }).click();
   await expect(view(page, 'tab.parking')).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => Notification.permission)).toBe(permission);
+  await expect(badge(page)).toHaveText('预订');
+  return id;
 }
 
 /** The page's push stream is open: a message sent now reaches it. */
@@ -79,11 +88,7 @@ test('notifications allowed: the arrival comes as a system notification; opening
   page,
   kerbo,
 }) => {
-  await notifications(page, kerbo, 'granted');
-  const { driver, id } = await bookingDriver(page, kerbo);
-  await signInOnScreen(page, driver.phone, 'pass1234');
-  expect(await page.evaluate(() => Notification.permission)).toBe('granted');
-  await expect(badge(page)).toHaveText('预订');
+  const id = await bookedAndSignedIn(page, kerbo, 'granted');
   await listening(page);
   await page.locator('.tab-item', { hasText: '更多' }).click();
   await expect(view(page, 'tab.more')).toBeVisible();
@@ -91,7 +96,7 @@ test('notifications allowed: the arrival comes as a system notification; opening
   await arriveAndTime(kerbo, id, () =>
     expect
       .poll(() => page.evaluate(() => window.__notes?.map((n) => [n.title, n.body])))
-      .toEqual([['Kerbo', '您的订单状态有更新,点击查看']]),
+      .toEqual([['Kerbo', '您的订单状态有更新，点击查看']]),
   );
   await expect(banners(page)).toHaveCount(0);
   await page.evaluate(() => window.__notes![0]!.note.dispatchEvent(new Event('click')));
@@ -104,16 +109,12 @@ test('notifications denied: a banner comes, the open tab turns the card to parke
   page,
   kerbo,
 }) => {
-  await notifications(page, kerbo, 'denied');
-  const { driver, id } = await bookingDriver(page, kerbo);
-  await signInOnScreen(page, driver.phone, 'pass1234');
-  expect(await page.evaluate(() => Notification.permission)).toBe('denied');
-  await expect(badge(page)).toHaveText('预订');
+  const id = await bookedAndSignedIn(page, kerbo, 'denied');
   await listening(page);
 
   await arriveAndTime(kerbo, id, () => expect(banners(page)).toHaveCount(1));
   await expect(banners(page)).toContainText('Kerbo');
-  await expect(banners(page)).toContainText('您的订单状态有更新,点击查看');
+  await expect(banners(page)).toContainText('您的订单状态有更新，点击查看');
   // No pull: the tab reloaded the orders when the message came.
   await expect(badge(page)).toHaveText('停车中');
   expect(await page.evaluate(() => window.__notes?.length ?? 0)).toBe(0);
@@ -130,9 +131,7 @@ test('after a reload the page listens again: a banner opened from another tab sh
   page,
   kerbo,
 }) => {
-  await notifications(page, kerbo, 'denied');
-  const { driver, id } = await bookingDriver(page, kerbo);
-  await signInOnScreen(page, driver.phone, 'pass1234');
+  const id = await bookedAndSignedIn(page, kerbo, 'denied');
   await page.reload();
   await expect(view(page, 'tab.parking')).toBeVisible({ timeout: 15_000 });
   await listening(page);
@@ -153,9 +152,7 @@ test('after sign-out no push of that user reaches the page, and the server holds
   page,
   kerbo,
 }) => {
-  await notifications(page, kerbo, 'granted');
-  const { driver, id } = await bookingDriver(page, kerbo);
-  await signInOnScreen(page, driver.phone, 'pass1234');
+  const id = await bookedAndSignedIn(page, kerbo, 'granted');
   await listening(page);
   const rid = await page.evaluate(() => localStorage.getItem('kerbo.pushRegistrationId'));
   expect(boundUser(kerbo, rid!)).not.toBeNull();

@@ -18,7 +18,7 @@ export const ORDERS_CHANGED = '8';
 
 /** The title and text of the notification that shows a message. */
 export function pushAlert(message: string): { title: string; text: string } {
-  return { title: 'Kerbo', text: message === ORDERS_CHANGED ? '您的订单状态有更新,点击查看' : message };
+  return { title: 'Kerbo', text: message === ORDERS_CHANGED ? '您的订单状态有更新，点击查看' : message };
 }
 
 /** A message as an Android message event brought it, kept until its notification is opened. */
