@@ -41,3 +41,8 @@ export function findUnrecordedPayment(db: Db, userId: number, provider: Provider
     )
     .get(userId, provider, amountFen) as PaymentRow | undefined;
 }
+
+/** Marks a completed payment recorded as a top-up; false when it was recorded already (by another writer). */
+export function claimPayment(db: Db, paymentId: number): boolean {
+  return db.prepare('UPDATE payments SET recorded = 1 WHERE id = ? AND recorded = 0').run(paymentId).changes === 1;
+}

@@ -1,7 +1,7 @@
-import { fenToYuan } from '../domain/money.ts';
-import { HISTORY_STATES, ownerPartFen } from '../domain/orders.ts';
-import { INCOME_MODES, listEntries, SPENDING_MODES } from '../domain/wallet.ts';
+import { fenToYuan, ownerPartFen } from '../domain/money.ts';
 import { cached, type Db } from './index.ts';
+import { HISTORY_STATES, OrderState } from './orders.ts';
+import { INCOME_MODES, listEntries, SPENDING_MODES } from './wallet.ts';
 
 /** The user's records as the record screens read them: wallet entries, ended orders, invoice requests. */
 
@@ -124,5 +124,53 @@ export function reportLot(db: Db, userId: number, lot: { name: string; address: 
     lot.address,
     lot.phone,
     at,
+  );
+}
+
+/** What the user paid for parking (from the wallet and in cash) and what his live invoice requests cover. */
+export function invoiceable(db: Db, userId: number): { paidFen: number; coveredFen: number } {
+  const paid = cached(
+    db,
+    `SELECT COALESCE(SUM(wallet_pay_fen + cash_pay_fen), 0) AS n FROM orders WHERE buyer_id = ? AND state = ${OrderState.finished}`,
+  ).get(userId) as { n: number };
+  const covered = cached(
+    db,
+    'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM invoices WHERE user_id = ? AND state IN (0, 1)',
+  ).get(userId) as { n: number };
+  return { paidFen: paid.n, coveredFen: covered.n };
+}
+
+export interface NewInvoice {
+  title: string;
+  content: string;
+  amountFen: number;
+  receiver: string;
+  phoneNo: string;
+  address: string;
+}
+
+export function insertInvoice(db: Db, userId: number, inv: NewInvoice, at: string): number {
+  return Number(
+    cached(
+      db,
+      `INSERT INTO invoices (user_id, title, content, amount_fen, receiver, phone_no, address, state, apply_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    ).run(userId, inv.title, inv.content, inv.amountFen, inv.receiver, inv.phoneNo, inv.address, at).lastInsertRowid,
+  );
+}
+
+export function invoiceState(db: Db, invoiceId: number): number | undefined {
+  return (cached(db, 'SELECT state FROM invoices WHERE id = ?').get(invoiceId) as { state: number } | undefined)?.state;
+}
+
+/** Passes (1) or rejects (2) a waiting request; false when it was handled already. */
+export function reviewInvoiceRow(db: Db, invoiceId: number, state: 1 | 2, reason: string, at: string): boolean {
+  return (
+    cached(db, 'UPDATE invoices SET state = ?, reject_reason = ?, audit_time = ? WHERE id = ? AND state = 0').run(
+      state,
+      reason,
+      at,
+      invoiceId,
+    ).changes === 1
   );
 }

@@ -1,6 +1,9 @@
 import type { Db } from '../db/index.ts';
-import { findUnrecordedPayment, type Provider } from '../db/payments.ts';
+import { claimPayment, findUnrecordedPayment, type Provider } from '../db/payments.ts';
+import { insertInvoice, invoiceable, invoiceState, type NewInvoice, reviewInvoiceRow } from '../db/records.ts';
 import { storageOf } from '../db/storage.ts';
+import { boundPayAccount } from '../db/users.ts';
+import { reviewEntry, sandboxTopUpsFen } from '../db/wallet.ts';
 import { Refusal } from './refusal.ts';
 import { addEntry, balanceFen, getEntry, WalletMode } from './wallet.ts';
 
@@ -20,13 +23,27 @@ export const TOP_UP_SOURCES: Record<string, Provider> = {
 
 /** What the user topped up through the payment sandbox, in fen: no money came in for it. */
 export function sandboxFundsFen(db: Db, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(delta_fen), 0) AS n FROM wallet_entries
-        WHERE user_id = ? AND mode = ${WalletMode.topUp} AND payment_id IS NOT NULL`,
-    )
-    .get(userId) as { n: number };
-  return row.n;
+  return sandboxTopUpsFen(db, userId);
+}
+
+/**
+ * A withdrawal the user asks for, to the pay account he bound (the one he names must be it),
+ * checked and held in one write transaction.
+ */
+export function withdrawToBoundAccount(
+  db: Db,
+  userId: number,
+  amountFen: number,
+  depositAccount: string,
+  at: string,
+  o: { sandboxFundsLocked: boolean },
+): Promise<number> {
+  return storageOf(db).transaction('withdraw', () => {
+    const bound = boundPayAccount(db, userId);
+    if (bound === '') throw new Refusal('请先绑定支付宝账号');
+    if (depositAccount !== bound) throw new Refusal('提现账号与绑定的支付宝账号不一致');
+    return requestWithdrawal(db, userId, amountFen, bound, at, o);
+  });
 }
 
 /**
@@ -75,7 +92,7 @@ function pendingWithdrawal(db: Db, entryId: number) {
 export function acceptWithdrawal(db: Db, entryId: number, at: string): void {
   db.transaction(() => {
     pendingWithdrawal(db, entryId);
-    db.prepare('UPDATE wallet_entries SET state = 1, audit_time = ? WHERE id = ?').run(at, entryId);
+    if (!reviewEntry(db, entryId, 1, at)) throw new Refusal('该提现申请已处理');
   }).immediate();
 }
 
@@ -83,7 +100,7 @@ export function acceptWithdrawal(db: Db, entryId: number, at: string): void {
 export function rejectWithdrawal(db: Db, entryId: number, at: string): void {
   db.transaction(() => {
     const e = pendingWithdrawal(db, entryId);
-    db.prepare('UPDATE wallet_entries SET state = 2, audit_time = ? WHERE id = ?').run(at, entryId);
+    if (!reviewEntry(db, entryId, 2, at)) throw new Refusal('该提现申请已处理');
     addEntry(db, {
       userId: e.user_id,
       mode: WalletMode.withdrawal,
@@ -116,8 +133,7 @@ export function recordTopUpIn(db: Db, userId: number, amountFen: number, source:
   if (!provider) throw new Refusal('支付方式无效');
   const payment = findUnrecordedPayment(db, userId, provider, amountFen);
   if (!payment) throw new Refusal('未找到对应的支付记录');
-  const claimed = db.prepare('UPDATE payments SET recorded = 1 WHERE id = ? AND recorded = 0').run(payment.id);
-  if (claimed.changes !== 1) throw new Refusal('未找到对应的支付记录');
+  if (!claimPayment(db, payment.id)) throw new Refusal('未找到对应的支付记录');
   return addEntry(db, {
     userId,
     mode: WalletMode.topUp,
@@ -136,52 +152,28 @@ export function recordTopUpIn(db: Db, userId: number, amountFen: number, source:
  * wallet and in cash) minus what earlier requests not rejected cover.
  */
 export function maxInvoiceFen(db: Db, userId: number): number {
-  const paid = db
-    .prepare(`SELECT COALESCE(SUM(wallet_pay_fen + cash_pay_fen), 0) AS n FROM orders WHERE buyer_id = ? AND state = 2`)
-    .get(userId) as { n: number };
-  const covered = db
-    .prepare('SELECT COALESCE(SUM(amount_fen), 0) AS n FROM invoices WHERE user_id = ? AND state IN (0, 1)')
-    .get(userId) as { n: number };
-  return Math.max(0, paid.n - covered.n);
+  const { paidFen, coveredFen } = invoiceable(db, userId);
+  return Math.max(0, paidFen - coveredFen);
 }
 
-export interface InvoiceInput {
-  title: string;
-  content: string;
-  amountFen: number;
-  receiver: string;
-  phoneNo: string;
-  address: string;
-}
+export type InvoiceInput = NewInvoice;
 
 export function requestInvoice(db: Db, userId: number, inv: InvoiceInput, at: string): number {
   return db
     .transaction(() => {
       if (inv.amountFen < 100) throw new Refusal('金额不能小于1');
       if (inv.amountFen > maxInvoiceFen(db, userId)) throw new Refusal('可开票金额不足');
-      return Number(
-        db
-          .prepare(
-            `INSERT INTO invoices (user_id, title, content, amount_fen, receiver, phone_no, address, state, apply_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-          )
-          .run(userId, inv.title, inv.content, inv.amountFen, inv.receiver, inv.phoneNo, inv.address, at)
-          .lastInsertRowid,
-      );
+      return insertInvoice(db, userId, inv, at);
     })
     .immediate();
 }
 
 export function reviewInvoice(db: Db, invoiceId: number, accept: boolean, reason: string, at: string): void {
   db.transaction(() => {
-    const row = db.prepare('SELECT state FROM invoices WHERE id = ?').get(invoiceId) as { state: number } | undefined;
-    if (!row) throw new Refusal('发票申请不存在');
-    if (row.state !== 0) throw new Refusal('该发票申请已处理');
-    db.prepare('UPDATE invoices SET state = ?, reject_reason = ?, audit_time = ? WHERE id = ?').run(
-      accept ? 1 : 2,
-      accept ? '' : reason,
-      at,
-      invoiceId,
-    );
+    const state = invoiceState(db, invoiceId);
+    if (state === undefined) throw new Refusal('发票申请不存在');
+    if (state !== 0 || !reviewInvoiceRow(db, invoiceId, accept ? 1 : 2, accept ? '' : reason, at)) {
+      throw new Refusal('该发票申请已处理');
+    }
   }).immediate();
 }

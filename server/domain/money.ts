@@ -25,3 +25,8 @@ export function wholeYuan(value: unknown, label: string): number {
   if (typeof t !== 'string' || !/^[1-9]\d{0,8}$/.test(t)) throw new Refusal(`${label}必须是整数`);
   return Number(t) * 100;
 }
+
+/** The owner's part of a paid amount (half, rounded down to the fen), credited to his wallet. */
+export function ownerPartFen(fen: number): number {
+  return Math.floor(fen * 0.5);
+}

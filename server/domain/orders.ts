@@ -1,28 +1,47 @@
 import type { ServerContext } from '../context.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import {
+  type DueOrder,
+  dueOrders,
+  endBooking,
+  endUnpaid,
+  finishPaidFromWallet,
+  finishPaidInCash,
+  hasPlate,
+  insertBooking,
+  liveOrdersOfBuyer,
+  lotIdOfSpace,
+  markOverdueTold,
+  markParked,
+  type OrderRow,
+  type OrderScope,
+  OrderState,
+  orderById,
+  orderOfBuyer,
+  periodEnd,
+  periodMeets,
+  periodWithOwner,
+  plateOnLiveOrder,
+  releasePeriod,
+  saveQuote,
+  spaceOwnerAndLotName,
+  takePeriod,
+} from '../db/orders.ts';
 import { storageOf } from '../db/storage.ts';
 import { BOOKABLE, bookableParams, tariffOf } from './lots.ts';
-import { fenToYuan } from './money.ts';
+import { fenToYuan, ownerPartFen } from './money.ts';
 import { notifyDriver } from './notify.ts';
 import { Refusal } from './refusal.ts';
 import { amountDueFen, type Tariff } from './tariff.ts';
 import { formatDateTime, parseDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';
 
-/**
- * An order's life: booked (0) → parked (1) when staff let the car in → finished (2) once paid,
- * in the app, in cash at the gate, or from the wallet by the service at the end of an overstay.
- * A booking ends otherwise as cancelled by the driver (3) or, when its period ends without an
- * arrival, as a no-show (4). An overstay the wallet cannot pay ends unpaid (5).
- */
-export const OrderState = { booked: 0, parked: 1, finished: 2, cancelled: 3, noShow: 4, unpaid: 5 } as const;
+// The rules of an order's life (see OrderState in db/orders.ts): booking, the amount due, payment,
+// cancellation, staff's arrival and departure, and the service's settling over time. The
+// statements are in db/orders.ts; each rule here runs as one write transaction of the storage.
 
-/** The orders that have ended and are shown in both sides' history, with their state texts. */
-export const HISTORY_STATES: Readonly<Record<number, string>> = {
-  [OrderState.finished]: '已完成',
-  [OrderState.noShow]: '未到场',
-  [OrderState.unpaid]: '超时未付',
-};
+export { HISTORY_STATES, type OrderRow, OrderState } from '../db/orders.ts';
+export { ownerPartFen } from './money.ts';
 
 /**
  * A car may stay this long past its period's end; then the service ends the stay itself and
@@ -34,26 +53,6 @@ export const OVERSTAY_LIMIT_MS = 24 * 3600_000;
 export const CANCEL_WINDOW_MS = 20 * 60_000;
 /** A payment must carry an amount quoted this recently. */
 export const QUOTE_VALID_MS = 5 * 60_000;
-/** The owner's part of a paid amount (half, rounded down to the fen), credited to his wallet. */
-export function ownerPartFen(fen: number): number {
-  return Math.floor(fen * 0.5);
-}
-
-export interface OrderRow {
-  id: number;
-  buyer_id: number;
-  period_id: number;
-  space_id: number;
-  plate_number: string;
-  hours: number;
-  state: number;
-  create_date: string;
-  actual_start_date: string | null;
-  actual_end_date: string | null;
-  quoted_fen: number | null;
-  quoted_ms: number | null;
-  overdue_notified_at: string | null;
-}
 
 export interface BookingInput {
   periodId: number;
@@ -77,67 +76,37 @@ export async function bookOrder(ctx: ServerContext, buyerId: number, b: BookingI
 /** bookOrder inside the caller's transaction (the demo story writes through it). */
 export function bookIn(ctx: ServerContext, buyerId: number, b: BookingInput): number {
   const nowMs = ctx.clock.now();
-  const now = formatDateTime(nowMs);
   const db = ctx.db;
   settleDue(db, nowMs, { buyerId });
-  return db
-    .transaction((): number => {
-      const plate = db
-        .prepare('SELECT id FROM plates WHERE user_id = ? AND plate_number = ?')
-        .get(buyerId, b.plateNumber);
-      if (!plate) throw new Refusal('该车牌不是您登记的车辆');
-      // Plates are unique per user only: another user's order with the same text is not this car's.
-      const busy = db
-        .prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (0, 1) LIMIT 1')
-        .get(buyerId, b.plateNumber);
-      if (busy) throw new Refusal('该车辆已有进行中的订单');
-      const period = db
-        .prepare(
-          `SELECT p.id, p.space_id, s.owner_id FROM periods p JOIN spaces s ON s.id = p.space_id
-            WHERE p.id = ?`,
-        )
-        .get(b.periodId) as { id: number; space_id: number; owner_id: number } | undefined;
-      if (!period) throw new Refusal('该车位时段不存在');
-      if (period.owner_id === buyerId) throw new Refusal('不能预订自己的车位');
-      const bookable = db
-        .prepare(
-          `SELECT 1 FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
-            WHERE p.id = @period AND ${BOOKABLE}`,
-        )
-        .get({ period: b.periodId, ...bookableParams(nowMs, b.hours, buyerId) });
-      if (!bookable) throw new Refusal(`该车位时段已被预订或不足${b.hours}小时,请选择其他车位`);
-      const taken = db.prepare('UPDATE periods SET state = 1 WHERE id = ? AND state = 0').run(b.periodId);
-      if (taken.changes !== 1) throw new Refusal('该车位时段已被预订,请选择其他车位');
-      try {
-        const r = db
-          .prepare(
-            `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, buyer_lon, buyer_lat, state, create_date)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-          )
-          .run(buyerId, b.periodId, period.space_id, b.plateNumber, b.hours, b.lon, b.lat, now);
-        return Number(r.lastInsertRowid);
-      } catch (e) {
-        // The live-order index is the last word on a double booking.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new Refusal('该车位时段已被预订,请选择其他车位');
-        }
-        throw e;
-      }
-    })
-    .immediate();
+  if (!hasPlate(db, buyerId, b.plateNumber)) throw new Refusal('该车牌不是您登记的车辆');
+  if (plateOnLiveOrder(db, buyerId, b.plateNumber)) throw new Refusal('该车辆已有进行中的订单');
+  const period = periodWithOwner(db, b.periodId);
+  if (!period) throw new Refusal('该车位时段不存在');
+  if (period.owner_id === buyerId) throw new Refusal('不能预订自己的车位');
+  if (!periodMeets(db, b.periodId, BOOKABLE, bookableParams(nowMs, b.hours, buyerId))) {
+    throw new Refusal(`该车位时段已被预订或不足${b.hours}小时,请选择其他车位`);
+  }
+  if (!takePeriod(db, b.periodId)) throw new Refusal('该车位时段已被预订,请选择其他车位');
+  const id = insertBooking(db, {
+    buyerId,
+    periodId: b.periodId,
+    spaceId: period.space_id,
+    plateNumber: b.plateNumber,
+    hours: b.hours,
+    lon: b.lon,
+    lat: b.lat,
+    createDate: formatDateTime(nowMs),
+  });
+  // The live-order index is the last word on a double booking.
+  if (id === undefined) throw new Refusal('该车位时段已被预订,请选择其他车位');
+  return id;
 }
 
 function orderOf(db: Db, buyerId: number, orderId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND buyer_id = ?').get(orderId, buyerId) as
-    | OrderRow
-    | undefined;
+  const o = orderOfBuyer(db, buyerId, orderId);
   // Another user's order is answered exactly like a missing one.
   if (!o) throw new Refusal('订单不存在');
   return o;
-}
-
-function lotIdOfSpace(db: Db, spaceId: number): number {
-  return (db.prepare('SELECT lot_id FROM spaces WHERE id = ?').get(spaceId) as { lot_id: number }).lot_id;
 }
 
 /** Where a stay's charge stops: now, but never later than OVERSTAY_LIMIT_MS past its period's end. */
@@ -150,72 +119,40 @@ export function stayFen(tariff: Tariff, arrival: string, periodEnd: string, nowM
   return amountDueFen(tariff, parseDateTime(arrival), chargeEndMs(periodEnd, nowMs));
 }
 
-function periodEndOf(db: Db, periodId: number): string {
-  return (db.prepare('SELECT end_at FROM periods WHERE id = ?').get(periodId) as { end_at: string }).end_at;
-}
-
 /** Amount due on a parked order from its arrival to nowMs, in fen. */
 export function dueFen(db: Db, o: OrderRow, nowMs: number): number {
   if (o.state !== OrderState.parked || !o.actual_start_date) return 0;
   const tariff = tariffOf(db, lotIdOfSpace(db, o.space_id));
   if (!tariff) return 0;
-  return stayFen(tariff, o.actual_start_date, periodEndOf(db, o.period_id), nowMs);
+  return stayFen(tariff, o.actual_start_date, periodEnd(db, o.period_id), nowMs);
 }
 
 /** The driver's current orders (booked or parked), newest first, as the client reads them. */
 export async function buyerOrders(ctx: ServerContext, buyerId: number) {
   const nowMs = ctx.clock.now();
   await settleOrders(ctx.db, nowMs, { buyerId });
-  return storageOf(ctx.db).read((db) => currentOrdersOf(db, buyerId, nowMs));
-}
-
-function currentOrdersOf(db: Db, buyerId: number, nowMs: number) {
-  const rows = db
-    .prepare(
-      `SELECT o.*, p.start_at, p.end_at, s.name AS space_name, l.id AS lot_id, l.name AS lot_name, l.lon, l.lat,
-              u.full_name, u.nick_name, u.phone AS owner_phone,
-              c.day_amount_fen, c.day_unit, c.night_amount_fen, c.night_unit
-         FROM orders o JOIN periods p ON p.id = o.period_id JOIN spaces s ON s.id = o.space_id
-         JOIN lots l ON l.id = s.lot_id JOIN users u ON u.id = s.owner_id
-         LEFT JOIN charge_standards c ON c.lot_id = l.id
-        WHERE o.buyer_id = ? AND o.state IN (0, 1)
-        ORDER BY o.create_date DESC, o.id DESC`,
-    )
-    .all(buyerId) as (OrderRow & {
-    start_at: string;
-    end_at: string;
-    space_name: string;
-    lot_name: string;
-    lon: number;
-    lat: number;
-    full_name: string;
-    nick_name: string;
-    owner_phone: string;
-    day_amount_fen: number | null;
-    day_unit: number | null;
-    night_amount_fen: number | null;
-    night_unit: number | null;
-  })[];
-  return rows.map((o) => ({
-    ID: o.id,
-    State: o.state,
-    CreateDate: o.create_date,
-    // A booked order has not started: it shows when the booked time begins.
-    ActualStartDate: o.actual_start_date ?? [o.start_at, o.create_date].sort()[1]!,
-    VaildEndDate: o.end_at,
-    PlateNumber: o.plate_number,
-    ParkingLotName: o.lot_name,
-    ParkingSpaceName: o.space_name,
-    DayAmount: fenToYuan(o.day_amount_fen ?? 0),
-    DayUnit: o.day_unit ?? 2,
-    NightAmount: fenToYuan(o.night_amount_fen ?? 0),
-    NightUnit: o.night_unit ?? 2,
-    ShouldPaid: fenToYuan(dueFen(db, o, nowMs)),
-    Seller: o.full_name || o.nick_name,
-    SellerPhone: o.owner_phone,
-    Longitude: o.lon,
-    Latitude: o.lat,
-  }));
+  return storageOf(ctx.db).read((db) =>
+    liveOrdersOfBuyer(db, buyerId).map((o) => ({
+      ID: o.id,
+      State: o.state,
+      CreateDate: o.create_date,
+      // A booked order has not started: it shows when the booked time begins.
+      ActualStartDate: o.actual_start_date ?? [o.start_at, o.create_date].sort()[1]!,
+      VaildEndDate: o.end_at,
+      PlateNumber: o.plate_number,
+      ParkingLotName: o.lot_name,
+      ParkingSpaceName: o.space_name,
+      DayAmount: fenToYuan(o.day_amount_fen ?? 0),
+      DayUnit: o.day_unit ?? 2,
+      NightAmount: fenToYuan(o.night_amount_fen ?? 0),
+      NightUnit: o.night_unit ?? 2,
+      ShouldPaid: fenToYuan(dueFen(db, o, nowMs)),
+      Seller: o.full_name || o.nick_name,
+      SellerPhone: o.owner_phone,
+      Longitude: o.lon,
+      Latitude: o.lat,
+    })),
+  );
 }
 
 /** Quotes the amount due on a parked order and remembers the quote for the payment. */
@@ -232,12 +169,7 @@ export function quoteIn(ctx: ServerContext, buyerId: number, orderId: number): n
   if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
   if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
   const fen = dueFen(db, o, nowMs);
-  db.prepare('UPDATE orders SET quoted_fen = ?, quoted_ms = ? WHERE id = ? AND state = ?').run(
-    fen,
-    nowMs,
-    o.id,
-    OrderState.parked,
-  );
+  saveQuote(db, o.id, fen, nowMs);
   return fen;
 }
 
@@ -278,16 +210,8 @@ export function payIn(ctx: ServerContext, buyerId: number, orderId: number, amou
 export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: string): 'paid' | 'short' | 'ended' {
   try {
     return db.transaction((): 'paid' | 'ended' => {
-      const claimed = db
-        .prepare(
-          `UPDATE orders SET state = ${OrderState.finished}, actual_end_date = ?, should_paid_fen = ?,
-                  wallet_pay_fen = ?, total_income_fen = ? WHERE id = ? AND state = ${OrderState.parked}`,
-        )
-        .run(at, amountFen, amountFen, amountFen, o.id);
-      if (claimed.changes !== 1) return 'ended';
-      const owner = db
-        .prepare('SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?')
-        .get(o.space_id) as { id: number; name: string };
+      if (!finishPaidFromWallet(db, o.id, amountFen, at)) return 'ended';
+      const owner = spaceOwnerAndLotName(db, o.space_id);
       addEntry(db, {
         userId: o.buyer_id,
         mode: WalletMode.parking,
@@ -316,11 +240,6 @@ export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: str
   }
 }
 
-/** The period of an order that has ended is free again. */
-function releasePeriod(db: Db, periodId: number): void {
-  db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state IN (1, 2)').run(periodId);
-}
-
 /** Cancels a booked order within CANCEL_WINDOW_MS of its making; the period is free again. */
 export async function cancelOrder(ctx: ServerContext, buyerId: number, orderId: number): Promise<void> {
   const nowMs = ctx.clock.now();
@@ -333,22 +252,19 @@ export async function cancelOrder(ctx: ServerContext, buyerId: number, orderId: 
     if (nowMs - parseDateTime(o.create_date) > CANCEL_WINDOW_MS) {
       throw new Refusal('已超过下单后20分钟,订单不能取消');
     }
-    const ended = db
-      .prepare(`UPDATE orders SET state = ${OrderState.cancelled}, actual_end_date = ? WHERE id = ? AND state = ?`)
-      .run(formatDateTime(nowMs), o.id, OrderState.booked);
-    if (ended.changes !== 1) throw new Refusal('该订单已结束');
-    db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state = 1').run(o.period_id);
+    if (!endBooking(db, o.id, OrderState.cancelled, formatDateTime(nowMs))) throw new Refusal('该订单已结束');
+    releasePeriod(db, o.period_id);
   });
 }
 
 /** Staff: the car has arrived. */
 export function markArrived(db: Db, orderId: number, nowMs: number): void {
   db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+    const o = orderById(db, orderId);
     if (!o) throw new Refusal('订单不存在');
-    if (o.state !== OrderState.booked) throw new Refusal('只有已预订的订单才能入场');
-    db.prepare('UPDATE orders SET state = 1, actual_start_date = ? WHERE id = ?').run(formatDateTime(nowMs), o.id);
-    db.prepare('UPDATE periods SET state = 2 WHERE id = ?').run(o.period_id);
+    if (o.state !== OrderState.booked || !markParked(db, o, formatDateTime(nowMs))) {
+      throw new Refusal('只有已预订的订单才能入场');
+    }
   }).immediate();
 }
 
@@ -356,15 +272,12 @@ export function markArrived(db: Db, orderId: number, nowMs: number): void {
 export function markLeftPaidInCash(db: Db, orderId: number, nowMs: number): number {
   return db
     .transaction((): number => {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+      const o = orderById(db, orderId);
       if (!o) throw new Refusal('订单不存在');
       if (o.state !== OrderState.parked) throw new Refusal('只有停车中的订单才能离场');
       const fen = dueFen(db, o, nowMs);
-      db.prepare(
-        `UPDATE orders SET state = 2, actual_end_date = ?, should_paid_fen = ?, cash_pay_fen = ?,
-                total_income_fen = ? WHERE id = ?`,
-      ).run(formatDateTime(nowMs), fen, fen, fen, o.id);
-      db.prepare('UPDATE periods SET state = 0 WHERE id = ?').run(o.period_id);
+      if (!finishPaidInCash(db, o.id, fen, formatDateTime(nowMs))) throw new Refusal('只有停车中的订单才能离场');
+      releasePeriod(db, o.period_id);
       return fen;
     })
     .immediate();
@@ -380,31 +293,7 @@ export interface Settled {
 }
 
 /** Whose orders to settle: everyone's (the background job), a driver's, or those at an owner's spaces. */
-export interface SettleScope {
-  buyerId?: number;
-  ownerId?: number;
-}
-
-type DueOrder = OrderRow & { end_at: string };
-
-/** The live orders whose period has ended by `now`, of the scope; read without the write lock. */
-function dueOrders(db: Db, now: string, scope: SettleScope): DueOrder[] {
-  const base = `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
-    WHERE o.state IN (${OrderState.booked}, ${OrderState.parked}) AND p.end_at <= @now`;
-  if (scope.buyerId !== undefined) {
-    return cached(db, `${base} AND o.buyer_id = @buyer ORDER BY p.end_at, o.id`).all({
-      now,
-      buyer: scope.buyerId,
-    }) as DueOrder[];
-  }
-  if (scope.ownerId !== undefined) {
-    return cached(
-      db,
-      `${base} AND o.space_id IN (SELECT id FROM spaces WHERE owner_id = @owner) ORDER BY p.end_at, o.id`,
-    ).all({ now, owner: scope.ownerId }) as DueOrder[];
-  }
-  return cached(db, `${base} ORDER BY p.end_at, o.id`).all({ now }) as DueOrder[];
-}
+export type SettleScope = OrderScope;
 
 /** Whether a due order still needs anything: an overdue parked order is told only once. */
 function needsWork(o: DueOrder, closeBefore: string): boolean {
@@ -453,11 +342,8 @@ function settleEach(db: Db, due: readonly DueOrder[], nowMs: number, done: Settl
   const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
   for (const o of due) {
     if (o.state === OrderState.booked) {
-      const ended = db
-        .prepare(`UPDATE orders SET state = ${OrderState.noShow}, actual_end_date = ? WHERE id = ? AND state = ?`)
-        .run(o.end_at, o.id, OrderState.booked);
-      if (ended.changes !== 1) continue;
-      db.prepare('UPDATE periods SET state = 0 WHERE id = ? AND state = 1').run(o.period_id);
+      if (!endBooking(db, o.id, OrderState.noShow, o.end_at)) continue;
+      releasePeriod(db, o.period_id);
       done.noShows.push(o.id);
     } else if (o.end_at <= closeBefore) {
       const closeAt = parseDateTime(o.end_at) + OVERSTAY_LIMIT_MS;
@@ -466,21 +352,12 @@ function settleEach(db: Db, due: readonly DueOrder[], nowMs: number, done: Settl
       const paid = finishFromWallet(db, o, fen, at);
       if (paid === 'ended') continue;
       if (paid === 'short') {
-        const unpaid = db
-          .prepare(
-            `UPDATE orders SET state = ${OrderState.unpaid}, actual_end_date = ?, should_paid_fen = ?
-              WHERE id = ? AND state = ?`,
-          )
-          .run(at, fen, o.id, OrderState.parked);
-        if (unpaid.changes !== 1) continue;
+        if (!endUnpaid(db, o.id, fen, at)) continue;
         releasePeriod(db, o.period_id);
       }
       done.closed.push(o.id);
     } else if (o.overdue_notified_at === null) {
-      const told = db
-        .prepare('UPDATE orders SET overdue_notified_at = ? WHERE id = ? AND overdue_notified_at IS NULL AND state = ?')
-        .run(now, o.id, OrderState.parked);
-      if (told.changes === 1) done.overdue.push(o.id);
+      if (markOverdueTold(db, o.id, now)) done.overdue.push(o.id);
     }
   }
 }

@@ -5,9 +5,9 @@ import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { serviceAddress } from '../cors.ts';
 import { historyOrders, invoiceRecords, reportLot, walletRecords } from '../db/records.ts';
-import { bindPayAccount, boundPayAccount, replaceHeadPath, updateProfile, userRecord } from '../db/users.ts';
+import { bindPayAccount, replaceHeadPath, updateProfile, userRecord } from '../db/users.ts';
 import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar, UploadLimit } from '../domain/avatars.ts';
-import { maxInvoiceFen, recordTopUp, requestInvoice, requestWithdrawal } from '../domain/funds.ts';
+import { maxInvoiceFen, recordTopUp, requestInvoice, withdrawToBoundAccount } from '../domain/funds.ts';
 import { fenToYuan, MAX_PAYMENT_FEN, wholeYuan } from '../domain/money.ts';
 import { settleOrders } from '../domain/orders.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
@@ -149,11 +149,8 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const amountFen = wholeYuan(req.body.amount, '提现金额');
-      const bound = boundPayAccount(db, req.user.id);
-      if (bound === '') throw new Refusal('请先绑定支付宝账号');
-      if (req.body.depositAccount !== bound) throw new Refusal('提现账号与绑定的支付宝账号不一致');
       return ok({
-        ID: requestWithdrawal(db, req.user.id, amountFen, bound, now(), {
+        ID: await withdrawToBoundAccount(db, req.user.id, amountFen, req.body.depositAccount, now(), {
           sandboxFundsLocked: !ctx.settings.paymentSandbox,
         }),
       });
