@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context.ts';
 import { recordTopUp } from '../domain/funds.ts';
 import { OrderState, payOrder, quoteOrder, settleOrders } from '../domain/orders.ts';
+import { sandboxAlipay } from '../domain/payments.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
 import { amapKeySetting, tradePasswordSetting } from '../settings.ts';
@@ -48,7 +49,13 @@ async function interleave<A, B>(
 ): Promise<[PromiseSettledResult<A>, PromiseSettledResult<B>]> {
   const hold = holdBeforeCommit(storageOf(a), label);
   const one = first();
-  await hold.held;
+  await Promise.race([
+    hold.held,
+    one.then(
+      () => Promise.reject(new Error(`${label}: ended without reaching its commit`)),
+      (e) => Promise.reject(e),
+    ),
+  ]);
   const waitsBefore = storageOf(b).fileWaits;
   const two = second();
   await until(() => storageOf(b).fileWaits > waitsBefore);
@@ -180,6 +187,23 @@ describe('two processes on one database file', () => {
     expect(first.status).toBe('fulfilled');
     expect(refusedWith(second)).toBe('余额不足,请充值后重新支付或使用现金支付');
     expect(balanceFen(a, driver.id)).toBe(3_00);
+  });
+});
+
+describe('the payment sandbox on one file from two processes', () => {
+  it('of two payments that together pass the daily cap, one is refused', async () => {
+    const { rig, a, b, ctxB } = twoOnOneFile();
+    const u = makeUser(rig);
+    await sandboxAlipay(rig.ctx, u.id, 500_00);
+    const [first, second] = await interleave(
+      a,
+      'sandbox payment',
+      () => sandboxAlipay(rig.ctx, u.id, 1000_00),
+      b,
+      () => sandboxAlipay(ctxB, u.id, 1000_00),
+    );
+    expect(first.status).toBe('fulfilled');
+    expect(refusedWith(second)).toBe('今日充值已达上限2000元,请明天再试');
   });
 });
 

@@ -9,7 +9,7 @@ import type {
 import type { ServerContext } from '../context.ts';
 import { amapStandIns } from '../stand-ins/amap.ts';
 import { deviceIpStandIn } from '../stand-ins/deviceIp.ts';
-import { paymentRoutes } from '../stand-ins/payments.ts';
+import { paymentSandboxRoutes } from '../stand-ins/payments.ts';
 import { pushRoutes } from '../stand-ins/push.ts';
 import { accountRoutes } from './account.ts';
 import { backgroundJobs } from './background.ts';
@@ -18,6 +18,7 @@ import { healthRoutes } from './health.ts';
 import { lotRoutes } from './lots.ts';
 import { orderRoutes } from './orders.ts';
 import { ownerRoutes } from './owner.ts';
+import { paymentRoutes } from './payments.ts';
 import { plateRoutes } from './plates.ts';
 import { signInRoutes } from './signIn.ts';
 
@@ -47,6 +48,7 @@ export const routeModules: RouteModule[] = [
   plateRoutes,
   accountRoutes,
   paymentRoutes,
+  paymentSandboxRoutes,
   pushRoutes,
   backgroundJobs,
 ];
