@@ -5,6 +5,7 @@ import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
 import { Refusal } from './domain/refusal.ts';
 import { closeLotReport, pendingReviews, reviewSpace } from './domain/review.ts';
 import { formatDateTime } from './domain/time.ts';
+import { pushStandIn } from './stand-ins/push.ts';
 import { latestCode } from './stand-ins/sms.ts';
 
 // Back-office commands for the lot's staff and the service's operators, run
@@ -13,6 +14,8 @@ import { latestCode } from './stand-ins/sms.ts';
 type Command = { usage: string; run(args: string[]): string | Promise<string> };
 
 const db = openDb(process.env.KERBO_DB ?? 'data/kerbo.db');
+// The back office tells drivers through the same provider as the server (here the stand-in's table).
+const push = pushStandIn(db);
 
 function idArg(args: string[], what: string): number {
   const id = Number(args[0]);
@@ -42,7 +45,7 @@ const commands: Record<string, Command> = {
     run(args) {
       const id = idArg(args, '订单');
       markArrived(db, id, Date.now());
-      notifyDriver(db, id);
+      notifyDriver(push, db, id);
       return `订单 ${id} 已入场`;
     },
   },
@@ -51,7 +54,7 @@ const commands: Record<string, Command> = {
     run(args) {
       const id = idArg(args, '订单');
       const fen = markLeftPaidInCash(db, id, Date.now());
-      notifyDriver(db, id);
+      notifyDriver(push, db, id);
       return `订单 ${id} 已离场, 现金支付 ￥${(fen / 100).toFixed(2)}`;
     },
   },

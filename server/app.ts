@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
-import type { Clock, ServerContext, ServerLogger, ServerSettings, SmsSender } from './context.ts';
+import type { Clock, PushSender, ServerContext, ServerLogger, ServerSettings, SmsSender } from './context.ts';
 import { systemClock } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
@@ -19,12 +19,14 @@ import { ticketLimits } from './plugins/ticketLimits.ts';
 import { type KerboApp, routeModules } from './routes/index.ts';
 import { validatorCompiler } from './schemas/validate.ts';
 import { sessionHook } from './session.ts';
+import { pushStandIn } from './stand-ins/push.ts';
 
 export interface ServerDeps {
   db: Db;
   clock?: Clock;
   log?: ServerLogger;
   sms?: SmsSender;
+  push?: PushSender;
   settings: ServerSettings;
 }
 
@@ -78,6 +80,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
     clock: deps.clock ?? systemClock,
     log,
     sms: deps.sms ?? { send() {} },
+    push: deps.push ?? pushStandIn(deps.db),
     settings: deps.settings,
   };
   const app = Fastify({

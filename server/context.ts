@@ -13,6 +13,11 @@ export interface ServerLogger {
   error(msg: string): void;
 }
 
+/** Push sender: delivers a text to every device of a user (the stand-in: push_messages and its streams). */
+export interface PushSender {
+  send(userId: number, text: string, nowMs: number): void;
+}
+
 /** Text-message sender: the development stand-in prints and keeps an outbox. */
 export interface SmsSender {
   send(phone: string, code: string, text: string): void;
@@ -79,5 +84,6 @@ export interface ServerContext {
   clock: Clock;
   log: ServerLogger;
   sms: SmsSender;
+  push: PushSender;
   settings: ServerSettings;
 }

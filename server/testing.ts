@@ -13,6 +13,7 @@ import { issueTicket } from './domain/auth.ts';
 import { formatDateTime, localMs } from './domain/time.ts';
 import { addEntry, WalletMode } from './domain/wallet.ts';
 import type { Envelope } from './envelope.ts';
+import { pushStandIn } from './stand-ins/push.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
 /**
@@ -135,8 +136,9 @@ export function makeRig(o: RigOpts = {}): Rig {
   // The SMS stand-in prints its codes; that output is not the request log a test may watch.
   const sms = devSmsSender(db, quiet, () => clock.t);
   const log = o.log ?? quiet;
-  const app = buildServer({ db, clock, log, sms, settings });
-  const ctx: ServerContext = { db, clock, log, sms, settings };
+  const push = pushStandIn(db);
+  const app = buildServer({ db, clock, log, sms, push, settings });
+  const ctx: ServerContext = { db, clock, log, sms, push, settings };
   const send: Rig['send'] = async (method, url, payload, so = {}) => {
     const res = await app.inject({
       method,

@@ -273,3 +273,13 @@ export function dueOrders(db: Db, now: string, scope: OrderScope): DueOrder[] {
   }
   return cached(db, `${base} ORDER BY p.end_at, o.id`).all({ now }) as DueOrder[];
 }
+
+/** The owner, lot, space and period of an order, for telling the owner of the booking. */
+export function bookingOfOwner(db: Db, orderId: number) {
+  return cached(
+    db,
+    `SELECT s.owner_id, l.name AS lot, s.name AS space, p.start_at, p.end_at
+       FROM orders o JOIN spaces s ON s.id = o.space_id JOIN lots l ON l.id = s.lot_id
+       JOIN periods p ON p.id = o.period_id WHERE o.id = ?`,
+  ).get(orderId) as { owner_id: number; lot: string; space: string; start_at: string; end_at: string } | undefined;
+}

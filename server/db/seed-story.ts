@@ -53,6 +53,8 @@ function storyContext(db: Db, startMs: number) {
     clock,
     log: { info() {}, warn() {}, error() {} },
     sms: { send() {} },
+    // The story's people have no devices yet: nothing to push.
+    push: { send() {} },
     settings: { tradePassword: '', amapKey: '', dataDir: '', autoReviewSeconds: 0 },
   };
   /** Moves the clock to ms; the story must be written in date order. */

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context.ts';
+import type { PushSender, ServerContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import {
   type DueOrder,
@@ -69,7 +69,7 @@ export interface BookingInput {
  */
 export async function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput): Promise<number> {
   // A plate whose booking has just run out is free, even before the background job has seen it.
-  await settleOrders(ctx.db, ctx.clock.now(), { buyerId });
+  await settleOrders(ctx.db, ctx.clock.now(), { buyerId }, ctx.push);
   return storageOf(ctx.db).transaction('book', () => bookIn(ctx, buyerId, b));
 }
 
@@ -130,7 +130,7 @@ export function dueFen(db: Db, o: OrderRow, nowMs: number): number {
 /** The driver's current orders (booked or parked), newest first, as the client reads them. */
 export async function buyerOrders(ctx: ServerContext, buyerId: number) {
   const nowMs = ctx.clock.now();
-  await settleOrders(ctx.db, nowMs, { buyerId });
+  await settleOrders(ctx.db, nowMs, { buyerId }, ctx.push);
   return storageOf(ctx.db).read((db) =>
     liveOrdersOfBuyer(db, buyerId).map((o) => ({
       ID: o.id,
@@ -157,7 +157,7 @@ export async function buyerOrders(ctx: ServerContext, buyerId: number) {
 
 /** Quotes the amount due on a parked order and remembers the quote for the payment. */
 export async function quoteOrder(ctx: ServerContext, buyerId: number, orderId: number): Promise<number> {
-  await settleOrders(ctx.db, ctx.clock.now(), { buyerId });
+  await settleOrders(ctx.db, ctx.clock.now(), { buyerId }, ctx.push);
   return storageOf(ctx.db).transaction('quote', () => quoteIn(ctx, buyerId, orderId));
 }
 
@@ -179,7 +179,7 @@ export function quoteIn(ctx: ServerContext, buyerId: number, orderId: number): n
  * income, the order's end and the period's release are one transaction.
  */
 export async function payOrder(ctx: ServerContext, buyerId: number, orderId: number, amountFen: number): Promise<void> {
-  await settleOrders(ctx.db, ctx.clock.now(), { buyerId });
+  await settleOrders(ctx.db, ctx.clock.now(), { buyerId }, ctx.push);
   await storageOf(ctx.db).transaction('pay', () => payIn(ctx, buyerId, orderId, amountFen));
 }
 
@@ -244,7 +244,7 @@ export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: str
 export async function cancelOrder(ctx: ServerContext, buyerId: number, orderId: number): Promise<void> {
   const nowMs = ctx.clock.now();
   const db = ctx.db;
-  await settleOrders(db, nowMs, { buyerId });
+  await settleOrders(db, nowMs, { buyerId }, ctx.push);
   await storageOf(db).transaction('cancel', () => {
     const o = orderOf(db, buyerId, orderId);
     if (o.state === OrderState.parked) throw new Refusal('车辆已入场,订单不能取消');
@@ -314,9 +314,14 @@ function needsWork(o: DueOrder, closeBefore: string): boolean {
  * - OVERSTAY_LIMIT_MS after the period's end, a stay still open is ended there:
  *   the amount due until then is paid from the wallet when it holds it, else
  *   the order ends unpaid (nothing taken; staff collect it).
- * The driver's devices get "8" for each of these changes.
+ * The driver's devices get "8" for each of these changes, through `push` when given.
  */
-export async function settleOrders(db: Db, nowMs: number, scope: SettleScope = {}): Promise<Settled> {
+export async function settleOrders(
+  db: Db,
+  nowMs: number,
+  scope: SettleScope = {},
+  push?: PushSender,
+): Promise<Settled> {
   const store = storageOf(db);
   const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
   const due = await store.read((d) => dueOrders(d, formatDateTime(nowMs), scope));
@@ -324,7 +329,7 @@ export async function settleOrders(db: Db, nowMs: number, scope: SettleScope = {
   const done: Settled = { noShows: [], overdue: [], closed: [] };
   if (work.length === 0) return done;
   await store.transaction('settle', (d) => settleEach(d, work, nowMs, done));
-  for (const id of [...done.noShows, ...done.overdue, ...done.closed]) notifyDriver(db, id, nowMs);
+  if (push) for (const id of [...done.noShows, ...done.overdue, ...done.closed]) notifyDriver(push, db, id, nowMs);
   return done;
 }
 

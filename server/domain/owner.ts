@@ -1,3 +1,4 @@
+import type { PushSender } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { areaOptions, getLot, tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
@@ -160,8 +161,8 @@ function bookingAmountFen(db: Db, r: ShareRow, nowMs: number): number {
  * Every current period of the owner's spaces (free ones not yet over, booked
  * and occupied ones), soonest first, with the booking's driver and amount.
  */
-export async function listShares(db: Db, ownerId: number, nowMs: number) {
-  await settleOrders(db, nowMs, { ownerId });
+export async function listShares(db: Db, ownerId: number, nowMs: number, push?: PushSender) {
+  await settleOrders(db, nowMs, { ownerId }, push);
   const spaceIds = (
     db.prepare(`SELECT id FROM spaces WHERE owner_id = ? AND state = 1`).all(ownerId) as { id: number }[]
   ).map((r) => r.id);

@@ -199,7 +199,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     async (req) => {
       // An order that has just ended by time is listed at once, before the background job sees it.
       const side = req.params.isBuyer ? { buyerId: req.user.id } : { ownerId: req.user.id };
-      await settleOrders(db, ctx.clock.now(), side);
+      await settleOrders(db, ctx.clock.now(), side, ctx.push);
       return ok({ List: historyOrders(db, req.user.id, req.params.isBuyer) });
     },
   );

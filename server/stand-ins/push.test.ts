@@ -148,12 +148,12 @@ describe('push stand-in', () => {
     expect(ownerDev.got[0]?.text).toMatch(/^您的车位天河城停车场.*已被预订$/);
 
     markArrived(rig.db, booked.Value!.ID, Date.now());
-    notifyDriver(rig.db, booked.Value!.ID);
+    notifyDriver(rig.ctx.push, rig.db, booked.Value!.ID);
     await driverDev.next(1000);
     expect(driverDev.got).toEqual([{ id: expect.any(Number), text: '8', eventId: String(driverDev.got[0]?.id) }]);
     driverDev.close();
     // Missed while away: a reconnect with Last-Event-ID gets it.
-    notifyDriver(rig.db, booked.Value!.ID);
+    notifyDriver(rig.ctx.push, rig.db, booked.Value!.ID);
     const back = await listen(base, driverRid, driver.ticket, String(driverDev.got[0]!.id));
     await back.next(1000);
     expect(back.got.map((m) => m.text)).toEqual(['8']);

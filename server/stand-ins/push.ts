@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
-import type { ServerContext } from '../context.ts';
+import type { PushSender, ServerContext } from '../context.ts';
 import { cached, type Db } from '../db/index.ts';
 import { requireUser } from '../domain/auth.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -39,6 +39,11 @@ export const TOO_MANY_STREAMS = '推送连接过多,请稍后再试';
 export const NOT_YOUR_DEVICE = '该设备未绑定本账户的推送标签';
 
 /** Queues a message for every device of the user. Callable from any process that holds the database. */
+/** The push provider of the context: this stand-in's messages table, which its streams deliver. */
+export function pushStandIn(db: Db): PushSender {
+  return { send: (userId, text, nowMs) => void pushToUser(db, userId, text, nowMs) };
+}
+
 export function pushToUser(db: Db, userId: number, message: string, nowMs = Date.now()): number {
   const info = db
     .prepare('INSERT INTO push_messages (user_id, text, created_at) VALUES (?, ?, ?)')

@@ -12,6 +12,7 @@ const ctx = {
   clock: { now: () => Number(process.env.RACE_NOW) },
   log: { info() {}, warn() {}, error() {} },
   sms: { send() {} },
+  push: { send() {} },
   settings: { tradePassword: '', amapKey: '', dataDir: '', autoReviewSeconds: 0 },
 };
 const plates = platesText!.split(',');

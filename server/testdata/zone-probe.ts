@@ -12,7 +12,7 @@ const clock = { t: now, now: () => clock.t };
 const db = openDb(':memory:');
 const settings = { tradePassword: '135790', amapKey: '', dataDir: '', autoReviewSeconds: 0 };
 const app = buildServer({ db, clock, settings });
-const ctx = { db, clock, log: { info() {}, warn() {}, error() {} }, sms: { send() {} }, settings };
+const ctx = { db, clock, log: { info() {}, warn() {}, error() {} }, sms: { send() {} }, push: { send() {} }, settings };
 
 const at = formatDateTime(now);
 const insert = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
