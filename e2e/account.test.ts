@@ -174,11 +174,16 @@ test('tops up 50 yuan through each sandbox bridge; a cancelled payment records n
   await expect(balanceShown(page)).toHaveText(yuanText(start + 50));
   expect((await account(page, kerbo, driver)).Balance).toBe(start + 50);
 
-  // WeChat Pay, paid.
+  // WeChat Pay: a pre-order the sandbox refuses (over its limit for one payment), then one paid.
   await view(page, 'tab.more').getByRole('button', { name: '充值' }).click();
   recharge = view(page, 'recharge');
-  await recharge.getByRole('radio', { name: '￥50' }).click();
   await recharge.getByRole('radio', { name: '微信支付' }).click();
+  await recharge.getByLabel('充值金额').fill('5000');
+  await recharge.getByRole('button', { name: '确认充值' }).click();
+  await expect(notice(page, '提交支付订单失败')).toBeVisible();
+  await shot(page, 'recharge-error');
+  await expect(sheet(page)).toHaveCount(0);
+  await recharge.getByRole('radio', { name: '￥50' }).click();
   await recharge.getByRole('button', { name: '确认充值' }).click();
   await expect(sheet(page)).toContainText('微信支付');
   await expect(sheet(page)).toContainText('￥50');
@@ -278,6 +283,8 @@ test('changes the avatar from the album and still sees it after a reload', async
   const again = view(page, 'tab.more').locator('img.more-avatar-img');
   await expect(again).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => again.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  await expect(balanceShown(page)).toHaveText('');
+  await shot(page, 'more-no-account');
 });
 
 test('makes a plate the default and deletes another; the last one gone shows the empty list', async ({

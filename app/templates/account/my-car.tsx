@@ -33,11 +33,11 @@ export default function MyCarPage(page: PageProps<'myCar'>) {
             <span class="plate-number">{plate.PlateNumber}</span>
             <button
               type="button"
-              class="plate-remove"
+              class="check-circle plate-remove"
               aria-label={`删除${plate.PlateNumber}`}
               onClick={() => ctrl.remove(plate)}
             >
-              <svg viewBox="0 0 24 24" aria-hidden="true">
+              <svg viewBox="0 0 24 24" aria-hidden="true" class="check-circle-mark">
                 <circle cx="12" cy="12" r="10" />
                 <path d="M7 12h10" />
               </svg>
