@@ -1,6 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../server/db/index.ts';
 import { markArrived } from '../server/domain/orders.ts';
@@ -16,45 +14,15 @@ import {
   tempDbFile,
   type User,
 } from '../server/testing.ts';
+import { startServer } from './server.ts';
 
 // Bookings and payments run against the real server process while it is
 // killed with SIGKILL at random moments and started again. Every booking and
 // payment that was answered State 0 must still be there after each restart,
 // and the database file must stay whole.
 const KILLS = Number(process.env.SOAK_KILLS ?? 50);
-const root = fileURLToPath(new URL('..', import.meta.url));
 
-async function start(file: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      KERBO_DB: file,
-      KERBO_CLIENT_DIR: '.tmp/no-client',
-      KERBO_RATE_LIMITS: '0',
-      KERBO_PAYMENT_SANDBOX: '1',
-      KERBO_TRADE_PASSWORD: TRADE_PASSWORD,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no start:\n${out}`)), 60_000);
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /服务已启动: (http:\/\/[^\s/]+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        done(m[1]!);
-      }
-    });
-    child.stderr?.on('data', (d: Buffer) => {
-      out += d.toString();
-    });
-  });
-  return { child, url };
-}
+const start = (file: string) => startServer(file);
 
 interface Done {
   bookings: number[];
