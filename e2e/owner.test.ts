@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { api, type Driver, newDriver, openAs, shot } from './driverFixtures.ts';
+import { api, type Driver, newDriver, openAs, shot, signInDirectly } from './driverFixtures.ts';
 import {
   approveSpace,
   districtLots,
@@ -13,6 +13,9 @@ import { arrive, freshPlate } from './parkingFixtures.ts';
 import { expect, freshPhone, test, view } from './signInFixtures.ts';
 
 // The owner's journeys in the built client against a companion server with its back office.
+
+/** The seeded demo owner (see the server's README). */
+const DEMO_OWNER = { phone: '13800138002', password: 'kerbo123' };
 
 const popup = (page: Page) => page.locator('.popup');
 const confirm = async (page: Page, text: string) => {
@@ -29,11 +32,10 @@ async function toMyParking(page: Page, owner: Driver): Promise<Locator> {
   return view(page, 'tab.myparking');
 }
 
-/** A screen by its address, in the running app (the More tab's entries lead there). */
-async function visit(page: Page, hash: string, state: string): Promise<Locator> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
+/** An entry of the More tab, reached through the tab bar. */
+async function fromMore(page: Page, entry: string, state: string): Promise<Locator> {
+  await page.locator('.tab-bar').getByText('更多').click();
+  await view(page, 'tab.more').getByRole('button', { name: entry }).click();
   await expect(view(page, state)).toBeVisible();
   return view(page, state);
 }
@@ -133,7 +135,11 @@ test('register a space through district and lot, see it under review, approve it
   await refresh(view(page, 'mycarparkinglot'));
   await expect(row).toContainText('已通过');
 
-  const shareTab = await visit(page, '#/tab/my-parking', 'tab.myparking');
+  // Back from my spaces is the More tab; the tab bar leads on to my parking.
+  await page.locator('.view.active .nav-bar').getByRole('button', { name: '返回' }).click();
+  await expect(view(page, 'tab.more')).toBeVisible();
+  await page.locator('.tab-bar').getByText('我的车位').click();
+  const shareTab = view(page, 'tab.myparking');
   const shareable = shareTab.getByRole('button', { name: `${lots[0]!.Name} ${name}` });
   await expect(shareable).toContainText('分享');
   await shot(page, 'owner-tab-shareable');
@@ -245,7 +251,7 @@ test('a share a driver books shows among the booked shares; once parked, with it
 test('a weekly schedule: add it, change it, delete it', async ({ page, kerbo }) => {
   const { owner, space, lot } = await ownerWithSpace(page, kerbo);
   await toMyParking(page, owner);
-  const list = await visit(page, '#/set-freetime', 'setspacefreetime');
+  const list = await fromMore(page, '车位空闲时段设置', 'setspacefreetime');
   await expect(list.getByRole('list', { name: '空闲时段设置' })).toHaveCount(0);
   await shot(page, 'owner-freetime-empty');
   await list.getByRole('button', { name: `${lot.Name} ${space.Name}` }).click();
@@ -322,7 +328,7 @@ test('a rejected space shows its reason and can be corrected, which sends it for
   const space = await registerSpace(page, kerbo, owner, lots[0]!.ID, `R${freshPhone().slice(-5)}`);
   await rejectSpace(kerbo, space.ID, '车位号与物业登记不符');
   await toMyParking(page, owner);
-  const list = await visit(page, '#/my-lot', 'mycarparkinglot');
+  const list = await fromMore(page, '我的车位', 'mycarparkinglot');
   const row = list.locator('.space-row', { hasText: space.Name });
   await expect(row).toContainText('已拒绝');
   await row.locator('.owner-row').click();
@@ -352,4 +358,77 @@ test('a rejected space shows its reason and can be corrected, which sends it for
     Name: corrected,
     State: 0,
   });
+});
+
+/** Answers the requests the pattern matches with the server's refusal envelope. */
+async function refuse(page: Page, pattern: RegExp, reason: string, method = 'GET'): Promise<void> {
+  await page.route(pattern, (route) =>
+    route.request().method() === method
+      ? route.fulfill({ json: { State: 1, ErrorMessage: reason, Expired: false, Value: null } })
+      : route.fallback(),
+  );
+}
+
+test('failures: a tariff that cannot be loaded, a share the server refuses, a district whose lots cannot be loaded', async ({
+  page,
+  kerbo,
+}) => {
+  const { owner, space, lot } = await ownerWithSpace(page, kerbo);
+  const tab = await toMyParking(page, owner);
+  const rules = /\/api\/ParkingLot\/[^/]+\/\d+\/0$/;
+  await refuse(page, rules, '服务器忙');
+  await tab.getByRole('button', { name: `${lot.Name} ${space.Name}` }).click();
+  // The notice stays across the step back to the tab.
+  await expect(page.locator('.loading-box')).toHaveText('获取停车场收费标准失败,请重新尝试');
+  await expect(view(page, 'tab.myparking')).toBeVisible();
+  await expect(page.locator('.enter-forward, .enter-back, .leave-forward, .leave-back')).toHaveCount(0);
+  // Taken at once, not through shot(): the notice lasts one second.
+  await page.screenshot({ path: '.tmp/shots/owner-share-tariff-failed.png' });
+  await expect(page.locator('.loading-box')).toHaveCount(0);
+  await page.unroute(rules);
+
+  await view(page, 'tab.myparking')
+    .getByRole('button', { name: `${lot.Name} ${space.Name}` })
+    .click();
+  const share = view(page, 'myparkingshare');
+  await expect(share.getByRole('heading', { name: space.Name })).toBeVisible();
+  await refuse(page, /\/api\/ParkingSpaceAvailableTime$/, '该时段与已有时段重叠', 'POST');
+  await pick(page, share.getByLabel('开始'), [1, 9, 0]);
+  await pick(page, share.getByLabel('结束'), [1, 19, 0]);
+  await share.getByRole('button', { name: '确认提交' }).click();
+  await confirm(page, '你确定要提交分享此车位？');
+  await expect(page.locator('.loading-box')).toHaveText('分享车位失败,请重新尝试');
+  await shot(page, 'owner-share-failed');
+  // The owner stays, with his times, and may submit again.
+  await expect(view(page, 'myparkingshare').getByLabel('开始')).toHaveValue('次日 09:00');
+  await expect(view(page, 'myparkingshare').getByRole('button', { name: '确认提交' })).toBeEnabled();
+  await page.locator('.view.active .nav-bar').getByRole('button', { name: '返回' }).click();
+  await expect(view(page, 'tab.myparking')).toBeVisible();
+
+  const list = await fromMore(page, '我的车位', 'mycarparkinglot');
+  await expect(list.locator('.space-row', { hasText: space.Name })).toContainText('已通过');
+  await page.locator('.view.active .nav-bar').getByRole('button', { name: '添加车位' }).click();
+  await view(page, 'add-park-lot').getByLabel('停车场').click();
+  await refuse(page, /\/api\/ParkingLot\/[^/]+\/\d+$/, '服务器忙');
+  await view(page, 'choose-region').getByRole('list', { name: '区域' }).getByRole('button').first().click();
+  await expect(view(page, 'choose-parklot')).toContainText('停车场加载失败');
+  await shot(page, 'owner-lots-failed');
+});
+
+test('the demo owner’s screens with the demo data', async ({ page, kerbo }) => {
+  const owner = await signInDirectly(page, kerbo, DEMO_OWNER.phone, DEMO_OWNER.password);
+  const tab = await toMyParking(page, owner);
+  await expect(tab.locator('.share-card, .owner-row').first()).toBeVisible();
+  await shot(page, 'owner-demo-tab');
+  const spaces = await fromMore(page, '我的车位', 'mycarparkinglot');
+  await expect(spaces.locator('.space-row').first()).toBeVisible();
+  await shot(page, 'owner-demo-spaces');
+  await spaces.locator('.space-row .owner-row').first().click();
+  await expect(view(page, 'scanspacedetail').getByRole('term').first()).toHaveText('停车场');
+  await shot(page, 'owner-demo-space');
+  await page.goBack();
+  await page.locator('.view.active .nav-bar').getByRole('button', { name: '返回' }).click();
+  const settings = await fromMore(page, '车位空闲时段设置', 'setspacefreetime');
+  await expect(settings.getByRole('list', { name: '可设置的车位' })).toBeVisible();
+  await shot(page, 'owner-demo-freetime');
 });
