@@ -2,6 +2,7 @@
 // (main.ts) builds it once; tests build the same shape with fakes.
 import type { Settings } from './config.ts';
 import type { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
+import type { SessionLoading } from './controllers/parking/SessionLoading.ts';
 import type { Logger, Platform } from './platform/types.ts';
 import type { AppNavigator } from './services/app/states.ts';
 import type { Common } from './services/parkCommon/common.ts';
@@ -48,4 +49,6 @@ export interface AppContext {
   helper: Helper;
   /** The time-out prompts of fresh bookings, which outlive the parking tab. */
   orderPrompts: OrderPrompts;
+  /** The loading a session needs once per sign-in, shared by the parking tab and a launch on an inner screen. */
+  session: SessionLoading;
 }

@@ -5,12 +5,14 @@ import { h, render } from 'preact';
 import { startSettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
+import { SessionLoading } from './controllers/parking/SessionLoading.ts';
 import { createActivity, whenQuiet } from './platform/activity.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
 import { createLogger } from './platform/logger.ts';
 import { Navigator } from './platform/navigator.ts';
 import type { LogEntry } from './platform/types.ts';
+import { openAtLaunch } from './services/app/launch.ts';
 import { PageCache } from './services/app/pageCache.ts';
 import { Shell } from './services/app/Shell.tsx';
 import { registerBackButton, startUp } from './services/app/startup.ts';
@@ -98,6 +100,7 @@ function main(): void {
   });
 
   const orderPrompts = new OrderPrompts({ parking, parkingInfo, helper, platform, log });
+  const session = new SessionLoading({ config, parking, more, lot, space });
 
   const ctx: AppContext = {
     settings,
@@ -121,9 +124,16 @@ function main(): void {
     more,
     helper,
     orderPrompts,
+    session,
   };
 
   const pageCache = new PageCache(screens, log);
+  // The app's splash (index.html) stays from the first byte until the first screen has drawn.
+  void pageCache.firstScreen.then(() => {
+    const splash = document.getElementById('splash');
+    splash?.classList.add('gone');
+    setTimeout(() => splash?.remove(), 250);
+  });
   render(h(Shell, { ctx, pages: pageCache }), document.getElementById('app')!);
   registerBackButton(ctx);
   bindBrowserHistory(navigator, platform.backButton, () => startUp(ctx));
@@ -134,7 +144,7 @@ function main(): void {
     void pageCache.load(state).catch(() => log.debug(`页面预加载失败: ${state}`));
   // A web page hears pushes only while it runs: a signed-in launch listens again under the last sign-in's tags.
   if (storage.getValue('userStatus') === '2') void jPushService.attachAtLaunch();
-  if (!navigator.goUrl(location.hash)) startUp(ctx, prefetch);
+  if (!openAtLaunch(ctx, location.hash)) startUp(ctx, prefetch);
   // Other screens' code waits until the first screen is drawn (the page cache sees to that) and what it
   // fetches has arrived (no server call or map library under way, the loading overlay down), so that it
   // never shares the slow link with them.

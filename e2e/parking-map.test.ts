@@ -80,8 +80,13 @@ test('the map shows the pin and one marker per lot, labelled with its free count
   const pinBox = await pin.boundingBox();
   expect(pinBox?.width).toBeCloseTo(43, 1);
   expect(pinBox?.height).toBeCloseTo(43, 1);
-  // The map fills the usable height less the tab bar and the navigation bar.
-  expect((await screen.locator('.map-area').boundingBox())?.height).toBeCloseTo(740 - 94, 1);
+  // The screen fills the usable height less the tab bar and the navigation bar; the map is what the
+  // hours bar leaves of it, below the bar.
+  expect((await screen.locator('.parking-map').boundingBox())?.height).toBeCloseTo(740 - 94, 1);
+  const bar = (await screen.locator('.hours-bar').boundingBox())!;
+  const area = (await screen.locator('.map-area').boundingBox())!;
+  expect(area.y).toBeCloseTo(bar.y + bar.height, 1);
+  expect(area.height).toBeCloseTo(740 - 94 - bar.height, 1);
   // The hidden map tab lights the parking tab.
   await expect(page.locator('.tab-item.active .tab-title')).toHaveText('我要停车');
   await expect(page.locator('.tab-item.active .tab-title')).toHaveCSS('color', 'rgb(21, 128, 61)');

@@ -250,6 +250,28 @@ test('the screen hook makes a controller once per mount, enters it on each activ
   ]);
 });
 
+test('a view that throws is replaced by the failure with its two ways on; the page around it lives', async ({
+  page,
+  open,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await open('boundary');
+  const failure = page.getByRole('alert').filter({ hasText: '页面出错了' });
+  await expect(failure).toBeVisible();
+  await expect(log(page)).toHaveText(['error 页面显示失败: demo']);
+  await shot(page, 'parts-boundary');
+  await failure.getByRole('button', { name: '返回' }).click();
+  await expect(log(page)).toHaveText(['error 页面显示失败: demo', 'back']);
+  // The rest of the page still answers; once the record is whole, "重新加载" draws the view.
+  await page.getByRole('button', { name: /修好/ }).click();
+  await expect(page.getByRole('button', { name: '修好 1' })).toBeVisible();
+  await failure.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.getByText('天河城停车场')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('a screen that is rebuilt on entry shows nothing once it has been left', async ({ page, open }) => {
   await open('hook-rebuilt');
   await expect(log(page)).toHaveText(['make 1', 'init 1', 'shown notice 1']);

@@ -12,6 +12,7 @@ import { SwipeRow } from '../../app/components/SwipeRow.tsx';
 import { WheelSelect } from '../../app/components/WheelSelect.tsx';
 import type { AppContext } from '../../app/context.ts';
 import { usePicker } from '../../app/lib/kerbo/picker.tsx';
+import { ScreenBoundary } from '../../app/services/app/ScreenBoundary.tsx';
 import { useController } from '../../app/services/app/useController.ts';
 import '../../app/styles/tokens.css';
 import '../../app/styles/shell.css';
@@ -265,6 +266,32 @@ function RowsDemo() {
   );
 }
 
+/** A record the view reads a field of that it does not have, as a malformed reply would give. */
+let broken = true;
+function Fragile() {
+  const record = (broken ? {} : { name: { text: '天河城停车场' } }) as { name: { text: string } };
+  return <p class="demo-choice">{record.name.text}</p>;
+}
+
+function BoundaryDemo() {
+  const [count, setCount] = useState(0);
+  return (
+    <div class="demo-pad">
+      <ScreenBoundary screen="demo" log={{ error: (text) => note(`error ${text}`) }} onBack={() => note('back')}>
+        <Fragile />
+      </ScreenBoundary>
+      <RoundButton
+        onClick={() => {
+          broken = false;
+          setCount(count + 1);
+        }}
+      >
+        修好 {count}
+      </RoundButton>
+    </div>
+  );
+}
+
 function Demo() {
   const mode = location.hash.slice(1) || 'list';
   const part = mode.startsWith('list') ? (
@@ -279,6 +306,8 @@ function Demo() {
     <RowsDemo />
   ) : mode.startsWith('hook') ? (
     <HookDemo />
+  ) : mode === 'boundary' ? (
+    <BoundaryDemo />
   ) : (
     <FieldDemo />
   );

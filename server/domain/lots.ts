@@ -6,6 +6,11 @@ import type { Tariff } from './tariff.ts';
 import { DAY_MS, formatDateTime, showMoment } from './time.ts';
 
 export const NEARBY_RADIUS_M = 5000;
+/**
+ * How far from the nearest district centre a point still belongs to that city. Beyond it the
+ * service has no city there: a phone in Urumqi is not placed in Guangzhou, 3 000 km away.
+ */
+export const SERVED_RADIUS_M = 100_000;
 /** Most lots one nearby or search answer carries (nearest first). */
 export const MAX_LOTS = 200;
 
@@ -189,7 +194,7 @@ export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The city whose nearest district centre is closest to the point. */
+/** The district whose centre is closest to the point, if it lies within the served radius. */
 export function nearestDistrict(db: Db, lon: number, lat: number) {
   const rows = db.prepare('SELECT id, city_id, lon, lat FROM districts').all() as {
     id: number;
@@ -206,7 +211,7 @@ export function nearestDistrict(db: Db, lon: number, lat: number) {
       best = d;
     }
   }
-  return best;
+  return bestD <= SERVED_RADIUS_M ? best : undefined;
 }
 
 export function searchLots(
@@ -230,7 +235,8 @@ export function searchLots(
         WHERE d.city_id = ? AND (l.name LIKE ? ESCAPE '\\' OR l.address LIKE ? ESCAPE '\\')`,
     )
     .all(city, pattern, pattern) as LotRow[];
-  return toRecords(db, withinSorted(rows, lon, lat, Number.POSITIVE_INFINITY, MAX_LOTS), nowMs, hours, driver);
+  // A city the client remembers from elsewhere lists nothing thousands of kilometres away.
+  return toRecords(db, withinSorted(rows, lon, lat, SERVED_RADIUS_M, MAX_LOTS), nowMs, hours, driver);
 }
 
 interface LotDetail extends LotRow {
@@ -347,10 +353,12 @@ export function districtLots(db: Db, districtId: number): ParkingLotRecord[] {
   return rows.map((l) => lotRecord(l));
 }
 
-/** The city of the district nearest the point, with all its districts. */
+export const NO_SERVICE_HERE = '您所在的位置暂未开通服务';
+
+/** The city of the district nearest the point, with all its districts; none beyond the served radius. */
 export function locate(db: Db, lon: number, lat: number) {
   const d = nearestDistrict(db, lon, lat);
-  if (!d) throw new Refusal('未找到所在城市');
+  if (!d) throw new Refusal(NO_SERVICE_HERE);
   const city = db.prepare('SELECT id, name FROM cities WHERE id = ?').get(d.city_id) as { id: number; name: string };
   const districts = db.prepare('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id').all(city.id) as {
     id: number;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ParkingLotRecord } from '../domain/lots.ts';
+import { NO_SERVICE_HERE, type ParkingLotRecord } from '../domain/lots.ts';
 import { makeCity, makeLot, makePeriod, makeRig, makeSpace, makeUser, type Rig, type User } from '../testing.ts';
 
 type List<T> = { List: T[] };
@@ -33,6 +33,23 @@ describe('places and lots', () => {
     expect(sz.Value).toMatchObject({ CityName: '深圳' });
     // The route keeps its trailing slash.
     expect((await rig.call('GET', `/api/Location/${driver.ticket}/${P.lon}/${P.lat}`)).State).toBe(1);
+  });
+
+  it('a phone far from every district is in no city: the lookup says so and a search finds nothing', async () => {
+    makeLot(rig, { district, name: '天河城停车场', address: '天河路208号' });
+    const urumqi = { lon: 87.62, lat: 43.83 };
+    const r = await rig.call('GET', `/api/Location/${driver.ticket}/${urumqi.lon}/${urumqi.lat}/`);
+    expect(r).toMatchObject({ State: 1, ErrorMessage: NO_SERVICE_HERE });
+    // Even under the city a client remembers from elsewhere.
+    for (const cityId of [0, city]) {
+      const found = await rig.call<List<ParkingLotRecord>>(
+        'GET',
+        `/api/AvailableTime/${driver.ticket}/${cityId}/${encodeURIComponent('天河')}/${urumqi.lon}/${urumqi.lat}/2`,
+      );
+      expect(found.Value).toEqual({ List: [] });
+    }
+    // 60 km out (Foshan's edge, say) still belongs to the city.
+    expect((await rig.call('GET', `/api/Location/${driver.ticket}/${P.lon - 0.6}/${P.lat}/`)).State).toBe(0);
   });
 
   it('lists lots within 5 km, nearest first, counting spaces bookable for the hours', async () => {

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import { ChangeFlow } from '../../services/app/change.ts';
-import type { AppNavigator } from '../../services/app/states.ts';
+import { type AppNavigator, goBack } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
@@ -22,7 +22,7 @@ export interface OrderSpaceDeps {
   parkingSpaceInfo: Pick<ParkingSpaceInfo, 'getMyCarNumbers'>;
   parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
   common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
-  navigator: Pick<AppNavigator, 'go'>;
+  navigator: Pick<AppNavigator, 'go' | 'back' | 'current'>;
 }
 
 export const NO_PLATE = '请先添加车牌';
@@ -45,6 +45,11 @@ export class OrderSpaceCtrl {
   readonly period = computed<AvailableTime | undefined>(() =>
     findById(this.deps.parkingLotInfo.getSpaceAvailable(), this.params.spaceID),
   );
+  /**
+   * The period or its lot is not in the stores (the address was opened by itself, or the list was
+   * reloaded without it): there is nothing to book, and the screen says so with its way back.
+   */
+  readonly missing = computed(() => !this.period.value || !this.lot.value);
   /** The numbers of the plates that can be booked for, in the order of the driver's plate list. */
   readonly plates = computed<string[]>(() => this.free().map((p) => p.PlateNumber));
 
@@ -66,6 +71,11 @@ export class OrderSpaceCtrl {
 
   selectPlate(plate: string): void {
     if (this.plates.value.includes(plate)) this.selectedPlate.value = plate;
+  }
+
+  /** From the missing state: back where the driver came from, or the parking tab. */
+  leave(): void {
+    goBack(this.deps.navigator);
   }
 
   addPlate(): void {

@@ -5,7 +5,8 @@ import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
 import type { Order } from '../../services/parkService/records.ts';
 import { order } from './fixtures.ts';
-import { orderCard, ParkingCtrl, type ParkingDeps } from './ParkingCtrl.ts';
+import { ORDERS_FAILED, orderCard, ParkingCtrl, type ParkingDeps } from './ParkingCtrl.ts';
+import { type SessionDeps, SessionLoading } from './SessionLoading.ts';
 
 /** A session whose every load is recorded; `fail` names the step that fails. */
 function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}) {
@@ -29,9 +30,8 @@ function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}
   const go = vi.fn();
   const armed: (readonly Order[])[] = [];
   const pushed = new Set<(screen: OrderScreen) => void>();
-  const deps: ParkingDeps = {
+  const loads: SessionDeps = {
     config,
-    common: { showLoading: () => steps.push('loading'), hideLoading: () => steps.push('hide') },
     parking: {
       lbsPosition: step('position', { lon: 113.35, lat: 23.14 }),
       getCurrentCityInfo: step('city', 'success'),
@@ -46,6 +46,12 @@ function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}
       getLicensePlateList: never('plates'),
       getMySpaceFTList: never('freeTimes'),
     },
+  };
+  const deps: ParkingDeps = {
+    common: { showLoading: () => steps.push('loading'), hideLoading: () => steps.push('hide') },
+    session: new SessionLoading(loads),
+    parking: loads.parking,
+    more: loads.more,
     parkingInfo,
     orderPrompts: { arm: (l) => void armed.push(l), onPrompted: () => () => {} },
     navigator: { go } as unknown as ParkingDeps['navigator'],
@@ -87,16 +93,38 @@ describe('the parking tab', () => {
     expect(t.go.mock.calls).toEqual([['tab.parking-map']]);
   });
 
-  it('a loading that fails at the city step stops there, clears the flag and runs the jump check', async () => {
+  it('a city step that fails does not stop the loading: the orders show, and the tab stays', async () => {
     const t = setUp({ fail: 'city', orders: [order({ ID: 1 })] });
     await t.ctrl.init();
-    expect(t.steps).toEqual(['loading', 'position', 'city', 'hide']);
+    expect(t.steps.slice(0, 6)).toEqual(['loading', 'position', 'city', 'orders', 'account', 'lots']);
+    expect(t.steps.at(-1)).toBe('hide');
     expect(t.config.getFirstStartApp()).toBe(false);
-    expect(t.go.mock.calls).toEqual([['tab.parking-map']]);
+    expect(t.ctrl.cards.value.map((c) => c.id)).toEqual([1]);
+    expect(t.go).not.toHaveBeenCalled();
     // The next entry does not load again.
     const again = setUp({ firstStart: false });
     await again.ctrl.init();
     expect(again.steps).toEqual([]);
+  });
+
+  it('orders that cannot be loaded: the tab says so with a retry instead of opening the map', async () => {
+    const t = setUp({ fail: 'orders', orders: [order({ ID: 3 })] });
+    await t.ctrl.init();
+    expect(t.steps).toEqual(['loading', 'position', 'city', 'orders', 'hide']);
+    expect(t.go).not.toHaveBeenCalled();
+    expect(t.ctrl.failure.value).toBe(ORDERS_FAILED);
+    await t.ctrl.retry();
+    expect(t.ctrl.failure.value).toBe(ORDERS_FAILED);
+    expect(t.go).not.toHaveBeenCalled();
+
+    // The network is back and the driver has no orders after all: now the map opens.
+    const net: { fail?: string } = { fail: 'orders' };
+    const none = setUp(net);
+    await none.ctrl.init();
+    expect(none.go).not.toHaveBeenCalled();
+    net.fail = undefined;
+    await none.ctrl.retry();
+    expect(none.go.mock.calls).toEqual([['tab.parking-map']]);
   });
 
   it('a later entry shows the stored orders and stays; a card opens its detail', async () => {

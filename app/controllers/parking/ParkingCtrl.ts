@@ -1,33 +1,22 @@
 import { computed, signal } from '@preact/signals';
 import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
-import type { Config } from '../../services/parkCommon/config.ts';
 import type { JPushService } from '../../services/parkCommon/jPushService.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
-import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
-import type { Space } from '../../services/parkDataProcess/Space.ts';
 import { group } from '../../services/parkService/call.ts';
 import type { Order } from '../../services/parkService/records.ts';
 import type { OrderPrompts } from './OrderPrompts.ts';
 import { amountDue, PARKED, shortTime, stateLabel } from './orderTexts.ts';
+import type { SessionLoading } from './SessionLoading.ts';
 import { dayPrice } from './tariff.ts';
 
 export interface ParkingDeps {
-  config: Pick<Config, 'getFirstStartApp' | 'setFirstStartApp'>;
   common: Pick<Common, 'showLoading' | 'hideLoading'>;
-  parking: Pick<Parking, 'lbsPosition' | 'getCurrentCityInfo' | 'getOrderBuyerLot'>;
-  more: Pick<More, 'getAccount' | 'transactionList'>;
-  lot: Pick<Lot, 'getParkingLot'>;
-  space: Pick<
-    Space,
-    | 'getAllParkingSpaceList'
-    | 'getParkingSpaceList'
-    | 'getShareParkingSpaceList'
-    | 'getLicensePlateList'
-    | 'getMySpaceFTList'
-  >;
+  session: Pick<SessionLoading, 'load' | 'due'>;
+  parking: Pick<Parking, 'getOrderBuyerLot'>;
+  more: Pick<More, 'getAccount'>;
   parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
   orderPrompts: Pick<OrderPrompts, 'arm' | 'onPrompted'>;
   jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
@@ -61,6 +50,9 @@ export function orderCard(order: Order): OrderCard {
   };
 }
 
+/** Shown in place of the cards when the orders could not be loaded: the driver may have some. */
+export const ORDERS_FAILED = '订单加载失败，请检查网络后重试';
+
 /**
  * The parking tab: the first entry of a session loads what the session needs,
  * in a fixed order; every entry then shows the current orders (or opens the
@@ -70,6 +62,9 @@ export class ParkingCtrl {
   /** The orders as the screen last read them from the store. */
   readonly orders = signal<Order[]>([]);
   readonly cards = computed(() => this.orders.value.map(orderCard));
+  /** The last load of the orders failed: with none shown, the tab says so (and does not jump to the map). */
+  private readonly ordersFailed = signal(false);
+  readonly failure = computed(() => (this.ordersFailed.value && this.orders.value.length === 0 ? ORDERS_FAILED : null));
   private stopListening: () => void = () => {};
 
   constructor(private readonly deps: ParkingDeps) {}
@@ -88,7 +83,7 @@ export class ParkingCtrl {
       offPrompts();
       offPush();
     };
-    if (this.deps.config.getFirstStartApp()) return this.loadSession();
+    if (this.deps.session.due) return this.loadSession();
     this.jumpCheck();
     return Promise.resolve();
   }
@@ -97,38 +92,16 @@ export class ParkingCtrl {
     this.stopListening();
   }
 
-  /** Position, city, orders, account, nearby lots, the owner's lists in the background, then both wallet lists. */
+  /** The session's loading under the spinner, then the jump check, whatever step failed. */
   private async loadSession(): Promise<void> {
-    const { common, config, parking, more, lot } = this.deps;
+    const { common, session } = this.deps;
     common.showLoading();
     try {
-      await parking.lbsPosition();
-      await parking.getCurrentCityInfo();
-      await parking.getOrderBuyerLot();
-      await more.getAccount();
-      await lot.getParkingLot();
-      this.startOwnerLoads();
-      await more.transactionList(await more.transactionList(2));
-    } catch {
-      // A failed step ends the loading; the tab goes on with what the stores hold.
+      const { ordersLoaded } = await session.load();
+      this.ordersFailed.value = !ordersLoaded;
     } finally {
       common.hideLoading();
-      config.setFirstStartApp(false);
       this.jumpCheck();
-    }
-  }
-
-  /** Not waited for: each fills its slot when it answers, and a failure affects nothing here. */
-  private startOwnerLoads(): void {
-    const { space } = this.deps;
-    for (const load of [
-      space.getAllParkingSpaceList(),
-      space.getParkingSpaceList(),
-      space.getShareParkingSpaceList(),
-      space.getLicensePlateList(),
-      space.getMySpaceFTList(),
-    ]) {
-      load.catch(() => {});
     }
   }
 
@@ -136,18 +109,40 @@ export class ParkingCtrl {
     const list = this.deps.parkingInfo.getOrderBuyerLot();
     this.orders.value = list;
     this.deps.orderPrompts.arm(list);
-    if (list.length === 0) this.deps.navigator.go('tab.parking-map');
+    // Only a driver known to have no orders goes to the map; after a failed load the tab offers a retry.
+    if (list.length === 0 && !this.ordersFailed.value) this.deps.navigator.go('tab.parking-map');
   }
 
   /** Pull-to-refresh: orders and account together; the list keeps its content when that fails. */
   async refresh(): Promise<void> {
-    const { parking, more } = this.deps;
+    const { more } = this.deps;
     try {
-      await group([parking.getOrderBuyerLot(), more.getAccount()]);
+      await group([this.loadOrders(), more.getAccount()]);
     } catch {
       // No message: the list shows what the store holds.
     } finally {
       this.jumpCheck();
+    }
+  }
+
+  /** The orders again, from the failure state; the jump check follows. */
+  async retry(): Promise<void> {
+    try {
+      await this.loadOrders();
+    } catch {
+      // The failure state stays.
+    } finally {
+      this.jumpCheck();
+    }
+  }
+
+  private async loadOrders(): Promise<void> {
+    try {
+      await this.deps.parking.getOrderBuyerLot();
+      this.ordersFailed.value = false;
+    } catch (error) {
+      this.ordersFailed.value = true;
+      throw error;
     }
   }
 

@@ -37,6 +37,11 @@ export const PAY_FAILED = '订单付款失败,请刷新后重试';
 export const NOT_ENOUGH = '你的账户余额不足,请充值后重新支付或使用现金支付!';
 export const ACCOUNT_FAILED = '获取账户余额失败,请刷新后重试';
 
+/** A record's text field as shown: a reply that lacks it (or sends something else) shows nothing. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
 /** One label-value row of the detail. */
 export interface DetailRow {
   label: string;
@@ -95,7 +100,7 @@ export class ParkingOrderCtrl {
     if (!o) return [];
     const rows: DetailRow[] = [
       { label: '车位名称', value: placeName(o) },
-      { label: '车牌号', value: o.PlateNumber },
+      { label: '车牌号', value: text(o.PlateNumber) },
       { label: '开始时间', value: shortTime(o.ActualStartDate, true) },
       { label: '分享结束时间', value: shortTime(o.VaildEndDate, true) },
       { label: '当前状态', value: this.booked ? stateLabel(o.State) : `${stateLabel(o.State)}(已停${this.elapsed})` },
@@ -105,8 +110,8 @@ export class ParkingOrderCtrl {
       ...rows,
       { label: '单价', value: [dayPrice(o), nightPrice(o)] },
       { label: '交易金额', value: amountDue(this.amount.value), large: true },
-      { label: '车位主', value: o.Seller },
-      { label: '电话', value: o.SellerPhone },
+      { label: '车位主', value: text(o.Seller) },
+      { label: '电话', value: text(o.SellerPhone) },
     ];
   }
 

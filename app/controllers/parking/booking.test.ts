@@ -145,7 +145,7 @@ const plate = (PlateNumber: string, IsDefault = false): LicensePlate => ({
   IsDefault,
 });
 
-function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: string }) {
+function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: string; spaceID?: string }) {
   const store = new ParkingLotInfo();
   const orders = new ParkingInfo();
   orders.setOrderBuyerLot((o.orders ?? []) as Order[]);
@@ -171,9 +171,17 @@ function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: 
       parkingSpaceInfo: { getMyCarNumbers: () => plates.value },
       parkingInfo: orders,
       common: shell.common,
-      navigator: { go },
+      // Opened from the space list: back has somewhere to go.
+      navigator: {
+        go,
+        back: () => {
+          go('back');
+          return true;
+        },
+        current: signal(null),
+      },
     },
-    { spaceID: '91', lotID: '7', type: o.type ?? '1' },
+    { spaceID: o.spaceID ?? '91', lotID: '7', type: o.type ?? '1' },
   );
   ctrl.init();
   return { ctrl, shell, go, bookSpace, reloads, plates };
@@ -238,6 +246,14 @@ describe('booking', () => {
     expect(t.reloads.getOrderBuyerLot).not.toHaveBeenCalled();
     expect(t.go).not.toHaveBeenCalled();
     expect(t.ctrl.busy.value).toBe(false);
+  });
+
+  it('a period the store does not hold (the address opened by itself): nothing to book, a way back', () => {
+    const t = booking({ plates: [plate('粤A11111')], spaceID: '404' });
+    expect(t.ctrl.missing.value).toBe(true);
+    expect(booking({ plates: [] }).ctrl.missing.value).toBe(false);
+    t.ctrl.leave();
+    expect(t.go).toHaveBeenCalledWith('back');
   });
 
   it('"+" opens the add-plate screen; a plate added there is offered and preselected on the next entry', () => {

@@ -7,7 +7,8 @@ import type { Direction } from '../../platform/navigator.ts';
 import { BackArrow, navSideId } from './NavButtons.tsx';
 import { Overlays } from './Overlays.tsx';
 import type { PageCache } from './pageCache.ts';
-import { type ScreenEntry, tabs } from './states.ts';
+import { ScreenBoundary } from './ScreenBoundary.tsx';
+import { goBack, type ScreenEntry, tabs } from './states.ts';
 
 /** How long a screen being left stays drawn: a little longer than its slide (`--slide-ms`). */
 const SLIDE_MS = 260;
@@ -61,11 +62,12 @@ function usePage(cache: PageCache, log: AppContext['log'], state: string) {
 
 function NavBar({ ctx, entry }: { ctx: AppContext; entry: ScreenEntry }) {
   const nav = ctx.navigator;
-  const showBack = entry.state.backButton && !entry.state.tabView && nav.depth.value > 1;
+  // Opened from its address, an inner screen still has its way out: back then goes to its home.
+  const showBack = entry.state.backButton && !entry.state.tabView;
   return (
     <header class="nav-bar">
       {showBack ? (
-        <button type="button" class="nav-back" aria-label="返回" onClick={() => nav.back()}>
+        <button type="button" class="nav-back" aria-label="返回" onClick={() => goBack(nav)}>
           <BackArrow />
         </button>
       ) : null}
@@ -96,11 +98,7 @@ function NoPage({ ctx }: { ctx: AppContext }) {
   return (
     <div class="view-missing">
       <p>该功能暂未开放，敬请期待</p>
-      <button
-        type="button"
-        class="btn-round view-missing-back"
-        onClick={() => (nav.depth.value > 1 ? nav.back() : nav.go('tab.parking'))}
-      >
+      <button type="button" class="btn-round view-missing-back" onClick={() => goBack(nav)}>
         返回
       </button>
     </div>
@@ -115,7 +113,11 @@ function View({ ctx, pages, entry, active, shown, anim }: ViewProps) {
     <section class={cls} data-screen={entry.state.name} aria-hidden={active ? undefined : 'true'}>
       {entry.state.navBar ? <NavBar ctx={ctx} entry={entry} /> : null}
       <div class="view-content">
-        {Page ? <Page ctx={ctx} screen={entry} params={entry.params} active={active} /> : null}
+        {Page ? (
+          <ScreenBoundary screen={entry.state.name} log={ctx.log} onBack={() => goBack(ctx.navigator)}>
+            <Page ctx={ctx} screen={entry} params={entry.params} active={active} />
+          </ScreenBoundary>
+        ) : null}
         {failed ? <p class="view-error">页面加载失败，请检查网络后重试</p> : null}
         {missing ? <NoPage ctx={ctx} /> : null}
       </div>

@@ -59,6 +59,11 @@ export class PageCache {
     return pending;
   }
 
+  /** Settles once the first screen has been drawn (the splash goes then). */
+  get firstScreen(): Promise<void> {
+    return this.firstShown;
+  }
+
   /** The shell says so once the first screen has been drawn. */
   firstScreenShown(): void {
     this.markShown();

@@ -129,16 +129,21 @@ describe('hardware back button', () => {
     expect(at(ctx)).toBe('tab.more');
   });
 
-  it('other screens go back one step, and with nothing behind nothing happens', () => {
+  it('other screens go back one step, and with nothing behind to their home', () => {
     const ctx = app();
     ctx.navigator.go('tab.parking');
     ctx.navigator.go('parking-lot');
     ctx.platform.backButton.press();
     expect(at(ctx)).toBe('tab.parking');
-    ctx.navigator.go('about');
+    // Opened from its address: nothing lies behind it.
+    ctx.navigator.go('parking-lot');
     ctx.navigator.clearHistory();
     ctx.platform.backButton.press();
-    expect(at(ctx)).toBe('about');
+    expect(at(ctx)).toBe('tab.parking');
+    ctx.navigator.go('register');
+    ctx.navigator.clearHistory();
+    ctx.platform.backButton.press();
+    expect(at(ctx)).toBe('signIn');
     expect(ctx.platform.popups.open.value).toHaveLength(0);
   });
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { BACK_PRIORITY } from '../../platform/types.ts';
+import { goBack } from './states.ts';
 
 /** How long a signed-in launch waits for the device before checking the network. */
 export const STARTUP_WAIT_MS = 2000;
@@ -62,7 +63,7 @@ export function registerBackButton(ctx: StartupCtx): () => void {
     const state = nav.current.value?.state;
     if (!state) return;
     if (!('back' in state)) {
-      nav.back();
+      goBack(nav);
     } else if (state.back === 'exit') {
       ctx.common.showConfirmDialog(EXIT_TITLE, EXIT_TEXT, () => {
         ctx.log.debug('exitApp');

@@ -34,6 +34,8 @@ export interface ScreenDef extends StateDef {
   back?: string;
   /** The screen's tab in the tab page's bar. */
   tab?: { position: number; title: string; icon: string; hidden?: boolean };
+  /** Where back leads when nothing lies behind the screen (it was opened from its address); the parking tab if absent. */
+  home?: string;
 }
 
 export const screens = [
@@ -61,6 +63,7 @@ export const screens = [
   {
     name: 'forgotPassword',
     url: '/forgot-password',
+    home: 'signIn',
     load: () => import('../../templates/signIn/forgot-password.tsx'),
     kept: false,
     tabView: null,
@@ -71,6 +74,7 @@ export const screens = [
   {
     name: 'register',
     url: '/register',
+    home: 'signIn',
     load: () => import('../../templates/signIn/register.tsx'),
     kept: false,
     tabView: null,
@@ -490,7 +494,8 @@ export type StateName = ConcreteName<Screen>;
 export type ParamName<N extends StateName> = ParamNames<StateOf<Screen, N>['url']>;
 
 // A back-button target must be a screen that opens without parameters.
-type BackTarget = Exclude<Screen extends { back: infer B } ? B : never, 'exit'>;
+type BackTarget =
+  Exclude<Screen extends { back: infer B } ? B : never, 'exit'> | (Screen extends { home: infer H } ? H : never);
 export type BackTargetsAreScreens = BackTarget extends StateName
   ? ParamName<BackTarget> extends never
     ? true
@@ -507,6 +512,17 @@ export interface TabDef {
   state: TabScreen['name'];
   view: string;
   hidden: boolean;
+}
+
+/** Where back leads from a screen with nothing behind it. */
+export function homeOf(state: ScreenDef): StateName {
+  return (state.home ?? 'tab.parking') as StateName;
+}
+
+/** One step back in history, or the screen's home when it was opened from its address. */
+export function goBack(nav: Pick<AppNavigator, 'back' | 'go' | 'current'>): void {
+  const here = nav.current.value;
+  if (!nav.back() && here) nav.go(homeOf(here.state) as 'tab.parking');
 }
 
 /** The tabs of the tab page in bar order; a hidden tab has no entry in the bar. */

@@ -62,7 +62,8 @@ export default function ParkingMapPage(props: PageProps<'tab.parking-map'>) {
   );
   const height = ctrl.mapHeight.value;
   return (
-    <div class="parking-map">
+    // The screen's height holds the hours bar and, below it, the map: nothing of the map lies under the bar.
+    <div class="parking-map" style={height === null ? undefined : { height: `${height}px` }}>
       <NavButtons screen={props.screen} side="left">
         <button type="button" aria-label="附近所有停车场" onClick={() => ctrl.openNearbyList()}>
           <Icon name="list" class="nav-icon" />
@@ -73,12 +74,8 @@ export default function ParkingMapPage(props: PageProps<'tab.parking-map'>) {
           <Icon name="search" class="nav-icon" />
         </button>
       </NavButtons>
-      <div
-        ref={(el) => ctrl.attach(el)}
-        class="map-area"
-        style={height === null ? undefined : { height: `${height}px` }}
-      />
       <HoursBar ctrl={ctrl} />
+      <div ref={(el) => ctrl.attach(el)} class="map-area" />
       <button type="button" class="map-locate" aria-label="重新定位" onClick={() => void ctrl.locate()}>
         <Icon name="locate" class="locate-icon" />
       </button>

@@ -14,6 +14,18 @@ export default function OrderSpacePage(page: PageProps<'order-space'>) {
   useEffect(() => {
     page.screen.title.value = title;
   }, [page.screen, title]);
+  if (ctrl.missing.value) {
+    return (
+      <div class="lots-page">
+        <p class="lots-empty">
+          该时段已不可预订，请重新选择
+          <button type="button" onClick={() => ctrl.leave()}>
+            返回
+          </button>
+        </p>
+      </div>
+    );
+  }
   const plates = ctrl.plates.value;
   const period = ctrl.period.value;
   return (

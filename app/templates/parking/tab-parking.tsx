@@ -39,6 +39,8 @@ export default function TabParkingPage(page: PageProps<'tab.parking'>) {
         keyOf={(card) => card.id}
         onRefresh={() => ctrl.refresh()}
         refreshText="加载中"
+        error={ctrl.failure.value}
+        onRetry={() => ctrl.retry()}
         label="当前订单"
         class="order-cards"
       >
