@@ -120,10 +120,14 @@ test('an unregistered lot found by name shows its details and the route to it', 
 
 test('empty and failed states: no nearby lot yet, a full lot, a lot that cannot be loaded', async ({ page, kerbo }) => {
   const driver = await newDriver(page, kerbo, []);
-  // Opened before any nearby query has run, the nearby list has nothing to show.
+  // A phone in Kashgar, far from every demo lot: the nearby list has nothing to show.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ longitude: 75.99, latitude: 39.47 });
   await openAs(page, driver, '#/parking-lot');
-  await expect(view(page, 'parking-lot').getByText('附近暂无停车场')).toBeVisible();
+  await expect(view(page, 'parking-lot').getByText('附近暂无停车场')).toBeVisible({ timeout: 15_000 });
   await shot(page, 'nearby-empty');
+  // Back at the fallback point for the rest.
+  await page.context().clearPermissions();
 
   const nearby = await api<{ List: LotRecord[] }>(
     page.request,
