@@ -16,7 +16,7 @@ import { openAtLaunch } from './services/app/launch.ts';
 import { PageCache } from './services/app/pageCache.ts';
 import { Shell } from './services/app/Shell.tsx';
 import { registerBackButton, startUp } from './services/app/startup.ts';
-import { screens } from './services/app/states.ts';
+import { type StateName, screens } from './services/app/states.ts';
 import { Common } from './services/parkCommon/common.ts';
 import { Config } from './services/parkCommon/config.ts';
 import { JPushData, JPushService, pushAlert } from './services/parkCommon/jPushService.ts';
@@ -43,6 +43,9 @@ declare global {
   }
 }
 
+/** The screens that draw a map. */
+const MAP_SCREENS: ReadonlySet<string> = new Set<StateName>(['tab.parking-map', 'driving-route']);
+
 function main(): void {
   const log = createLogger();
   // The log's recent entries stay readable from the page for diagnostics (and the browser tests).
@@ -58,6 +61,12 @@ function main(): void {
   const config = new Config();
   const common = new Common(platform, storage, config, navigator);
   navigator.onChange(() => platform.loading.screenChanged());
+  // A screen with a map has the map library fetched beside its own code, not once that code has run; from
+  // the next frame on, as the library's style sheet would hold up the frame being drawn.
+  navigator.onChange((to) => {
+    if (!MAP_SCREENS.has(to.state.name)) return;
+    requestAnimationFrame(() => setTimeout(() => platform.maps?.prepare?.()));
+  });
 
   // The transport with MyInterceptor attached, and the services table over it.
   const { services, transport } = createServerInterface({

@@ -156,10 +156,24 @@ export interface BrowserPlatformOptions {
 
 // The map and route facilities are fetched with the first map screen, not at start.
 function lazyMaps(o: BrowserPlatformOptions): MapProvider {
+  let library: Promise<typeof import('./leafletMap.ts')> | null = null;
+  const fetchLibrary = () => {
+    if (!library) {
+      const fetching = import('./leafletMap.ts');
+      library = o.track ? o.track(fetching) : fetching;
+      // A failed fetch is tried again by the next map.
+      library.catch(() => {
+        library = null;
+      });
+    }
+    return library;
+  };
   return {
+    prepare() {
+      fetchLibrary().catch(() => {});
+    },
     async create(container, options) {
-      const library = import('./leafletMap.ts');
-      const [{ leafletMapProvider }] = await Promise.all([o.track ? o.track(library) : library, o.settled]);
+      const [{ leafletMapProvider }] = await Promise.all([fetchLibrary(), o.settled]);
       const { mapTileUrl, mapTileSystem } = o.settings;
       return leafletMapProvider({ tileUrl: mapTileUrl, tileSystem: asCoordSystem(mapTileSystem) }).create(
         container,

@@ -355,6 +355,8 @@ export interface MapOptions {
 export interface MapProvider {
   /** Builds an interactive map filling `container`. */
   create(container: HTMLElement, options: MapOptions): Promise<MapView>;
+  /** Starts fetching what `create` needs (a map screen is on its way), so that it need not wait for it. */
+  prepare?(): void;
 }
 
 export interface RouteStep {
