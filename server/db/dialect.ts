@@ -22,10 +22,21 @@ export interface Dialect {
   takeLease: string;
   /** Ids (integers) from a JSON array text parameter, as a table of one column `value`. */
   idsFromJson(param: string): string;
+  /** The same as a table expression to join from (`FROM <it> j`, column `j.value`). */
+  jsonIds(param: string): string;
+  /** A join the planner must take in the order written (from the few rows asked about outwards). */
+  joinInOrder: string;
+  /** `column` in a condition that must not choose the index on it (a plan hint). */
+  unindexed(column: string): string;
+  /**
+   * The lots whose indexed box meets @minLon..@maxLon × @minLat..@maxLat, as rows of
+   * [id, lon, lat] (the index's own, slightly rounded, positions).
+   */
+  lotsInBox: string;
   /** A stored date-time text moved by a span parameter ("+7200 seconds"), as a stored date-time text. */
   shiftedTime(time: string, span: string): string;
-  /** A span parameter's value for so many seconds. */
-  span(seconds: number): string;
+  /** A span parameter's value for so many minutes. */
+  span(minutes: number): string;
   /** `column` contains the parameter's text, case-insensitively; the text's wildcards escaped with '\'. */
   containsText(column: string, param: string): string;
   /**
@@ -49,8 +60,14 @@ export const sqlite: Dialect = {
     ON CONFLICT(job) DO UPDATE SET holder = excluded.holder, until_ms = excluded.until_ms
     WHERE job_leases.until_ms <= @nowMs OR job_leases.holder = excluded.holder`,
   idsFromJson: (param) => `SELECT value FROM json_each(${param})`,
+  jsonIds: (param) => `json_each(${param})`,
+  // SQLite keeps the order of a CROSS JOIN, and a unary plus keeps a column's index out of a plan.
+  joinInOrder: 'CROSS JOIN',
+  unindexed: (column) => `+${column}`,
+  lotsInBox: `SELECT id, min_lon, min_lat FROM lots_rtree
+      WHERE min_lon <= @maxLon AND max_lon >= @minLon AND min_lat <= @maxLat AND max_lat >= @minLat`,
   shiftedTime: (time, span) => `strftime('%Y-%m-%dT%H:%M:%S', ${time}, ${span})`,
-  span: (seconds) => `+${seconds} seconds`,
+  span: (minutes) => `+${minutes} minutes`,
   containsText: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
   // BEGIN IMMEDIATE already holds the file's only write lock.
   lockWallet: undefined,

@@ -1,3 +1,4 @@
+import { dialect } from '../db/dialect.ts';
 import { cached, type Db } from '../db/index.ts';
 import { boxAround, distanceM } from './geo.ts';
 import { fenToYuan } from './money.ts';
@@ -50,9 +51,9 @@ export function parseHours(value: unknown): number {
 }
 
 /** The period p is free, starts within the next 24 hours and ends at least h hours after the later of its start and now. */
-const PERIOD_BOOKABLE = `+p.state = 0 AND p.start_at <= @horizon
+const PERIOD_BOOKABLE = `${dialect.unindexed('p.state')} = 0 AND p.start_at <= @horizon
   AND p.end_at >= CASE WHEN p.start_at <= @now THEN @nowSpan
-                       ELSE strftime('%Y-%m-%dT%H:%M:%S', p.start_at, @span) END`;
+                       ELSE ${dialect.shiftedTime('p.start_at', '@span')} END`;
 
 /**
  * SQL condition (over periods p, spaces s, lots l) for "bookable for h hours by
@@ -78,14 +79,15 @@ export function bookableParams(nowMs: number, hours: number, driver: number) {
   return {
     now,
     horizon: formatDateTime(nowMs + DAY_MS),
-    span: `+${minutes} minutes`,
+    span: dialect.span(minutes),
     nowSpan: addMinutesAsSql(now, minutes),
     driver,
   };
 }
 
 export const SPACE_COUNTS = `SELECT s.lot_id AS lot, COUNT(*) AS n
-   FROM json_each(@lots) j CROSS JOIN lots l ON l.id = j.value CROSS JOIN spaces s ON s.lot_id = l.id
+   FROM ${dialect.jsonIds('@lots')} j ${dialect.joinInOrder} lots l ON l.id = j.value
+   ${dialect.joinInOrder} spaces s ON s.lot_id = l.id
   WHERE l.state = 1 AND s.state = 1 AND s.owner_id <> @driver
     AND EXISTS (SELECT 1 FROM periods p WHERE p.space_id = s.id AND ${PERIOD_BOOKABLE})
   GROUP BY s.lot_id`;
@@ -147,13 +149,7 @@ function toRecords(
  */
 export function lotsNear(db: Db, lon: number, lat: number, radiusM = NEARBY_RADIUS_M, limit = MAX_LOTS) {
   const box = boxAround(lon, lat, radiusM);
-  const candidates = cached(
-    db,
-    `SELECT id, min_lon, min_lat FROM lots_rtree
-      WHERE min_lon <= @maxLon AND max_lon >= @minLon AND min_lat <= @maxLat AND max_lat >= @minLat`,
-  )
-    .raw(true)
-    .all(box) as [number, number, number][];
+  const candidates = cached(db, dialect.lotsInBox).raw(true).all(box) as [number, number, number][];
   // Single precision is good to about a metre here: keep a margin on both the radius and the count.
   const ids = candidates
     .map(([id, cLon, cLat]) => ({ id, d: distanceM(lon, lat, cLon, cLat) }))
@@ -165,7 +161,7 @@ export function lotsNear(db: Db, lon: number, lat: number, radiusM = NEARBY_RADI
   const rows = cached(
     db,
     `SELECT id, district_id, name, address, lon, lat, state, temp_spaces FROM lots
-      WHERE id IN (SELECT value FROM json_each(?))`,
+      WHERE id IN (${dialect.idsFromJson('?')})`,
   ).all(JSON.stringify(ids)) as LotRow[];
   return withinSorted(rows, lon, lat, radiusM, limit);
 }
@@ -232,7 +228,7 @@ export function searchLots(
     .prepare(
       `SELECT l.id, l.district_id, l.name, l.address, l.lon, l.lat, l.state, l.temp_spaces
          FROM lots l JOIN districts d ON d.id = l.district_id
-        WHERE d.city_id = ? AND (l.name LIKE ? ESCAPE '\\' OR l.address LIKE ? ESCAPE '\\')`,
+        WHERE d.city_id = ? AND (${dialect.containsText('l.name', '?')} OR ${dialect.containsText('l.address', '?')})`,
     )
     .all(city, pattern, pattern) as LotRow[];
   // A city the client remembers from elsewhere lists nothing thousands of kilometres away.
@@ -321,7 +317,7 @@ export function chargeStandards(db: Db, lotId: number) {
 }
 
 export const BOOKABLE_PERIODS = `SELECT p.id, s.name, p.start_at, p.end_at
-   FROM lots l CROSS JOIN spaces s ON s.lot_id = l.id CROSS JOIN periods p ON p.space_id = s.id
+   FROM lots l ${dialect.joinInOrder} spaces s ON s.lot_id = l.id ${dialect.joinInOrder} periods p ON p.space_id = s.id
   WHERE l.id = @lot AND ${BOOKABLE}
   ORDER BY p.start_at, p.id LIMIT 500`;
 

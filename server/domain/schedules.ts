@@ -1,3 +1,4 @@
+import { dialect } from '../db/dialect.ts';
 import { cached, type Db } from '../db/index.ts';
 import { Refusal } from './refusal.ts';
 import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay, weekday } from './time.ts';
@@ -242,7 +243,7 @@ export function fillAll(db: Db, nowMs: number, spaceIds?: number[]): void {
     const rows = (
       spaceIds
         ? // One parameter whatever the count: an owner's tens of thousands of spaces exceed SQLite's variable limit.
-          cached(db, 'SELECT * FROM free_time_settings WHERE space_id IN (SELECT value FROM json_each(?))').all(
+          cached(db, `SELECT * FROM free_time_settings WHERE space_id IN (${dialect.idsFromJson('?')})`).all(
             JSON.stringify(spaceIds),
           )
         : db.prepare('SELECT * FROM free_time_settings').all()
