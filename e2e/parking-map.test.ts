@@ -187,7 +187,10 @@ test('a tap on a registered marker opens its spaces, on an unregistered one its 
   const id = await registered.evaluate((el) => (el as HTMLElement).dataset.parkingID);
   await registered.dispatchEvent('click');
   await expect(page).toHaveURL(new RegExp(`#/parking-space/1/${id}$`));
-  // The back button waits while the space list's loading overlay is up.
+  // While the space list's loading overlay is up the back button belongs to it and does nothing. The
+  // address changes before the page's entry step has even shown that overlay, so "no overlay" alone
+  // can be seen before it comes: wait for what the finished load draws, then for the overlay to go.
+  await expect(view(page, 'parking-space').locator('.tariff-card h2')).toBeVisible();
   await expect(page.locator('.loading-box')).toHaveCount(0);
   await page.goBack();
   await expect(view(page, 'tab.parking-map')).toBeVisible();
