@@ -28,6 +28,10 @@ export interface Settings {
   mapTileSystem: string;
   /** "lon,lat" (BD-09): every position fix answers this point, for demos and tests; empty asks the device. */
   pinnedPosition: string;
+  /** The operator's customer-service number, ten digits. */
+  serviceHotline: string;
+  /** Where the Android update files lie ("update/update.xml", "update/update.apk" below it), ending in "/". */
+  updateUrl: string;
   platform: PlatformName;
 }
 
@@ -46,6 +50,8 @@ const SETTING_NAMES = [
   'mapTileUrl',
   'mapTileSystem',
   'pinnedPosition',
+  'serviceHotline',
+  'updateUrl',
 ] as const;
 
 function origin(): string {
@@ -75,8 +81,19 @@ export function defaultSettings(env: Record<string, string | undefined> = import
     mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
     mapTileSystem: env.VITE_MAP_TILE_SYSTEM || 'gcj02',
     pinnedPosition: env.VITE_PINNED_POSITION ?? '',
+    serviceHotline: env.VITE_SERVICE_HOTLINE || DEFAULT_HOTLINE,
+    updateUrl: env.VITE_UPDATE_URL || '',
     platform: asPlatform(env.VITE_PLATFORM),
   };
+}
+
+/** The operator's hotline unless a build or config.json names another. */
+export const DEFAULT_HOTLINE = '4008123456';
+
+/** The update files' base: the setting, else the server's host and port (the service address without "api/"). */
+export function updateBaseUrl(settings: Pick<Settings, 'updateUrl' | 'serviceUrl'>): string {
+  if (settings.updateUrl) return withApiSlash(settings.updateUrl);
+  return settings.serviceUrl.replace(/api\/$/, '');
 }
 
 /** Applies the text fields of a config.json object; anything else in it is ignored. */

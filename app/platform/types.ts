@@ -269,15 +269,23 @@ export interface AudioPlayer {
   play(id: string): Promise<void>;
 }
 
+/** The phone's dialler. A plain browser has none: there a tel: address dials. */
 export interface PhoneCall {
   call(number: string): Promise<void>;
 }
 
+/** Android's update plugin. */
 export interface AppUpdate {
-  /** The installed version text (e.g. "1.0.3"). */
+  /** The installed app's version name (e.g. "1.0.3"). */
   currentVersion(): Promise<string>;
-  /** Android only: installs a downloaded package. */
-  install(localPath: string): Promise<void>;
+  /**
+   * Compares the installed version with the downloaded descriptor (a plain
+   * file path) and takes care of installing `packageUrl` when it is newer;
+   * answers "已经是最新版本" when it is not.
+   */
+  check(packageUrl: string, descriptorPath: string): Promise<string>;
+  /** Local directories as file addresses ending in "/": external storage (null when none) and the app's own. */
+  storageRoots(): { external: string | null; app: string };
 }
 
 // ---------------------------------------------------------------- position, maps, routes

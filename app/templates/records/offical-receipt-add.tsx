@@ -1,0 +1,59 @@
+import { FieldGroup, FormField } from '../../components/FormField.tsx';
+import { RoundButton } from '../../components/RoundButton.tsx';
+import { type FieldName, InvoiceRequestCtrl } from '../../controllers/records/InvoiceCtrl.ts';
+import { NavButtons } from '../../services/app/NavButtons.tsx';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import './records.css';
+
+const FIELDS: { name: FieldName; label: string; hint: string; type?: 'tel' | 'number'; max?: number }[] = [
+  { name: 'title', label: '发票抬头', hint: '请输入公司/个人', max: 100 },
+  { name: 'content', label: '发票内容', hint: '停车费', max: 50 },
+  { name: 'receiver', label: '收件人', hint: '请输入收件人', max: 32 },
+  { name: 'phoneNo', label: '手机号', hint: '请输入手机号', type: 'tel' },
+  { name: 'address', label: '邮寄地址', hint: '请输入邮寄地址', max: 200 },
+  { name: 'amount', label: '发票金额', hint: '请输入发票金额', type: 'number' },
+];
+
+export default function InvoiceRequestPage(page: PageProps<'receiptadd'>) {
+  const ctrl = useController(page, (ctx) => new InvoiceRequestCtrl(ctx));
+  const form = ctrl.form.value;
+  return (
+    <form
+      class="rec-page rec-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void ctrl.submit();
+      }}
+    >
+      <NavButtons screen={page.screen}>
+        <button type="button" onClick={() => ctrl.openRecords()}>
+          申请记录
+        </button>
+      </NavButtons>
+      <FieldGroup>
+        {FIELDS.map((f) => (
+          <FormField
+            key={f.name}
+            name={f.name}
+            label={f.label}
+            hint={f.hint}
+            type={f.type}
+            maxLength={f.max}
+            value={form[f.name]}
+            onInput={(v) => ctrl.set(f.name, v)}
+          />
+        ))}
+      </FieldGroup>
+      <p class="rec-note">
+        您最高可开票金额:<strong>{ctrl.max.value}</strong>
+      </p>
+      <p class="rec-note">金额200元以上时免费快递</p>
+      <div class="rec-actions">
+        <RoundButton type="submit" block disabled={!ctrl.complete || ctrl.busy}>
+          提交申请
+        </RoundButton>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,42 @@
+import { Badge } from '../../components/Badge.tsx';
+import { PullList } from '../../components/PullList.tsx';
+import { InvoiceListCtrl, type InvoiceRow } from '../../controllers/records/InvoiceCtrl.ts';
+import type { PageProps } from '../../services/app/pages.ts';
+import { useController } from '../../services/app/useController.ts';
+import { EmptyLine, NavBack } from './parts.tsx';
+import './records.css';
+
+function Row({ row, onOpen }: { row: InvoiceRow; onOpen: () => void }) {
+  return (
+    <button type="button" class="rec-row" onClick={onOpen}>
+      <span class="rec-row-main">
+        <span class="rec-row-title">{row.title}</span>
+        <span class="rec-row-sub">{row.date}</span>
+      </span>
+      <span class="rec-row-side">
+        <span class="rec-amount">{row.amount}</span>
+        <Badge tone={row.badge.tone}>{row.badge.text}</Badge>
+      </span>
+    </button>
+  );
+}
+
+export default function InvoiceListPage(page: PageProps<'officalreceipt'>) {
+  const ctrl = useController(page, (ctx) => new InvoiceListCtrl(ctx));
+  return (
+    <div class="rec-page with-list">
+      <NavBack screen={page.screen} onBack={() => ctrl.back()} />
+      <PullList
+        items={ctrl.rows()}
+        keyOf={(row) => row.id}
+        onRefresh={() => ctrl.refresh()}
+        refreshText="加载数据..."
+        empty={<EmptyLine>暂无申请记录！</EmptyLine>}
+        label="申请记录"
+        class="rec-list"
+      >
+        {(row) => <Row row={row} onOpen={() => ctrl.open(row.id)} />}
+      </PullList>
+    </div>
+  );
+}
