@@ -37,7 +37,6 @@ export function ProgressSteps({
   return (
     <ol class={done ? 'progress-steps done' : 'progress-steps'} aria-label={label}>
       {steps.map((step, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the three places are fixed
         <li key={i} class={i === steps.length - 1 ? 'progress-step last' : 'progress-step'}>
           <span class={step.icon ? 'progress-icon' : 'progress-icon none'} aria-hidden="true">
             {step.icon ? (
