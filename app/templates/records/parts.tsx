@@ -15,11 +15,22 @@ export function DetailRows({
     <dl class="rec-detail" aria-label={label}>
       {rows.map((row) => (
         <div key={row.label} class="rec-detail-row">
-          <dt class={row.spread ? 'spread' : undefined}>{row.label}</dt>
+          <dt>{row.spread ? <Spread label={row.label} /> : row.label}</dt>
           <dd class={row.tone}>{row.value}</dd>
         </div>
       ))}
     </dl>
+  );
+}
+
+/** "类型:" with its characters set apart to the width of "交易时间", the colon after them. */
+function Spread({ label }: { label: string }) {
+  const text = label.replace(/:$/, '');
+  return (
+    <>
+      <span class="spread">{text}</span>
+      {label.endsWith(':') ? ':' : ''}
+    </>
   );
 }
 
