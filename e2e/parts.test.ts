@@ -375,3 +375,37 @@ test('the wheel picker opens on the field’s text, turns by finger and keys, an
   await rents.getByRole('button', { name: '确定' }).click();
   await expect(choice).toHaveText('2015-7-7 23:45|次日 10:00|1/15分钟');
 });
+
+test('progress steps grey the last step until decided; stars answer taps and the arrow keys, or only show', async ({
+  page,
+  open,
+}) => {
+  await open('rating');
+  const steps = page.getByRole('list', { name: '办理进度' });
+  await expect(steps.getByRole('listitem')).toHaveText(['提现申请成功2015-06-01', '后台处理中', '']);
+  const lastIcon = steps.locator('.progress-icon').last();
+  await expect(lastIcon).toHaveCSS('background-color', 'rgb(200, 200, 200)');
+  // The top-up's middle place is empty: no icon is drawn there.
+  await expect(page.getByRole('list', { name: '充值进度' }).locator('.progress-icon').nth(1)).toHaveCSS(
+    'visibility',
+    'hidden',
+  );
+  await shot(page, 'parts-rating-waiting');
+
+  const stars = page.getByRole('group', { name: '总体评价' });
+  await expect(stars.getByRole('radio', { name: '3星' })).toBeChecked();
+  await stars.locator('label').nth(4).click();
+  await expect(stars.getByRole('radio', { name: '5星' })).toBeChecked();
+  await page.keyboard.press('ArrowLeft');
+  await expect(stars.getByRole('radio', { name: '4星' })).toBeChecked();
+  await expect(stars.locator('.star.lit')).toHaveCount(4);
+  await expect(page.getByRole('img', { name: '已评价4星' }).locator('.star.lit')).toHaveCount(4);
+  await expect(log(page)).toHaveText(['stars 5', 'stars 4']);
+  const box = (await stars.locator('label').first().boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(44);
+
+  await page.getByRole('button', { name: '审核' }).click();
+  await expect(steps.getByRole('listitem').last()).toHaveText('已授理2015-06-02');
+  await expect(lastIcon).toHaveCSS('background-color', 'rgb(34, 192, 100)');
+  await shot(page, 'parts-rating-decided');
+});

@@ -6,8 +6,10 @@ import { useRef, useState } from 'preact/hooks';
 import { Badge, Banner } from '../../app/components/Badge.tsx';
 import { FieldGroup, FormField } from '../../app/components/FormField.tsx';
 import { ListGroup, ListRow } from '../../app/components/ListRow.tsx';
+import { ProgressSteps } from '../../app/components/ProgressSteps.tsx';
 import { PullList } from '../../app/components/PullList.tsx';
 import { RoundButton } from '../../app/components/RoundButton.tsx';
+import { StarRating } from '../../app/components/StarRating.tsx';
 import { SwipeRow } from '../../app/components/SwipeRow.tsx';
 import { WheelSelect } from '../../app/components/WheelSelect.tsx';
 import type { AppContext } from '../../app/context.ts';
@@ -292,6 +294,46 @@ function BoundaryDemo() {
   );
 }
 
+function RatingDemo() {
+  const [stars, setStars] = useState(3);
+  const [decided, setDecided] = useState(false);
+  return (
+    <div class="demo-scroll">
+      <ProgressSteps
+        done={decided}
+        steps={[
+          { icon: 'pen', title: '提现申请成功', date: '2015-06-01' },
+          { icon: 'dots', title: '后台处理中', date: '' },
+          { icon: 'check', title: decided ? '已授理' : '', date: decided ? '2015-06-02' : '' },
+        ]}
+      />
+      <ProgressSteps
+        label="充值进度"
+        done
+        steps={[
+          { icon: 'pen', title: '充值申请成功', date: '2015-06-01' },
+          { icon: null, title: '', date: '' },
+          { icon: 'check', title: '充值成功', date: '2015-06-01' },
+        ]}
+      />
+      <div class="demo-row">
+        <StarRating
+          label="总体评价"
+          value={stars}
+          onChange={(n) => {
+            setStars(n);
+            note(`stars ${n}`);
+          }}
+        />
+      </div>
+      <div class="demo-row">
+        <StarRating label="已评价" value={stars} />
+      </div>
+      <RoundButton onClick={() => setDecided(true)}>审核</RoundButton>
+    </div>
+  );
+}
+
 function Demo() {
   const mode = location.hash.slice(1) || 'list';
   const part = mode.startsWith('list') ? (
@@ -304,6 +346,8 @@ function Demo() {
     <PickerDemo />
   ) : mode === 'rows' ? (
     <RowsDemo />
+  ) : mode === 'rating' ? (
+    <RatingDemo />
   ) : mode.startsWith('hook') ? (
     <HookDemo />
   ) : mode === 'boundary' ? (
