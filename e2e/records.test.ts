@@ -147,7 +147,7 @@ test('a driver rates a finished order once, after which it is read-only; the own
   await incomeList.getByRole('listitem').nth(paid).click();
   const sum = (n: number) => String(Math.round(n * 100) / 100);
   await expect(detail.getByText(`￥${o.TotalIncome}(实际收入￥${sum(o.WalletPay + o.CashPay)})`)).toBeVisible();
-  const figure = (label: string) => detail.locator('.rec-detail-row', { hasText: label }).getByRole('definition');
+  const figure = (label: string) => detail.locator('.detail-rows-row', { hasText: label }).getByRole('definition');
   await expect(figure('电子支付')).toHaveText(`￥${sum(2 * o.WalletPay)}`);
   await expect(figure('代金券支付')).toHaveText('￥0');
   await expect(figure('现金支付')).toHaveText(`￥${sum(o.TotalIncome - 2 * o.WalletPay)}`);
@@ -255,7 +255,7 @@ test('a rejected invoice shows its reason', async ({ page, kerbo }) => {
   await openScreen(page, driver, '#/receipt-list');
   await view(page, 'officalreceipt').getByRole('listitem').filter({ hasText: '已拒绝' }).first().click();
   const detail = view(page, 'receiptitem');
-  await expect(detail.locator('.rec-detail-row', { hasText: '拒绝原因' })).toContainText(rejected.RejectReason);
+  await expect(detail.locator('.detail-rows-row', { hasText: '拒绝原因' })).toContainText(rejected.RejectReason);
   await shot(page, 'records-invoice-rejected');
 });
 
@@ -289,7 +289,7 @@ test('About leads to the agreement and dials the hotline through a tel: address'
   const about = view(page, 'about');
   // A browser has no update facility: no version row.
   await expect(about.getByText('当前版本：')).toHaveCount(0);
-  const hotline = about.getByRole('link', { name: /客服电话：\d{4} \d{3} \d{3}/ });
+  const hotline = about.getByRole('link', { name: /客服电话：\s*\d{4} \d{3} \d{3}/ });
   await expect(hotline).toHaveAttribute('href', /^tel:\d{10}$/);
   await shot(page, 'records-about');
   // Record where the tap leads, and keep the page (a headless browser has no dialler).

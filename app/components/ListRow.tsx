@@ -9,19 +9,28 @@ export interface ListRowProps {
   value?: ComponentChildren;
   icon?: IconName;
   /** Opens another screen: the row becomes a button with a chevron. */
-  onClick?: () => void;
+  onClick?: (e: MouseEvent) => void;
+  /** An address the row leads to (a tel: number): the row becomes a link with a chevron; `onClick` runs first. */
+  href?: string;
 }
 
 /** One row of a list group: 52 px high, title at the left, value and chevron at the right. */
-export function ListRow({ label, value, icon, onClick }: ListRowProps) {
+export function ListRow({ label, value, icon, onClick, href }: ListRowProps) {
   const inner = (
     <>
       {icon ? <Icon name={icon} class="list-row-icon" /> : null}
       <span class="list-row-label">{label}</span>
       {value !== undefined ? <span class="list-row-value">{value}</span> : null}
-      {onClick ? <Icon name="chevron" class="list-row-chevron" /> : null}
+      {onClick || href ? <Icon name="chevron" class="list-row-chevron" /> : null}
     </>
   );
+  if (href) {
+    return (
+      <a class="list-row" href={href} onClick={onClick}>
+        {inner}
+      </a>
+    );
+  }
   return onClick ? (
     <button type="button" class="list-row" onClick={onClick}>
       {inner}

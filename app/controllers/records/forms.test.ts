@@ -6,9 +6,9 @@ import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
 import type { UserAccount } from '../../services/parkService/records.ts';
 import { AboutCtrl, FIRST_VERSION, LATEST } from './AboutCtrl.ts';
+import { recordedCall, recordingShell, settle } from './fixtures.ts';
 import { InvoiceListCtrl, InvoiceRequestCtrl } from './InvoiceCtrl.ts';
 import { SubmitLotCtrl } from './SubmitLotCtrl.ts';
-import { recordedCall, recordingShell, settle } from './testShell.ts';
 
 const account = { Account: '13800138001', FullName: '演示车主' } as UserAccount;
 

@@ -2,24 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { HistoryOrder, Withdraw } from '../../services/parkService/records.ts';
+import { finishedOrder, recordedCall, recordingShell, settle, walletEntry } from './fixtures.ts';
 import { OrderDetailCtrl, OrderRecordsCtrl } from './OrderRecordsCtrl.ts';
 import { TransactionCtrl, TransactionItemCtrl } from './TransactionCtrl.ts';
-import { recordedCall, recordingShell, settle } from './testShell.ts';
 
-const entry = (o: Partial<Withdraw>): Withdraw => ({
-  ID: 1,
-  WalletTransactionID: 1,
-  Mode: 0,
-  Type: 1,
-  State: -1,
-  Amount: 10,
-  TotalIncome: 0,
-  Balance: 10,
-  Source: '',
-  CreateDate: '2015-06-01T08:30:00',
-  AuditTime: null,
-  ...o,
-});
+const entry = (o: Partial<Withdraw>) =>
+  walletEntry({ ID: 1, WalletTransactionID: 1, Amount: 10, Balance: 10, Source: '', ...o });
 
 describe('wallet', () => {
   function wallet(failAt?: string) {
@@ -67,25 +55,7 @@ describe('wallet', () => {
   });
 });
 
-const finished = (o: Partial<HistoryOrder>): HistoryOrder => ({
-  ID: 9,
-  ParkingLotName: '天河停车场',
-  ParkingSpaceName: 'B1-088',
-  PlateNumber: '粤A12345',
-  State: 2,
-  StateText: '已完成',
-  CreateDate: '2015-06-01T08:00:00',
-  ActualStartDate: '2015-06-01T08:30:00',
-  ActualEndDate: '2015-06-01T10:15:00',
-  ShouldPaid: 10,
-  TotalIncome: 20,
-  WalletPay: 8,
-  CashPay: 2,
-  IsRating: false,
-  Rating: 0,
-  RatingContent: '',
-  ...o,
-});
+const finished = (o: Partial<HistoryOrder>) => finishedOrder({ ID: 9, ...o });
 
 describe('order records', () => {
   function side(view: 0 | 1, fail: string[] = []) {

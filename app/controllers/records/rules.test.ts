@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { HistoryOrder, Withdraw } from '../../services/parkService/records.ts';
 import { dateText } from './dates.ts';
+import { finishedOrder, walletEntry } from './fixtures.ts';
 import { invoiceBadge, invoiceDetailRows, invoiceProblem, invoiceProgress, startingForm } from './invoiceRules.ts';
 import { oneDecimal, yuanSum } from './money.ts';
 import { DRIVER_VIEW, OWNER_VIEW, orderFigures, orderRow } from './orderRecords.ts';
 import { incomeRow, spendingRow, walletDetailRows, walletProgress } from './walletTexts.ts';
 
-const record = (o: Partial<Withdraw>): Withdraw => ({
-  ID: 7,
-  WalletTransactionID: 70,
-  Mode: 0,
-  Type: 1,
-  State: -1,
-  Amount: 50,
-  TotalIncome: 0,
-  Balance: 1234.56,
-  Source: '支付宝钱包支付',
-  CreateDate: '2015-06-01T08:30:00',
-  AuditTime: null,
-  ...o,
-});
+const record = walletEntry;
 
 describe('date forms', () => {
   it.each([
@@ -172,25 +159,7 @@ describe('wallet detail', () => {
   });
 });
 
-const order = (o: Partial<HistoryOrder>): HistoryOrder => ({
-  ID: 5,
-  ParkingLotName: '天河停车场',
-  ParkingSpaceName: 'B1-088',
-  PlateNumber: '粤A12345',
-  State: 2,
-  StateText: '已完成',
-  CreateDate: '2015-06-01T08:00:00',
-  ActualStartDate: '2015-06-01T08:30:00',
-  ActualEndDate: '2015-06-01T10:15:00',
-  ShouldPaid: 10,
-  TotalIncome: 20,
-  WalletPay: 8,
-  CashPay: 2,
-  IsRating: false,
-  Rating: 0,
-  RatingContent: '',
-  ...o,
-});
+const order = finishedOrder;
 
 describe('order records', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { Icon } from '../../components/Icon.tsx';
+import { ListGroup, ListRow } from '../../components/ListRow.tsx';
 import { AboutCtrl } from '../../controllers/records/AboutCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
@@ -12,32 +12,24 @@ export default function AboutPage(page: PageProps<'about'>) {
     <div class="rec-page about-page">
       <NavBack screen={page.screen} onBack={() => ctrl.back()} />
       <div class="about-head">
-        <img class="about-logo" src="img/logo-mark2.svg" alt="Kerbo" width="72" height="72" />
+        <img class="about-logo" src="img/logo-mark2.svg" alt="Kerbo" width="96" height="96" />
         <p>Copyright © 2015-2026 Kerbo. All Rights Reserved.</p>
         <p>{OPERATOR}</p>
       </div>
-      <div class="about-rows">
-        <button type="button" class="about-row" onClick={() => ctrl.openAgreement()}>
-          <span>用户须知</span>
-          <Icon name="chevron" class="about-chevron" />
-        </button>
+      <ListGroup>
+        <ListRow label="用户须知" onClick={() => ctrl.openAgreement()} />
         {ctrl.showsVersion ? (
-          <button type="button" class="about-row" onClick={() => void ctrl.checkUpdate()}>
-            <span>当前版本：{ctrl.version.value}</span>
-            <Icon name="chevron" class="about-chevron" />
-          </button>
+          <ListRow label="当前版本：" value={ctrl.version.value} onClick={() => void ctrl.checkUpdate()} />
         ) : null}
-        <a
-          class="about-row"
+        <ListRow
+          label="客服电话："
+          value={ctrl.hotline}
           href={`tel:${ctrl.hotlineDigits}`}
           onClick={(e) => {
             if (ctrl.dial()) e.preventDefault();
           }}
-        >
-          <span>客服电话：{ctrl.hotline}</span>
-          <Icon name="phone" class="about-chevron" />
-        </a>
-      </div>
+        />
+      </ListGroup>
     </div>
   );
 }

@@ -1,10 +1,10 @@
+import { DetailRows } from '../../components/DetailRows.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { StarRating } from '../../components/StarRating.tsx';
 import { OrderDetailCtrl } from '../../controllers/records/OrderRecordsCtrl.ts';
 import { OWNER_VIEW } from '../../controllers/records/orderRecords.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { DetailRows } from './parts.tsx';
 import './records.css';
 
 export default function OrderDetailPage(page: PageProps<'orderDetail'>) {

@@ -1,8 +1,8 @@
+import { DetailRows } from '../../components/DetailRows.tsx';
 import { ProgressSteps } from '../../components/ProgressSteps.tsx';
 import { TransactionItemCtrl } from '../../controllers/records/TransactionCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { DetailRows } from './parts.tsx';
 import './records.css';
 
 export default function TransactionItemPage(page: PageProps<'transaction-item'>) {

@@ -3,37 +3,6 @@ import type { ComponentChildren } from 'preact';
 import type { ScreenEntry } from '../../platform/navigator.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 
-/** The label-value rows of a detail card; two-character labels spread to the width of four. */
-export function DetailRows({
-  rows,
-  label,
-}: {
-  rows: readonly { label: string; value: ComponentChildren; spread?: boolean; tone?: string }[];
-  label: string;
-}) {
-  return (
-    <dl class="rec-detail" aria-label={label}>
-      {rows.map((row) => (
-        <div key={row.label} class="rec-detail-row">
-          <dt>{row.spread ? <Spread label={row.label} /> : row.label}</dt>
-          <dd class={row.tone}>{row.value}</dd>
-        </div>
-      ))}
-    </dl>
-  );
-}
-
-/** "类型:" with its characters set apart to the width of "交易时间", the colon after them. */
-function Spread({ label }: { label: string }) {
-  const text = label.replace(/:$/, '');
-  return (
-    <>
-      <span class="spread">{text}</span>
-      {label.endsWith(':') ? ':' : ''}
-    </>
-  );
-}
-
 /** A back arrow in the navigation bar that goes where the screen says (not back in history). */
 export function NavBack({ screen, onBack }: { screen: ScreenEntry; onBack: () => void }) {
   return (
