@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { type Settings, updateBaseUrl } from '../../config.ts';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import type { Logger, Platform } from '../../platform/types.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 
 export const FIRST_VERSION = 'Beta1_RC1(0.0.1)';

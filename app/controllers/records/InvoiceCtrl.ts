@@ -1,14 +1,14 @@
 import { signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import { type ChangeDeps, ChangeFlow } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { Storage } from '../../services/parkCommon/storage.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import type { User } from '../../services/parkDataFactory/User.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
-import { reasonOf } from '../../services/parkService/envelope.ts';
 import type { Invoice } from '../../services/parkService/records.ts';
 import { dateText } from './dates.ts';
+import { keepingReason } from './failure.ts';
 import {
   amountToSend,
   type FORM_KEYS,
@@ -16,7 +16,7 @@ import {
   type InvoiceForm,
   invoiceBadge,
   invoiceDetailRows,
-  invoiceProblem,
+  invoiceForm,
   invoiceProgress,
   REMEMBERED_FORM_KEY,
   startingForm,
@@ -40,14 +40,20 @@ export type FieldName = (typeof FORM_KEYS)[number];
  * remembered after a request went through.
  */
 export class InvoiceRequestCtrl {
-  readonly form = signal<InvoiceForm>(startingForm(null, undefined));
   /** The maximum shown: 0 until this entry's load brought it. */
   readonly max = signal(0);
+  readonly form;
   private readonly flow: ChangeFlow;
 
   constructor(private readonly deps: InvoiceRequestDeps) {
     this.flow = new ChangeFlow(deps);
-    this.form.value = startingForm(deps.storage.getValue(this.rememberedKey), deps.accountInfo.getAccountInfo());
+    const start = startingForm(deps.storage.getValue(this.rememberedKey), deps.accountInfo.getAccountInfo());
+    this.form = invoiceForm(start, () => this.max.value);
+  }
+
+  /** The form's values as typed. */
+  get values(): InvoiceForm {
+    return this.form.values();
   }
 
   private get rememberedKey(): string {
@@ -55,7 +61,7 @@ export class InvoiceRequestCtrl {
   }
 
   get complete(): boolean {
-    return formComplete(this.form.value);
+    return formComplete(this.values);
   }
 
   get busy(): boolean {
@@ -63,7 +69,7 @@ export class InvoiceRequestCtrl {
   }
 
   set(field: FieldName, value: string): void {
-    this.form.value = { ...this.form.value, [field]: value };
+    this.form.fields[field].input(value);
   }
 
   /** "申请记录" at the top right. */
@@ -87,34 +93,27 @@ export class InvoiceRequestCtrl {
 
   submit(): Promise<boolean> {
     const { common, more, storage, navigator } = this.deps;
-    const form = this.form.value;
+    const form = this.values;
     if (!formComplete(form)) return Promise.resolve(false);
-    const problem = invoiceProblem(form, this.max.value);
+    const problem = this.form.check();
     if (problem) {
-      common.showNotice(problem, 2000, { noBackdrop: true });
+      common.showNotice(problem.text, 2000, { noBackdrop: true });
       return Promise.resolve(false);
     }
     const max = this.max.value;
-    let reason = '';
+    const failure = { reason: '' };
     return this.flow.run({
       confirm: { title: '提示', text: '确定提交申请？' },
       steps: [
-        async () => {
-          try {
-            return await more.postReceipt({ receipt: { ...form, amount: amountToSend(form) }, max });
-          } catch (e) {
-            reason = reasonOf(e);
-            throw e;
-          }
-        },
+        keepingReason(failure, () => more.postReceipt({ receipt: { ...form, amount: amountToSend(form) }, max })),
       ],
       done: (ok) => {
         if (ok) {
           storage.setValue(this.rememberedKey, form);
           navigator.go('officalreceipt');
-        } else if (reason) {
+        } else if (failure.reason) {
           // The form stays as typed; the server's reason says what to change.
-          common.showNotice(reason, 2000);
+          common.showNotice(failure.reason, 2000);
         }
       },
     });

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import { type ChangeDeps, ChangeFlow } from '../../services/app/change.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';

@@ -1,10 +1,10 @@
-import { signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
 import { type ChangeDeps, ChangeFlow } from '../../services/app/change.ts';
+import { Field, Form } from '../../services/app/form.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
-import { reasonOf } from '../../services/parkService/envelope.ts';
+import { keepingReason } from './failure.ts';
 
 export interface LotReport {
   Name: string;
@@ -21,17 +21,18 @@ export interface SubmitLotDeps extends ChangeDeps {
 
 /** A report of a lot the service does not list yet; the contact phone starts as the account's number. */
 export class SubmitLotCtrl {
-  readonly form = signal<LotReport>({ Name: '', Address: '', Phone: '' });
+  /** Every field is required, which the button's state says; nothing else is checked here. */
+  readonly form;
   private readonly flow: ChangeFlow;
 
   constructor(private readonly deps: SubmitLotDeps) {
     this.flow = new ChangeFlow(deps);
-    this.form.value = { Name: '', Address: '', Phone: deps.accountInfo.getAccountInfo()?.Account ?? '' };
+    const phone = deps.accountInfo.getAccountInfo()?.Account ?? '';
+    this.form = new Form({ Name: new Field(''), Address: new Field(''), Phone: new Field(phone) }, []);
   }
 
   get complete(): boolean {
-    const f = this.form.value;
-    return f.Name !== '' && f.Address !== '' && f.Phone !== '';
+    return Object.values(this.form.values()).every((v) => v !== '');
   }
 
   get busy(): boolean {
@@ -39,30 +40,21 @@ export class SubmitLotCtrl {
   }
 
   set(field: keyof LotReport, value: string): void {
-    this.form.value = { ...this.form.value, [field]: value };
+    this.form.fields[field].input(value);
   }
 
   /** Success returns to the More tab; a refusal keeps the entries and shows the server's reason. */
   submit(): Promise<boolean> {
     const { more, common, navigator } = this.deps;
     if (!this.complete) return Promise.resolve(false);
-    const lot = this.form.value;
-    let reason = '';
+    const lot: LotReport = this.form.values();
+    const failure = { reason: '' };
     return this.flow.run({
       confirm: { title: '提示', text: '确定提交？' },
-      steps: [
-        async () => {
-          try {
-            return await more.postUnRegLot({ lot });
-          } catch (e) {
-            reason = reasonOf(e);
-            throw e;
-          }
-        },
-      ],
+      steps: [keepingReason(failure, () => more.postUnRegLot({ lot }))],
       done: (ok) => {
         if (ok) navigator.go('tab.more');
-        else common.showAlert('提示', reason);
+        else common.showAlert('提示', failure.reason);
       },
     });
   }

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import type { More } from '../../services/parkDataProcess/More.ts';
 import { sequence } from '../../services/parkService/call.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryKeyValue } from '../../platform/fakes.ts';
 import { createLogger } from '../../platform/logger.ts';
+import { scopedContext } from '../../services/app/useController.ts';
 import { Storage } from '../../services/parkCommon/storage.ts';
 import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
@@ -41,7 +42,7 @@ describe('invoice request', () => {
 
   it('fills the account’s number and name, loads the maximum, and after a request remembers the form', async () => {
     const { shell, kv, ctrl } = request({ max: 88 });
-    expect(ctrl.form.value).toMatchObject({ content: '停车费', phoneNo: '13800138001', receiver: '演示车主' });
+    expect(ctrl.values).toMatchObject({ content: '停车费', phoneNo: '13800138001', receiver: '演示车主' });
     expect(ctrl.complete).toBe(false);
     await ctrl.init();
     expect(ctrl.max.value).toBe(88);
@@ -75,7 +76,7 @@ describe('invoice request', () => {
     expect(JSON.parse(kv.data.get('parkInvoiceLocal_42') ?? '')).toEqual({ ...form, amount: '030' });
     // The next request starts from it, with amount 0, which the first amount check refuses.
     const next = request({ remembered: { ...form, amount: '30' } });
-    expect(next.ctrl.form.value).toEqual({ ...form, amount: '0' });
+    expect(next.ctrl.values).toEqual({ ...form, amount: '0' });
     await next.ctrl.submit();
     expect(next.shell.seen).toEqual(['notice:金额不能小于1:2000:noBackdrop']);
   });
@@ -94,12 +95,32 @@ describe('invoice request', () => {
     expect(shell.seen.splice(0)).toEqual(['notice:可开票金额不足:2000:noBackdrop']);
 
     ctrl.max.value = 10;
-    const before = ctrl.form.value;
+    const before = ctrl.form.values();
     void ctrl.submit();
     shell.confirm();
     await settle();
     expect(shell.seen.slice(-2)).toEqual(['hide', 'notice:提交发票申请失败,金额必须是整数:2000']);
-    expect(ctrl.form.value).toBe(before);
+    expect(ctrl.form.values()).toEqual(before);
+  });
+});
+
+describe('a screen left while its load runs', () => {
+  it('shows neither the failure dialog nor hides the next screen’s overlay', async () => {
+    const shell = recordingShell();
+    let gone = false;
+    const accountInfo = new AccountInfo();
+    const more = {
+      getMaxReceipt: async () => {
+        gone = true; // the user went back meanwhile
+        throw new ServiceError('获取最大可申请发票金额失败,网络错误');
+      },
+      postReceipt: async () => 'ok' as const,
+    };
+    const storage = new Storage(memoryKeyValue(), createLogger({ sink: () => {} }));
+    const deps = { storage, user: { getUserId: () => '1' }, accountInfo, more, ...shell };
+    const ctrl = new InvoiceRequestCtrl(scopedContext(deps, () => gone));
+    await ctrl.init();
+    expect(shell.seen).toEqual(['loading:请稍后...']);
   });
 });
 
@@ -192,7 +213,7 @@ describe('unlisted-lot report', () => {
 
   it('starts with the account’s number, needs every field, and returns to the More tab', async () => {
     const { shell, ctrl } = report(false);
-    expect(ctrl.form.value.Phone).toBe('13800138001');
+    expect(ctrl.form.values().Phone).toBe('13800138001');
     ctrl.set('Name', '体育西停车场');
     expect(ctrl.complete).toBe(false);
     ctrl.set('Address', '体育西路1号');
@@ -213,11 +234,11 @@ describe('unlisted-lot report', () => {
     const { shell, ctrl } = report(true);
     ctrl.set('Name', 'a');
     ctrl.set('Address', 'b');
-    const before = ctrl.form.value;
+    const before = ctrl.form.values();
     void ctrl.submit();
     shell.confirm();
     await settle();
     expect(shell.seen.slice(-2)).toEqual(['hide', 'alert:提示:联系电话格式不正确']);
-    expect(ctrl.form.value).toBe(before);
+    expect(ctrl.form.values()).toEqual(before);
   });
 });

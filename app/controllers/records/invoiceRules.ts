@@ -1,3 +1,4 @@
+import { Field, Form, type Rule } from '../../services/app/form.ts';
 import type { Invoice } from '../../services/parkService/records.ts';
 import { dateText } from './dates.ts';
 import type { Progress } from './progress.ts';
@@ -64,19 +65,32 @@ export function formComplete(form: InvoiceForm): boolean {
   return FORM_KEYS.every((k) => form[k] !== '');
 }
 
+export type InvoiceFields = { readonly [K in (typeof FORM_KEYS)[number]]: Field };
+
 /**
- * The checks before a request is confirmed, in their order; the first that
- * fails gives its notice, none gives null. `max` is the maximum shown (0 until
- * it has arrived).
+ * The checks before a request is confirmed, in their order; `max` gives the
+ * maximum shown (0 until it has arrived). Text that is no number fails none of
+ * the comparisons and is caught by the last check.
  */
+export function invoiceRules(max: () => number): readonly Rule<InvoiceFields>[] {
+  const amount = (v: { amount: string }) => Number(v.amount);
+  return [
+    { ok: ({ values }) => values.phoneNo.length === 11, text: '请输正确的手机号' },
+    { ok: ({ values }) => !(amount(values) < 1), text: '金额不能小于1' },
+    { ok: ({ values }) => !(amount(values) > max()), text: '可开票金额不足' },
+    // A fraction, or text that is no number (letters, "0x10", "1e3"), is not its whole-number reading.
+    { ok: ({ values }) => Number.parseInt(values.amount, 10) === amount(values), text: '金额必需是整数' },
+  ];
+}
+
+export function invoiceForm(start: InvoiceForm, max: () => number): Form<InvoiceFields> {
+  const fields = Object.fromEntries(FORM_KEYS.map((k) => [k, new Field(start[k])])) as unknown as InvoiceFields;
+  return new Form(fields, invoiceRules(max));
+}
+
+/** The first check a form fails, or null. */
 export function invoiceProblem(form: InvoiceForm, max: number): string | null {
-  if (form.phoneNo.length !== 11) return '请输正确的手机号';
-  const amount = Number(form.amount);
-  if (amount < 1) return '金额不能小于1';
-  if (amount > max) return '可开票金额不足';
-  // A fraction, or text that is no number (letters, "0x10", "1e3"), is not its whole-number reading.
-  if (Number.parseInt(form.amount, 10) !== amount) return '金额必需是整数';
-  return null;
+  return invoiceForm(form, () => max).check()?.text ?? null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { AppNavigator } from '../../platform/navigator.ts';
+import type { AppNavigator } from '../../services/app/states.ts';
 
 /**
  * Whether a kept list's showing starts a visit: its first one, or one reached

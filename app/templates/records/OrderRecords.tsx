@@ -2,7 +2,7 @@ import { PullList } from '../../components/PullList.tsx';
 import type { AppContext } from '../../context.ts';
 import { OrderRecordsCtrl } from '../../controllers/records/OrderRecordsCtrl.ts';
 import type { OrderRow } from '../../controllers/records/orderRecords.ts';
-import type { ScreenEntry } from '../../platform/navigator.ts';
+import type { ScreenEntry } from '../../services/app/states.ts';
 import { useController } from '../../services/app/useController.ts';
 import { EmptyLine } from './parts.tsx';
 import './records.css';

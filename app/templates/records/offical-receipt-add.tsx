@@ -17,7 +17,7 @@ const FIELDS: { name: FieldName; label: string; hint: string; type?: 'tel' | 'nu
 
 export default function InvoiceRequestPage(page: PageProps<'receiptadd'>) {
   const ctrl = useController(page, (ctx) => new InvoiceRequestCtrl(ctx));
-  const form = ctrl.form.value;
+  const form = ctrl.values;
   return (
     <form
       class="rec-page rec-form"

@@ -1,7 +1,7 @@
 // Pieces the record screens share among themselves.
 import type { ComponentChildren } from 'preact';
-import type { ScreenEntry } from '../../platform/navigator.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
+import type { ScreenEntry } from '../../services/app/states.ts';
 
 /** A back arrow in the navigation bar that goes where the screen says (not back in history). */
 export function NavBack({ screen, onBack }: { screen: ScreenEntry; onBack: () => void }) {

@@ -9,7 +9,8 @@ export default function ProtocolPage(page: PageProps<'protocol'>) {
   // The same start as the About screen: on Android it asks for the version too.
   const ctrl = useController(page, (ctx) => new AboutCtrl(ctx));
   return (
-    <article class="rec-page agreement">
+    // Its own scroll container, focusable, so that the keyboard scrolls a text without controls.
+    <article class="rec-page agreement" tabIndex={0} aria-label={AGREEMENT_HEADING}>
       <NavBack screen={page.screen} onBack={() => ctrl.back()} />
       <h2>{AGREEMENT_HEADING}</h2>
       <p class="agreement-notice">{AGREEMENT_NOTICE}</p>

@@ -7,7 +7,7 @@ import './records.css';
 
 export default function SubmitLotPage(page: PageProps<'submitLot'>) {
   const ctrl = useController(page, (ctx) => new SubmitLotCtrl(ctx));
-  const form = ctrl.form.value;
+  const form = ctrl.form.values();
   return (
     <form
       class="rec-page rec-form"
