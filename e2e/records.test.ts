@@ -22,8 +22,13 @@ async function admin(kerbo: KerboServer, ...args: string[]): Promise<string> {
 
 /** Start-up with the session stored (the parking tab loads the session's data), then the screen's address. */
 async function openScreen(page: Page, who: Driver, hash: string): Promise<void> {
+  // The session's loading ends with the income list; the screens read what it stored.
+  const loaded = page.waitForResponse((r) => /^\/api\/Withdraw\/[^/]+\/1$/.test(new URL(r.url()).pathname), {
+    timeout: 20_000,
+  });
   await openAs(page, who);
   await expect(landed(page)).toBeVisible({ timeout: 15_000 });
+  await (await loaded).finished();
   await expect(page.locator('.loading-box')).toHaveCount(0);
   await page.evaluate((h) => {
     location.hash = h;
