@@ -152,7 +152,7 @@ test('a driver rates a finished order once, after which it is read-only; the own
   await incomeList.getByRole('listitem').nth(paid).click();
   const sum = (n: number) => String(Math.round(n * 100) / 100);
   await expect(detail.getByText(`￥${o.TotalIncome}(实际收入￥${sum(o.WalletPay + o.CashPay)})`)).toBeVisible();
-  const figure = (label: string) => detail.locator('.detail-rows-row', { hasText: label }).getByRole('definition');
+  const figure = (label: string) => detail.locator('.detail-item', { hasText: label }).getByRole('definition');
   await expect(figure('电子支付')).toHaveText(`￥${sum(2 * o.WalletPay)}`);
   await expect(figure('代金券支付')).toHaveText('￥0');
   await expect(figure('现金支付')).toHaveText(`￥${sum(o.TotalIncome - 2 * o.WalletPay)}`);
@@ -260,7 +260,7 @@ test('a rejected invoice shows its reason', async ({ page, kerbo }) => {
   await openScreen(page, driver, '#/receipt-list');
   await view(page, 'officalreceipt').getByRole('listitem').filter({ hasText: '已拒绝' }).first().click();
   const detail = view(page, 'receiptitem');
-  await expect(detail.locator('.detail-rows-row', { hasText: '拒绝原因' })).toContainText(rejected.RejectReason);
+  await expect(detail.locator('.detail-item', { hasText: '拒绝原因' })).toContainText(rejected.RejectReason);
   await shot(page, 'records-invoice-rejected');
 });
 

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { DetailItem } from '../../components/DetailList.tsx';
 import { type ChangeDeps, ChangeFlow } from '../../services/app/change.ts';
 import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
@@ -139,6 +140,24 @@ export class OrderDetailCtrl {
 
   get times(): string {
     return orderTimes(this.order ?? {});
+  }
+
+  /** The space, the times and the total; the owner's total (what he earned) in green. */
+  get summary(): DetailItem[] {
+    return [
+      { label: '车位名称:', value: this.order?.ParkingSpaceName ?? '' },
+      { label: '交易时间:', value: this.times },
+      { label: '交易总额:', value: this.figures.total, tone: this.view === OWNER_VIEW ? 'green' : undefined },
+    ];
+  }
+
+  get payments(): DetailItem[] {
+    const f = this.figures;
+    return [
+      { label: '电子支付', value: f.electronic },
+      { label: '代金券支付', value: f.voucher },
+      { label: '现金支付', value: f.cash },
+    ];
   }
 
   choose(stars: number): void {

@@ -118,9 +118,9 @@ export function invoiceProgress(i: Partial<Invoice>): Progress {
 }
 
 /** The detail's rows, in screen order; a missing record shows empty values. */
-export function invoiceDetailRows(i: Partial<Invoice> | undefined): { label: string; value: string }[] {
+export function invoiceDetailRows(i: Partial<Invoice> | undefined): { label: string; value: string; warn?: boolean }[] {
   const r = i ?? {};
-  const rows = [
+  const rows: { label: string; value: string; warn?: boolean }[] = [
     { label: '发票抬头', value: r.Title ?? '' },
     { label: '发票内容', value: r.Content ?? '' },
     { label: '发票金额', value: r.Amount === undefined ? '' : String(r.Amount) },
@@ -133,6 +133,6 @@ export function invoiceDetailRows(i: Partial<Invoice> | undefined): { label: str
     { label: '手机号', value: r.PhoneNo ?? '' },
     { label: '邮寄地址', value: r.Address ?? '' },
   );
-  if (r.State === 2) rows.push({ label: '拒绝原因', value: r.RejectReason ?? '' });
+  if (r.State === 2) rows.push({ label: '拒绝原因', value: r.RejectReason ?? '', warn: true });
   return rows;
 }

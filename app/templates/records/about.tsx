@@ -1,9 +1,9 @@
 import { ListGroup, ListRow } from '../../components/ListRow.tsx';
+import { NavBack } from '../../components/NavBack.tsx';
 import { AboutCtrl } from '../../controllers/records/AboutCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import { OPERATOR } from './agreement.ts';
-import { NavBack } from './parts.tsx';
 import './records.css';
 
 export default function AboutPage(page: PageProps<'about'>) {

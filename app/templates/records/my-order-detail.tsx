@@ -1,8 +1,7 @@
-import { DetailRows } from '../../components/DetailRows.tsx';
+import { DetailList } from '../../components/DetailList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { StarRating } from '../../components/StarRating.tsx';
 import { OrderDetailCtrl } from '../../controllers/records/OrderRecordsCtrl.ts';
-import { OWNER_VIEW } from '../../controllers/records/orderRecords.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './records.css';
@@ -10,25 +9,10 @@ import './records.css';
 export default function OrderDetailPage(page: PageProps<'orderDetail'>) {
   const ctrl = useController(page, (ctx, params) => new OrderDetailCtrl({ ...ctx, params }));
   const o = ctrl.order;
-  const f = ctrl.figures;
   return (
     <div class="rec-page">
-      <DetailRows
-        label="订单详情"
-        rows={[
-          { label: '车位名称:', value: o?.ParkingSpaceName ?? '' },
-          { label: '交易时间:', value: ctrl.times },
-          { label: '交易总额:', value: f.total, tone: ctrl.view === OWNER_VIEW ? 'green' : undefined },
-        ]}
-      />
-      <DetailRows
-        label="支付方式"
-        rows={[
-          { label: '电子支付', value: f.electronic },
-          { label: '代金券支付', value: f.voucher },
-          { label: '现金支付', value: f.cash },
-        ]}
-      />
+      <DetailList label="订单详情" items={ctrl.summary} />
+      <DetailList label="支付方式" items={ctrl.payments} />
       <section class="rec-rating" aria-label="订单评价">
         <div class="rec-rating-stars">
           <span class="rec-rating-label" aria-hidden="true">

@@ -1,4 +1,4 @@
-import { DetailRows } from '../../components/DetailRows.tsx';
+import { DetailList } from '../../components/DetailList.tsx';
 import { ProgressSteps } from '../../components/ProgressSteps.tsx';
 import { TransactionItemCtrl } from '../../controllers/records/TransactionCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -11,7 +11,7 @@ export default function TransactionItemPage(page: PageProps<'transaction-item'>)
   return (
     <div class="rec-page">
       {progress ? <ProgressSteps steps={progress.steps} done={progress.done} /> : null}
-      <DetailRows rows={ctrl.rows} label="账单明细" />
+      <DetailList items={ctrl.rows} label="账单明细" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { FieldGroup, FormField } from '../../components/FormField.tsx';
+import { NavAction } from '../../components/NavBack.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { type FieldName, InvoiceRequestCtrl } from '../../controllers/records/InvoiceCtrl.ts';
-import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './records.css';
@@ -26,11 +26,9 @@ export default function InvoiceRequestPage(page: PageProps<'receiptadd'>) {
         void ctrl.submit();
       }}
     >
-      <NavButtons screen={page.screen}>
-        <button type="button" onClick={() => ctrl.openRecords()}>
-          申请记录
-        </button>
-      </NavButtons>
+      <NavAction screen={page.screen} onClick={() => ctrl.openRecords()}>
+        申请记录
+      </NavAction>
       <FieldGroup>
         {FIELDS.map((f) => (
           <FormField

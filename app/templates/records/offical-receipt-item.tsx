@@ -1,4 +1,4 @@
-import { DetailRows } from '../../components/DetailRows.tsx';
+import { DetailList } from '../../components/DetailList.tsx';
 import { ProgressSteps } from '../../components/ProgressSteps.tsx';
 import { InvoiceDetailsCtrl } from '../../controllers/records/InvoiceCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -11,10 +11,7 @@ export default function InvoiceItemPage(page: PageProps<'receiptitem'>) {
   return (
     <div class="rec-page">
       <ProgressSteps steps={progress.steps} done={progress.done} />
-      <DetailRows
-        rows={ctrl.rows.map((r) => ({ ...r, tone: r.label === '拒绝原因' ? 'red' : undefined }))}
-        label="发票详情"
-      />
+      <DetailList items={ctrl.rows} label="发票详情" />
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { Badge } from '../../components/Badge.tsx';
+import { NavBack } from '../../components/NavBack.tsx';
 import { PullList } from '../../components/PullList.tsx';
 import { InvoiceListCtrl, type InvoiceRow } from '../../controllers/records/InvoiceCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { EmptyLine, NavBack } from './parts.tsx';
+import { EmptyLine } from './parts.tsx';
 import './records.css';
 
 function Row({ row, onOpen }: { row: InvoiceRow; onOpen: () => void }) {

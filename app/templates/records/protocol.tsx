@@ -1,8 +1,8 @@
+import { NavBack } from '../../components/NavBack.tsx';
 import { AboutCtrl } from '../../controllers/records/AboutCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import { AGREEMENT, AGREEMENT_HEADING, AGREEMENT_NOTICE } from './agreement.ts';
-import { NavBack } from './parts.tsx';
 import './records.css';
 
 export default function ProtocolPage(page: PageProps<'protocol'>) {
