@@ -345,3 +345,37 @@ test('a new user’s records are empty', async ({ page, kerbo }) => {
   await expect(view(page, 'transaction-item').getByText('支出方式:')).toBeVisible();
   await shot(page, 'records-wallet-detail-missing');
 });
+
+test('failures say what went wrong: the maximum, the request records, a refused report', async ({ page, kerbo }) => {
+  const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
+  const refuse = (route: import('@playwright/test').Route) =>
+    route.fulfill({ json: { State: 1, ErrorMessage: '服务器繁忙', Expired: false, Value: null } });
+  await page.route(/\/api\/Invoice\/[^/]+\/[01]$/, refuse);
+  await openScreen(page, driver, '#/add-receipt');
+  await expect(popup(page)).toContainText('获取可开发票最大金额失败,请重新请求!');
+  await expect(view(page, 'receiptadd').getByText('您最高可开票金额:0')).toBeVisible();
+  await shot(page, 'records-invoice-max-failed');
+  await popup(page).getByRole('button', { name: '确定' }).click();
+
+  await view(page, 'receiptadd').getByRole('button', { name: '申请记录' }).click();
+  await expect(notice(page, '请求数据异常,请下拉刷新')).toBeVisible();
+  await expect(view(page, 'officalreceipt').getByText('暂无申请记录！')).toBeVisible();
+  await shot(page, 'records-invoices-failed');
+  await page.unroute(/\/api\/Invoice\/[^/]+\/[01]$/, refuse);
+
+  // The server refuses a contact phone that is no phone number; the entries stay.
+  await page.evaluate(() => {
+    location.hash = '#/submit-lot';
+  });
+  const form = view(page, 'submitLot');
+  await form.getByLabel('停车场').fill('花城广场地下停车场');
+  await form.getByLabel('地址').fill('广州市天河区花城大道');
+  await form.getByLabel('联系电话').fill('找门卫');
+  await form.getByRole('button', { name: '确认提交' }).click();
+  await popup(page).getByRole('button', { name: '确定' }).click();
+  await expect(popup(page)).toContainText('联系电话');
+  await shot(page, 'records-report-refused');
+  await popup(page).getByRole('button', { name: '确定' }).click();
+  await expect(form.getByLabel('停车场')).toHaveValue('花城广场地下停车场');
+  await expect(page).toHaveURL(/#\/submit-lot$/);
+});
