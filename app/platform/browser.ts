@@ -227,6 +227,7 @@ function browserPush(o: BrowserPlatformOptions, keyValue: KeyValueStore, timers:
     notifications: typeof Notification === 'function' ? Notification : undefined,
     alertFor: o.pushAlert ?? ((message) => ({ title: 'Kerbo', text: message })),
     focus: () => window.focus(),
+    onOnline: (listener) => window.addEventListener('online', listener),
   });
 }
 

@@ -1,6 +1,8 @@
 // The browser's push facility against the real companion server: registration,
 // tags with the ticket, the event stream and its resumption, and the two ways a
 // message is shown.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pushToUser } from '../../server/stand-ins/push.ts';
 import { makeRig, makeUser, type Rig } from '../../server/testing.ts';
@@ -189,6 +191,63 @@ describe('the browser push facility', () => {
   it('refuses an alias, which the service does not keep', async () => {
     const t = await setUp('denied');
     await expect(t.push.setAlias('driver')).rejects.toThrow('推送服务不支持别名');
+  });
+});
+
+describe('a stream that falls silent', () => {
+  it('is taken for dead and opened again, resuming where it was; coming back online retries at once', async () => {
+    // A service whose first stream goes quiet after one message, as a connection a phone slept through.
+    const streams: string[] = [];
+    const silent = createServer((req, res) => {
+      if (req.url === '/push/register') {
+        res.setHeader('content-type', 'application/json');
+        res.end(
+          JSON.stringify({ State: 0, ErrorMessage: '', Expired: false, Value: { registrationId: 'r'.repeat(32) } }),
+        );
+        return;
+      }
+      if (req.url === '/push/tags') {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ State: 0, ErrorMessage: '', Expired: false, Value: {} }));
+        return;
+      }
+      streams.push(String(req.headers['last-event-id'] ?? ''));
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      if (streams.length === 1) res.write('id: 1\ndata: {"id":1,"text":"first"}\n\n');
+      else if (streams.length === 2) res.destroy();
+      else res.write('id: 2\ndata: {"id":2,"text":"second"}\n\n');
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    let online = () => {};
+    const texts: string[] = [];
+    const { push } = createBrowserPush({
+      url: () => `http://127.0.0.1:${port}/push`,
+      ticket: () => 'a-ticket-of-the-session',
+      keyValue: memoryKeyValue(),
+      timers: browserTimers,
+      log: { debug: () => {}, warning: () => {} },
+      alertFor: (m) => ({ title: 'Kerbo', text: m }),
+      onOnline: (listener) => {
+        online = listener;
+      },
+      silenceMs: 300,
+    });
+    push.on('android.receiveMessage', (json) => texts.push((JSON.parse(json) as { message: string }).message));
+    try {
+      await push.init();
+      await push.setTags(['Kerbo1']);
+      // The quiet stream is given up (and retried 2 s later); the next one is cut at once and would wait 4 s,
+      // which coming back online cuts short.
+      await expect.poll(() => streams.length, { timeout: 10_000 }).toBe(2);
+      online();
+      await expect.poll(() => texts, { timeout: 3000 }).toEqual(['first', 'second']);
+      expect(streams).toEqual(['', '1', '1']);
+    } finally {
+      push.stopPush();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

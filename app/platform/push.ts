@@ -22,6 +22,12 @@ const REGISTRATION_KEY = 'kerbo.pushRegistrationId';
 const DEFAULT_RETRY_MS = 2000;
 /** Failed attempts in a row wait twice as long each time, up to this. */
 const MAX_RETRY_MS = 30_000;
+/**
+ * A stream that has said nothing for this long (the service writes a comment
+ * every 15 s) is taken for dead: a phone that changed networks or slept can
+ * keep a connection that will never carry anything again.
+ */
+const SILENCE_MS = 45_000;
 /** Banners beyond these (the oldest) are dropped, as a phone groups old notifications away. */
 const MAX_BANNERS = 3;
 
@@ -54,6 +60,10 @@ export interface BrowserPushOptions {
   alertFor(message: string): { title: string; text: string };
   /** Brings the page forward when its system notification is tapped. */
   focus?: () => void;
+  /** Calls `listener` when the device is back online (a waiting reconnect then goes at once). */
+  onOnline?: (listener: () => void) => void;
+  /** How long a stream may be silent before it is taken for dead; 45 s unless set. */
+  silenceMs?: number;
 }
 
 interface Envelope {
@@ -246,10 +256,21 @@ export function createBrowserPush(o: BrowserPushOptions): { push: Push; banners:
     const reader = res.body.getReader();
     const decoder = new TextDecoder();
     let rest = '';
+    let watchdog: TimerHandle | null = null;
+    const heard = () => {
+      if (watchdog !== null) o.timers.clearTimeout(watchdog);
+      watchdog = o.timers.setTimeout(() => {
+        say('连接无响应');
+        // Ends the read below, which then reconnects.
+        reader.cancel().catch(() => undefined);
+      }, o.silenceMs ?? SILENCE_MS);
+    };
+    heard();
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
+        heard();
         rest = parseEventStream(rest + decoder.decode(value, { stream: true }), (event) => {
           if (stream !== controller) return;
           if (event.retry !== undefined) retryMs = Math.max(500, event.retry);
@@ -259,6 +280,7 @@ export function createBrowserPush(o: BrowserPushOptions): { push: Push; banners:
     } catch {
       // Cut off, or aborted by us.
     }
+    if (watchdog !== null) o.timers.clearTimeout(watchdog);
     retryLater(controller);
   }
 
@@ -315,6 +337,12 @@ export function createBrowserPush(o: BrowserPushOptions): { push: Push; banners:
     };
     shown.value = [record, ...shown.value].slice(0, MAX_BANNERS);
   }
+
+  o.onOnline?.(() => {
+    if (retryTimer === null) return;
+    failures = 0;
+    connect();
+  });
 
   const push: Push = {
     receivesOnlyWhileRunning: true,
