@@ -127,6 +127,23 @@ test('notifications denied: a banner comes, the open tab turns the card to parke
   await checkA11y(page, 'push-banner-dismissed');
 });
 
+test('on the booking detail the arrival turns the booking into the parked order with its amount, by itself', async ({
+  page,
+  kerbo,
+}) => {
+  const id = await bookedAndSignedIn(page, kerbo, 'denied');
+  await listening(page);
+  await view(page, 'tab.parking').getByRole('listitem').click();
+  const detail = view(page, 'parking-reserve');
+  await expect(detail.getByRole('listitem').filter({ hasText: '当前状态' })).toHaveText('当前状态预订');
+  await arrive(kerbo, id);
+  await expect(detail.getByRole('listitem').filter({ hasText: '当前状态' })).toHaveText(/^当前状态停车中\(已停/);
+  await expect(detail.locator('.amount-row .value')).toHaveText(/^-￥[\d.]+$/);
+  await expect(detail.getByRole('button', { name: '我要付款' })).toBeVisible();
+  await page.getByRole('button', { name: '关闭通知' }).click();
+  await shot(page, 'push-detail-parked');
+});
+
 test('after a reload the page listens again: a banner opened from another tab shows the parking tab with the car parked', async ({
   page,
   kerbo,
