@@ -7,32 +7,14 @@ import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts
 import { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import { Helper } from '../../services/parkHelper/helper.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
-import type {
-  ChargeStandard,
-  DefAvailableTime,
-  OwnerAvailableTime,
-  ParkingSpace,
-} from '../../services/parkService/records.ts';
-import { recordingCommon } from '../parking/fixtures.ts';
+import type { DefAvailableTime, OwnerAvailableTime, ParkingSpace } from '../../services/parkService/records.ts';
+import { CHARGE_STANDARD as CS, recordingCommon } from '../parking/fixtures.ts';
 import { addParkLotCtrl } from './addParkLotCtrl.ts';
 import { addSpaceDetailCtrl } from './addSpaceDetailCtrl.ts';
 import { MainNewCtrl } from './MainNewCtrl.ts';
 import { myCarParkingLotCtrl } from './myCarParkingLotCtrl.ts';
 import { myShareCtrl, SHARE_FAILED, TARIFF_FAILED } from './myShareCtrl.ts';
 import { setSpaceDetailCtrl } from './setSpaceDetailCtrl.ts';
-
-const CS: ChargeStandard = {
-  DayAmount: 3,
-  DayUnit: 2,
-  DayStartTime: '08:00',
-  DayEndTime: '20:00',
-  NightAmount: 1,
-  NightUnit: 1,
-  NightStartTime: '20:00',
-  NightEndTime: '08:00',
-  NightLimit: 10,
-  OneDayLimit: 40,
-};
 
 const space = (o: Partial<ParkingSpace> & { ID: number }): ParkingSpace => ({
   State: 1,

@@ -4,25 +4,12 @@ import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
-import type { ChargeStandard, LicensePlate, Order } from '../../services/parkService/records.ts';
-import { lot, recordingCommon } from './fixtures.ts';
+import type { LicensePlate, Order } from '../../services/parkService/records.ts';
+import { CHARGE_STANDARD as CS, lot, recordingCommon } from './fixtures.ts';
 import { BOOK_FAILED, NO_PLATE, OrderSpaceCtrl } from './OrderSpaceCtrl.ts';
 import { ParkingSpaceCtrl } from './ParkingSpaceCtrl.ts';
 import { dayPrice, tariffLines } from './tariff.ts';
 import { UnRegisterParkingLotCtrl } from './UnRegisterParkingLotCtrl.ts';
-
-const CS: ChargeStandard = {
-  DayAmount: 3,
-  DayUnit: 2,
-  DayStartTime: '08:00',
-  DayEndTime: '20:00',
-  NightAmount: 1,
-  NightUnit: 1,
-  NightStartTime: '20:00',
-  NightEndTime: '08:00',
-  NightLimit: 10,
-  OneDayLimit: 40,
-};
 
 describe('tariff lines', () => {
   it('reads the charge standard with its unit labels; a missing standard or unknown unit shows nothing', () => {

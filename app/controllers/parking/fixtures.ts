@@ -1,5 +1,19 @@
 // Small fixtures for the driver screens' controller tests.
-import type { Order, ParkingLot } from '../../services/parkService/records.ts';
+import type { ChargeStandard, Order, ParkingLot } from '../../services/parkService/records.ts';
+
+/** A lot's tariff: 3 yuan an hour by day, 1 yuan per half hour at night. */
+export const CHARGE_STANDARD: ChargeStandard = {
+  DayAmount: 3,
+  DayUnit: 2,
+  DayStartTime: '08:00',
+  DayEndTime: '20:00',
+  NightAmount: 1,
+  NightUnit: 1,
+  NightStartTime: '20:00',
+  NightEndTime: '08:00',
+  NightLimit: 10,
+  OneDayLimit: 40,
+};
 
 export function lot(o: Partial<ParkingLot> & { ID: number }): ParkingLot {
   return {

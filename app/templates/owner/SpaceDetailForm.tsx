@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { FieldGroup, FormField } from '../../components/FormField.tsx';
+import { FormField } from '../../components/FormField.tsx';
 import { NavBack } from '../../components/NavBack.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { TariffCard } from '../../components/TariffCard.tsx';
@@ -8,6 +8,7 @@ import type { SpaceDetailCtrl } from '../../controllers/owner/spaceDetail.ts';
 import { usePicker } from '../../lib/kerbo/picker.tsx';
 import type { ScreenEntry } from '../../services/app/states.ts';
 import './owner.css';
+import { PeriodFields } from './PeriodFields.tsx';
 
 /** The layout both free-time setting screens share. */
 export function SpaceDetailForm({
@@ -41,24 +42,10 @@ export function SpaceDetailForm({
           {tip ? '温馨提示：你可以获得此车位分享收入的50%' : null}
         </TariffCard>
       ) : null}
-      <FieldGroup class="owner-form">
-        <FormField
-          name="start"
-          label="开始"
-          pickerClass="ft-start"
-          value={ctrl.form.fields.start.value.value}
-          onInput={(v) => ctrl.form.fields.start.input(v)}
-        />
-        <FormField
-          name="end"
-          label="结束"
-          pickerClass="ft-end"
-          value={ctrl.form.fields.end.value.value}
-          onInput={(v) => ctrl.form.fields.end.input(v)}
-        />
+      <PeriodFields form={ctrl.form} startClass="ft-start" endClass="ft-end">
         <FormField name="repeat" label="重复" value={ctrl.repeatText.value} onOpen={() => void ctrl.openRule()} />
-      </FieldGroup>
-      <div class="owner-footer">
+      </PeriodFields>
+      <div class="footer-bar">
         <RoundButton block disabled={ctrl.busy.value} onClick={() => ctrl.save()}>
           确认提交
         </RoundButton>

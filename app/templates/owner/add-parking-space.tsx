@@ -86,7 +86,7 @@ export default function AddParkingSpacePage(page: PageProps<'add-park-lot'> | Pa
               onInput={(v) => f.description.input(v)}
             />
           </FieldGroup>
-          <div class="owner-footer">
+          <div class="footer-bar">
             <RoundButton block disabled={ctrl.busy.value} onClick={() => ctrl.submit()}>
               提交审核
             </RoundButton>

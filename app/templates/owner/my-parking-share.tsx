@@ -1,5 +1,4 @@
 import { useRef } from 'preact/hooks';
-import { FieldGroup, FormField } from '../../components/FormField.tsx';
 import { NavBack } from '../../components/NavBack.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { TariffCard } from '../../components/TariffCard.tsx';
@@ -9,6 +8,7 @@ import { usePicker } from '../../lib/kerbo/picker.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './owner.css';
+import { PeriodFields } from './PeriodFields.tsx';
 
 export default function MyParkingSharePage(page: PageProps<'myparkingshare'>) {
   const ctrl = useController(page, (ctx, params) => new myShareCtrl(ctx, params));
@@ -28,23 +28,8 @@ export default function MyParkingSharePage(page: PageProps<'myparkingshare'>) {
       >
         温馨提示：你可以获得此车位分享收入的50%
       </TariffCard>
-      <FieldGroup class="owner-form">
-        <FormField
-          name="start"
-          label="开始"
-          pickerClass="share-time"
-          value={ctrl.form.fields.start.value.value}
-          onInput={(v) => ctrl.form.fields.start.input(v)}
-        />
-        <FormField
-          name="end"
-          label="结束"
-          pickerClass="share-time"
-          value={ctrl.form.fields.end.value.value}
-          onInput={(v) => ctrl.form.fields.end.input(v)}
-        />
-      </FieldGroup>
-      <div class="owner-footer">
+      <PeriodFields form={ctrl.form} startClass="share-time" endClass="share-time" />
+      <div class="footer-bar">
         <RoundButton block disabled={!ctrl.canSubmit.value} onClick={() => ctrl.submit()}>
           确认提交
         </RoundButton>

@@ -30,7 +30,7 @@ export function RepeatRuleSheet({ screen }: ModalProps<SpaceDetailCtrl>) {
           </li>
         ))}
       </ul>
-      <div class="owner-footer">
+      <div class="footer-bar">
         <RoundButton block onClick={() => screen.confirmRule()}>
           确定
         </RoundButton>
