@@ -277,14 +277,14 @@ test('changes the avatar from the album and still sees it after a reload', async
   // The upload reaches the server, which keeps a picture of its own.
   await expect.poll(async () => (await account(page, kerbo, driver)).HeadPath, { timeout: 15_000 }).not.toBe('');
 
-  // The address names the More tab: the reload opens it at once, before any account is loaded.
+  // The address names the More tab: the reload runs the session's loading, then shows the tab.
   await page.reload();
   await expect(view(page, 'tab.more')).toBeVisible({ timeout: 15_000 });
   const again = view(page, 'tab.more').locator('img.more-avatar-img');
   await expect(again).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => again.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
-  await expect(balanceShown(page)).toHaveText('');
-  await shot(page, 'more-no-account');
+  await expect(balanceShown(page)).toHaveText(yuanText((await account(page, kerbo, driver)).Balance));
+  await shot(page, 'more-reloaded');
 });
 
 test('makes a plate the default and deletes another; the last one gone shows the empty list', async ({
