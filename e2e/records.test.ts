@@ -49,7 +49,8 @@ test('a withdrawal request waits in the spending list, and shows accepted after 
   });
   expect(asked.State, asked.ErrorMessage).toBe(0);
 
-  await openScreen(page, owner, '#/transaction');
+  await openScreen(page, owner, '#/tab/more');
+  await view(page, 'tab.more').getByRole('button', { name: '我的钱包' }).click();
   const wallet = view(page, 'transaction');
   await expect(wallet.getByRole('button', { name: '收入记录' })).toHaveAttribute('aria-pressed', 'true');
   await expect(wallet.getByRole('list', { name: '收入记录' }).getByRole('listitem').first()).toBeVisible();
@@ -281,7 +282,7 @@ test('a reported lot reaches the back office; the report opens with the account�
   await button.click();
   await expect(popup(page)).toContainText('确定提交？');
   await popup(page).getByRole('button', { name: '确定' }).click();
-  await expect(page).toHaveURL(/#\/tab\/more$/);
+  await expect(view(page, 'tab.more')).toBeVisible();
   const pending = await admin(kerbo, 'pending');
   expect(pending).toMatch(
     new RegExp(`停车场 \\d+  ${name} 广州市天河区体育西路103号 联系电话 020-38888888 用户 ${DEMO_DRIVER.phone}`),
@@ -290,7 +291,8 @@ test('a reported lot reaches the back office; the report opens with the account�
 
 test('About leads to the agreement and dials the hotline through a tel: address', async ({ page, kerbo }) => {
   const driver = await signInDirectly(page, kerbo, DEMO_DRIVER.phone, DEMO_DRIVER.password);
-  await openScreen(page, driver, '#/about');
+  await openScreen(page, driver, '#/tab/more');
+  await view(page, 'tab.more').getByRole('button', { name: '关于我们' }).click();
   const about = view(page, 'about');
   // A browser has no update facility: no version row.
   await expect(about.getByText('当前版本：')).toHaveCount(0);
@@ -316,7 +318,7 @@ test('About leads to the agreement and dials the hotline through a tel: address'
   await expect(agreement.getByRole('heading', { level: 3 }).last()).toHaveText('九、其他');
   await shot(page, 'records-agreement');
   await agreement.getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(/#\/tab\/more$/);
+  await expect(view(page, 'tab.more')).toBeVisible();
 });
 
 test('a new user’s records are empty', async ({ page, kerbo }) => {

@@ -4,6 +4,7 @@
 import { signal } from '@preact/signals';
 import type { Direction } from '../../platform/navigator.ts';
 import type { HistoryOrder, Withdraw } from '../../services/parkService/records.ts';
+import { recordingCommon } from '../parking/fixtures.ts';
 
 export const walletEntry = (o: Partial<Withdraw>): Withdraw => ({
   ID: 7,
@@ -41,28 +42,16 @@ export const finishedOrder = (o: Partial<HistoryOrder>): HistoryOrder => ({
   ...o,
 });
 
+/** The driver screens' recording shell, with the dialogs and alerts these screens use, and a navigator. */
 export function recordingShell() {
-  const seen: string[] = [];
-  let pending: (() => void) | undefined;
+  const { seen, common: base, confirm } = recordingCommon();
   const common = {
-    showLoading: (o?: unknown) => {
-      seen.push(`loading:${typeof o === 'object' && o && 'text' in o ? String(o.text) : ''}`);
-    },
-    hideLoading: () => {
-      seen.push('hide');
-    },
-    showNotice: (text: string, ms?: number, o?: { noBackdrop?: boolean }) => {
-      seen.push(`notice:${text}:${ms}${o?.noBackdrop ? ':noBackdrop' : ''}`);
-    },
+    ...base,
     showDialog: (title: string, text: string) => {
       seen.push(`dialog:${title}:${text}`);
     },
     showAlert: (title: string, text: string) => {
       seen.push(`alert:${title}:${text}`);
-    },
-    showConfirmDialog: (title: string, text: string, cb?: () => void) => {
-      seen.push(`confirm:${title}:${text}`);
-      pending = cb;
     },
   };
   const direction = signal<Direction>('forward');
@@ -72,13 +61,8 @@ export function recordingShell() {
       seen.push(`go:${state}${params ? JSON.stringify(params) : ''}`);
     },
   };
-  return {
-    seen,
-    common,
-    navigator,
-    /** Presses "确定" on the confirmation asked last. */
-    confirm: () => pending?.(),
-  };
+  /** `confirm` presses "确定" on the confirmation asked last. */
+  return { seen, common, navigator, confirm };
 }
 
 /** A service operation that records its call and succeeds with `value`, or fails with `${name}失败`. */

@@ -1,7 +1,7 @@
 import { Field, Form, type Rule } from '../../services/app/form.ts';
 import type { Invoice } from '../../services/parkService/records.ts';
 import { dateText } from './dates.ts';
-import type { Progress } from './progress.ts';
+import { type Progress, requestProgress } from './progress.ts';
 
 /** The request form, each field as typed. */
 export interface InvoiceForm {
@@ -103,18 +103,11 @@ export function amountToSend(form: InvoiceForm): string {
 
 export function invoiceProgress(i: Partial<Invoice>): Progress {
   const reviewed = typeof i.State === 'number' && i.State > 0;
-  return {
-    steps: [
-      { icon: 'pen', title: '申请成功', date: dateText(i.ApplyTime, 'day') },
-      { icon: 'dots', title: '后台处理中', date: '' },
-      {
-        icon: 'check',
-        title: reviewed ? (i.State === 1 ? '已通过' : '已拒绝') : '',
-        date: reviewed ? dateText(i.AuditTime, 'day') : '',
-      },
-    ],
-    done: typeof i.State === 'number' && i.State !== 0,
-  };
+  return requestProgress(
+    { title: '申请成功', date: dateText(i.ApplyTime, 'day') },
+    reviewed ? { title: i.State === 1 ? '已通过' : '已拒绝', date: dateText(i.AuditTime, 'day') } : null,
+    typeof i.State === 'number' && i.State !== 0,
+  );
 }
 
 /** The detail's rows, in screen order; a missing record shows empty values. */

@@ -12,3 +12,22 @@ export interface ProgressStep {
   title: string;
   date: string;
 }
+
+/**
+ * A request that the back office decides: made (with its day), being
+ * processed, then the decision and its day once there is one.
+ */
+export function requestProgress(
+  made: { title: string; date: string },
+  decision: { title: string; date: string } | null,
+  done: boolean,
+): Progress {
+  return {
+    steps: [
+      { icon: 'pen', title: made.title, date: made.date },
+      { icon: 'dots', title: '后台处理中', date: '' },
+      { icon: 'check', title: decision?.title ?? '', date: decision?.date ?? '' },
+    ],
+    done,
+  };
+}

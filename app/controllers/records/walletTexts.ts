@@ -1,7 +1,7 @@
 import type { Withdraw } from '../../services/parkService/records.ts';
 import { dateText } from './dates.ts';
 import { asReceived, oneDecimal } from './money.ts';
-import type { Progress } from './progress.ts';
+import { type Progress, requestProgress } from './progress.ts';
 
 /** The kind of a wallet transaction, by `Mode`. */
 export const MODE_TEXTS = ['充值', '停车支付', '分享车位收入', '提现', '手续费', '注册赠送'] as const;
@@ -91,18 +91,11 @@ export function walletProgress(r: Partial<Withdraw>, type: number): Progress | n
   }
   if (type === SPENDING && r.Mode === WITHDRAWAL) {
     const reviewed = typeof r.State === 'number' && r.State > 0;
-    return {
-      steps: [
-        { icon: 'pen', title: '提现申请成功', date: dateText(r.CreateDate, 'day') },
-        { icon: 'dots', title: '后台处理中', date: '' },
-        {
-          icon: 'check',
-          title: reviewed ? stateText(r.State as number) : '',
-          date: reviewed ? dateText(r.AuditTime, 'day') : '',
-        },
-      ],
+    return requestProgress(
+      { title: '提现申请成功', date: dateText(r.CreateDate, 'day') },
+      reviewed ? { title: stateText(r.State as number), date: dateText(r.AuditTime, 'day') } : null,
       done,
-    };
+    );
   }
   return null;
 }

@@ -1,12 +1,12 @@
-import { FieldGroup, FormField } from '../../components/FormField.tsx';
 import { NavAction } from '../../components/NavBack.tsx';
-import { RoundButton } from '../../components/RoundButton.tsx';
 import { type FieldName, InvoiceRequestCtrl } from '../../controllers/records/InvoiceCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
+import { type FieldSpec, RequestForm } from './parts.tsx';
 import './records.css';
 
-const FIELDS: { name: FieldName; label: string; hint: string; type?: 'tel' | 'number'; max?: number }[] = [
+// The most each field takes is what the server accepts; the phone is left free so that a wrong length is told.
+const FIELDS: readonly FieldSpec<FieldName>[] = [
   { name: 'title', label: '发票抬头', hint: '请输入公司/个人', max: 100 },
   { name: 'content', label: '发票内容', hint: '停车费', max: 50 },
   { name: 'receiver', label: '收件人', hint: '请输入收件人', max: 32 },
@@ -17,41 +17,24 @@ const FIELDS: { name: FieldName; label: string; hint: string; type?: 'tel' | 'nu
 
 export default function InvoiceRequestPage(page: PageProps<'receiptadd'>) {
   const ctrl = useController(page, (ctx) => new InvoiceRequestCtrl(ctx));
-  const form = ctrl.values;
   return (
-    <form
-      class="rec-page rec-form"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void ctrl.submit();
-      }}
-    >
+    <>
       <NavAction screen={page.screen} onClick={() => ctrl.openRecords()}>
         申请记录
       </NavAction>
-      <FieldGroup>
-        {FIELDS.map((f) => (
-          <FormField
-            key={f.name}
-            name={f.name}
-            label={f.label}
-            hint={f.hint}
-            type={f.type}
-            maxLength={f.max}
-            value={form[f.name]}
-            onInput={(v) => ctrl.set(f.name, v)}
-          />
-        ))}
-      </FieldGroup>
-      <p class="rec-note">
-        您最高可开票金额:<strong>{ctrl.max.value}</strong>
-      </p>
-      <p class="rec-note">金额200元以上时免费快递</p>
-      <div class="rec-actions">
-        <RoundButton type="submit" block disabled={!ctrl.complete || ctrl.busy}>
-          提交申请
-        </RoundButton>
-      </div>
-    </form>
+      <RequestForm
+        fields={FIELDS}
+        values={ctrl.values}
+        onInput={(name, v) => ctrl.set(name, v)}
+        onSubmit={() => void ctrl.submit()}
+        submitText="提交申请"
+        disabled={!ctrl.complete || ctrl.busy}
+      >
+        <p class="rec-note">
+          您最高可开票金额:<strong>{ctrl.max.value}</strong>
+        </p>
+        <p class="rec-note">金额200元以上时免费快递</p>
+      </RequestForm>
+    </>
   );
 }
