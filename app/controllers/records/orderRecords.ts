@@ -15,6 +15,7 @@ export interface OrderRow {
   times: string;
   amount: string;
   rated: string;
+  isRated: boolean;
 }
 
 /** A row of the income list (owner) or the spending list (driver). */
@@ -25,6 +26,7 @@ export function orderRow(o: HistoryOrder, view: number): OrderRow {
     times: `${dateText(o.ActualStartDate, 'long')} - ${dateText(o.ActualEndDate, 'time')}`,
     amount: `${view === OWNER_VIEW ? '(实收)￥' : '-￥'}${asReceived(o.ShouldPaid)}`,
     rated: o.IsRating === true ? '已评价' : '未评价',
+    isRated: o.IsRating === true,
   };
 }
 

@@ -181,6 +181,7 @@ describe('order records', () => {
       times: '2015/06/01 08:30 - 10:15',
       amount,
       rated,
+      isRated: IsRating,
     });
   });
 });

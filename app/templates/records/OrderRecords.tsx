@@ -4,21 +4,19 @@ import { OrderRecordsCtrl } from '../../controllers/records/OrderRecordsCtrl.ts'
 import type { OrderRow } from '../../controllers/records/orderRecords.ts';
 import type { ScreenEntry } from '../../services/app/states.ts';
 import { useController } from '../../services/app/useController.ts';
-import { EmptyLine } from './parts.tsx';
+import { EmptyLine, RecordRow } from './parts.tsx';
 import './records.css';
 
 function Row({ row, owner, onOpen }: { row: OrderRow; owner: boolean; onOpen: () => void }) {
   return (
-    <button type="button" class="rec-row" onClick={onOpen}>
-      <span class="rec-row-main">
-        <span class="rec-row-title">{row.place}</span>
-        <span class="rec-row-sub">{row.times}</span>
-      </span>
-      <span class="rec-row-side">
-        <span class={owner ? 'rec-amount income' : 'rec-amount spending'}>{row.amount}</span>
-        <span class={row.rated === '已评价' ? 'rec-rated done' : 'rec-rated'}>{row.rated}</span>
-      </span>
-    </button>
+    <RecordRow
+      title={row.place}
+      sub={row.times}
+      amount={row.amount}
+      tone={owner ? 'income' : 'spending'}
+      side={<span class={row.isRated ? 'rec-rated done' : 'rec-rated'}>{row.rated}</span>}
+      onOpen={onOpen}
+    />
   );
 }
 

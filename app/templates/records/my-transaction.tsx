@@ -4,24 +4,20 @@ import { TransactionCtrl } from '../../controllers/records/TransactionCtrl.ts';
 import { INCOME, SPENDING, type WalletRow } from '../../controllers/records/walletTexts.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { EmptyLine } from './parts.tsx';
+import { EmptyLine, RecordRow } from './parts.tsx';
 import './records.css';
 
 function Row({ row, onOpen }: { row: WalletRow; onOpen: () => void }) {
   return (
-    <button type="button" class="rec-row" onClick={onOpen}>
-      <span class="rec-row-main">
-        <span class="rec-row-title">
-          {row.title}
-          {row.badge ? <Badge tone={row.badge.tone}>{row.badge.text}</Badge> : null}
-        </span>
-        <span class="rec-row-sub">{row.date}</span>
-      </span>
-      <span class="rec-row-side">
-        <span class={row.type === SPENDING ? 'rec-amount spending' : 'rec-amount income'}>{row.amount}</span>
-        <span class="rec-row-sub">{row.balance}</span>
-      </span>
-    </button>
+    <RecordRow
+      title={row.title}
+      badge={row.badge ? <Badge tone={row.badge.tone}>{row.badge.text}</Badge> : null}
+      sub={row.date}
+      amount={row.amount}
+      tone={row.type === SPENDING ? 'spending' : 'income'}
+      side={<span class="rec-row-sub">{row.balance}</span>}
+      onOpen={onOpen}
+    />
   );
 }
 

@@ -4,21 +4,18 @@ import { PullList } from '../../components/PullList.tsx';
 import { InvoiceListCtrl, type InvoiceRow } from '../../controllers/records/InvoiceCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { EmptyLine } from './parts.tsx';
+import { EmptyLine, RecordRow } from './parts.tsx';
 import './records.css';
 
 function Row({ row, onOpen }: { row: InvoiceRow; onOpen: () => void }) {
   return (
-    <button type="button" class="rec-row" onClick={onOpen}>
-      <span class="rec-row-main">
-        <span class="rec-row-title">{row.title}</span>
-        <span class="rec-row-sub">{row.date}</span>
-      </span>
-      <span class="rec-row-side">
-        <span class="rec-amount">{row.amount}</span>
-        <Badge tone={row.badge.tone}>{row.badge.text}</Badge>
-      </span>
-    </button>
+    <RecordRow
+      title={row.title}
+      sub={row.date}
+      amount={row.amount}
+      side={<Badge tone={row.badge.tone}>{row.badge.text}</Badge>}
+      onOpen={onOpen}
+    />
   );
 }
 

@@ -3,6 +3,37 @@ import type { ComponentChildren } from 'preact';
 import { FieldGroup, FormField } from '../../components/FormField.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 
+/**
+ * One row of a record list, opening its detail: the title (with a badge)
+ * and a date line at the left, the amount and a second line at the right.
+ */
+export function RecordRow(props: {
+  title: string;
+  badge?: ComponentChildren;
+  sub: string;
+  amount: string;
+  /** Spent blue, earned green, else the text colour. */
+  tone?: 'spending' | 'income';
+  side: ComponentChildren;
+  onOpen: () => void;
+}) {
+  return (
+    <button type="button" class="rec-row" onClick={props.onOpen}>
+      <span class="rec-row-main">
+        <span class="rec-row-title">
+          {props.title}
+          {props.badge}
+        </span>
+        <span class="rec-row-sub">{props.sub}</span>
+      </span>
+      <span class="rec-row-side">
+        <span class={props.tone ? `rec-amount ${props.tone}` : 'rec-amount'}>{props.amount}</span>
+        {props.side}
+      </span>
+    </button>
+  );
+}
+
 /** The centred line of an empty list. */
 export function EmptyLine({ children }: { children: ComponentChildren }) {
   return <p class="rec-empty">{children}</p>;
