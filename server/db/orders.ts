@@ -22,7 +22,9 @@ export const HISTORY_STATES: Readonly<Record<number, string>> = {
   [OrderState.unpaid]: '超时未付',
 };
 
-const LIVE = `${OrderState.booked}, ${OrderState.parked}`;
+/** The states of a live order (booked or parked), for `state IN (…)`. */
+export const LIVE_ORDER_STATES = `${OrderState.booked}, ${OrderState.parked}`;
+const LIVE = LIVE_ORDER_STATES;
 
 export interface OrderRow {
   id: number;

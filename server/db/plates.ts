@@ -1,5 +1,6 @@
 import { Refusal } from '../domain/refusal.ts';
 import { cached, type Db } from './index.ts';
+import { LIVE_ORDER_STATES } from './orders.ts';
 
 /**
  * The user's license plates: at most one is the default, a number is unique per
@@ -33,7 +34,7 @@ function ownPlate(db: Db, userId: number, plateId: number): PlateRow {
 
 function onCurrentOrder(db: Db, userId: number, plate: string): boolean {
   return (
-    cached(db, 'SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (0, 1)').get(
+    cached(db, `SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (${LIVE_ORDER_STATES})`).get(
       userId,
       plate,
     ) !== undefined

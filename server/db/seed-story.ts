@@ -16,6 +16,7 @@ import { reviewSpace } from '../domain/review.ts';
 import { addDays, atTimeOfDay, formatDateTime, parseDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
 import type { Db } from './index.ts';
+import { LIVE_ORDER_STATES } from './orders.ts';
 import { completedPayment } from './payments.ts';
 import { addPlate } from './plates.ts';
 import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
@@ -377,7 +378,7 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
   const parked = Number(metaValue(db, PARKED_KEY) ?? 0);
   const stale = db
     .prepare(
-      'SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = 1 AND p.end_at <= ?',
+      `SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = ${OrderState.parked} AND p.end_at <= ?`,
     )
     .get(parked, formatDateTime(nowMs)) as { end_at: string } | undefined;
   // Before the service's own settling, which would end a long overstay from the wallet.
@@ -391,7 +392,7 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
       db
         .prepare(
           `SELECT plate_number FROM plates WHERE user_id = ?
-           AND plate_number NOT IN (SELECT plate_number FROM orders WHERE state IN (0, 1)) ORDER BY is_default DESC, id`,
+           AND plate_number NOT IN (SELECT plate_number FROM orders WHERE state IN (${LIVE_ORDER_STATES})) ORDER BY is_default DESC, id`,
         )
         .get(driver) as { plate_number: string } | undefined
     )?.plate_number;

@@ -1,5 +1,6 @@
 import type { PushSender } from '../context.ts';
 import type { Db } from '../db/index.ts';
+import { LIVE_ORDER_STATES } from '../db/orders.ts';
 import { areaOptions, getLot, tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { settleOrders, stayFen } from './orders.ts';
@@ -95,7 +96,7 @@ export function hasTakenPeriod(db: Db, spaceId: number): boolean {
     db
       .prepare(
         `SELECT 1 FROM periods p WHERE p.space_id = ? AND (p.state IN (1, 2)
-           OR EXISTS (SELECT 1 FROM orders o WHERE o.period_id = p.id AND o.state IN (0, 1)))`,
+           OR EXISTS (SELECT 1 FROM orders o WHERE o.period_id = p.id AND o.state IN (${LIVE_ORDER_STATES})))`,
       )
       .get(spaceId) !== undefined
   );
@@ -176,7 +177,7 @@ export async function listShares(db: Db, ownerId: number, nowMs: number, push?: 
          JOIN spaces s ON s.id = p.space_id
          JOIN lots l ON l.id = s.lot_id
          LEFT JOIN charge_standards c ON c.lot_id = l.id
-         LEFT JOIN orders o ON o.period_id = p.id AND o.state IN (0, 1)
+         LEFT JOIN orders o ON o.period_id = p.id AND o.state IN (${LIVE_ORDER_STATES})
          LEFT JOIN users u ON u.id = o.buyer_id
         WHERE s.owner_id = ? AND s.state != ${SPACE_DELETED} AND p.state != 3
           AND (o.id IS NOT NULL OR p.state IN (1, 2) OR p.end_at > ?)
@@ -363,7 +364,7 @@ export function cancelShare(db: Db, ownerId: number, periodId: number, nowMs: nu
   db.transaction(() => {
     const row = db
       .prepare(
-        `SELECT p.state, EXISTS (SELECT 1 FROM orders o WHERE o.period_id = p.id AND o.state IN (0, 1)) AS taken
+        `SELECT p.state, EXISTS (SELECT 1 FROM orders o WHERE o.period_id = p.id AND o.state IN (${LIVE_ORDER_STATES})) AS taken
            FROM periods p JOIN spaces s ON s.id = p.space_id
           WHERE p.id = ? AND s.owner_id = ? AND p.state != 3`,
       )

@@ -1,5 +1,6 @@
 import { dialect } from '../db/dialect.ts';
 import { cached, type Db } from '../db/index.ts';
+import { LIVE_ORDER_STATES } from '../db/orders.ts';
 import { Refusal } from './refusal.ts';
 import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay, weekday } from './time.ts';
 
@@ -172,7 +173,7 @@ export function makeRoomForShare(db: Db, spaceId: number, start: string, end: st
       .prepare(
         `SELECT id FROM periods WHERE space_id = ? AND setting_id IS NOT NULL AND state = 0
            AND start_at < ? AND end_at > ?
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.period_id = periods.id AND o.state IN (0, 1))`,
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.period_id = periods.id AND o.state IN (${LIVE_ORDER_STATES}))`,
       )
       .all(spaceId, end, start) as { id: number }[],
   );
