@@ -17,6 +17,7 @@ import { collectRoutes, redactPath } from './plugins/routeTable.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
 import { ticketLimits } from './plugins/ticketLimits.ts';
 import { type KerboApp, routeModules } from './routes/index.ts';
+import { bodyRepeatsPath } from './schemas/repeats.ts';
 import { validatorCompiler } from './schemas/validate.ts';
 import { sessionHook } from './session.ts';
 import { pushStandIn } from './stand-ins/push.ts';
@@ -110,6 +111,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   sessionHook(app, ctx);
+  bodyRepeatsPath(app);
   allowOrigins(app, ctx.settings.allowedOrigins ?? []);
 
   app.setErrorHandler((err, req, reply) => {

@@ -75,7 +75,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
   app.put(
     '/api/Order/:identity/:orderId/:amount/:traderPassword',
     {
-      config: SIGNED_IN,
+      config: { ...SIGNED_IN, bodyRepeats: { orderID: 'orderId', amount: 'amount', traderPassword: 'traderPassword' } },
       schema: {
         params: Type.Object({
           identity: Ticket,
@@ -93,14 +93,6 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const p = req.params;
-      const b = req.body;
-      // A body that says otherwise than the path is refused rather than guessed at.
-      const same =
-        b === null ||
-        ((b.orderID === undefined || Number(b.orderID) === p.orderId) &&
-          (b.amount === undefined || Number(b.amount) === p.amount) &&
-          (b.traderPassword === undefined || b.traderPassword === p.traderPassword));
-      if (!same) throw new Refusal('请求参数不一致');
       const amountFen = yuanToFen(p.amount, '付款金额');
       if (!sameSecret(ctx.settings.tradePassword, p.traderPassword)) throw new Refusal('交易密码错误');
       await payOrder(ctx, req.user.id, p.orderId, amountFen);
