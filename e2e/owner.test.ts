@@ -154,7 +154,11 @@ test('register a space through district and lot, see it under review, approve it
   await share.getByLabel('开始').click();
   await expect(page.getByRole('dialog', { name: '请选择时段' })).toBeVisible();
   await shot(page, 'owner-share-picker');
-  await page.keyboard.press('Escape');
+  // The phone's back button closes the picker, not the screen.
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '请选择时段' })).toHaveCount(0);
+  await expect(view(page, 'myparkingshare')).toBeVisible();
+  await expect(share.getByLabel('开始')).toHaveValue('当天 09:00');
   // Tomorrow 09:00 to today 19:00 is refused; tomorrow 09:00 to 19:00 is shared.
   await pick(page, share.getByLabel('开始'), [1, 9, 0]);
   await expect(share.getByLabel('开始')).toHaveValue('次日 09:00');
