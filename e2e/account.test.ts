@@ -22,6 +22,11 @@ const DEMO_OWNER = { phone: '13800138002', password: 'kerbo123' };
 const plate = (letter: string) => `粤${letter}${String(randomInt(0, 1e5)).padStart(5, '0')}`;
 const popup = (page: Page) => page.locator('.popup');
 const sheet = (page: Page) => page.locator('.action-sheet');
+/** The action sheet once it has risen all the way (for its picture). */
+const sheetUp = (page: Page) =>
+  expect
+    .poll(() => sheet(page).evaluate((el) => el.getAnimations().every((a) => a.playState === 'finished')))
+    .toBe(true);
 
 interface Account {
   Account: string;
@@ -168,6 +173,7 @@ test('tops up 50 yuan through each sandbox bridge; a cancelled payment records n
   await recharge.getByRole('radio', { name: '￥50' }).click();
   await recharge.getByRole('button', { name: '确认充值' }).click();
   await expect(sheet(page)).toContainText('Kerbo账户充值50元');
+  await sheetUp(page);
   await shot(page, 'recharge-sheet-alipay');
   await sheet(page).getByRole('button', { name: '确认支付' }).click();
   await expect(view(page, 'tab.more')).toBeVisible();
@@ -187,6 +193,7 @@ test('tops up 50 yuan through each sandbox bridge; a cancelled payment records n
   await recharge.getByRole('button', { name: '确认充值' }).click();
   await expect(sheet(page)).toContainText('微信支付');
   await expect(sheet(page)).toContainText('￥50');
+  await sheetUp(page);
   await shot(page, 'recharge-sheet-wechat');
   await sheet(page).getByRole('button', { name: '确认支付' }).click();
   await expect(view(page, 'tab.more')).toBeVisible({ timeout: 15_000 });
@@ -266,6 +273,7 @@ test('changes the avatar from the album and still sees it after a reload', async
   const more = view(page, 'tab.more');
   await more.getByRole('button', { name: '设置头像' }).click();
   await expect(sheet(page)).toContainText('设置头像');
+  await sheetUp(page);
   await shot(page, 'more-avatar-sheet');
   const chooser = page.waitForEvent('filechooser');
   await sheet(page).getByRole('button', { name: '相册' }).click();
