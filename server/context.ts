@@ -61,6 +61,8 @@ export interface ServerSettings {
   publicUrl?: string;
   /** Origins (other than the server's own) whose pages may call it; none by default. */
   allowedOrigins?: readonly string[];
+  /** The operator's customer-service number (ten digits) handed to the app; absent: the app's own. */
+  serviceHotline?: string;
 }
 
 export interface SandboxLimits {

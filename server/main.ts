@@ -8,7 +8,7 @@ import { OutdatedSchema, openDb } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
 import { serviceTimeZone } from './domain/time.ts';
 import { startDraining } from './routes/health.ts';
-import { amapKeySetting, guardSettings, tradePasswordSetting } from './settings.ts';
+import { amapKeySetting, guardSettings, serviceHotlineSetting, tradePasswordSetting } from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
 // CLI entry: serves the API under /api/, the stand-ins and the built client at /. A new database
@@ -56,6 +56,7 @@ await seed(db, Date.now());
 
 const guards = guardSettings(process.env);
 const allowedOrigins = allowedOriginsSetting(process.env);
+const serviceHotline = serviceHotlineSetting(process.env);
 const app = buildServer({
   db,
   log: console,
@@ -68,6 +69,7 @@ const app = buildServer({
     autoReviewSeconds: Number(process.env.KERBO_AUTO_REVIEW ?? 0),
     ...guards,
     allowedOrigins,
+    ...(serviceHotline ? { serviceHotline } : {}),
   },
 });
 if (existsSync(clientDir)) {

@@ -101,3 +101,12 @@ export function guardSettings(
     ...(publicUrl ? { publicUrl } : {}),
   };
 }
+
+/** KERBO_SERVICE_HOTLINE: the number the About screen dials, ten digits (blanks and dashes allowed). */
+export function serviceHotlineSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.KERBO_SERVICE_HOTLINE?.trim();
+  if (!text) return undefined;
+  const digits = text.replace(/[\s-]/g, '');
+  if (!/^\d{10}$/.test(digits)) throw new Error('KERBO_SERVICE_HOTLINE must be ten digits');
+  return digits;
+}

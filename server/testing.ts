@@ -115,6 +115,7 @@ export interface RigOpts {
       | 'maxConnectionsPerAddress'
       | 'pictureTimeLimitMs'
       | 'overBudgetHoldMs'
+      | 'serviceHotline'
     >
   >;
   allowedOrigins?: string[];

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { serviceHotlineSetting } from '../settings.ts';
 import { AMAP_KEY, makeRig, TRADE_PASSWORD } from '../testing.ts';
 
 describe('client settings', () => {
@@ -19,6 +20,20 @@ describe('client settings', () => {
     expect(given.json()).toMatchObject({ amapServiceUrl: 'https://park.example.com' });
     const noSandbox = makeRig({ guards: { paymentSandbox: undefined } });
     expect((await noSandbox.app.inject({ url: '/config.json' })).json()).toMatchObject({ paymentSandbox: 'off' });
+    const hotline = makeRig({ guards: { serviceHotline: '4006668888' } });
+    expect((await hotline.app.inject({ url: '/config.json' })).json()).toMatchObject({ serviceHotline: '4006668888' });
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['400-666-8888', '4006668888'],
+    ['4006 668 888', '4006668888'],
+  ])('takes the hotline %s as %s', (given, digits) => {
+    expect(serviceHotlineSetting({ KERBO_SERVICE_HOTLINE: given })).toBe(digits);
+  });
+
+  it('stops at a hotline that is not ten digits', () => {
+    expect(() => serviceHotlineSetting({ KERBO_SERVICE_HOTLINE: '110' })).toThrow('KERBO_SERVICE_HOTLINE');
   });
 
   it("tells a device its address, as a phone's IP plugin would", async () => {

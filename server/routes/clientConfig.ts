@@ -19,6 +19,7 @@ export function clientConfigRoutes(app: KerboApp, ctx: ServerContext): void {
       drivingRouteUrl: '/stand-ins/driving',
       deviceIpUrl: '/stand-ins/ip',
       paymentSandbox: ctx.settings.paymentSandbox ? ('on' as const) : ('off' as const),
+      ...(ctx.settings.serviceHotline ? { serviceHotline: ctx.settings.serviceHotline } : {}),
     };
   });
 }

@@ -273,4 +273,6 @@ export const ClientSettings = Type.Object({
   deviceIpUrl: Type.String(),
   /** "on" while the payment sandbox completes top-ups; "off": no payment can be made here. */
   paymentSandbox: Type.Union([Type.Literal('on'), Type.Literal('off')]),
+  /** The operator's customer-service number, when the server is told one. */
+  serviceHotline: Type.Optional(Type.String()),
 });
