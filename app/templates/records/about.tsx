@@ -3,7 +3,7 @@ import { NavBack } from '../../components/NavBack.tsx';
 import { AboutCtrl } from '../../controllers/records/AboutCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
-import { OPERATOR } from './agreement.ts';
+import { OPERATOR } from './operator.ts';
 import './records.css';
 
 export default function AboutPage(page: PageProps<'about'>) {

@@ -1,7 +1,7 @@
 // The operator's user agreement, shown unchanged on the agreement screen.
 // It is content, not code: edit the text here and nowhere else.
 
-export const OPERATOR = '广州科泊信息科技有限公司';
+import { OPERATOR } from './operator.ts';
 
 export interface AgreementSection {
   title: string;
