@@ -10,8 +10,9 @@ import { OVER_LIMIT, routeShape } from './rateLimits.ts';
  * takes its route's cost, which follows what the route costs the server (a
  * unit is about 0.2 ms of its time on the demo data: a lot list near a point
  * or a search takes eight, a user's record one). A request the bucket cannot
- * pay is held for a moment and then refused, so that a flooder's connections
- * each send about one request a second and his refusals cost next to nothing.
+ * pay is held for about a second and then refused, so that a flooder's
+ * connections each send about one request a second and his refusals cost next
+ * to nothing.
  */
 
 /** Units one user may spend at once: a few screens' worth of loads. */
@@ -83,7 +84,9 @@ export function ticketLimits(app: FastifyInstance, ctx: ServerContext): void {
     // Runs after the session hook (a route's own hooks follow the application's), so the user is known.
     const limited: preValidationAsyncHookHandler = async (req: FastifyRequest) => {
       if (spend(req.user.id, cost)) return;
-      if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
+      // Spread over half to one and a half times the hold: held requests released together would
+      // come back together, and a flood's connections would beat on the server in step.
+      if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs * (0.5 + Math.random())));
       throw new Refusal(OVER_LIMIT);
     };
     route.preValidation = [...(route.preValidation ? [route.preValidation].flat() : []), limited];
