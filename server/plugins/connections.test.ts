@@ -45,7 +45,7 @@ function client(port: number, first: string, boundMs: number): Promise<Outcome> 
 }
 
 describe('slow clients', () => {
-  it('have a body trickled too slowly cut with 408, the envelope for the interface', async () => {
+  it('have a body trickled too slowly cut with 408, and so headers that never end and silent connections', async () => {
     const port = await listening({ requestTimeoutMs: 400 });
     const u = makeUser(rig!);
     // Headers promise a booking's body; one byte of it comes, then nothing.
@@ -54,9 +54,10 @@ describe('slow clients', () => {
     expect(slow.closed, 'the server let a trickled body hold its connection').toBe(true);
     expect(slow.answer).toMatch(/^HTTP\/1\.1 (408|200)/);
     if (slow.answer.startsWith('HTTP/1.1 200')) expect(slow.answer).toContain('请求超时');
-    // The same for headers that never end.
+    // The same for headers that never end, and for a connection that never says anything.
     const headers = await client(port, 'GET /api/User/x HTTP/1.1\r\nHost: x\r\nX-Slow: a', 10_000);
     expect(headers.closed).toBe(true);
+    expect((await client(port, '', 10_000)).closed).toBe(true);
     // A request that arrives in time is answered as always.
     const quick = await client(
       port,
