@@ -52,7 +52,14 @@ export interface Served {
 export async function serve(db: Db, setup?: (app: FastifyInstance) => Promise<void> | void): Promise<Served> {
   const app = buildServer({
     db,
-    settings: { tradePassword: '135790', amapKey: '0'.repeat(32), dataDir: '.tmp/bench', autoReviewSeconds: 0 },
+    // The benchmarks measure the routes' own work: one ticket asks far more than a person would.
+    settings: {
+      tradePassword: '135790',
+      amapKey: '0'.repeat(32),
+      dataDir: '.tmp/bench',
+      autoReviewSeconds: 0,
+      rateLimits: false,
+    },
   });
   await setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
