@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserTimers } from '../../platform/browser.ts';
 import type { OrderScreen } from '../../services/parkCommon/jPushService.ts';
 import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
@@ -92,6 +93,7 @@ function setUp(o: Opts = {}) {
         return () => pushed.delete(l);
       },
     },
+    platform: { timers: browserTimers },
   };
   const ctrl = new ParkingOrderCtrl(deps);
   return {
@@ -121,6 +123,45 @@ function setUp(o: Opts = {}) {
 
 const parked = (o: Partial<Order> = {}) =>
   order({ ID: 57, State: 1, ActualStartDate: '2026-03-10T09:00:00', Seller: '李先生', ...o });
+
+describe('free cancellation', () => {
+  // NOW is 10:05:30.
+  it.each([
+    ['made 09:50:00, 4:30 left', '2026-03-10T09:50:00', { until: '10:10 前可免费取消', left: '剩余 04:30' }],
+    ['made 09:45:30, the last second', '2026-03-10T09:45:31', { until: '10:05 前可免费取消', left: '剩余 00:01' }],
+    ['made 09:45:30, closed', '2026-03-10T09:45:30', { closed: '已超过免费取消时间' }],
+    ['made the day before', '2026-03-09T23:50:00', { closed: '已超过免费取消时间' }],
+    ['unreadable', 'soon', null],
+  ])('%s', async (_, created, note) => {
+    const t = setUp({ orders: [order({ ID: 57, CreateDate: created })] });
+    await t.ctrl.init();
+    expect(t.ctrl.cancelNote).toEqual(note);
+    t.ctrl.dispose();
+  });
+
+  it('counts down each second, closes at the deadline and then stops ticking; a parked order has none', async () => {
+    const t = setUp({ orders: [order({ ID: 57, CreateDate: '2026-03-10T09:45:33' })] });
+    await t.ctrl.init();
+    expect(t.ctrl.cancelNote).toEqual({ until: '10:05 前可免费取消', left: '剩余 00:03' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.ctrl.cancelNote).toEqual({ until: '10:05 前可免费取消', left: '剩余 00:02' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.ctrl.cancelNote).toEqual({ closed: '已超过免费取消时间' });
+    expect(vi.getTimerCount()).toBe(0);
+
+    const p = setUp({ orders: [parked({ CreateDate: '2026-03-10T10:00:00' })] });
+    await p.ctrl.init();
+    expect(p.ctrl.cancelNote).toBeNull();
+  });
+
+  it('stops its clock when the screen goes', async () => {
+    const t = setUp({ orders: [order({ ID: 57, CreateDate: '2026-03-10T10:00:00' })] });
+    await t.ctrl.init();
+    expect(vi.getTimerCount()).toBe(1);
+    t.ctrl.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
 
 describe('booked mode', () => {
   it('shows the booked rows and cancels after the confirmation: prompt stopped, lists reloaded, then the tab', async () => {

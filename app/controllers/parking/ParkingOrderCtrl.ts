@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { Platform, TimerHandle } from '../../platform/types.ts';
 import { ChangeFlow, WAIT } from '../../services/app/change.ts';
 import type { AppNavigator } from '../../services/app/states.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
@@ -12,7 +13,17 @@ import type { Helper } from '../../services/parkHelper/helper.ts';
 import type { Order } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
 import type { OrderPrompts } from './OrderPrompts.ts';
-import { amountDue, BOOKED, PARKED, placeName, shortTime, stateLabel } from './orderTexts.ts';
+import {
+  amountDue,
+  BOOKED,
+  CANCEL_WINDOW_S,
+  cancelDeadline,
+  clockLeft,
+  PARKED,
+  placeName,
+  shortTime,
+  stateLabel,
+} from './orderTexts.ts';
 import { dayPrice, nightPrice } from './tariff.ts';
 
 export interface ParkingOrderDeps {
@@ -28,6 +39,7 @@ export interface ParkingOrderDeps {
   navigator: Pick<AppNavigator, 'go'>;
   settings: { tradePassword: string };
   jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
+  platform: Pick<Platform, 'timers'>;
 }
 
 export { WAIT };
@@ -36,6 +48,7 @@ export const CANCEL_FAILED = '取消订单失败,请刷新后重试';
 export const PAY_FAILED = '订单付款失败,请刷新后重试';
 export const NOT_ENOUGH = '你的账户余额不足,请充值后重新支付或使用现金支付!';
 export const ACCOUNT_FAILED = '获取账户余额失败,请刷新后重试';
+export const CANCEL_CLOSED = '已超过免费取消时间';
 
 /** A record's text field as shown: a reply that lacks it (or sends something else) shows nothing. */
 function text(value: unknown): string {
@@ -63,8 +76,11 @@ export class ParkingOrderCtrl {
   readonly amount = signal(0);
   private amountKnown = false;
   private readonly held = signal<Order | undefined>(undefined);
+  /** Seconds left to cancel a booked order for free, as of the last tick; null when the order is not booked. */
+  readonly cancelLeft = signal<number | null>(null);
   private readonly change: ChangeFlow;
   private stopListening: () => void = () => {};
+  private ticking: TimerHandle | null = null;
 
   constructor(private readonly deps: ParkingOrderDeps) {
     this.change = new ChangeFlow(deps);
@@ -88,6 +104,32 @@ export class ParkingOrderCtrl {
     const start = String(order?.ActualStartDate ?? '').slice(0, 19);
     this.elapsed = order ? helper.calculateDuration(helper.calculateInterval(start)) : '';
     this.held.value = order;
+    this.tick();
+  }
+
+  /** The booked order's free-cancellation time left, read from the phone's clock (the screen ticks it each second). */
+  private tick(): void {
+    const o = this.held.value;
+    if (!o || o.State !== BOOKED) {
+      this.cancelLeft.value = null;
+      return;
+    }
+    const since = this.deps.helper.calculateInterval(String(o.CreateDate ?? ''));
+    // An unreadable booking time shows no deadline rather than a wrong one.
+    this.cancelLeft.value = Number.isNaN(since) ? null : Math.max(0, CANCEL_WINDOW_S - since);
+    if (!this.cancelLeft.value) this.stopTicking();
+  }
+
+  /**
+   * The free-cancellation line of a booked order: until when, and how long is left
+   * ("20:18 前可免费取消", "剩余 12:34"), or that the time has passed; null when there is none to show.
+   */
+  get cancelNote(): { until: string; left: string } | { closed: string } | null {
+    const left = this.cancelLeft.value;
+    const until = cancelDeadline(this.order?.CreateDate);
+    if (left === null || !until) return null;
+    if (left <= 0) return { closed: CANCEL_CLOSED };
+    return { until: `${until} 前可免费取消`, left: `剩余 ${clockLeft(left)}` };
   }
 
   get footerText(): string {
@@ -120,11 +162,21 @@ export class ParkingOrderCtrl {
     this.stopListening = this.deps.jPushService.onOrdersRefreshed((screen) => {
       if (screen === 'parking-reserve') void this.reread();
     });
+    this.stopTicking();
+    this.tick();
+    // Ticks only while there is time left; a closed window or a parked order needs no clock.
+    if (this.cancelLeft.value) this.ticking = this.deps.platform.timers.setInterval(() => this.tick(), 1000);
     return this.loadAmount();
   }
 
   dispose(): void {
     this.stopListening();
+    this.stopTicking();
+  }
+
+  private stopTicking(): void {
+    if (this.ticking !== null) this.deps.platform.timers.clearInterval(this.ticking);
+    this.ticking = null;
   }
 
   /** The reloaded store's order, when its state is not the one shown; a parked one then needs its amount. */

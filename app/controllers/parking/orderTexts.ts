@@ -34,3 +34,24 @@ export function amountDue(amount: number | null | undefined): string {
 export function placeName(order: Pick<Order, 'ParkingLotName' | 'ParkingSpaceName'>): string {
   return [order.ParkingLotName, order.ParkingSpaceName].filter((x) => x).join(' ');
 }
+
+/** A booking can be cancelled for free this long after it was made; the server refuses later. */
+export const CANCEL_WINDOW_S = 20 * 60;
+
+/**
+ * The wall-clock time ("HH:mm") at which a booking made at `created` (a server
+ * date-time) can no longer be cancelled; "" when unreadable.
+ */
+export function cancelDeadline(created: string | null | undefined): string {
+  const m = typeof created === 'string' ? SERVER_TIME.exec(created) : null;
+  if (!m) return '';
+  const [, y, mo, d, h, mi] = m.map(Number) as [number, number, number, number, number, number];
+  const at = new Date(y, mo - 1, d, h, mi + CANCEL_WINDOW_S / 60);
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+/** Seconds left as "mm:ss" (the window is never longer than an hour). */
+export function clockLeft(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}

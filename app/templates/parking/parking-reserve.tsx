@@ -22,6 +22,7 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
     );
   }
   const rows = ctrl.rows();
+  const note = ctrl.cancelNote;
   return (
     <div class="lots-page order-page reserve-page">
       {ctrl.booked && (
@@ -50,10 +51,24 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
       {ctrl.booked && (
         <div class="reserve-banner">
           <Banner tone="warn">*如要取消订单，请在下单后20分钟内操作</Banner>
+          {note && (
+            <p class={'closed' in note ? 'cancel-deadline closed' : 'cancel-deadline'}>
+              {'closed' in note ? (
+                note.closed
+              ) : (
+                <>
+                  <span>{note.until}</span>
+                  <span class="cancel-left" role="timer" aria-live="off">
+                    {note.left}
+                  </span>
+                </>
+              )}
+            </p>
+          )}
         </div>
       )}
       <div class="footer-bar">
-        <RoundButton block onClick={() => ctrl.footer()}>
+        <RoundButton block class={ctrl.booked ? 'danger' : undefined} onClick={() => ctrl.footer()}>
           {ctrl.footerText}
         </RoundButton>
       </div>
