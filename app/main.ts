@@ -73,6 +73,7 @@ function main(): void {
     serviceUrl: () => settings.serviceUrl,
     settled,
     common,
+    offline: () => platform.network?.connectionType() === 'none',
     logger: log,
     timers: platform.timers,
     fetch: (url, init) => activity.track(fetch(url, init)),

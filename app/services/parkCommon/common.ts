@@ -37,6 +37,7 @@ export const CREDENTIAL_KEYS = { remember: 'kerbo_remember', uid: 'kerbo_uid', p
 
 const OK = '确定';
 const BACK = '返回';
+const RETRY = '重试';
 
 /**
  * Dialogs, the modal sheet, the loading overlay, remembered credentials and the
@@ -96,6 +97,18 @@ export class Common {
       .then((index) => {
         this.dialogShowing = false;
         if (index === 1) callback?.();
+      });
+  }
+
+  /** "返回"/"重试", guarded like showDialog: true for "重试"; false for "返回", the back button, or when dropped. */
+  askRetry(title: string, text: string): Promise<boolean> {
+    if (this.dialogShowing) return Promise.resolve(false);
+    this.dialogShowing = true;
+    return this.platform.popups
+      .show({ title, text, buttons: [{ text: BACK }, { text: RETRY, positive: true }] })
+      .then((index) => {
+        this.dialogShowing = false;
+        return index === 1;
       });
   }
 

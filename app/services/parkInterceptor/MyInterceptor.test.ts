@@ -288,3 +288,86 @@ describe('MyInterceptor', () => {
     expect(t.clock.pending.size).toBe(0);
   });
 });
+
+describe('MyInterceptor with the device offline', () => {
+  function offline(fetch: FetchFn, answers: boolean[]) {
+    const state = { asked: [] as string[], signIns: 0, confirms: 0, hides: 0, errors: [] as string[], online: false };
+    const interceptor = createMyInterceptor({
+      showConfirm: () => {
+        state.confirms++;
+      },
+      hideLoading: () => {
+        state.hides++;
+      },
+      logger: { error: (t: string) => state.errors.push(t) },
+      returnToSignIn: () => {
+        state.signIns++;
+      },
+      offline: () => !state.online,
+      askRetry: async (title, text) => {
+        state.asked.push(`${title}:${text}`);
+        return answers.shift() ?? false;
+      },
+    });
+    const transport = createTransport({
+      serviceUrl: 'http://kerbo.test/api/',
+      interceptor,
+      fetch,
+      timers: manualTimers().timers,
+    });
+    return { state, get: () => transport.request<unknown>('GET', 'Order/T/true/flag1/flag2') };
+  }
+  const down: FetchFn = async () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it('"返回" fails with "网络不可用"; no sign-in dialog, no sign-in', async () => {
+    const t = offline(down, [false]);
+    expect((await failure(t.get())).message).toBe(TEXTS.offline);
+    expect(t.state.asked).toEqual([`提示:${TEXTS.offline}`]);
+    expect(t.state).toMatchObject({ confirms: 0, signIns: 0, hides: 1, errors: [TEXTS.offlineLog] });
+  });
+
+  it('"重试" sends the request again, and its reply reaches the caller', async () => {
+    let calls = 0;
+    const t = offline(
+      async (url, init) => {
+        calls++;
+        if (calls === 1) return down(url, init);
+        return new Response('{"State":0,"Value":7}');
+      },
+      [true],
+    );
+    expect(await t.get()).toEqual({ State: 0, Value: 7 });
+    expect(calls).toBe(2);
+    expect(t.state.confirms).toBe(0);
+  });
+
+  it('requests failing together share one question', async () => {
+    let calls = 0;
+    const t = offline(
+      async (url, init) => {
+        calls++;
+        if (calls <= 3) return down(url, init);
+        return new Response('{"State":0}');
+      },
+      [true],
+    );
+    const results = await Promise.allSettled([t.get(), t.get(), t.get()]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(t.state.asked).toHaveLength(1);
+  });
+
+  it('a reply that is not a network failure keeps its usual rule even offline', async () => {
+    const t = offline(answer('{"Expired":true,"ErrorMessage":"e"}'), []);
+    expect((await failure(t.get())).message).toBe('e');
+    expect(t.state).toMatchObject({ confirms: 1, asked: [] });
+  });
+
+  it('with a network the failure raises the sign-in dialog exactly as before', async () => {
+    const t = offline(down, []);
+    t.state.online = true;
+    expect((await failure(t.get())).message).toBe(TEXTS.brokenFail);
+    expect(t.state).toMatchObject({ confirms: 1, asked: [], errors: [TEXTS.brokenLog] });
+  });
+});

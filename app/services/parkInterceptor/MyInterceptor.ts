@@ -10,6 +10,10 @@ export interface InterceptorDeps {
   logger: Pick<Logger, 'error'>;
   /** userStatus 1, first-start flag on, caches and history cleared, go to sign-in. */
   returnToSignIn(): void;
+  /** True when the device itself reports no network; absent, the device is taken to be online. */
+  offline?(): boolean;
+  /** Asks "返回"/"重试"; true for "重试", false for "返回" or when another dialog is already open. */
+  askRetry?(title: string, text: string): Promise<boolean>;
 }
 
 export const TEXTS = {
@@ -22,6 +26,8 @@ export const TEXTS = {
   brokenLog: '响应发生错误,请检查网络连接',
   brokenDialog: '响应发生错误,获取数据异常,请重新登录',
   brokenFail: '请检查网络连接',
+  offline: '网络不可用',
+  offlineLog: '网络不可用,请求未能发出',
 } as const;
 
 const TITLE = '提示';
@@ -40,15 +46,42 @@ function parseBody(body: string): unknown {
 /**
  * Applies the reply rules to every exchange; the first that matches decides.
  * A failing caller is told at once, while the dialog is still up: the dialog
- * only offers the way back to sign-in.
+ * only offers the way back to sign-in. A request that fails while the device
+ * has no network waits instead for the user's "重试" (sent again) or "返回"
+ * (fails with "网络不可用").
  */
 export function createMyInterceptor(deps: InterceptorDeps): Interceptor {
   function offerSignIn(text: string): void {
     deps.showConfirm(TITLE, text, () => deps.returnToSignIn());
   }
 
+  function deviceOffline(): boolean {
+    try {
+      return deps.offline?.() === true;
+    } catch {
+      return false; // network state unreadable: the usual rules apply
+    }
+  }
+
+  // Requests that fail together while offline share one question.
+  let asking: Promise<boolean> | null = null;
+  function askRetry(): Promise<boolean> {
+    if (!deps.askRetry) return Promise.resolve(false);
+    asking ??= deps.askRetry(TITLE, TEXTS.offline).finally(() => {
+      asking = null;
+    });
+    return asking;
+  }
+
   return {
-    async intercept<T>(outcome: Outcome): Promise<Envelope<T>> {
+    async intercept<T>(outcome: Outcome, retry?: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+      // No network is not a broken session: the user is offered the request again, not sign-in.
+      if (outcome.kind === 'failure' && deviceOffline()) {
+        deps.hideLoading();
+        deps.logger.error(TEXTS.offlineLog);
+        if (retry && (await askRetry())) return retry();
+        throw new ServiceError(TEXTS.offline, { cause: outcome.error });
+      }
       if (outcome.kind === 'failure') {
         deps.hideLoading();
         deps.logger.error(TEXTS.brokenLog);

@@ -7,7 +7,10 @@ export interface ServerInterfaceDeps {
   /** Calls wait for this first: the settings that name the server. */
   settled?: PromiseLike<unknown>;
   /** `Common` provides these three. */
-  common: Pick<InterceptorDeps, 'showConfirm' | 'hideLoading' | 'returnToSignIn'>;
+  common: Pick<InterceptorDeps, 'showConfirm' | 'hideLoading' | 'returnToSignIn'> &
+    Partial<Pick<InterceptorDeps, 'askRetry'>>;
+  /** The device's own report of no network (see `InterceptorDeps.offline`). */
+  offline?: () => boolean;
   logger: InterceptorDeps['logger'];
   fetch?: FetchFn;
   timers: TransportOptions['timers'];
@@ -25,6 +28,8 @@ export function createServerInterface(deps: ServerInterfaceDeps): ServerInterfac
     showConfirm: (title, text, onConfirm) => common.showConfirm(title, text, onConfirm),
     hideLoading: () => common.hideLoading(),
     returnToSignIn: () => common.returnToSignIn(),
+    offline: deps.offline,
+    askRetry: (title, text) => common.askRetry?.(title, text) ?? Promise.resolve(false),
     logger: deps.logger,
   });
   const transport = createTransport({

@@ -11,7 +11,8 @@ export type Outcome =
 
 /** Sees every reply before any caller does; decides success or failure. */
 export interface Interceptor {
-  intercept<T>(outcome: Outcome): Promise<Envelope<T>>;
+  /** `retry` sends the same exchange again (and intercepts its outcome in turn). */
+  intercept<T>(outcome: Outcome, retry?: () => Promise<Envelope<T>>): Promise<Envelope<T>>;
 }
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
@@ -101,7 +102,7 @@ export function createTransport(options: TransportOptions): Transport {
 
   async function sendNow<T>(method: Method, url: string, body?: JsonBody, o: SendOptions = {}): Promise<Envelope<T>> {
     const outcome = await exchange(method, url, body, o.timeoutMs ?? timeoutMs);
-    return interceptor.intercept<T>(outcome);
+    return interceptor.intercept<T>(outcome, () => sendNow<T>(method, url, body, o));
   }
 
   // Addresses are read only once the settings are in: never a default that config.json would change.
