@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
 import { makeLot, makePeriod, makeRig, makeSpace, makeUser, tempDbFile } from '../testing.ts';
 
-/** Starts a racer; resolves `ready` once it is up and `done` with its number of bookings. */
+/**
+ * Starts a racer; `ready` resolves once it is up, `first` once it has made its first
+ * attempt, and `done` with how many of its attempts won and were refused.
+ */
 function racer(args: string[], now: number, offset: number) {
   const script = fileURLToPath(new URL('../testdata/race-booker.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
@@ -13,20 +16,29 @@ function racer(args: string[], now: number, offset: number) {
   let out = '';
   let err = '';
   let onReady: () => void = () => {};
+  let onFirst: () => void = () => {};
   const ready = new Promise<void>((r) => {
     onReady = r;
+  });
+  const first = new Promise<void>((r) => {
+    onFirst = r;
   });
   child.stdout.on('data', (d) => {
     out += d;
     if (out.includes('ready')) onReady();
+    if (out.includes('first')) onFirst();
   });
   child.stderr.on('data', (d) => {
     err += d;
   });
-  const done = new Promise<number>((resolve, reject) => {
-    child.on('exit', (code) => (code === 0 ? resolve(Number(/won (\d+)/.exec(out)?.[1])) : reject(new Error(err))));
+  const done = new Promise<{ won: number; refused: number }>((resolve, reject) => {
+    child.on('exit', (code) => {
+      const tally = /won (\d+) refused (\d+)/.exec(out);
+      if (code === 0 && tally) resolve({ won: Number(tally[1]), refused: Number(tally[2]) });
+      else reject(new Error(err || out));
+    });
   });
-  return { ready, done, go: () => child.stdin.write('go\n') };
+  return { ready, first, done, go: () => child.stdin.write('go\n') };
 }
 
 describe('booking across processes', () => {
@@ -45,9 +57,13 @@ describe('booking across processes', () => {
     );
     await Promise.all(running.map((r) => r.ready));
     for (const r of running) r.go();
-    const won = await Promise.all(running.map((r) => r.done));
+    await Promise.all(running.map((r) => r.first));
+    for (const r of running) r.go();
+    const tallies = await Promise.all(running.map((r) => r.done));
+    const won = tallies.map((t) => t.won);
     expect(won.reduce((a, b) => a + b, 0)).toBe(10);
-    // More than one racer won something: they really overlapped.
+    // Every racer tried every period, and more than one won something: they really overlapped.
+    expect(tallies.every((t) => t.won + t.refused === 10)).toBe(true);
     expect(won.filter((w) => w > 0).length).toBeGreaterThan(1);
     const perPeriod = rig.db.prepare('SELECT period_id, COUNT(*) AS n FROM orders GROUP BY period_id').all() as {
       n: number;

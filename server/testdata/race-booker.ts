@@ -17,21 +17,19 @@ const ctx = {
 };
 const plates = platesText!.split(',');
 let won = 0;
+let refused = 0;
+const words = lines();
 // All racers start together: each says it is ready and waits for the word.
 console.log('ready');
-await new Promise((resolve) => process.stdin.once('data', resolve));
-process.stdin.pause();
+await words.next();
 const periods = periodsText!.split(',').map(Number);
-// Each racer starts at its own place in the list and pauses between attempts,
-// so the racers' attempts interleave instead of one taking everything at once.
+// Each racer starts at its own place in the list, so the first attempts are at four
+// different periods; once every racer has made its first, all run on through the rest
+// together. Without that step a racer the scheduler wakes late finds the others done.
 const offset = Number(process.env.RACE_OFFSET ?? 0);
 for (let k = 0; k < periods.length; k++) {
   const i = (k + offset) % periods.length;
   const period = periods[i]!;
-  const pause = Date.now() + 3;
-  while (Date.now() < pause) {
-    // spin
-  }
   try {
     await bookOrder(ctx, Number(driverText), {
       periodId: period,
@@ -43,7 +41,31 @@ for (let k = 0; k < periods.length; k++) {
     won++;
   } catch (e) {
     if (!(e instanceof Refusal)) throw e;
+    refused++;
+  }
+  if (k === 0) {
+    console.log('first');
+    await words.next();
   }
 }
+process.stdin.pause();
 db.close();
-console.log(`won ${won}`);
+console.log(`won ${won} refused ${refused}`);
+
+/** Resolves on each line the parent writes to stdin, in turn. */
+function lines() {
+  let heard = 0;
+  let waited = 0;
+  let wake = () => {};
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (chunk: string) => {
+    heard += chunk.split('\n').length - 1;
+    wake();
+  });
+  return {
+    next: async () => {
+      waited++;
+      while (heard < waited) await new Promise<void>((go) => (wake = go));
+    },
+  };
+}
