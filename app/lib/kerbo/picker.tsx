@@ -2,7 +2,7 @@
 // a panel of three wheels in the page's "datePlugin" container; "确定" writes
 // the chosen value into the field as text, which is all a screen reads.
 import { render } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { WheelSelect } from '../../components/WheelSelect.tsx';
 import { BACK_PRIORITY, type BackButton } from '../../platform/types.ts';
 import {
@@ -172,7 +172,9 @@ interface PanelProps {
 function Panel({ options, wheels, rows: initial, onOk, onCancel }: PanelProps) {
   const [rows, setRows] = useState<Rows>(initial);
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Focus moves in the same commit that draws the panel: an effect runs only after a
+  // paint, and a key pressed in between (Escape, an arrow) would go to the page instead.
+  useLayoutEffect(() => {
     panel.current?.querySelector<HTMLElement>('.wheel')?.focus({ preventScroll: true });
   }, []);
   const set = (i: 0 | 1 | 2) => (row: number) => {
