@@ -43,6 +43,17 @@ for (const [name, fault, text] of faults) {
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(e.message));
     let faulted = 0;
+    // Requests of the app still waiting for their answer: the burst is over when none is left.
+    let open = 0;
+    const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
+    page.on('request', (r) => {
+      if (isApi(r.url())) open++;
+    });
+    const settled = (r: { url(): string }) => {
+      if (isApi(r.url())) open--;
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
     await page.route('**/api/**', async (route) => {
       faulted++;
       await fault(route);
@@ -50,8 +61,8 @@ for (const [name, fault, text] of faults) {
     await openAs(page, driver);
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText(text, { timeout: 15_000 });
-    // Let every request of the burst fail: still the one dialog.
-    await page.waitForTimeout(1500);
+    // Every request of the burst has failed: still the one dialog.
+    await expect.poll(() => open).toBe(0);
     expect(faulted).toBeGreaterThan(0);
     await expect(dialog).toHaveCount(1);
     await page.unroute('**/api/**');

@@ -227,8 +227,13 @@ test('18 minutes after booking the alert sounds once while the order is still bo
   await expect.poll(played).toHaveLength(1);
   expect((await played())[0]).toMatch(/\/audio\/music\.mp3$/);
   expect((await sound).ok()).toBe(true);
-  // The entry is gone: no second sound however long it stays booked.
+  // The entry is gone: no second sound however long it stays booked. A prompt would reload the orders
+  // first, and that request leaves within the timer's own turn, before the next round trip returns.
+  let reloads = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/flag1/flag2')) reloads++;
+  });
   await page.clock.fastForward('30:00');
-  await page.waitForTimeout(300);
   expect(await played()).toHaveLength(1);
+  expect(reloads).toBe(0);
 });

@@ -62,7 +62,11 @@ test.describe('list with pull-to-refresh and paging', () => {
     const list = page.locator('.pull-list');
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(log(page)).toHaveText(['more 20']);
-    await page.waitForTimeout(1000);
+    // The failure has drawn its button, and the end of the list stays in view for a few more frames.
+    await expect(page.getByRole('button', { name: '加载更多' })).toBeVisible();
+    await page.evaluate(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
     await expect(log(page)).toHaveText(['more 20']);
     await page.getByRole('button', { name: '加载更多' }).click();
     await expect(log(page)).toHaveText(['more 20', 'more 20']);
@@ -225,7 +229,6 @@ test('the screen hook makes a controller once per mount, enters it on each activ
   await expect(log(page)).toHaveText(['make 1', ...entered(1), ...entered(1), 'shown reply 1', ...entered(1)]);
   await press('卸载');
   // Disposed once; what it tries to show afterwards is dropped.
-  await page.waitForTimeout(200);
   await expect(log(page)).toHaveText([
     'make 1',
     ...entered(1),
@@ -233,6 +236,7 @@ test('the screen hook makes a controller once per mount, enters it on each activ
     'shown reply 1',
     ...entered(1),
     'dispose 1',
+    'late 1 tried',
   ]);
   await press('出错');
   await press('装上');
@@ -244,6 +248,7 @@ test('the screen hook makes a controller once per mount, enters it on each activ
     'shown reply 1',
     ...entered(1),
     'dispose 1',
+    'late 1 tried',
     'make 2',
     ...entered(2),
     'error 页面初始化失败',

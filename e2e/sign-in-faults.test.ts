@@ -42,7 +42,7 @@ test('a double Enter on register sends one registration, and nothing of it follo
   await password.press('Enter');
   await password.press('Enter');
   await expect(landed(page)).toBeVisible();
-  await page.waitForTimeout(800);
+  // A second registration would have left at the second Enter, while the first was still held back.
   expect(apiRequests.filter((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/User')).toHaveLength(1);
   await expect(page.locator('.loading-box')).toHaveCount(0);
 });

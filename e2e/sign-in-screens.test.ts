@@ -1,10 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import { checkA11y } from './a11y.ts';
 import { expect, test, view } from './signInFixtures.ts';
 
 // Pictures of the four screens at phone size, for a person to look at.
 const dir = resolve(import.meta.dirname, '..', '.tmp', 'screens');
+
+/** The screen has stopped sliding and its pictures are in. */
+async function still(page: Page): Promise<void> {
+  await expect(page.locator('.enter-forward, .enter-back, .leave-forward, .leave-back')).toHaveCount(0);
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+}
 
 test('screenshots of the tutorial and the three sign-in screens', async ({ page }) => {
   mkdirSync(dir, { recursive: true });
@@ -24,7 +31,7 @@ test('screenshots of the tutorial and the three sign-in screens', async ({ page 
   await tutorial.getByRole('button', { name: '开 始 应 用' }).click();
   const signIn = view(page, 'signIn');
   await expect(signIn.locator('.sign-logo')).toBeVisible();
-  await page.waitForTimeout(1200);
+  await still(page);
   await page.screenshot({ path: resolve(dir, 'sign-in.png') });
 
   await checkA11y(page, 'sign-in');
@@ -32,7 +39,7 @@ test('screenshots of the tutorial and the three sign-in screens', async ({ page 
 
   await signIn.getByRole('button', { name: '新来的？先注册吧' }).click();
   await expect(view(page, 'register').locator('.sign-logo')).toBeVisible();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: resolve(dir, 'register.png') });
 
   await checkA11y(page, 'register');
@@ -46,7 +53,7 @@ test('screenshots of the tutorial and the three sign-in screens', async ({ page 
   await reset.getByPlaceholder('输入验证码').fill('123456');
   await reset.getByRole('button', { name: '确定' }).click();
   await expect(reset.getByText('两次输入的密码不一致！')).toBeVisible();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: resolve(dir, 'forgot-password.png') });
 
   await checkA11y(page, 'forgot-password');

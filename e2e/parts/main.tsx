@@ -210,7 +210,10 @@ class ProbeCtrl {
   dispose(): void {
     note(`dispose ${this.id}`);
     // A reply that comes in after the screen has gone.
-    setTimeout(() => this.ctx.common.showNotice(`late ${this.id}`), 50);
+    setTimeout(() => {
+      this.ctx.common.showNotice(`late ${this.id}`);
+      note(`late ${this.id} tried`);
+    }, 50);
   }
 }
 
