@@ -153,11 +153,11 @@ test('a parked order shows the server amount on the tab and the detail; paying i
 });
 
 test('with too small a balance the payment stops at the dialog and nothing is paid', async ({ page, kerbo }) => {
-  const { driver, plate: PLATE } = await plateDriver(page, kerbo);
-  const id = await parkedBeyondBalance(page, kerbo, driver, PLATE);
+  const { driver, plate: first } = await plateDriver(page, kerbo);
+  const { id, plate } = await parkedBeyondBalance(page, kerbo, driver, first);
   const before = await balance(page, kerbo, driver);
   await openAs(page, driver);
-  await view(page, 'tab.parking').getByRole('listitem').click();
+  await view(page, 'tab.parking').getByRole('listitem').filter({ hasText: plate }).click();
   const detail = view(page, 'parking-reserve');
   await expect(detail.locator('.amount-row .value')).toHaveText(/-￥[1-9][\d.]*/);
   const payments: string[] = [];
@@ -173,7 +173,7 @@ test('with too small a balance the payment stops at the dialog and nothing is pa
   await expect(page).toHaveURL(new RegExp(`#/parking/${id}$`));
   expect(payments).toEqual([]);
   expect(await balance(page, kerbo, driver)).toBe(before);
-  expect((await currentOrders(page, kerbo, driver)).map((o) => [o.ID, o.State])).toEqual([[id, 1]]);
+  expect((await currentOrders(page, kerbo, driver)).filter((o) => o.ID === id).map((o) => o.State)).toEqual([1]);
 });
 
 test('an order that ended meanwhile: the amount fails, the notice comes along to the tab', async ({ page, kerbo }) => {

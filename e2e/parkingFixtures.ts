@@ -65,9 +65,9 @@ export async function admin(kerbo: KerboServer, ...args: string[]): Promise<void
   });
 }
 
-/** Staff mark the car arrived: the order turns parked. */
-export function arrive(kerbo: KerboServer, orderId: number): Promise<void> {
-  return admin(kerbo, 'arrive', String(orderId));
+/** Staff mark the cars arrived: the orders turn parked (one back-office run for all of them). */
+export function arrive(kerbo: KerboServer, ...orderIds: number[]): Promise<void> {
+  return admin(kerbo, 'arrive', ...orderIds.map(String));
 }
 
 /** Staff let the car out against cash: the order ends. */
@@ -107,21 +107,38 @@ export async function payDirectly(page: Page, kerbo: KerboServer, driver: Driver
   expect(r.State, r.ErrorMessage).toBe(0);
 }
 
-/** A parked order whose amount due the driver's whole-yuan balance cannot cover: earlier stays are paid until it cannot. */
+/**
+ * A parked order whose amount due the driver's whole-yuan balance cannot cover: earlier stays are paid
+ * until it cannot. A new driver has 10 yuan and a first unit costs at least 1, so eleven stays do it;
+ * they are booked under plates of their own and parked by one back-office run, as a run is a process
+ * start, the slow part on a busy machine. Gives the order and the plate it is booked under.
+ */
 export async function parkedBeyondBalance(
   page: Page,
   kerbo: KerboServer,
   driver: Driver,
-  plate: string,
-): Promise<number> {
-  for (let i = 0; i < 12; i++) {
-    const id = await bookSomewhere(page, kerbo, driver, plate);
-    await arrive(kerbo, id);
+  firstPlate: string,
+): Promise<{ id: number; plate: string }> {
+  const plates = [firstPlate];
+  for (let i = 1; i < 11; i++) {
+    const plateNumber = freshPlate();
+    const r = await api(page.request, kerbo, 'POST', 'LicensePlate', {
+      identity: driver.ticket,
+      plateNumber,
+      isDefault: false,
+    });
+    expect(r.State, r.ErrorMessage).toBe(0);
+    plates.push(plateNumber);
+  }
+  const stays: { id: number; plate: string }[] = [];
+  for (const plate of plates) stays.push({ id: await bookSomewhere(page, kerbo, driver, plate), plate });
+  await arrive(kerbo, ...stays.map((s) => s.id));
+  for (const stay of stays) {
     // A started unit is charged: wait until the first one has begun.
-    await expect.poll(() => amountDue(page, kerbo, driver, id)).toBeGreaterThan(0);
-    const due = await amountDue(page, kerbo, driver, id);
-    if (Math.trunc(await balance(page, kerbo, driver)) < due) return id;
-    await payDirectly(page, kerbo, driver, id);
+    await expect.poll(() => amountDue(page, kerbo, driver, stay.id)).toBeGreaterThan(0);
+    const due = await amountDue(page, kerbo, driver, stay.id);
+    if (Math.trunc(await balance(page, kerbo, driver)) < due) return stay;
+    await payDirectly(page, kerbo, driver, stay.id);
   }
   throw new Error('the balance did not run out');
 }

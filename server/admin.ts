@@ -41,12 +41,17 @@ const commands: Record<string, Command> = {
     },
   },
   arrive: {
-    usage: 'arrive <订单编号>       车辆入场: 订单转为停车中',
+    usage: 'arrive <订单编号>...    车辆入场: 订单转为停车中 (可一次给出几个)',
     run(args) {
-      const id = idArg(args, '订单');
-      markArrived(db, id, Date.now());
-      notifyDriver(push, db, id);
-      return `订单 ${id} 已入场`;
+      // Each is checked before any is marked: a wrong number changes nothing.
+      const ids = (args.length > 0 ? args : ['']).map((a) => idArg([a], '订单'));
+      return ids
+        .map((id) => {
+          markArrived(db, id, Date.now());
+          notifyDriver(push, db, id);
+          return `订单 ${id} 已入场`;
+        })
+        .join('\n');
     },
   },
   leave: {

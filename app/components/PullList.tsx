@@ -232,16 +232,7 @@ export function PullList<T>(props: PullListProps<T>) {
         </p>
       ) : null}
       {none ? (
-        error ? (
-          <div class="pull-state error" role="alert">
-            <p>{error}</p>
-            <button type="button" class="pull-retry" onClick={retry}>
-              {RETRY_TEXT}
-            </button>
-          </div>
-        ) : (
-          <div class="pull-state empty">{empty}</div>
-        )
+        <ListState error={error} empty={empty} onRetry={error ? retry : undefined} />
       ) : (
         <ul class="pull-items" aria-label={props.label}>
           {items.map((item, i) => (
@@ -258,6 +249,38 @@ export function PullList<T>(props: PullListProps<T>) {
           <p class="pull-more done">{NO_MORE_TEXT}</p>
         )
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * The empty and the error state of a list, as `PullList` draws them; a screen whose content is not a
+ * pull list (a detail, a search) shows its "nothing here" and "failed" the same way with this.
+ */
+export function ListState(props: {
+  error?: string | null;
+  empty?: ComponentChildren;
+  /** A button under the text: "重试" on an error, or the screen's way on ("返回"). */
+  onRetry?: () => void;
+  retryText?: string;
+}) {
+  const button = props.onRetry ? (
+    <button type="button" class="pull-retry" onClick={props.onRetry}>
+      {props.retryText ?? RETRY_TEXT}
+    </button>
+  ) : null;
+  if (!props.error) {
+    return (
+      <div class="pull-state empty">
+        {typeof props.empty === 'string' ? <p>{props.empty}</p> : props.empty}
+        {button}
+      </div>
+    );
+  }
+  return (
+    <div class="pull-state error" role="alert">
+      <p>{props.error}</p>
+      {button}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { ChangeFlow } from '../../services/app/change.ts';
 import { type AppNavigator, goBack } from '../../services/app/states.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
@@ -10,6 +11,7 @@ import type { Parking } from '../../services/parkDataProcess/Parking.ts';
 import { freePlates, preselectedPlate, type Space } from '../../services/parkDataProcess/Space.ts';
 import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
+import { dayPrice } from './tariff.ts';
 
 export interface OrderSpaceDeps {
   lot: Pick<Lot, 'bookSpace'>;
@@ -23,6 +25,7 @@ export interface OrderSpaceDeps {
   parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
   common: Pick<Common, 'showConfirmDialog' | 'showLoading' | 'hideLoading' | 'showNotice'>;
   navigator: Pick<AppNavigator, 'go' | 'back' | 'current'>;
+  scope: Pick<ScreenScope, 'setTitle'>;
 }
 
 export const NO_PLATE = '请先添加车牌';
@@ -42,6 +45,8 @@ export class OrderSpaceCtrl {
     return findById(params.type === '0' ? store.getResParkingLot() : store.getParkingLot(), params.lotID);
   });
   readonly title = computed(() => this.lot.value?.Name ?? '');
+  /** "白天(5元/小时)" from the lot's tariff. */
+  readonly price = computed(() => dayPrice(this.chargeStandard.value));
   readonly period = computed<AvailableTime | undefined>(() =>
     findById(this.deps.parkingLotInfo.getSpaceAvailable(), this.params.spaceID),
   );
@@ -58,6 +63,7 @@ export class OrderSpaceCtrl {
     private readonly params: { spaceID: string; lotID: string; type: string },
   ) {
     this.change = new ChangeFlow(deps);
+    deps.scope.setTitle(this.title);
     this.busy = this.change.busy;
   }
 

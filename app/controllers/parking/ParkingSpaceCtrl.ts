@@ -1,11 +1,13 @@
 import { computed, signal } from '@preact/signals';
 import type { AppNavigator } from '../../services/app/states.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import { sequence } from '../../services/parkService/call.ts';
 import type { AvailableTime, ChargeStandard, ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
+import { tariffLines } from './tariff.ts';
 
 /** `type` 0: entered from the search, 1: from the map or the nearby list; `id` the lot's. */
 export interface ParkingSpaceParams {
@@ -21,6 +23,7 @@ export interface ParkingSpaceDeps {
   >;
   common: Pick<Common, 'showLoading' | 'hideLoading'>;
   navigator: Pick<AppNavigator, 'go'>;
+  scope: Pick<ScreenScope, 'setTitle'>;
 }
 
 /** Where the load of this entry stands: until it ends nothing of the store is shown. */
@@ -51,13 +54,17 @@ export class ParkingSpaceCtrl {
   readonly chargeStandard = computed<ChargeStandard | undefined>(() =>
     this.rules.value === 'loaded' ? this.deps.parkingLotInfo.getChargeStandard() : undefined,
   );
+  /** The tariff card's four lines, ready to draw. */
+  readonly tariff = computed(() => tariffLines(this.chargeStandard.value));
   /** The spacer above the list stands unless there is neither a period nor a walk-in space. */
   readonly showSpacer = computed(() => this.periods.value.length > 0 || this.tempSpaces.value !== 0);
 
   constructor(
     private readonly deps: ParkingSpaceDeps,
     private readonly params: ParkingSpaceParams,
-  ) {}
+  ) {
+    deps.scope.setTitle(this.title);
+  }
 
   async init(): Promise<void> {
     const { lot, common } = this.deps;

@@ -1,5 +1,6 @@
 import { computed } from '@preact/signals';
 import type { AppNavigator } from '../../services/app/states.ts';
+import type { ScreenScope } from '../../services/app/useController.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingLot } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
@@ -7,6 +8,7 @@ import { findById } from './lotRows.ts';
 export interface UnRegisterParkingLotDeps {
   parkingLotInfo: Pick<ParkingLotInfo, 'getSUnregisteredParkingLot' | 'getUnregisteredParkingLot'>;
   navigator: Pick<AppNavigator, 'go'>;
+  scope: Pick<ScreenScope, 'setTitle'>;
 }
 
 /** A lot that takes no bookings: what is known of it and the route to it. */
@@ -21,7 +23,9 @@ export class UnRegisterParkingLotCtrl {
   constructor(
     private readonly deps: UnRegisterParkingLotDeps,
     private readonly params: { id: string; type: string },
-  ) {}
+  ) {
+    deps.scope.setTitle(computed(() => this.lot.value?.Name ?? ''));
+  }
 
   /** Without a known lot there is no destination to route to. */
   readonly canNavigate = computed(() => this.lot.value !== undefined);

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
+import { scopedContext } from '../../services/app/useController.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
@@ -50,16 +51,19 @@ function spaceList(params: { type: string; id: string }) {
       return CS;
     },
   };
+  const bar = signal('');
+  const screenTitle = scopedContext({}, () => false, bar);
   const ctrl = new ParkingSpaceCtrl(
     {
       lot: lotOps,
       parkingLotInfo: store,
       common: shell.common,
       navigator: { go },
+      scope: screenTitle.scope,
     },
     params,
   );
-  return { store, shell, go, calls, fail, ctrl };
+  return { store, shell, go, calls, fail, ctrl, bar };
 }
 
 describe('space list', () => {
@@ -73,6 +77,8 @@ describe('space list', () => {
     ]);
     expect(t.shell.seen).toEqual(['loading:', 'hide']);
     expect([t.ctrl.title.value, t.ctrl.tempSpaces.value, t.ctrl.showSpacer.value]).toEqual(['天河城', 3, true]);
+    // The navigation bar follows the lot the store now holds.
+    expect(t.bar.value).toBe('天河城');
     expect(t.ctrl.chargeStandard.value).toBe(CS);
     t.ctrl.book(t.ctrl.periods.value[0]!);
     expect(t.go).toHaveBeenCalledWith('order-space', { spaceID: 91, lotID: '7', type: '1' });
@@ -114,7 +120,7 @@ describe('unregistered lot', () => {
     store.setSUnregisteredParkingLot([lot({ ID: 5, State: -1, Longitude: 113.1, Latitude: 23.2 })]);
     const go = vi.fn();
     const from = (params: { id: string; type: string }) =>
-      new UnRegisterParkingLotCtrl({ parkingLotInfo: store, navigator: { go } }, params);
+      new UnRegisterParkingLotCtrl({ parkingLotInfo: store, navigator: { go }, scope: { setTitle() {} } }, params);
     const found = from({ id: '5', type: '0' });
     expect(found.lot.value?.ID).toBe(5);
     found.navigate();
@@ -135,6 +141,7 @@ const plate = (PlateNumber: string, IsDefault = false): LicensePlate => ({
 function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: string; spaceID?: string }) {
   const store = new ParkingLotInfo();
   const orders = new ParkingInfo();
+  const bar = signal('');
   orders.setOrderBuyerLot((o.orders ?? []) as Order[]);
   const plates = signal(o.plates);
   const shell = recordingCommon();
@@ -167,6 +174,7 @@ function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: 
         },
         current: signal(null),
       },
+      scope: scopedContext({}, () => false, bar).scope,
     },
     { spaceID: o.spaceID ?? '91', lotID: '7', type: o.type ?? '1' },
   );

@@ -283,6 +283,11 @@ export class SignInCtrl {
     this.deps.common.showNotice(text, NOTICE_MS);
   }
 
+  /** The links of the sign-in screen. */
+  open(state: 'register' | 'forgotPassword'): void {
+    this.deps.navigator.go(state);
+  }
+
   private go(state: 'tab.parking' | 'signIn'): void {
     this.deps.navigator.go(state);
   }

@@ -1,4 +1,4 @@
-import type { Signal } from '@preact/signals';
+import { effect, type ReadonlySignal, type Signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppContext } from '../../context.ts';
 import type { Common } from '../parkCommon/common.ts';
@@ -20,8 +20,11 @@ export interface ScreenScope {
    * only before making something that would outlive the screen (a map, a timer).
    */
   readonly gone: boolean;
-  /** Sets this screen's navigation-bar title; nothing once the screen is gone. */
-  setTitle(text: string): void;
+  /**
+   * Sets this screen's navigation-bar title; nothing once the screen is gone. Given a signal (a
+   * computed lot name), the bar follows it for the life of the screen.
+   */
+  setTitle(text: string | ReadonlySignal<string>): void;
 }
 
 /** What a controller's `make` receives: the app context, silenced for the screen once it is gone. */
@@ -72,12 +75,27 @@ export function scopedContext<D extends { common?: object; navigator?: object }>
   gone: () => boolean,
   title?: Signal<string>,
 ): D & { scope: ScreenScope } {
+  let following: (() => void) | null = null;
   const scope: ScreenScope = {
     get gone() {
       return gone();
     },
     setTitle(text) {
-      if (!gone() && title) title.value = text;
+      following?.();
+      following = null;
+      if (typeof text === 'string') {
+        if (!gone() && title) title.value = text;
+        return;
+      }
+      following = effect(() => {
+        const value = text.value;
+        if (gone()) {
+          // Read once more after the screen went: stop following.
+          queueMicrotask(() => following?.());
+          return;
+        }
+        if (title) title.value = value;
+      });
     },
   };
   return {

@@ -1,4 +1,5 @@
 import { Icon } from '../../components/Icon.tsx';
+import { ListState } from '../../components/PullList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { ParkingSearchCtrl } from '../../controllers/parking/ParkingSearchCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -32,7 +33,7 @@ export default function ParkingLotSearchPage(page: PageProps<'parking-lot-search
         </label>
         <RoundButton type="submit">搜索</RoundButton>
       </form>
-      {ctrl.tipVisible.value ? <p class="lots-empty">未搜索到相关停车场!</p> : null}
+      {ctrl.tipVisible.value ? <ListState empty="未搜索到相关停车场!" /> : null}
       <LotList label="可预订停车场" rows={ctrl.registered.value} onOpen={(row) => ctrl.openRegistered(row)} />
       <LotList label="未注册停车场" rows={ctrl.unregistered.value} onOpen={(row) => ctrl.openUnregistered(row)} />
     </div>

@@ -25,7 +25,7 @@ export default function ParkingLotPage(page: PageProps<'parking-lot'>) {
       items={items}
       keyOf={(item) => `${item.registered ? 'r' : 'u'}${item.row.ID}`}
       onRefresh={() => ctrl.refresh()}
-      empty={<p class="lots-empty">附近暂无停车场</p>}
+      empty="附近暂无停车场"
     >
       {(item) => (
         <LotRowButton

@@ -1,28 +1,18 @@
-import { useEffect } from 'preact/hooks';
 import { Icon } from '../../components/Icon.tsx';
+import { ListState } from '../../components/PullList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { WheelSelect } from '../../components/WheelSelect.tsx';
 import { OrderSpaceCtrl } from '../../controllers/parking/OrderSpaceCtrl.ts';
-import { dayPrice } from '../../controllers/parking/tariff.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './lots.css';
 
 export default function OrderSpacePage(page: PageProps<'order-space'>) {
   const ctrl = useController(page, (ctx, params) => new OrderSpaceCtrl(ctx, params));
-  const title = ctrl.title.value;
-  useEffect(() => {
-    page.screen.title.value = title;
-  }, [page.screen, title]);
   if (ctrl.missing.value) {
     return (
       <div class="lots-page">
-        <p class="lots-empty">
-          该时段已不可预订，请重新选择
-          <button type="button" onClick={() => ctrl.leave()}>
-            返回
-          </button>
-        </p>
+        <ListState empty="该时段已不可预订，请重新选择" onRetry={() => ctrl.leave()} retryText="返回" />
       </div>
     );
   }
@@ -51,7 +41,7 @@ export default function OrderSpacePage(page: PageProps<'order-space'>) {
       </section>
       <section class="order-card">
         <strong class="order-space-name">{period?.ParkingSpaceName ?? ''}</strong>
-        <div class="order-price">{dayPrice(ctrl.chargeStandard.value)}</div>
+        <div class="order-price">{ctrl.price.value}</div>
         <div class="period-times">
           <span>始:{period?.StartTime ?? ''}</span>
           <span>终:{period?.EndTime ?? ''}</span>

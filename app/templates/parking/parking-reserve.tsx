@@ -1,4 +1,5 @@
 import { Banner } from '../../components/Badge.tsx';
+import { ListState } from '../../components/PullList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
@@ -12,12 +13,7 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
   if (!ctrl.order) {
     return (
       <div class="lots-page">
-        <p class="lots-empty">
-          该订单已结束或不存在
-          <button type="button" onClick={() => ctrl.backToTab()}>
-            返回我要停车
-          </button>
-        </p>
+        <ListState empty="该订单已结束或不存在" onRetry={() => ctrl.backToTab()} retryText="返回我要停车" />
       </div>
     );
   }

@@ -1,8 +1,7 @@
-import { useEffect } from 'preact/hooks';
 import { Banner } from '../../components/Badge.tsx';
+import { ListState } from '../../components/PullList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { ParkingSpaceCtrl } from '../../controllers/parking/ParkingSpaceCtrl.ts';
-import { tariffLines } from '../../controllers/parking/tariff.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './lots.css';
@@ -10,13 +9,10 @@ import './lots.css';
 export default function ParkingSpacePage(page: PageProps<'parking-space'>) {
   const ctrl = useController(page, (ctx, params) => new ParkingSpaceCtrl(ctx, params));
   const title = ctrl.title.value;
-  useEffect(() => {
-    page.screen.title.value = title;
-  }, [page.screen, title]);
 
   const spaces = ctrl.spaces.value;
   const periods = ctrl.periods.value;
-  const lines = tariffLines(ctrl.chargeStandard.value);
+  const lines = ctrl.tariff.value;
   const temp = ctrl.tempSpaces.value;
   return (
     <div class="lots-page">
@@ -66,14 +62,9 @@ export default function ParkingSpacePage(page: PageProps<'parking-space'>) {
           ))}
         </ul>
       ) : null}
-      {spaces === 'loaded' && periods.length === 0 ? <p class="lots-empty">暂无可预订的车位</p> : null}
+      {spaces === 'loaded' && periods.length === 0 ? <ListState empty="暂无可预订的车位" /> : null}
       {spaces === 'failed' ? (
-        <div class="lots-empty">
-          车位信息加载失败
-          <button type="button" onClick={() => void ctrl.init()}>
-            重新加载
-          </button>
-        </div>
+        <ListState error="车位信息加载失败" onRetry={() => void ctrl.init()} retryText="重新加载" />
       ) : null}
     </div>
   );

@@ -1,4 +1,3 @@
-import { useEffect } from 'preact/hooks';
 import { Banner } from '../../components/Badge.tsx';
 import { UnRegisterParkingLotCtrl } from '../../controllers/parking/UnRegisterParkingLotCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
@@ -9,9 +8,6 @@ import './lots.css';
 export default function UnRegisterLotPage(page: PageProps<'parking-unRegister-lot'>) {
   const ctrl = useController(page, (ctx, params) => new UnRegisterParkingLotCtrl(ctx, params));
   const lot = ctrl.lot.value;
-  useEffect(() => {
-    page.screen.title.value = lot?.Name ?? '';
-  }, [page.screen, lot]);
   return (
     <div class="lots-page">
       <NavButtons screen={page.screen}>

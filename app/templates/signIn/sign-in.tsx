@@ -55,5 +55,5 @@ export function SignInView({ ctrl, go }: SignInViewProps) {
 
 export default function SignInPage(props: PageProps<'signIn'>) {
   const ctrl = useController(props, (ctx) => new SignInCtrl(ctx, 'signIn'));
-  return <SignInView ctrl={ctrl} go={(state) => props.ctx.navigator.go(state)} />;
+  return <SignInView ctrl={ctrl} go={(state) => ctrl.open(state)} />;
 }
