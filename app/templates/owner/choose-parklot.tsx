@@ -1,5 +1,6 @@
 import { Icon } from '../../components/Icon.tsx';
 import { NavAction, NavBack } from '../../components/NavBack.tsx';
+import { RowButton } from '../../components/RowButton.tsx';
 import { chooseParkLotCtrl } from '../../controllers/owner/chooseParkLotCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
@@ -18,10 +19,10 @@ export default function ChooseParkLotPage(page: PageProps<'choose-parklot'>) {
         <ul class="owner-group owner-ul" aria-label="停车场">
           {lots.map((lot) => (
             <li key={lot.ID}>
-              <button type="button" class="owner-row" onClick={() => ctrl.open(lot)}>
+              <RowButton class="owner-row" onClick={() => ctrl.open(lot)}>
                 <span class="owner-row-name">{lot.Name}</span>
                 <Icon name="chevron" class="owner-chevron" />
-              </button>
+              </RowButton>
             </li>
           ))}
         </ul>

@@ -2,6 +2,7 @@ import { Badge } from '../../components/Badge.tsx';
 import { Icon } from '../../components/Icon.tsx';
 import { NavAction, NavBack } from '../../components/NavBack.tsx';
 import { PullList } from '../../components/PullList.tsx';
+import { RowButton } from '../../components/RowButton.tsx';
 import { myCarParkingLotCtrl } from '../../controllers/owner/myCarParkingLotCtrl.ts';
 import { REJECTED, reviewText, spaceRowTitle, UNDER_REVIEW } from '../../controllers/owner/spaces.ts';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -29,7 +30,7 @@ export default function MyParkingSpacePage(page: PageProps<'mycarparkinglot'>) {
       >
         {(s) => (
           <div class="space-row">
-            <button type="button" class="owner-row" onClick={() => ctrl.open(s)}>
+            <RowButton class="owner-row" onClick={() => ctrl.open(s)}>
               <span class="owner-row-main">
                 <span class="space-row-title">
                   <span class="space-row-lot">{spaceRowTitle(s)}</span>
@@ -40,7 +41,7 @@ export default function MyParkingSpacePage(page: PageProps<'mycarparkinglot'>) {
                 </span>
               </span>
               <Badge tone={TONES[s.State as keyof typeof TONES] ?? 'green'}>{reviewText(s.State)}</Badge>
-            </button>
+            </RowButton>
             <button type="button" class="space-delete" aria-label={`删除车位${s.Name}`} onClick={() => ctrl.delete(s)}>
               <span aria-hidden="true">−</span>
             </button>

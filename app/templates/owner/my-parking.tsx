@@ -1,5 +1,6 @@
 import { Badge } from '../../components/Badge.tsx';
 import { PullList } from '../../components/PullList.tsx';
+import { RowButton } from '../../components/RowButton.tsx';
 import { type BookedRow, type FreeRow, MainNewCtrl } from '../../controllers/owner/MainNewCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
@@ -49,12 +50,12 @@ export default function MyParkingPage(page: PageProps<'tab.myparking'>) {
           if (item.kind === 'space') {
             const s = item.space;
             return (
-              <button type="button" class="owner-row" onClick={() => ctrl.share(s)}>
+              <RowButton class="owner-row" onClick={() => ctrl.share(s)}>
                 <strong class="owner-row-name">
                   {s.ParkingLotName} {s.Name}
                 </strong>
                 <span class="owner-action">分享</span>
-              </button>
+              </RowButton>
             );
           }
           if (item.kind === 'free') {

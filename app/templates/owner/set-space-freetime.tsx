@@ -1,4 +1,5 @@
 import { NavBack } from '../../components/NavBack.tsx';
+import { RowButton } from '../../components/RowButton.tsx';
 import { SwipeRow } from '../../components/SwipeRow.tsx';
 import { setSpaceFreeTimeCtrl } from '../../controllers/owner/setSpaceFreeTimeCtrl.ts';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -18,12 +19,12 @@ export default function SetSpaceFreeTimePage(page: PageProps<'setspacefreetime'>
         <ul class="owner-group owner-ul" aria-label="可设置的车位">
           {spaces.map((s) => (
             <li key={s.ID}>
-              <button type="button" class="owner-row" onClick={() => ctrl.add(s)}>
+              <RowButton class="owner-row" onClick={() => ctrl.add(s)}>
                 <strong class="owner-row-name">
                   {s.ParkingLotName} {s.Name}
                 </strong>
                 <span class="owner-action">设置</span>
-              </button>
+              </RowButton>
             </li>
           ))}
         </ul>

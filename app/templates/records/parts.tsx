@@ -2,6 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { FieldGroup, FormField } from '../../components/FormField.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
+import { RowButton } from '../../components/RowButton.tsx';
 
 /**
  * One row of a record list, opening its detail: the title (with a badge)
@@ -18,7 +19,7 @@ export function RecordRow(props: {
   onOpen: () => void;
 }) {
   return (
-    <button type="button" class="rec-row" onClick={props.onOpen}>
+    <RowButton class="rec-row" onClick={props.onOpen}>
       <span class="rec-row-main">
         <span class="rec-row-title">
           {props.title}
@@ -30,7 +31,7 @@ export function RecordRow(props: {
         <span class={props.tone ? `rec-amount ${props.tone}` : 'rec-amount'}>{props.amount}</span>
         {props.side}
       </span>
-    </button>
+    </RowButton>
   );
 }
 
