@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
-import { openAs, shot } from './driverFixtures.ts';
-import { bookingDriver, currentOrders } from './parkingFixtures.ts';
-import { expect, test, view } from './signInFixtures.ts';
+import {
+  freePeriods,
+  lotFoundAlone,
+  newDriver,
+  openAs,
+  shot,
+  toBooking,
+  toMap,
+  toSpaceList,
+} from './driverFixtures.ts';
+import { amountDue, arrive, balance, bookingDriver, currentOrders, freshPlate } from './parkingFixtures.ts';
+import { expect, notice, test, view } from './signInFixtures.ts';
 
 // What a driver is told at each step so that he never has to guess: until when
 // a booking can be cancelled, what happened and why. In the built client
@@ -47,4 +56,61 @@ test('the booking detail says until when it can be cancelled for free, counts do
   await shot(page, 'clarity-deadline-closed');
   await cancel.click();
   await expect(dialog(page)).toContainText('确定取消该订单?');
+});
+
+test('booking and cancelling each say they went through, over the screen that follows', async ({ page, kerbo }) => {
+  const driver = await newDriver(page, kerbo, [freshPlate()]);
+  const lot = await lotFoundAlone(page, kerbo, driver);
+  const [period] = await freePeriods(page, kerbo, driver, lot.ID);
+  await toMap(page, driver);
+  await toSpaceList(page, lot);
+  await toBooking(page, period!.ID);
+  await view(page, 'order-space').getByRole('button', { name: '预订', exact: true }).click();
+  await page.locator('.popup').getByRole('button', { name: '确定' }).click();
+  await expect(notice(page, '预订成功')).toBeVisible();
+  await expect(page.locator('.app')).toHaveAttribute('data-state', 'tab.parking');
+  await shot(page, 'clarity-booked-notice');
+  await expect(notice(page, '预订成功')).toHaveCount(0);
+
+  await view(page, 'tab.parking').getByRole('listitem').click();
+  await view(page, 'parking-reserve').getByRole('button', { name: '取消订单' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(notice(page, '已取消')).toBeVisible();
+  await expect(page).toHaveURL(/#\/tab\/parking-map$/);
+  await shot(page, 'clarity-cancelled-notice');
+  expect(await currentOrders(page, kerbo, driver)).toEqual([]);
+});
+
+test('paying says how much went and what is left in the wallet', async ({ page, kerbo }) => {
+  const { driver, id } = await bookingDriver(page, kerbo);
+  await arrive(kerbo, id);
+  await expect.poll(() => amountDue(page, kerbo, driver, id)).toBeGreaterThan(0);
+  await openAs(page, driver);
+  await view(page, 'tab.parking').getByRole('listitem').click();
+  const detail = view(page, 'parking-reserve');
+  await expect(detail.locator('.amount-row .value')).toHaveText(/-￥[1-9]/);
+  const due = await amountDue(page, kerbo, driver, id);
+  const before = await balance(page, kerbo, driver);
+  await detail.getByRole('button', { name: '我要付款' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(notice(page, `支付成功 ￥${due}，余额 ￥${Math.round((before - due) * 100) / 100}`)).toBeVisible();
+  await shot(page, 'clarity-paid-notice');
+  expect(await balance(page, kerbo, driver)).toBeCloseTo(before - due, 2);
+});
+
+test("a cancellation the server refuses shows the server's reason, and the booking stays", async ({ page, kerbo }) => {
+  // The phone's push connection is down, so the detail still shows the booking when the car has entered.
+  await page.route('**/stream/**', (route) => route.abort());
+  const { driver, id } = await bookingDriver(page, kerbo);
+  await openAs(page, driver);
+  await view(page, 'tab.parking').getByRole('listitem').click();
+  const detail = view(page, 'parking-reserve');
+  await expect(detail.getByRole('button', { name: '取消订单' })).toBeVisible();
+  await arrive(kerbo, id);
+  await detail.getByRole('button', { name: '取消订单' }).click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(notice(page, '车辆已入场,订单不能取消')).toBeVisible();
+  await shot(page, 'clarity-cancel-refused');
+  await expect(page).toHaveURL(new RegExp(`#/parking/${id}$`));
+  expect((await currentOrders(page, kerbo, driver)).map((o) => o.State)).toEqual([1]);
 });

@@ -30,6 +30,7 @@ export interface OrderSpaceDeps {
 
 export const NO_PLATE = '请先添加车牌';
 export const BOOK_FAILED = '预定车位失败，请稍后重试';
+export const BOOKED_NOTICE = '预订成功';
 
 /** Books one free period for one of the driver's cars that is not on a current order. */
 export class OrderSpaceCtrl {
@@ -104,6 +105,7 @@ export class OrderSpaceCtrl {
       reload: () => [parking.getOrderBuyerLot(), space.getParkingSpaceList(), space.getShareParkingSpaceList()],
       // The lot service has shown why in its dialog.
       failed: BOOK_FAILED,
+      succeeded: () => BOOKED_NOTICE,
       done: (ok) => {
         if (ok) navigator.go('tab.parking');
       },

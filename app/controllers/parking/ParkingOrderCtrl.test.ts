@@ -4,7 +4,7 @@ import type { OrderScreen } from '../../services/parkCommon/jPushService.ts';
 import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { Helper } from '../../services/parkHelper/helper.ts';
-import { ServiceError } from '../../services/parkService/envelope.ts';
+import { Refusal, ServiceError } from '../../services/parkService/envelope.ts';
 import type { Order, UserAccount } from '../../services/parkService/records.ts';
 import { order } from './fixtures.ts';
 import {
@@ -98,6 +98,7 @@ function setUp(o: Opts = {}) {
   const ctrl = new ParkingOrderCtrl(deps);
   return {
     ctrl,
+    deps,
     parkingInfo,
     /** A push "8" reloaded the orders while `screen` showed. */
     async pushed(screen: OrderScreen) {
@@ -184,7 +185,14 @@ describe('booked mode', () => {
     t.ctrl.footer();
     expect(t.seen).toEqual(['confirm:提示:确定取消该订单?']);
     await t.confirm();
-    expect(t.seen.slice(1)).toEqual(['loading:请稍等...', 'cancel[57]', 'orders', 'spaces', 'shares', 'hide']);
+    expect(t.seen.slice(1)).toEqual([
+      'loading:请稍等...',
+      'cancel[57]',
+      'orders',
+      'spaces',
+      'shares',
+      'notice:已取消:1500:kept',
+    ]);
     expect(t.stop).toHaveBeenCalledWith(57);
     expect(t.go.mock.calls).toEqual([['tab.parking']]);
   });
@@ -238,9 +246,9 @@ describe('parked mode', () => {
 
   it.each([
     ['10.9 against 10.5 is not enough: only whole yuan count', { Balance: 10.9 }, false],
-    ['11 against 10.5 pays', { Balance: 11 }, true],
+    ['11 against 10.5 pays', { Balance: 11 }, '支付成功 ￥10.5，余额 ￥11'],
     ['10.5 against 10.5 is not enough (10 < 10.5)', { Balance: 10.5 }, false],
-    ['an account without a balance pays (the server checks)', {}, true],
+    ['an account without a balance pays (the server checks)', {}, '支付成功 ￥10.5'],
   ])('%s', async (_name, account, pays) => {
     const t = setUp({ orders: [parked()], account });
     await t.ctrl.init();
@@ -256,13 +264,36 @@ describe('parked mode', () => {
         'orders',
         'spaces',
         'shares',
-        'hide',
+        `notice:${pays}:1500:kept`,
       ]);
       expect(t.go.mock.calls).toEqual([['tab.parking']]);
     } else {
       expect(t.seen.slice(1)).toEqual([`dialog:提示:${NOT_ENOUGH}`]);
       expect(t.go).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    ['the server refuses: its reason', new Refusal('车辆已入场,订单不能取消'), '车辆已入场,订单不能取消'],
+    [
+      'the refusal wrapped by the service',
+      new ServiceError('取消订单失败,已超过下单后20分钟,订单不能取消', {
+        cause: new Refusal('已超过下单后20分钟,订单不能取消'),
+      }),
+      '已超过下单后20分钟,订单不能取消',
+    ],
+    ["no answer: the screen's own text", new ServiceError('服务器连接失败'), CANCEL_FAILED],
+    ['a refusal without a reason', new Refusal(''), CANCEL_FAILED],
+  ])('a failed cancellation says why: %s', async (_, error, shown) => {
+    const t = setUp({ orders: [order({ ID: 57 })] });
+    t.deps.parking.cancelOrder = async () => {
+      throw error;
+    };
+    await t.ctrl.init();
+    t.ctrl.footer();
+    await t.confirm();
+    expect(t.seen.slice(-1)).toEqual([`notice:${shown}:2000`]);
+    expect(t.go).not.toHaveBeenCalled();
   });
 
   it('a failed payment leaves the driver on the screen with the notice', async () => {

@@ -10,6 +10,7 @@ import type { More } from '../../services/parkDataProcess/More.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
 import type { Space } from '../../services/parkDataProcess/Space.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
+import { refusalOf } from '../../services/parkService/envelope.ts';
 import type { Order } from '../../services/parkService/records.ts';
 import { findById } from './lotRows.ts';
 import type { OrderPrompts } from './OrderPrompts.ts';
@@ -49,6 +50,16 @@ export const PAY_FAILED = '订单付款失败,请刷新后重试';
 export const NOT_ENOUGH = '你的账户余额不足,请充值后重新支付或使用现金支付!';
 export const ACCOUNT_FAILED = '获取账户余额失败,请刷新后重试';
 export const CANCEL_CLOSED = '已超过免费取消时间';
+export const CANCELLED = '已取消';
+
+/** What a refused change shows: the server's reason when it gave one, else the screen's own text. */
+const reasonOr = (fallback: string) => (error: unknown) => refusalOf(error) || fallback;
+
+/** "支付成功 ￥12.5，余额 ￥87.5"; without a balance read after paying, only the amount. */
+export function paidText(amount: number, balance: unknown): string {
+  const paid = `支付成功 ￥${amount}`;
+  return typeof balance === 'number' && Number.isFinite(balance) ? `${paid}，余额 ￥${balance}` : paid;
+}
 
 /** A record's text field as shown: a reply that lacks it (or sends something else) shows nothing. */
 function text(value: unknown): string {
@@ -228,7 +239,8 @@ export class ParkingOrderCtrl {
       confirm: { title: '提示', text: '确定取消该订单?' },
       steps: [() => parking.cancelOrder(order.ID), () => orderPrompts.stop(order.ID)],
       reload: () => this.reloads(),
-      failed: CANCEL_FAILED,
+      failed: reasonOr(CANCEL_FAILED),
+      succeeded: () => CANCELLED,
       done: (ok) => this.leaveIf(ok),
     });
   }
@@ -265,7 +277,8 @@ export class ParkingOrderCtrl {
       },
       steps: [() => parking.payment({ orderID: order.ID, amount, traderPassword: settings.tradePassword })],
       reload: () => [more.getAccount(), ...this.reloads()],
-      failed: PAY_FAILED,
+      failed: reasonOr(PAY_FAILED),
+      succeeded: () => paidText(amount, this.deps.accountInfo.getAccountInfo()?.Balance),
       done: (ok) => this.leaveIf(ok),
     });
   }

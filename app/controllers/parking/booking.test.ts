@@ -214,7 +214,7 @@ describe('booking', () => {
     t.shell.confirm();
     await settle();
     expect(t.bookSpace).toHaveBeenCalledWith({ id: 91, plateNumber: '粤A11111' });
-    expect(t.shell.seen.slice(1)).toEqual(['loading:请稍等...', 'hide']);
+    expect(t.shell.seen.slice(1)).toEqual(['loading:请稍等...', 'notice:预订成功:1500']);
     expect(t.reloads.getOrderBuyerLot).toHaveBeenCalled();
     expect(t.reloads.getParkingSpaceList).toHaveBeenCalled();
     expect(t.reloads.getShareParkingSpaceList).toHaveBeenCalled();

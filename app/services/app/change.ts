@@ -2,6 +2,9 @@ import { signal } from '@preact/signals';
 import type { Common } from '../parkCommon/common.ts';
 import { group, sequence } from '../parkService/call.ts';
 
+/** How long a change's success notice stays. */
+const SUCCESS_MS = 1500;
+
 /** The wait text of every confirmed change. */
 export const WAIT = '请稍等...';
 
@@ -20,8 +23,13 @@ export interface Change {
   reload?: () => readonly Promise<unknown>[];
   /** The overlay's text while the change runs, where a screen words it otherwise ("提交中..."). */
   wait?: string;
-  /** The timed notice (2 s) when a step fails; without it the overlay is simply hidden. */
-  failed?: string;
+  /**
+   * The timed notice (2 s) when a step fails, or what makes it from the failure (the server's
+   * reason for refusing); without it the overlay is simply hidden.
+   */
+  failed?: string | ((error: unknown) => string);
+  /** The short notice once the steps and reloads went through ("已取消"); it stays over the next screen. */
+  succeeded?: () => string;
   /** The closing step, in every case once the change has run: `ok` says whether the steps went through. */
   done?: (ok: boolean) => void;
 }
@@ -62,10 +70,12 @@ export class ChangeFlow {
     this.busy.value = true;
     common.showLoading({ text: change.wait ?? WAIT });
     let ok = true;
+    let failure: unknown;
     try {
       await sequence(change.steps as Step[] as ((previous: unknown) => unknown)[]);
-    } catch {
+    } catch (error) {
       ok = false;
+      failure = error;
     }
     if (ok && change.reload) {
       try {
@@ -75,7 +85,9 @@ export class ChangeFlow {
       }
     }
     this.busy.value = false;
-    if (!ok && change.failed) common.showNotice(change.failed, 2000);
+    const failed = typeof change.failed === 'function' ? change.failed(failure) : change.failed;
+    if (!ok && failed) common.showNotice(failed, 2000);
+    else if (ok && change.succeeded) common.showNotice(change.succeeded(), SUCCESS_MS, { keepOnStateChange: true });
     else common.hideLoading();
     change.done?.(ok);
     return ok;

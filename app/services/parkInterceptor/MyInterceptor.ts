@@ -1,5 +1,5 @@
 import type { Logger } from '../../platform/types.ts';
-import { type Envelope, ServiceError } from '../parkService/envelope.ts';
+import { type Envelope, Refusal, ServiceError } from '../parkService/envelope.ts';
 import type { Interceptor, Outcome } from '../parkService/transport.ts';
 
 /** What the interceptor needs of the shell; `Common` and the logger provide it. */
@@ -105,7 +105,7 @@ export function createMyInterceptor(deps: InterceptorDeps): Interceptor {
       }
       if (reply.State === 1) {
         deps.logger.error(TEXTS.refusedLog + message);
-        throw new ServiceError(message);
+        throw new Refusal(message);
       }
       return data as Envelope<T>;
     },

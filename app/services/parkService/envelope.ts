@@ -24,6 +24,22 @@ export class ServiceError extends Error {
   }
 }
 
+/** The server said no (`State` 1): its `ErrorMessage` is the reason, worded for the user. */
+export class Refusal extends ServiceError {
+  constructor(text: string) {
+    super(text);
+    this.name = 'Refusal';
+  }
+}
+
+/** The server's own reason when a failure (or one it was wrapped around) is its refusal; "" otherwise. */
+export function refusalOf(error: unknown): string {
+  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++) {
+    if (e instanceof Refusal) return e.text ?? '';
+  }
+  return '';
+}
+
 /** The failure text of anything a promise rejected with. */
 export function reasonOf(error: unknown): string {
   if (error instanceof ServiceError) return error.text ?? '';
