@@ -91,6 +91,8 @@ test('a new user registers, adds a plate from the booking screen’s "+", and bo
   await reg.getByPlaceholder('手机号', { exact: true }).fill(phone);
   await reg.getByRole('button', { name: '获取验证码' }).click();
   await expect(reg.locator('.sign-code-btn')).toBeDisabled();
+  // The button is disabled as the request leaves; the text is in the outbox once the server has answered.
+  await expect.poll(() => kerbo.latestCode(phone)).toMatch(/^\d{6}$/);
   await reg.getByPlaceholder('输入验证码').fill(kerbo.latestCode(phone)!);
   await reg.getByPlaceholder('密码', { exact: true }).fill('pass1234');
   await reg.getByRole('button', { name: '注册' }).click();
