@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { writeServiceWorker } from './scripts/serviceWorker.ts';
 
 type OutputChunk = Rollup.OutputChunk;
 
@@ -41,8 +42,8 @@ async function precompress(dir: string): Promise<void> {
 
 // Pictures and sounds are addressed at run time ("img/" + name), so they are
 // copied into the build as they are rather than bundled (in development the
-// server's root is app/, where they already stand); then the whole build is
-// pre-compressed. One hook does both, in that order.
+// server's root is app/, where they already stand); then the offline worker is
+// written, listing them with the rest; then the whole build is pre-compressed. One hook does all three, in that order.
 function finishBuild(folders: string[]): Plugin {
   let outDir = '';
   return {
@@ -56,6 +57,7 @@ function finishBuild(folders: string[]): Plugin {
         const from = resolve(import.meta.dirname, 'app', f);
         if (existsSync(from)) cpSync(from, resolve(outDir, f), { recursive: true });
       }
+      writeServiceWorker(outDir);
       await precompress(outDir);
     },
   };

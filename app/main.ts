@@ -11,6 +11,7 @@ import { createBrowserPlatform } from './platform/browser.ts';
 import { bindBrowserHistory } from './platform/browserHistory.ts';
 import { createLogger } from './platform/logger.ts';
 import { Navigator } from './platform/navigator.ts';
+import { startServiceWorker, UPDATE_READY } from './platform/serviceWorker.ts';
 import type { LogEntry } from './platform/types.ts';
 import { openAtLaunch } from './services/app/launch.ts';
 import { PageCache } from './services/app/pageCache.ts';
@@ -162,6 +163,8 @@ function main(): void {
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 1000);
   const quiet = () => activity.busy.value === 0 && platform.loading.state.value === null;
   pageCache.preload(10, (run) => idle(() => whenQuiet(quiet, () => idle(run))));
+  // The app shell and the screens' code are kept for starts without a network.
+  startServiceWorker({ notifyUpdate: () => common.showNotice(UPDATE_READY, 4000), log });
 }
 
 main();
