@@ -1,5 +1,6 @@
 import { dialect } from '../db/dialect.ts';
 import { cached, type Db } from '../db/index.ts';
+import { HOURS } from '../schemas/rules.ts';
 import { boxAround, distanceM } from './geo.ts';
 import { fenToYuan } from './money.ts';
 import { Refusal } from './refusal.ts';
@@ -46,7 +47,7 @@ export function parseHours(value: unknown): number {
   const t = typeof value === 'number' ? String(value) : value;
   if (typeof t !== 'string' || !/^\d{1,2}(\.\d)?$/.test(t)) throw new Refusal('停车时长格式错误');
   const h = Number(t);
-  if (h < 1 || h > 12) throw new Refusal('停车时长须在1到12小时之间');
+  if (h < HOURS.min || h > HOURS.max) throw new Refusal(`停车时长须在${HOURS.min}到${HOURS.max}小时之间`);
   return h;
 }
 

@@ -1,7 +1,9 @@
+import { HOURS } from '../../../server/schemas/rules.ts';
 import { Field, Form, type Rule } from '../../services/app/form.ts';
 import type { Hours } from '../../services/parkService/services.ts';
 
-export const MAX_HOURS = 12;
+/** The server checks the same limits (one module for both). */
+export const MAX_HOURS = HOURS.max;
 export const PRESETS = [1, 2, 3, 4] as const;
 export type Preset = (typeof PRESETS)[number];
 
@@ -29,7 +31,7 @@ function isDecimal(text: string): boolean {
 export const HOURS_RULES: readonly Rule<HoursFields>[] = [
   { ok: ({ touched }) => touched, text: HOURS_TEXTS.nothingTyped },
   { ok: ({ values }) => isDecimal(values.hours), text: HOURS_TEXTS.notANumber },
-  { ok: ({ values }) => Number(values.hours.trim() || '0') >= 1, text: HOURS_TEXTS.belowOne },
+  { ok: ({ values }) => Number(values.hours.trim() || '0') >= HOURS.min, text: HOURS_TEXTS.belowOne },
 ];
 
 /** `idle` is what the field shows before it is tapped. */
