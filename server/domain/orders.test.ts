@@ -57,7 +57,8 @@ describe('booking across processes', () => {
     );
     await Promise.all(running.map((r) => r.ready));
     for (const r of running) r.go();
-    await Promise.all(running.map((r) => r.first));
+    // A racer that fails before its first word ends the wait with its error.
+    await Promise.all(running.map((r) => Promise.race([r.first, r.done])));
     for (const r of running) r.go();
     const tallies = await Promise.all(running.map((r) => r.done));
     const won = tallies.map((t) => t.won);
