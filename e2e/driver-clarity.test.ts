@@ -71,6 +71,11 @@ test('booking and cancelling each say they went through, over the screen that fo
   await expect(page.locator('.app')).toHaveAttribute('data-state', 'tab.parking');
   await shot(page, 'clarity-booked-notice');
   await expect(notice(page, '预订成功')).toHaveCount(0);
+  // The card names the lot beside the space, as the detail does.
+  await expect(view(page, 'tab.parking').locator('.park-card-space')).toHaveText(
+    `${lot.Name}${period!.ParkingSpaceName}`,
+  );
+  await expect(view(page, 'tab.parking').locator('.park-card-lot')).toHaveText(lot.Name);
 
   await view(page, 'tab.parking').getByRole('listitem').click();
   await view(page, 'parking-reserve').getByRole('button', { name: '取消订单' }).click();

@@ -188,6 +188,7 @@ describe('order cards', () => {
       plate: '粤A12345',
       state: '预订',
       parked: false,
+      lot: '天河城停车场',
       space: 'B1-088',
       price: '白天(3元/小时)',
       start: '[起]03-10 09:05',

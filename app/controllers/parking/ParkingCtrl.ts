@@ -29,6 +29,8 @@ export interface OrderCard {
   plate: string;
   state: string;
   parked: boolean;
+  /** The lot's name, beside the space, so the driver knows where the space is; "" when the reply lacks it. */
+  lot: string;
   space: string;
   price: string;
   start: string;
@@ -43,6 +45,7 @@ export function orderCard(order: Order): OrderCard {
     plate: order.PlateNumber,
     state: stateLabel(order.State),
     parked,
+    lot: typeof order.ParkingLotName === 'string' ? order.ParkingLotName : '',
     space: order.ParkingSpaceName,
     price: dayPrice(order),
     start: `[起]${shortTime(order.ActualStartDate)}`,

@@ -14,7 +14,10 @@ function Card({ card, onOpen }: { card: OrderCard; onOpen: () => void }) {
         <Badge tone={card.parked ? 'blue' : 'orange'}>{card.state}</Badge>
       </span>
       <span class="park-card-body">
-        <span class="park-card-space">{card.space}</span>
+        <span class="park-card-space">
+          {card.lot && <span class="park-card-lot">{card.lot}</span>}
+          {card.space}
+        </span>
         <span class="park-card-line">
           <span>{card.price}</span>
           <span>{card.start}</span>
