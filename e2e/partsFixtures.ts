@@ -52,25 +52,34 @@ export const test = base.extend<{ open(part: string): Promise<void>; touch: Touc
   },
   touch: async ({ page }, use) => {
     const cdp: CDPSession = await page.context().newCDPSession(page);
-    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+    // Each event carries the moment the finger made it (seconds since the epoch), so a gesture's
+    // speed is the one written here, not whatever a busy machine makes of the gaps between sends.
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number, x?: number, y?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: x === undefined || y === undefined ? [] : [{ x, y, id: 1 }],
+        timestamp: at / 1000,
       });
     await use({
       async drag(from, to, options = {}) {
         const steps = options.steps ?? 12;
-        await send('touchStart', from[0], from[1]);
+        let at = Date.now();
+        await send('touchStart', at, from[0], from[1]);
         for (let i = 1; i <= steps; i++) {
-          await send('touchMove', from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps);
+          at += 16;
+          const x = from[0] + ((to[0] - from[0]) * i) / steps;
+          await send('touchMove', at, x, from[1] + ((to[1] - from[1]) * i) / steps);
           await page.waitForTimeout(16);
         }
-        if (options.holdMs) await page.waitForTimeout(options.holdMs);
-        await send('touchEnd');
+        if (options.holdMs) {
+          at += options.holdMs;
+          await page.waitForTimeout(options.holdMs);
+        }
+        await send('touchEnd', at);
       },
       async tap(x, y) {
-        await send('touchStart', x, y);
-        await send('touchEnd');
+        await send('touchStart', Date.now(), x, y);
+        await send('touchEnd', Date.now());
       },
     });
   },
