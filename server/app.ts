@@ -7,6 +7,7 @@ import type { Clock, PushSender, ServerContext, ServerLogger, ServerSettings, Sm
 import { systemClock } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
+import { sqlOf } from './db/sql.ts';
 import { Refusal } from './domain/refusal.ts';
 import { expired, FixedReply, fail } from './envelope.ts';
 import { overLongRequest } from './plugins/clientErrors.ts';
@@ -78,6 +79,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
   const log = deps.log ?? quietLogger;
   const ctx: ServerContext = {
     db: deps.db,
+    sql: sqlOf(deps.db),
     clock: deps.clock ?? systemClock,
     log,
     sms: deps.sms ?? { send() {} },

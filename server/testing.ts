@@ -9,6 +9,7 @@ import { afterAll, expect } from 'vitest';
 import { buildServer } from './app.ts';
 import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSettings } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
+import { sqlOf } from './db/sql.ts';
 import { issueTicket } from './domain/auth.ts';
 import { formatDateTime, localMs } from './domain/time.ts';
 import { addEntry, WalletMode } from './domain/wallet.ts';
@@ -139,7 +140,7 @@ export function makeRig(o: RigOpts = {}): Rig {
   const log = o.log ?? quiet;
   const push = pushStandIn(db);
   const app = buildServer({ db, clock, log, sms, push, settings });
-  const ctx: ServerContext = { db, clock, log, sms, push, settings };
+  const ctx: ServerContext = { db, sql: sqlOf(db), clock, log, sms, push, settings };
   const send: Rig['send'] = async (method, url, payload, so = {}) => {
     const res = await app.inject({
       method,

@@ -21,6 +21,7 @@ import { completedPayment } from './payments.ts';
 import { addPlate } from './plates.ts';
 import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
 import { metaValue, setMetaValue } from './settings.ts';
+import { sqlOf } from './sql.ts';
 
 /**
  * The demo accounts' month, told in date order through the functions the API
@@ -51,6 +52,7 @@ function storyContext(db: Db, startMs: number) {
   const clock = { t: startMs, now: () => clock.t };
   const ctx: ServerContext = {
     db,
+    sql: sqlOf(db),
     clock,
     log: { info() {}, warn() {}, error() {} },
     sms: { send() {} },

@@ -2,6 +2,7 @@
 // period for one driver through its own database connection, as a second
 // server or the back office on the same file would.
 import { openDb } from '../db/index.ts';
+import { sqlOf } from '../db/sql.ts';
 import { bookOrder } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
 
@@ -9,6 +10,7 @@ const [file, driverText, platesText, periodsText] = process.argv.slice(2);
 const db = openDb(file!);
 const ctx = {
   db,
+  sql: sqlOf(db),
   clock: { now: () => Number(process.env.RACE_NOW) },
   log: { info() {}, warn() {}, error() {} },
   sms: { send() {} },

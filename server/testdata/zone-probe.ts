@@ -3,6 +3,7 @@
 // read. The test starts it under several process zones (TZ) and compares.
 import { buildServer } from '../app.ts';
 import { openDb } from '../db/index.ts';
+import { sqlOf } from '../db/sql.ts';
 import { issueTicket } from '../domain/auth.ts';
 import { markArrived } from '../domain/orders.ts';
 import { formatDateTime } from '../domain/time.ts';
@@ -12,7 +13,15 @@ const clock = { t: now, now: () => clock.t };
 const db = openDb(':memory:');
 const settings = { tradePassword: '135790', amapKey: '', dataDir: '', autoReviewSeconds: 0 };
 const app = buildServer({ db, clock, settings });
-const ctx = { db, clock, log: { info() {}, warn() {}, error() {} }, sms: { send() {} }, push: { send() {} }, settings };
+const ctx = {
+  db,
+  sql: sqlOf(db),
+  clock,
+  log: { info() {}, warn() {}, error() {} },
+  sms: { send() {} },
+  push: { send() {} },
+  settings,
+};
 
 const at = formatDateTime(now);
 const insert = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);

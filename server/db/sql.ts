@@ -1,0 +1,132 @@
+import { type Dialect, sqlite } from './dialect.ts';
+import { cached, type Db } from './index.ts';
+import { type Storage, storageOf } from './storage.ts';
+
+/**
+ * The one way the storage modules (db/<resource>.ts) reach the database: every
+ * call returns a promise, so the same module runs on an engine that answers
+ * over the network as well as on the embedded file.
+ *
+ * Statements use `?` for positional parameters (an array) or `@name` for named
+ * ones (an object without the '@'); nothing else of the statement text comes
+ * from outside. An insert that needs its new id says `RETURNING id` and reads
+ * it with `get`. Engine-specific forms come from `dialect`.
+ *
+ * `transaction` runs its work in one write transaction and passes it the Sql
+ * to use inside; on a Sql that is already a transaction it runs the work in a
+ * savepoint of it, so a refusal thrown inside undoes just that part. Reads on
+ * the outer Sql while another transaction of the same connection is open wait
+ * for it (they never see its uncommitted rows).
+ */
+export interface Sql {
+  readonly dialect: Dialect;
+  /** True for the Sql a transaction's work was given. */
+  readonly inTransaction: boolean;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  run(sql: string, params?: Params): Promise<RunResult>;
+  transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T>;
+}
+
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export interface RunResult {
+  /** Rows the statement inserted, changed or deleted. */
+  changes: number;
+}
+
+const args = (params: Params | undefined): unknown[] =>
+  params === undefined ? [] : Array.isArray(params) ? (params as unknown[]) : [params];
+
+/** Statements on the connection itself, inside a transaction of it (or, for `read`, outside any). */
+class SqliteStatements {
+  constructor(protected readonly db: Db) {}
+
+  protected getNow<T>(sql: string, params?: Params): T | undefined {
+    return cached(this.db, sql).get(...args(params)) as T | undefined;
+  }
+
+  protected allNow<T>(sql: string, params?: Params): T[] {
+    return cached(this.db, sql).all(...args(params)) as T[];
+  }
+
+  protected runNow(sql: string, params?: Params): RunResult {
+    return { changes: cached(this.db, sql).run(...args(params)).changes };
+  }
+}
+
+/** The Sql of an open SQLite write transaction; nested transactions are savepoints. */
+class SqliteTx extends SqliteStatements implements Sql {
+  readonly dialect = sqlite;
+  readonly inTransaction = true;
+  private depth = 0;
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.getNow<T>(sql, params);
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.allNow<T>(sql, params);
+  }
+
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    return this.runNow(sql, params);
+  }
+
+  async transaction<T>(_label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
+    const name = `s${++this.depth}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    try {
+      const value = await work(this);
+      this.db.exec(`RELEASE ${name}`);
+      return value;
+    } catch (e) {
+      if (this.db.inTransaction) this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+/** The Sql of a SQLite connection: reads wait for its open transaction; writes go through `transaction`. */
+class SqliteSql extends SqliteStatements implements Sql {
+  readonly dialect = sqlite;
+  readonly inTransaction = false;
+
+  constructor(
+    db: Db,
+    private readonly storage: Storage,
+  ) {
+    super(db);
+  }
+
+  get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return this.storage.read(() => this.getNow<T>(sql, params));
+  }
+
+  all<T>(sql: string, params?: Params): Promise<T[]> {
+    return this.storage.read(() => this.allNow<T>(sql, params));
+  }
+
+  /** A single statement is its own transaction (it takes the write lock like any other). */
+  run(sql: string, params?: Params): Promise<RunResult> {
+    return this.storage.transaction('statement', () => this.runNow(sql, params));
+  }
+
+  transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.storage.transaction(label, (db) => work(new SqliteTx(db)));
+  }
+}
+
+const byConnection = new WeakMap<Db, Sql>();
+
+/** The Sql of a SQLite connection (one per connection, sharing its Storage's lock). */
+export function sqlOf(db: Db): Sql {
+  let s = byConnection.get(db);
+  if (!s) {
+    s = new SqliteSql(db, storageOf(db));
+    byConnection.set(db, s);
+  }
+  return s;
+}
