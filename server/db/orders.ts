@@ -285,3 +285,10 @@ export function bookingOfOwner(db: Db, orderId: number) {
        JOIN periods p ON p.id = o.period_id WHERE o.id = ?`,
   ).get(orderId) as { owner_id: number; lot: string; space: string; start_at: string; end_at: string } | undefined;
 }
+
+/** A period's space and times, for a price ahead of booking. */
+export function periodTimes(db: Db, periodId: number) {
+  return cached(db, 'SELECT space_id, start_at, end_at FROM periods WHERE id = ?').get(periodId) as
+    | { space_id: number; start_at: string; end_at: string }
+    | undefined;
+}

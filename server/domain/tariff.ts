@@ -73,3 +73,15 @@ export function amountDueFen(tariff: Tariff, start: number, end: number): number
   }
   return total;
 }
+
+/** Which of the tariff's rents a stay from start to end (epoch ms) is charged by. */
+export function rentsOf(tariff: Tariff, start: number, end: number): { day: boolean; night: boolean } {
+  const used = { day: false, night: false };
+  for (let t = start; t < end && !(used.day && used.night); ) {
+    const seg = segmentAt(t, tariff);
+    if (seg.night) used.night = true;
+    else used.day = true;
+    t = seg.end;
+  }
+  return used;
+}

@@ -42,6 +42,7 @@ const CONTROL_REFUSES: Record<string, string> = {
   'PUT /api/Order/:identity/:orderId/:amount/:traderPassword': '车辆尚未入场,暂无需付款',
   // A's booked period is booked: by A himself.
   'POST /api/Order': '该车位时段已被预订或不足2小时,请选择其他车位',
+  'GET /api/OrderEstimate/:identity/:availableTimeID/:hours': '该车位时段已被预订或不足2小时,请选择其他车位',
   // The top-up must point at a completed sandbox payment, which this one is not.
   'POST /api/Wallet': '未找到对应的支付记录',
   // A rated his finished order already.

@@ -14,6 +14,7 @@ import { pushRoutes } from '../stand-ins/push.ts';
 import { accountRoutes } from './account.ts';
 import { backgroundJobs } from './background.ts';
 import { clientConfigRoutes } from './clientConfig.ts';
+import { estimateRoutes } from './estimate.ts';
 import { healthRoutes } from './health.ts';
 import { lotRoutes } from './lots.ts';
 import { orderRoutes } from './orders.ts';
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   signInRoutes,
   lotRoutes,
   orderRoutes,
+  estimateRoutes,
   amapStandIns,
   deviceIpStandIn,
   clientConfigRoutes,

@@ -121,6 +121,18 @@ export const Order = Type.Object({
 
 export const OrderAmount = Type.Object({ Amount: Type.Number() });
 
+/**
+ * The price of a free period for the search hours, from its booked time's start: what the car
+ * pays when it leaves after those hours. `DayRent`/`NightRent`: which rents make it up.
+ */
+export const Estimate = Type.Object({
+  Amount: Type.Number(),
+  StartTime: DateTime,
+  EndTime: DateTime,
+  DayRent: Type.Boolean(),
+  NightRent: Type.Boolean(),
+});
+
 /** An ended order of the rented or rented-out history. */
 export const HistoryOrder = Type.Object({
   ID: Type.Integer(),

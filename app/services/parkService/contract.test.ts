@@ -140,6 +140,7 @@ const steps: Step[] = [
     value: R.FreePeriods,
     call: () => s.getParkingSpaceAvailable(driver, lot, 2, true),
   },
+  { op: 'getOrderEstimate', value: R.Estimate, call: () => s.getOrderEstimate(driver, period, '2.5') },
   {
     op: 'bookOrder',
     value: R.Created,

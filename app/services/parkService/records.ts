@@ -19,6 +19,8 @@ export type ChargeUnit = ChargeStandard['DayUnit'];
 /** A bookable free period, as a driver sees it. */
 export type AvailableTime = Static<typeof S.AvailableTime>;
 export type Order = Static<typeof S.Order>;
+/** The price of a free period for the search hours, before booking it. */
+export type Estimate = Static<typeof S.Estimate>;
 /** An order of the finished-order records (rented or rented-out history). */
 export type HistoryOrder = Static<typeof S.HistoryOrder>;
 export type ParkingSpace = Static<typeof S.ParkingSpace>;

@@ -141,6 +141,7 @@ const cases: Case[] = [
   ],
   ['getOrderBuyer', (s) => s.getOrderBuyer('T', true, 'flag1', 'flag2'), 'GET', 'Order/T/true/flag1/flag2'],
   ['getOrderAmount', (s) => s.getOrderAmount('T', 57, true), 'GET', 'Order/T/57/true'],
+  ['getOrderEstimate', (s) => s.getOrderEstimate('T', 7, '2.5'), 'GET', 'OrderEstimate/T/7/2.5'],
   [
     'postOrderPay',
     (s) => s.postOrderPay('T', 57, 12.5, '654321'),

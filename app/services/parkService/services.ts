@@ -6,6 +6,7 @@ import type {
   ChargeStandard,
   CodeValue,
   DefAvailableTime,
+  Estimate,
   HistoryOrder,
   Invoice,
   LicensePlate,
@@ -136,6 +137,9 @@ export function createServices(t: Transport) {
       hours: Hours,
     ): Reply<unknown> =>
       t.request('POST', 'Order', { identity, availableTimeID, plateNumber, longitude, latitude, hours }),
+    /** What booking the free period for the hours will cost; nothing is booked. */
+    getOrderEstimate: (identity: string, availableTimeID: number, hours: Hours): Reply<Estimate> =>
+      t.request('GET', path`OrderEstimate/${identity}/${availableTimeID}/${hours}`),
     /** `flag1`/`flag2` are the words "flag1" and "flag2". */
     getOrderBuyer: (identity: string, isNew: boolean, flag1: string, flag2: string): Reply<ListValue<Order>> =>
       t.request('GET', path`Order/${identity}/${isNew}/${flag1}/${flag2}`),
