@@ -13,6 +13,7 @@ import { expired, FixedReply, fail } from './envelope.ts';
 import { overLongRequest } from './plugins/clientErrors.ts';
 import { limitConnections, timeouts } from './plugins/connections.ts';
 import { businessEvents } from './plugins/events.ts';
+import { SharedCounters } from './plugins/limitStore.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { collectRoutes, redactPath } from './plugins/routeTable.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
@@ -158,7 +159,12 @@ export function buildServer(deps: ServerDeps): KerboApp {
   // These watch every route as it is declared, so they come first.
   collectRoutes(app);
   if (deps.settings.rateLimits !== false) {
-    rateLimits(app);
+    const shared = deps.settings.redisUrl ? new SharedCounters(deps.settings.redisUrl, log) : undefined;
+    if (shared) {
+      app.addHook('onReady', () => shared.connected());
+      app.addHook('onClose', () => shared.close());
+    }
+    rateLimits(app, shared);
     ticketLimits(app, ctx);
   }
   securityHeaders(app);

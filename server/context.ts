@@ -37,6 +37,8 @@ export interface ServerSettings {
   autoReviewSeconds: number;
   /** Per-address request limits on the routes anyone may call without a ticket; on unless false. */
   rateLimits?: boolean;
+  /** Redis holding the per-address counters all nodes share ("redis://host:6379"); absent: this process's own. */
+  redisUrl?: string;
   /**
    * Behind reverse proxies, the client's address is taken from X-Forwarded-For:
    * either the number of proxy hops in front of the server, or the proxies'

@@ -71,6 +71,7 @@ export function guardSettings(
 ): Pick<
   ServerSettings,
   | 'rateLimits'
+  | 'redisUrl'
   | 'trustProxy'
   | 'sessionMaxAgeMs'
   | 'paymentSandbox'
@@ -82,8 +83,12 @@ export function guardSettings(
   const publicUrl = env.KERBO_PUBLIC_URL?.replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl))
     throw new Error('KERBO_PUBLIC_URL must be an http(s) origin');
+  const redisUrl = env.KERBO_REDIS_URL?.trim();
+  if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl))
+    throw new Error('KERBO_REDIS_URL must be a redis:// or rediss:// address');
   return {
     rateLimits: env.KERBO_RATE_LIMITS !== '0',
+    ...(redisUrl ? { redisUrl } : {}),
     trustProxy: trustProxySetting(env.KERBO_TRUST_PROXY),
     requestTimeoutMs: positive(env, 'KERBO_REQUEST_TIMEOUT_S', REQUEST_TIMEOUT_MS / 1000) * 1000,
     maxConnections: Math.round(positive(env, 'KERBO_MAX_CONNECTIONS', MAX_CONNECTIONS)),

@@ -108,6 +108,7 @@ export interface RigOpts {
     Pick<
       ServerSettings,
       | 'rateLimits'
+      | 'redisUrl'
       | 'sessionMaxAgeMs'
       | 'paymentSandbox'
       | 'publicUrl'

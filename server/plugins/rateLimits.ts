@@ -2,6 +2,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Refusal } from '../domain/refusal.ts';
 import { FixedReply } from '../envelope.ts';
+import { metrics } from '../metrics.ts';
+import type { SharedCounters } from './limitStore.ts';
 
 /**
  * Per-address request limits on the routes anyone may call without a ticket:
@@ -60,9 +62,18 @@ export function limitOf(method: string, url: string): Limit | undefined {
   return RATE_LIMITS.find((l) => l.method === method && l.shape === shape);
 }
 
-/** Must be called before any route is declared, so that every route passes the hook below. */
-export function rateLimits(app: FastifyInstance): void {
-  app.register(rateLimit, { global: false });
+/**
+ * Must be called before any route is declared, so that every route passes the hook below.
+ * With `shared`, the counters are the nodes' common ones in Redis (see limitStore.ts).
+ */
+export function rateLimits(app: FastifyInstance, shared?: SharedCounters): void {
+  // The plugin constructs its store with `new`; a constructor that returns an object hands that back.
+  const store = shared
+    ? function SharedStore() {
+        return shared.store();
+      }
+    : undefined;
+  app.register(rateLimit, { global: false, ...(store ? { store: store as unknown as never } : {}) });
   app.addHook('onRoute', (route) => {
     const methods = [route.method].flat();
     const limit = methods.map((m) => limitOf(m, route.url)).find((l) => l !== undefined);
@@ -74,10 +85,12 @@ export function rateLimits(app: FastifyInstance): void {
         max: limit.max,
         timeWindow: limit.windowMs,
         keyGenerator: (r) => `${limit.method} ${limit.shape} ${r.ip}`,
-        errorResponseBuilder: () =>
-          limit.over === undefined
+        errorResponseBuilder: () => {
+          metrics.rateLimited.inc({ route: `${limit.method} ${limit.shape}` });
+          return limit.over === undefined
             ? new Refusal(OVER_LIMIT)
-            : new FixedReply(limit.shape === '/config.json' ? 429 : 200, limit.over),
+            : new FixedReply(limit.shape === '/config.json' ? 429 : 200, limit.over);
+        },
       });
       return (check as unknown as (this: FastifyInstance, q: FastifyRequest, r: FastifyReply) => Promise<void>).call(
         this,

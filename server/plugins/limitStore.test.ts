@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { metrics } from '../metrics.ts';
+import { startRedis, type TestRedis } from '../testdata/redis.ts';
+import { makeRig } from '../testing.ts';
+import { LocalCounters, redisPlace } from './limitStore.ts';
+import { OVER_LIMIT } from './rateLimits.ts';
+
+// Registration is limited to 10 a minute per address; a body the schema refuses still counts.
+const register = (rig: ReturnType<typeof makeRig>) => rig.call('POST', '/api/User', {});
+const refusedAsOverLimit = (r: { State: number; ErrorMessage: unknown }) =>
+  r.State === 1 && r.ErrorMessage === OVER_LIMIT;
+
+function logged() {
+  const lines: string[] = [];
+  return {
+    lines,
+    log: {
+      info: (m: string) => lines.push(m),
+      warn: (m: string) => lines.push(m),
+      error: (m: string) => lines.push(m),
+    },
+  };
+}
+
+// A node is ready once its Redis connection is up (or has failed).
+const sharedReady = (rig: ReturnType<typeof makeRig>) => rig.app.ready();
+
+describe('per-address limits across nodes', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis.stop();
+  });
+
+  it('two nodes on one Redis count one address together', async () => {
+    const a = makeRig({ guards: { rateLimits: true, redisUrl: redis.url } });
+    const b = makeRig({ guards: { rateLimits: true, redisUrl: redis.url } });
+    const alone = makeRig({ guards: { rateLimits: true } });
+    await Promise.all([sharedReady(a), sharedReady(b), alone.app.ready()]);
+    for (let i = 0; i < 6; i++) expect(refusedAsOverLimit(await register(a))).toBe(false);
+    for (let i = 0; i < 4; i++) expect(refusedAsOverLimit(await register(b))).toBe(false);
+    // The eleventh of the minute, on either node.
+    expect(refusedAsOverLimit(await register(b))).toBe(true);
+    expect(refusedAsOverLimit(await register(a))).toBe(true);
+    // A node counting on its own lets the same address through.
+    expect(refusedAsOverLimit(await register(alone))).toBe(false);
+    await Promise.all([a.app.close(), b.app.close(), alone.app.close()]);
+  });
+
+  it('keeps serving with its own counts when Redis goes away, and says so once', async () => {
+    const own = await startRedis();
+    const { lines, log } = logged();
+    const rig = makeRig({ log, guards: { rateLimits: true, redisUrl: own.url } });
+    await sharedReady(rig);
+    const fallbacks = metrics.redisFallbacks.value();
+    for (let i = 0; i < 3; i++) expect(refusedAsOverLimit(await register(rig))).toBe(false);
+    await own.stop();
+    // Served throughout: the counts go on in the process, from zero, to the same limit.
+    for (let i = 0; i < 10; i++) expect(refusedAsOverLimit(await register(rig))).toBe(false);
+    expect(refusedAsOverLimit(await register(rig))).toBe(true);
+    // Reconnects keep failing meanwhile; the log has one line for the outage.
+    await new Promise((go) => setTimeout(go, 500));
+    const notes = lines.filter((l) => l.includes('Redis'));
+    expect(notes).toEqual([expect.stringContaining(`Redis ${redisPlace(own.url)} 不可用`)]);
+    expect(metrics.redisFallbacks.value()).toBe(fallbacks + 1);
+    await rig.app.close();
+  });
+
+  it('starts and serves when Redis cannot be reached, without the password in its log', async () => {
+    const { lines, log } = logged();
+    // Nothing listens on the stopped server's port any more.
+    const gone = await startRedis();
+    await gone.stop();
+    const url = `redis://kerbo:s3cret-pw@127.0.0.1:${gone.port}`;
+    const rig = makeRig({ log, guards: { rateLimits: true, redisUrl: url } });
+    for (let i = 0; i < 10; i++) expect(refusedAsOverLimit(await register(rig))).toBe(false);
+    expect(refusedAsOverLimit(await register(rig))).toBe(true);
+    await expect.poll(() => lines.filter((l) => l.includes('不可用')).length).toBe(1);
+    expect(lines.join('\n')).not.toContain('s3cret-pw');
+    await rig.app.close();
+  });
+});
+
+describe('counters of one process', () => {
+  it('count within a window and start again after it', () => {
+    let t = 1000;
+    const c = new LocalCounters(() => t);
+    expect([c.incr('k', 100), c.incr('k', 100), c.incr('j', 100)].map((r) => r.current)).toEqual([1, 2, 1]);
+    t += 100;
+    expect(c.incr('k', 100)).toEqual({ current: 1, ttl: 100 });
+  });
+});
