@@ -5,7 +5,7 @@ import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
 import { Refusal } from './domain/refusal.ts';
 import { closeLotReport, pendingReviews, reviewSpace } from './domain/review.ts';
 import { formatDateTime } from './domain/time.ts';
-import { pushStandIn } from './stand-ins/push.ts';
+import { pushStandIn, pushToAlias, pushToUser } from './stand-ins/push.ts';
 import { latestCode } from './stand-ins/sms.ts';
 
 // Back-office commands for the lot's staff and the service's operators, run
@@ -126,6 +126,18 @@ const commands: Record<string, Command> = {
       const id = idArg(args, '停车场报告');
       closeLotReport(db, id, nowText());
       return `停车场报告 ${id} 已处理`;
+    },
+  },
+  push: {
+    usage: 'push <用户编号> <消息> [别名]  向该用户的设备(或只向带该别名的设备)发一条推送',
+    run(args) {
+      const id = idArg(args, '用户');
+      const [message = '', alias] = args.slice(1);
+      if (message === '' || [...message].length > 200) throw new Refusal('请给出200字以内的消息');
+      if (alias !== undefined && !/^[A-Za-z0-9_]{1,40}$/.test(alias)) throw new Refusal('别名格式错误');
+      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new Refusal(`没有编号为 ${id} 的用户`);
+      const n = alias === undefined ? pushToUser(db, id, message) : pushToAlias(db, id, alias, message);
+      return `推送 ${n} 已发出`;
     },
   },
   'seed-scale': {

@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pushToUser } from '../../server/stand-ins/push.ts';
+import { pushToAlias, pushToUser } from '../../server/stand-ins/push.ts';
 import { makeRig, makeUser, type Rig } from '../../server/testing.ts';
 import { browserTimers } from './browser.ts';
 import { memoryKeyValue } from './fakes.ts';
@@ -188,9 +188,33 @@ describe('the browser push facility', () => {
     expect([t.streamCalls.length, t.events]).toEqual([2, []]);
   });
 
-  it('refuses an alias, which the service does not keep', async () => {
+  it('sets an alias with the tags or alone: messages for it arrive, another user’s ticket is refused', async () => {
     const t = await setUp('denied');
-    await expect(t.push.setAlias('driver')).rejects.toThrow('推送服务不支持别名');
+    await t.push.init();
+    await t.push.setTagsWithAlias([`Kerbo${t.user.id}`], 'phone');
+    await connected(t);
+    const rid = t.kv.getItem('kerbo.pushRegistrationId');
+    const device = () => t.rig.db.prepare('SELECT alias, tags FROM push_devices WHERE registration_id = ?').get(rid);
+    expect(device()).toEqual({ alias: 'phone', tags: `["Kerbo${t.user.id}"]` });
+    pushToAlias(t.rig.db, t.user.id, 'phone', 'for the phone');
+    pushToAlias(t.rig.db, t.user.id, 'pad', 'for the pad');
+    t.send('for all');
+    await expect.poll(() => t.events.map((e) => e.value.message)).toEqual(['for the phone', 'for all']);
+
+    await t.push.setAlias('pad');
+    expect(device()).toMatchObject({ alias: 'pad' });
+    await expect(t.push.setAlias('a pad')).rejects.toThrow('别名格式错误');
+    // The device is this user's: a ticket of someone else cannot name it.
+    const other = makeUser(t.rig);
+    t.kv.setItem('userIdentity', other.ticket);
+    await expect(t.push.setAlias('mine')).rejects.toThrow('该设备未绑定本账户的推送标签');
+    t.kv.setItem('userIdentity', t.user.ticket);
+    expect(device()).toMatchObject({ alias: 'pad' });
+    // Without its alias the device stays the user's through his tag, and still hears him.
+    await t.push.setAlias('');
+    expect(device()).toMatchObject({ alias: null });
+    t.send('still here');
+    await expect.poll(() => t.events.at(-1)?.value.message).toBe('still here');
   });
 });
 

@@ -31,7 +31,6 @@ const SILENCE_MS = 45_000;
 /** Banners beyond these (the oldest) are dropped, as a phone groups old notifications away. */
 const MAX_BANNERS = 3;
 
-export const NO_ALIAS = '推送服务不支持别名';
 const UNREACHABLE = '推送服务无法连接';
 /** Refusals after which trying again cannot help until the next sign-in or tag change. */
 const FINAL_REFUSALS = ['该设备未绑定本账户的推送标签', '设备未注册'];
@@ -70,7 +69,7 @@ interface Envelope {
   State?: number;
   ErrorMessage?: string;
   Expired?: boolean;
-  Value?: { registrationId?: string };
+  Value?: { registrationId?: string; tags?: unknown; alias?: unknown };
 }
 
 class PushRefused extends Error {
@@ -176,6 +175,21 @@ export function createBrowserPush(o: BrowserPushOptions): { push: Push; banners:
     if (!env || typeof env !== 'object') throw new PushRefused(UNREACHABLE, false);
     if (env.State !== 0) throw new PushRefused(env.ErrorMessage || UNREACHABLE, true);
     return env;
+  }
+
+  /** The device's id, registering it when this run has none yet. */
+  async function device(): Promise<string> {
+    return registrationId ?? (await register()).id;
+  }
+
+  /** Sends the device's new tags and/or alias with the ticket of now; listens while something binds it. */
+  async function bind(path: '/tags' | '/alias', change: { tags?: string[]; alias?: string }): Promise<void> {
+    const env = await post(path, { registrationId: await device(), ...change, identity: o.ticket() ?? undefined });
+    const bound = env.Value;
+    const tags = Array.isArray(bound?.tags) ? bound.tags : (change.tags ?? []);
+    const alias = typeof bound?.alias === 'string' ? bound.alias : (change.alias ?? '');
+    if (tags.length > 0 || alias !== '') connect();
+    else disconnect();
   }
 
   /** The device's id, and whether the service knew it (a fresh one is bound to nobody yet). */
@@ -366,19 +380,18 @@ export function createBrowserPush(o: BrowserPushOptions): { push: Push; banners:
     },
 
     async setTags(tags) {
-      const rid = registrationId ?? (await register()).id;
-      await post('/tags', { registrationId: rid, tags, identity: o.ticket() ?? undefined });
+      await bind('/tags', { tags });
       say(tags.length > 0 ? '标签已设置' : '标签已清除');
-      if (tags.length > 0) connect();
-      else disconnect();
     },
 
-    async setAlias() {
-      throw new PushRefused(NO_ALIAS, true);
+    async setAlias(alias) {
+      await bind('/alias', { alias });
+      say(alias !== '' ? '别名已设置' : '别名已清除');
     },
 
-    async setTagsWithAlias() {
-      throw new PushRefused(NO_ALIAS, true);
+    async setTagsWithAlias(tags, alias) {
+      await bind('/tags', { tags, alias });
+      say('标签和别名已设置');
     },
 
     isPushStopped(answer) {

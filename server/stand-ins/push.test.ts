@@ -15,7 +15,14 @@ import {
   shareMoment,
   tempDbFile,
 } from '../testing.ts';
-import { NOT_YOUR_DEVICE, pushToUser, STREAMS_PER_ADDRESS, STREAMS_PER_DEVICE, TOO_MANY_STREAMS } from './push.ts';
+import {
+  NOT_YOUR_DEVICE,
+  pushToAlias,
+  pushToUser,
+  STREAMS_PER_ADDRESS,
+  STREAMS_PER_DEVICE,
+  TOO_MANY_STREAMS,
+} from './push.ts';
 
 let rig: Rig;
 afterEach(async () => {
@@ -112,6 +119,87 @@ describe('push stand-in', () => {
       registrationId: 'chosen-by-the-client-123',
     });
     expect(made.Value?.registrationId).not.toBe('chosen-by-the-client-123');
+  });
+
+  it('keeps one alias per device, set only with the ticket of the user the device is bound to', async () => {
+    rig = makeRig({ t0: MONDAY_T0 });
+    const a = makeUser(rig);
+    const b = makeUser(rig);
+    const rid = await device(rig, a.ticket, a.id);
+    const fresh = (await rig.call<{ registrationId: string }>('POST', '/push/register', {})).Value!.registrationId;
+    const alias = (body: Record<string, unknown>) => rig.call('POST', '/push/alias', { registrationId: rid, ...body });
+    const stored = (id: string) =>
+      rig.db.prepare('SELECT user_id AS userId, alias, tags FROM push_devices WHERE registration_id = ?').get(id);
+    // Refusals, each leaving the device as it was.
+    const refusals: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ alias: 'phone' }, { State: 1, Expired: true }],
+      [{ alias: 'phone', identity: b.ticket }, { ErrorMessage: NOT_YOUR_DEVICE }],
+      [
+        { alias: 'phone', identity: a.ticket, registrationId: 'unknown-registration-id' },
+        { ErrorMessage: '设备未注册' },
+      ],
+      [{ alias: 'a phone', identity: a.ticket }, { ErrorMessage: '别名格式错误' }],
+      [{ alias: 'x'.repeat(41), identity: a.ticket }, { State: 1 }],
+      [{ alias: 7, identity: a.ticket }, { State: 1 }],
+      [{ identity: a.ticket }, { State: 1 }],
+    ];
+    for (const [body, refused] of refusals) expect(await alias(body)).toMatchObject(refused);
+    expect(stored(rid)).toEqual({ userId: a.id, alias: null, tags: `["Kerbo${a.id}"]` });
+
+    expect(await alias({ alias: 'phone', identity: a.ticket })).toMatchObject({
+      State: 0,
+      Value: { registrationId: rid, tags: [`Kerbo${a.id}`], alias: 'phone' },
+    });
+    // Tags and alias at once; tags alone leave the alias as it is.
+    const tags = (body: Record<string, unknown>, registrationId = rid) =>
+      rig.call('POST', '/push/tags', { registrationId, ...body });
+    expect(await tags({ tags: [`Kerbo${a.id}`, 'ios'], alias: 'pad', identity: a.ticket })).toMatchObject({
+      Value: { tags: [`Kerbo${a.id}`, 'ios'], alias: 'pad' },
+    });
+    expect(await tags({ tags: [`Kerbo${a.id}`], identity: a.ticket })).toMatchObject({ Value: { alias: 'pad' } });
+    expect(await tags({ tags: [`Kerbo${a.id}`], alias: 'pad', identity: b.ticket })).toMatchObject({
+      ErrorMessage: '只能使用本人的推送标签',
+    });
+    // An unbound device becomes the user's with his alias, as with his tag; "" gives it back.
+    expect((await alias({ registrationId: fresh, alias: 'phone', identity: b.ticket })).State).toBe(0);
+    expect(stored(fresh)).toMatchObject({ userId: b.id, alias: 'phone' });
+    expect((await alias({ registrationId: fresh, alias: '', identity: b.ticket })).State).toBe(0);
+    expect(stored(fresh)).toMatchObject({ userId: null, alias: null });
+    // Sign-out clears the tags, and the user's alias goes with the binding.
+    expect((await tags({ tags: [] })).State).toBe(0);
+    expect(stored(rid)).toEqual({ userId: null, alias: null, tags: '[]' });
+  });
+
+  it('delivers a message for an alias only to the user’s devices that carry it', async () => {
+    rig = makeRig({ t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = makeUser(rig);
+    const b = makeUser(rig);
+    const phone = await device(rig, a.ticket, a.id);
+    const pad = await device(rig, a.ticket, a.id);
+    const other = await device(rig, b.ticket, b.id);
+    for (const [rid, ticket] of [
+      [phone, a.ticket],
+      [other, b.ticket],
+    ] as const) {
+      expect(
+        (await rig.call('POST', '/push/alias', { registrationId: rid, alias: 'phone', identity: ticket })).State,
+      ).toBe(0);
+    }
+    const devs = await Promise.all([
+      listen(base, phone, a.ticket),
+      listen(base, pad, a.ticket),
+      listen(base, other, b.ticket),
+    ]);
+    pushToAlias(rig.db, a.id, 'phone', 'to the phone');
+    pushToUser(rig.db, a.id, 'to all');
+    const until = async (d: (typeof devs)[number], n: number) => {
+      while (d.got.length < n) await d.next(1000);
+    };
+    // The later message reaching both of a's devices means the hub has passed b's device by too.
+    await Promise.all([until(devs[0]!, 2), until(devs[1]!, 1)]);
+    expect(devs.map((d) => d.got.map((m) => m.text))).toEqual([['to the phone', 'to all'], ['to all'], []]);
+    for (const d of devs) d.close();
   });
 
   it('delivers "8" to the driver’s device on arrival, the booking text to the owner, and replays missed ones', async () => {

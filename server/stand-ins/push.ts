@@ -16,6 +16,11 @@ import { Reply } from '../schemas/records.ts';
  * The tag "Kerbo"+userId binds the device to that user and needs the user's
  * valid ticket, so nobody can listen to another user's pushes.
  *
+ * A device may also carry one alias. Setting it needs the live ticket of the
+ * user the device is bound to (or binds an unbound device to him, as his tag
+ * does); an alias is the user's, so it goes whenever the device's binding
+ * changes. A message to an alias reaches only that user's devices with it.
+ *
  * Messages are rows of push_messages; streams pick them up by polling the
  * table, so a message written by another process on the same database file
  * (the back office) reaches the devices too.
@@ -45,9 +50,18 @@ export function pushStandIn(db: Db): PushSender {
 }
 
 export function pushToUser(db: Db, userId: number, message: string, nowMs = Date.now()): number {
+  return queue(db, userId, null, message, nowMs);
+}
+
+/** Queues a message for the user's devices that carry this alias (none may). */
+export function pushToAlias(db: Db, userId: number, alias: string, message: string, nowMs = Date.now()): number {
+  return queue(db, userId, alias, message, nowMs);
+}
+
+function queue(db: Db, userId: number, alias: string | null, message: string, nowMs: number): number {
   const info = db
-    .prepare('INSERT INTO push_messages (user_id, text, created_at) VALUES (?, ?, ?)')
-    .run(userId, message, formatDateTime(nowMs));
+    .prepare('INSERT INTO push_messages (user_id, alias, text, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, alias, message, formatDateTime(nowMs));
   for (const hub of hubs) hub.wake();
   return Number(info.lastInsertRowid);
 }
@@ -91,7 +105,8 @@ class PushHub {
     const q = cached(
       this.db,
       `SELECT m.id, m.text FROM push_messages m JOIN push_devices d ON d.user_id = m.user_id
-        WHERE d.registration_id = ? AND d.user_id = ? AND m.id > ? ORDER BY m.id`,
+        WHERE d.registration_id = ? AND d.user_id = ? AND m.id > ? AND (m.alias IS NULL OR m.alias = d.alias)
+        ORDER BY m.id`,
     );
     for (const l of this.listeners) {
       const rows = q.all(l.registrationId, l.userId, l.lastId) as { id: number; text: string }[];
@@ -113,6 +128,9 @@ function lastMessageId(db: Db): number {
 
 const RegistrationId = Text('设备注册号', { max: 64, pattern: REG_ID });
 const Tag = Text('标签', { max: 40, pattern: /^[A-Za-z0-9_]+$/ });
+/** An alias, or "" for none. */
+const Alias = Type.Union([Type.Literal(''), Text('别名', { max: 40, pattern: /^[A-Za-z0-9_]+$/ })], { title: '别名' });
+const Bound = Type.Object({ registrationId: Type.String(), tags: Type.Array(Type.String()), alias: Type.String() });
 const Registered = Type.Object({ registrationId: Type.String() });
 
 function requireDevice(db: Db, rid: string): string {
@@ -125,6 +143,64 @@ function boundUser(db: Db, rid: string): number | null {
     | { user_id: number | null }
     | undefined;
   return row?.user_id ?? null;
+}
+
+interface DeviceRow {
+  user_id: number | null;
+  tags: string;
+  alias: string | null;
+}
+
+function deviceRow(db: Db, rid: string): DeviceRow {
+  return db.prepare('SELECT user_id, tags, alias FROM push_devices WHERE registration_id = ?').get(rid) as DeviceRow;
+}
+
+/** The user a device's tags bind it to (checked with his ticket), or null when they name nobody. */
+function userOfTags(ctx: ServerContext, tags: readonly string[], identity: string | undefined): number | null {
+  let userId: number | null = null;
+  for (const t of tags) {
+    const m = USER_TAG.exec(t);
+    if (!m) continue;
+    // Only a user's own tag binds his device: it needs his live ticket.
+    const user = requireUser(ctx, identity);
+    if (String(user.id) !== m[1] || (userId !== null && userId !== user.id)) {
+      throw new Refusal('只能使用本人的推送标签');
+    }
+    userId = user.id;
+  }
+  return userId;
+}
+
+/**
+ * Stores the device's tags and, when given, its alias. New tags that bind the
+ * device to nobody or to someone else take the old user's alias away with them.
+ * An alias needs the live ticket of the user the device is (or becomes) bound
+ * to; "" removes it, and with it a binding that only the alias made.
+ */
+function storeBinding(
+  ctx: ServerContext,
+  rid: string,
+  change: { tags?: string[]; alias?: string | undefined; identity?: string | undefined },
+): { tags: string[]; alias: string } {
+  const before = deviceRow(ctx.db, rid);
+  const tags = change.tags ?? (JSON.parse(before.tags) as string[]);
+  let userId = change.tags ? userOfTags(ctx, change.tags, change.identity) : before.user_id;
+  let alias = userId === before.user_id ? before.alias : null;
+  if (change.alias !== undefined) {
+    const user = requireUser(ctx, change.identity);
+    if (userId !== null && userId !== user.id) throw new Refusal(NOT_YOUR_DEVICE);
+    alias = change.alias === '' ? null : change.alias;
+    // Without the alias, only the user's tag keeps the device his.
+    userId = alias === null ? userOfTagsOnly(tags, user.id) : user.id;
+  }
+  ctx.db
+    .prepare('UPDATE push_devices SET tags = ?, user_id = ?, alias = ? WHERE registration_id = ?')
+    .run(JSON.stringify(tags), userId, alias, rid);
+  return { tags, alias: alias ?? '' };
+}
+
+function userOfTagsOnly(tags: readonly string[], userId: number): number | null {
+  return tags.includes(`Kerbo${userId}`) ? userId : null;
 }
 
 /** The ticket of `Authorization: Bearer <ticket>`; a header of any other form gives none. */
@@ -219,31 +295,37 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
         body: Type.Object({
           registrationId: RegistrationId,
           tags: Type.Array(Tag, { maxItems: 20, title: '标签' }),
+          // Tags and alias at once; without it the alias stays as it is.
+          alias: Optional(Alias),
           identity: Optional(Type.String()),
         }),
-        response: { 200: Reply(Type.Object({ registrationId: Type.String(), tags: Type.Array(Type.String()) })) },
+        response: { 200: Reply(Bound) },
       },
     },
     async (req) => {
       const b = req.body;
       const rid = requireDevice(ctx.db, b.registrationId);
-      let userId: number | null = null;
-      for (const t of b.tags) {
-        const m = USER_TAG.exec(t);
-        if (!m) continue;
-        // Only a user's own tag binds his device: it needs his live ticket.
-        const user = requireUser(ctx, b.identity);
-        if (String(user.id) !== m[1] || (userId !== null && userId !== user.id)) {
-          throw new Refusal('只能使用本人的推送标签');
-        }
-        userId = user.id;
-      }
-      ctx.db
-        .prepare('UPDATE push_devices SET tags = ?, user_id = ? WHERE registration_id = ?')
-        .run(JSON.stringify(b.tags), userId, rid);
+      const stored = ctx.db.transaction(() => storeBinding(ctx, rid, b))();
       // A device handed to nobody or to someone else (sign-out) keeps no stream of the last user.
       for (const stream of caps.of(rid)) stream.stillAllowed();
-      return ok({ registrationId: rid, tags: b.tags });
+      return ok({ registrationId: rid, ...stored });
+    },
+  );
+
+  app.post(
+    '/push/alias',
+    {
+      schema: {
+        body: Type.Object({ registrationId: RegistrationId, alias: Alias, identity: Optional(Type.String()) }),
+        response: { 200: Reply(Bound) },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const rid = requireDevice(ctx.db, b.registrationId);
+      const stored = ctx.db.transaction(() => storeBinding(ctx, rid, b))();
+      for (const stream of caps.of(rid)) stream.stillAllowed();
+      return ok({ registrationId: rid, ...stored });
     },
   );
 
