@@ -33,6 +33,7 @@ export const RATE_LIMITS: readonly Limit[] = [
   { method: 'GET', shape: '/api/VerificationCode/:/:/:', max: 10, windowMs: 10 * MINUTE },
   { method: 'POST', shape: '/push/register', max: 20, windowMs: MINUTE },
   { method: 'POST', shape: '/push/tags', max: 30, windowMs: MINUTE },
+  { method: 'POST', shape: '/push/alias', max: 30, windowMs: MINUTE },
   { method: 'GET', shape: '/push/stream/:', max: 30, windowMs: MINUTE },
   {
     method: 'GET',

@@ -466,6 +466,8 @@ describe('malformed requests', () => {
       { method: 'POST', url: '/push/register', body: { registrationId: "'; DROP TABLE push_devices;--" } },
       { method: 'POST', url: '/push/tags', body: {} },
       { method: 'POST', url: '/push/tags', body: { registrationId: 'x'.repeat(3000), tags: [] } },
+      { method: 'POST', url: '/push/alias', body: { registrationId: 'x'.repeat(32), alias: ['a'] } },
+      { method: 'POST', url: '/push/alias', body: { registrationId: 'x'.repeat(32), alias: "a'--" } },
       { method: 'GET', url: '/push/stream/not-registered-at-all-123' },
       { method: 'GET', url: `/push/stream/${seg('../../etc')}` },
     ];
