@@ -1,92 +1,72 @@
-import { Refusal } from '../domain/refusal.ts';
-import { cached, type Db } from './index.ts';
 import { LIVE_ORDER_STATES } from './orders.ts';
+import type { Sql } from './sql.ts';
 
-/**
- * The user's license plates: at most one is the default, a number is unique per
- * user, and a plate on a current order (booked or parked) keeps its number and
- * cannot be removed.
- */
+// Storage of the users' license plates. The rules (one default, a number once per user, a plate
+// on a current order kept as it is) are domain/plates.ts's.
 
-interface PlateRow {
+export interface PlateRow {
   id: number;
   plate_number: string;
   is_default: number;
 }
 
-const record = (r: PlateRow) => ({ ID: r.id, PlateNumber: r.plate_number, IsDefault: r.is_default === 1 });
-
-export function listPlates(db: Db, userId: number) {
-  const rows = cached(db, 'SELECT id, plate_number, is_default FROM plates WHERE user_id = ? ORDER BY id').all(
-    userId,
-  ) as PlateRow[];
-  return rows.map(record);
+export function platesOf(q: Sql, userId: number): Promise<PlateRow[]> {
+  return q.all<PlateRow>('SELECT id, plate_number, is_default FROM plates WHERE user_id = ? ORDER BY id', [userId]);
 }
 
-function ownPlate(db: Db, userId: number, plateId: number): PlateRow {
-  const row = cached(db, 'SELECT id, plate_number, is_default FROM plates WHERE id = ? AND user_id = ?').get(
+/** The user's plate; another user's is not there for him. */
+export function plateOfUser(q: Sql, userId: number, plateId: number): Promise<PlateRow | undefined> {
+  return q.get<PlateRow>('SELECT id, plate_number, is_default FROM plates WHERE id = ? AND user_id = ?', [
     plateId,
     userId,
-  ) as PlateRow | undefined;
-  if (!row) throw new Refusal('车牌不存在');
-  return row;
+  ]);
 }
 
-function onCurrentOrder(db: Db, userId: number, plate: string): boolean {
+/** The user has this number on a plate other than `exceptId`. */
+export async function numberTaken(q: Sql, userId: number, plate: string, exceptId: number): Promise<boolean> {
   return (
-    cached(db, `SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (${LIVE_ORDER_STATES})`).get(
+    (await q.get('SELECT 1 FROM plates WHERE user_id = ? AND plate_number = ? AND id <> ?', [
       userId,
       plate,
-    ) !== undefined
+      exceptId,
+    ])) !== undefined
   );
 }
 
-function refuseDuplicate(db: Db, userId: number, plate: string, exceptId: number): void {
-  if (
-    cached(db, 'SELECT 1 FROM plates WHERE user_id = ? AND plate_number = ? AND id != ?').get(userId, plate, exceptId)
-  ) {
-    throw new Refusal('该车牌已添加');
-  }
+/** The plate is on one of the user's live orders (booked or parked). */
+export async function plateOnLiveOrder(q: Sql, userId: number, plate: string): Promise<boolean> {
+  return (
+    (await q.get(
+      `SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (${LIVE_ORDER_STATES}) LIMIT 1`,
+      [userId, plate],
+    )) !== undefined
+  );
 }
 
-function clearDefault(db: Db, userId: number): void {
-  cached(db, 'UPDATE plates SET is_default = 0 WHERE user_id = ?').run(userId);
+export async function clearDefault(q: Sql, userId: number): Promise<void> {
+  await q.run('UPDATE plates SET is_default = 0 WHERE user_id = ? AND is_default <> 0', [userId]);
 }
 
-export function addPlate(db: Db, userId: number, plate: string, isDefault: boolean): number {
-  return db.transaction(() => {
-    refuseDuplicate(db, userId, plate, 0);
-    if (isDefault) clearDefault(db, userId);
-    return Number(
-      cached(db, 'INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, ?, ?)').run(
-        userId,
-        plate,
-        isDefault ? 1 : 0,
-      ).lastInsertRowid,
-    );
-  })();
+/** A new plate; undefined when the user has the number already (the unique key says so). */
+export async function insertPlate(
+  q: Sql,
+  userId: number,
+  plate: string,
+  isDefault: boolean,
+): Promise<number | undefined> {
+  const row = await q.get<{ id: number }>(
+    `${q.dialect.insertIfAbsent('plates', ['user_id', 'plate_number', 'is_default'], ['user_id', 'plate_number'])}
+     RETURNING id`,
+    { user_id: userId, plate_number: plate, is_default: isDefault ? 1 : 0 },
+  );
+  return row?.id;
 }
 
-export function changePlate(db: Db, userId: number, plateId: number, plate: string, isDefault: boolean): void {
-  db.transaction(() => {
-    const old = ownPlate(db, userId, plateId);
-    if (old.plate_number !== plate) {
-      if (onCurrentOrder(db, userId, old.plate_number)) throw new Refusal('该车牌有进行中的订单,不能修改');
-      refuseDuplicate(db, userId, plate, plateId);
-    }
-    if (isDefault) clearDefault(db, userId);
-    cached(db, 'UPDATE plates SET plate_number = ?, is_default = ? WHERE id = ?').run(
-      plate,
-      isDefault ? 1 : 0,
-      plateId,
-    );
-  })();
+/** Changes a plate's number and default mark. */
+export async function updatePlate(q: Sql, plateId: number, plate: string, isDefault: boolean): Promise<void> {
+  await q.run('UPDATE plates SET plate_number = ?, is_default = ? WHERE id = ?', [plate, isDefault ? 1 : 0, plateId]);
 }
 
-export function removePlate(db: Db, userId: number, plateId: number): void {
-  db.transaction(() => {
-    const plate = ownPlate(db, userId, plateId);
-    if (onCurrentOrder(db, userId, plate.plate_number)) throw new Refusal('该车牌有进行中的订单,不能删除');
-    cached(db, 'DELETE FROM plates WHERE id = ?').run(plateId);
-  })();
+export async function deletePlate(q: Sql, plateId: number): Promise<void> {
+  await q.run('DELETE FROM plates WHERE id = ?', [plateId]);
 }

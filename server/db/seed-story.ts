@@ -10,6 +10,7 @@ import {
 } from '../domain/funds.ts';
 import { bookIn, markArrived, markLeftPaidInCash, OrderState, payIn, quoteIn, settleDue } from '../domain/orders.ts';
 import { addSetting, addShare } from '../domain/owner.ts';
+import { addPlate } from '../domain/plates.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { reviewSpace } from '../domain/review.ts';
@@ -18,10 +19,9 @@ import { addEntry, WalletMode } from '../domain/wallet.ts';
 import type { Db } from './index.ts';
 import { LIVE_ORDER_STATES } from './orders.ts';
 import { completedPayment } from './payments.ts';
-import { addPlate } from './plates.ts';
 import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
 import { metaValue, setMetaValue } from './settings.ts';
-import { sqlOf } from './sql.ts';
+import type { Sql } from './sql.ts';
 
 /**
  * The demo accounts' month, told in date order through the functions the API
@@ -47,12 +47,15 @@ export interface StoryCast {
   lots: { first: number; second: number };
 }
 
-/** A server context whose clock the story moves; the functions it is handed read nothing else. */
-function storyContext(db: Db, startMs: number) {
+/**
+ * A server context whose clock the story moves; the functions it is handed read nothing else.
+ * Its Sql is the story's own transaction (`q`): what they write in theirs becomes a part of it.
+ */
+function storyContext(db: Db, q: Sql, startMs: number) {
   const clock = { t: startMs, now: () => clock.t };
   const ctx: ServerContext = {
     db,
-    sql: sqlOf(db),
+    sql: q,
     clock,
     log: { info() {}, warn() {}, error() {} },
     sms: { send() {} },
@@ -85,13 +88,13 @@ function payInApp(ctx: ServerContext, driver: number, order: number): void {
   payIn(ctx, driver, order, quoteIn(ctx, driver, order));
 }
 
-export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
+export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast): Promise<void> {
   const { driver, owner, owners, lots } = cast;
   const [chen, li, wang] = owners as [number, number, number];
   const today = addDays(nowMs, 0);
   /** A wall-clock time `days` days before today. */
   const day = (days: number, hhmm: string) => atTimeOfDay(addDays(today, -days), hhmm);
-  const { ctx, at } = storyContext(db, day(45, '08:00'));
+  const { ctx, at } = storyContext(db, q, day(45, '08:00'));
   const share = (who: number, space: number, from: number, to: number, madeAt: number) => {
     at(madeAt);
     return addShare(db, who, space, from, to, madeAt);
@@ -150,13 +153,11 @@ export function tellStory(db: Db, nowMs: number, cast: StoryCast): void {
       createDate: at(day(45, '09:00')),
     });
   }
-  seededOwners.forEach((o, i) => {
-    addPlate(db, owners[i]!, o.plate, true);
-  });
-  addPlate(db, driver, '粤A12345', true);
-  addPlate(db, driver, '粤B66666', false);
-  addPlate(db, driver, '粤A8K521', false);
-  addPlate(db, owner, '粤A88888', true);
+  for (const [i, o] of seededOwners.entries()) await addPlate(q, owners[i]!, o.plate, true);
+  await addPlate(q, driver, '粤A12345', true);
+  await addPlate(q, driver, '粤B66666', false);
+  await addPlate(q, driver, '粤A8K521', false);
+  await addPlate(q, owner, '粤A88888', true);
   db.prepare(
     "UPDATE users SET alipay_account = ?, id_number = '440106198001011234', address = '广州市天河区天河路208号' WHERE id = ?",
   ).run(demoAccounts.owner.phone, owner);
@@ -373,7 +374,7 @@ const tenMinutes = (ms: number, up: boolean) =>
  * made when the demo accounts or spaces are gone, or a period would overlap
  * one the owner already offers.
  */
-export function keepDemoCurrent(db: Db, nowMs: number): void {
+export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<void> {
   const driver = userIdByPhone(db, demoAccounts.driver.phone);
   const owner = userIdByPhone(db, demoAccounts.owner.phone);
   if (driver === undefined || owner === undefined) return;
@@ -398,10 +399,11 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
         )
         .get(driver) as { plate_number: string } | undefined
     )?.plate_number;
-  const { ctx, clock, at } = storyContext(db, nowMs - 3 * HOUR);
-  const attempt = (make: () => void) => {
+  const { ctx, clock, at } = storyContext(db, q, nowMs - 3 * HOUR);
+  // Each attempt is a savepoint of the caller's transaction: a refusal undoes just that attempt.
+  const attempt = async (make: () => Promise<void> | void) => {
     try {
-      db.transaction(make)();
+      await q.transaction('demo', async () => make());
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
     }
@@ -410,7 +412,7 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
   const b1088 = demoSpace(db, owner, 'B1-088');
   const plateForParking = freePlate();
   if (!current(OrderState.parked) && b1088 !== undefined && plateForParking) {
-    attempt(() => {
+    await attempt(() => {
       const from = tenMinutes(nowMs - 2 * HOUR, false);
       at(nowMs - 3 * HOUR);
       const period = addShare(db, owner, b1088, from, from + 6 * HOUR, nowMs - 3 * HOUR);
@@ -423,7 +425,7 @@ export function keepDemoCurrent(db: Db, nowMs: number): void {
   const b3099 = demoSpace(db, owner, 'B3-099');
   const plateForBooking = freePlate();
   if (!current(OrderState.booked) && b3099 !== undefined && plateForBooking) {
-    attempt(() => {
+    await attempt(() => {
       const from = tenMinutes(nowMs + 30 * MINUTE, true);
       at(Math.max(clock.t, nowMs - 20 * MINUTE));
       const period = addShare(db, owner, b3099, from, from + 4 * HOUR, nowMs - 20 * MINUTE);

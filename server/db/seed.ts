@@ -5,6 +5,7 @@ import { addDays, formatDateTime } from '../domain/time.ts';
 import { cached, type Db } from './index.ts';
 import { keepDemoCurrent, tellStory } from './seed-story.ts';
 import { metaValue, setMetaValue } from './settings.ts';
+import { sqlOf } from './sql.ts';
 import { storageOf } from './storage.ts';
 
 /**
@@ -378,13 +379,14 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
   const people = [...seededOwners, demoAccounts.driver, demoAccounts.owner];
   const hashes = await Promise.all(people.map(() => hashPassword(passwordDigest(demoPassword))));
   // One transaction that looks again: another process starting on the same new file may have seeded it.
-  await store.transaction('seed', (d) => {
+  await sqlOf(db).transaction('seed', async (tx) => {
+    const d = db;
     if (metaValue(d, 'seeded')) return;
     const ids = people.map((p, i) => ensureUser(d, p.phone, hashes[i]!, p.name, founded));
     const owners = ids.slice(0, seededOwners.length);
     const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
     const lots = buildWorld(d, owners, nowMs, founded);
-    tellStory(d, nowMs, { driver, owner, owners, lots });
+    await tellStory(d, tx, nowMs, { driver, owner, owners, lots });
     setMetaValue(d, 'seeded', '2');
   });
 }
@@ -392,5 +394,5 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
 export async function seed(db: Db, nowMs: number): Promise<void> {
   await seedOnce(db, nowMs);
   // Its checks and its bookings in one transaction, so two processes starting together make one of each.
-  await storageOf(db).transaction('keep demo current', (d) => keepDemoCurrent(d, nowMs));
+  await sqlOf(db).transaction('keep demo current', (tx) => keepDemoCurrent(db, tx, nowMs));
 }

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
-import { addPlate, changePlate, listPlates, removePlate } from '../db/plates.ts';
+import { addPlate, changePlate, listPlates, removePlate } from '../domain/plates.ts';
 import { ok } from '../envelope.ts';
 import { Bool, Id, Optional, Text, Ticket } from '../schemas/fields.ts';
 import { Created, LicensePlate, ListOf, Nothing, Reply } from '../schemas/records.ts';
@@ -16,7 +16,7 @@ const PlateId = Id('车牌编号');
 
 /** The user's license plates. */
 export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
-  const db = ctx.db;
+  const q = ctx.sql;
 
   app.get(
     '/api/LicensePlate/:identity',
@@ -24,7 +24,7 @@ export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
       config: SIGNED_IN,
       schema: { params: Type.Object({ identity: Ticket }), response: { 200: Reply(ListOf(LicensePlate)) } },
     },
-    async (req) => ok({ List: listPlates(db, req.user.id) }),
+    async (req) => ok({ List: await listPlates(q, req.user.id) }),
   );
 
   app.post(
@@ -38,7 +38,7 @@ export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const b = req.body;
-      return ok({ ID: addPlate(db, req.user.id, b.plateNumber.toUpperCase(), b.isDefault ?? false) });
+      return ok({ ID: await addPlate(q, req.user.id, b.plateNumber.toUpperCase(), b.isDefault ?? false) });
     },
   );
 
@@ -54,7 +54,7 @@ export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const b = req.body;
-      changePlate(db, req.user.id, b.licensePlateID, b.plateNumber.toUpperCase(), b.isDefault);
+      await changePlate(q, req.user.id, b.licensePlateID, b.plateNumber.toUpperCase(), b.isDefault);
       return ok(null);
     },
   );
@@ -66,7 +66,7 @@ export function plateRoutes(app: KerboApp, ctx: ServerContext): void {
       schema: { params: Type.Object({ identity: Ticket, plateID: PlateId }), response: { 200: Reply(Nothing) } },
     },
     async (req) => {
-      removePlate(db, req.user.id, req.params.plateID);
+      await removePlate(q, req.user.id, req.params.plateID);
       return ok(null);
     },
   );
