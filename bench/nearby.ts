@@ -6,6 +6,7 @@
 // the least any such answer costs: a bare R*Tree box query plus a distance sort.
 import type { Db } from '../server/db/index.ts';
 import { DEFAULT_POSITION, random } from '../server/db/seed.ts';
+import { sqlOf } from '../server/db/sql.ts';
 import { boxAround, distanceM } from '../server/domain/geo.ts';
 import { NEARBY_RADIUS_M, nearbyLots, type ParkingLotRecord } from '../server/domain/lots.ts';
 import { compare } from './lib/compare.ts';
@@ -91,18 +92,19 @@ function bareNearby(db: Db, p: Point) {
     .filter((r) => r.d <= NEARBY_RADIUS_M)
     .sort((a, b) => a.d - b.d);
 }
-const perCall = (fn: (p: Point) => unknown) => () => {
+const perCall = (fn: (p: Point) => unknown) => async () => {
   const t = process.hrtime.bigint();
-  for (const p of scalePoints) fn(p);
+  for (const p of scalePoints) await fn(p);
   return Number(process.hrtime.bigint() - t) / 1e6 / scalePoints.length;
 };
+const scaleSql = sqlOf(scale);
 const driver = (scale.prepare("SELECT id FROM users WHERE phone = '13800138001'").get() as { id: number }).id;
 await compare({
   name: `nearby handler in process / bare R*Tree query + distance sort, ${SCALE_LOTS} lots`,
   unit: 'ms/call',
   a: {
     label: 'nearbyLots (with free-space counts)',
-    sample: perCall((p) => nearbyLots(scale, p.lon, p.lat, 2, now, driver)),
+    sample: perCall((p) => nearbyLots(scaleSql, p.lon, p.lat, 2, now, driver)),
   },
   b: { label: 'R*Tree box + rows + sort', sample: perCall((p) => bareNearby(scale, p)) },
   rounds: ROUNDS,

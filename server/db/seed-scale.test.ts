@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BOOKABLE_PERIODS, bookableParams, type ParkingLotRecord, SPACE_COUNTS } from '../domain/lots.ts';
+import { bookableParams, type ParkingLotRecord } from '../domain/lots.ts';
 import { listShares, listSpaces } from '../domain/owner.ts';
 import { fillAll } from '../domain/schedules.ts';
 import { makeRig, runAdmin, T0, tempDbFile } from '../testing.ts';
+
+import { sqlite } from './dialect.ts';
 import { type Db, openDb, optimize } from './index.ts';
+import { bookablePeriodsSql, spaceCountsSql } from './lots.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
 import { LOTS_PER_OWNER, SCALE_SPREAD, seedScale } from './seed-scale.ts';
 
@@ -111,11 +114,11 @@ describe('seed-scale', () => {
 
   it('reads a lot’s periods through its spaces, with or without planner statistics', async () => {
     const db = await scaled(3000);
-    const params = bookableParams(T0, 2, 1);
+    const params = bookableParams(sqlite, T0, 2, 1);
     for (const step of ['before', 'after optimize']) {
       if (step !== 'before') optimize(db, true);
-      const counts = plan(db, SPACE_COUNTS, { lots: '[41,42,43]', ...params });
-      const periods = plan(db, BOOKABLE_PERIODS, { lot: 41, ...params });
+      const counts = plan(db, spaceCountsSql(sqlite), { lots: '[41,42,43]', ...params });
+      const periods = plan(db, bookablePeriodsSql(sqlite), { lot: 41, ...params });
       for (const p of [counts, periods]) {
         expect(p.join('\n'), step).toMatch(/SEARCH p (EXISTS )?USING INDEX periods_space/);
         expect(p.join('\n'), step).not.toMatch(/periods_state|SCAN (p|s|l)\b/);

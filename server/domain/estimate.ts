@@ -1,9 +1,11 @@
 import type { Static } from 'typebox';
 import type { ServerContext } from '../context.ts';
+import { dialect } from '../db/dialect.ts';
+import { bookable } from '../db/lots.ts';
 import { lotIdOfSpace, periodMeets, periodTimes, periodWithOwner } from '../db/orders.ts';
 import { storageOf } from '../db/storage.ts';
 import type { Estimate } from '../schemas/records.ts';
-import { BOOKABLE, bookableParams, tariffOf } from './lots.ts';
+import { bookableParams, tariffOfNow as tariffOf } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { stayFen } from './orders.ts';
 import { Refusal } from './refusal.ts';
@@ -28,7 +30,7 @@ export async function estimateBooking(
     const period = periodTimes(db, periodId);
     if (!owned || !period) throw new Refusal('该车位时段不存在');
     if (owned.owner_id === buyerId) throw new Refusal('不能预订自己的车位');
-    if (!periodMeets(db, periodId, BOOKABLE, bookableParams(nowMs, hours, buyerId))) {
+    if (!periodMeets(db, periodId, bookable(dialect), bookableParams(dialect, nowMs, hours, buyerId))) {
       throw new Refusal(`该车位时段已被预订或不足${hours}小时,请选择其他车位`);
     }
     const tariff = tariffOf(db, lotIdOfSpace(db, period.space_id));

@@ -1,5 +1,7 @@
 import type { PushSender, ServerContext } from '../context.ts';
+import { dialect } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
+import { bookable } from '../db/lots.ts';
 import {
   type DueOrder,
   dueOrders,
@@ -28,7 +30,7 @@ import {
   takePeriod,
 } from '../db/orders.ts';
 import { storageOf } from '../db/storage.ts';
-import { BOOKABLE, bookableParams, tariffOf } from './lots.ts';
+import { bookableParams, tariffOfNow as tariffOf } from './lots.ts';
 import { fenToYuan, ownerPartFen } from './money.ts';
 import { notifyDriver } from './notify.ts';
 import { Refusal } from './refusal.ts';
@@ -83,7 +85,7 @@ export function bookIn(ctx: ServerContext, buyerId: number, b: BookingInput): nu
   const period = periodWithOwner(db, b.periodId);
   if (!period) throw new Refusal('该车位时段不存在');
   if (period.owner_id === buyerId) throw new Refusal('不能预订自己的车位');
-  if (!periodMeets(db, b.periodId, BOOKABLE, bookableParams(nowMs, b.hours, buyerId))) {
+  if (!periodMeets(db, b.periodId, bookable(dialect), bookableParams(dialect, nowMs, b.hours, buyerId))) {
     throw new Refusal(`该车位时段已被预订或不足${b.hours}小时,请选择其他车位`);
   }
   if (!takePeriod(db, b.periodId)) throw new Refusal('该车位时段已被预订,请选择其他车位');

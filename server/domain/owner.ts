@@ -1,7 +1,8 @@
 import type { PushSender } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { LIVE_ORDER_STATES } from '../db/orders.ts';
-import { areaOptions, getLot, tariffOf } from './lots.ts';
+import { sqlOf } from '../db/sql.ts';
+import { areaOptions, getLot, tariffOfNow } from './lots.ts';
 import { fenToYuan } from './money.ts';
 import { settleOrders, stayFen } from './orders.ts';
 import { Refusal } from './refusal.ts';
@@ -151,7 +152,7 @@ function shareState(r: ShareRow): number {
  * of the period's start and the booking.
  */
 function bookingAmountFen(db: Db, r: ShareRow, nowMs: number): number {
-  const tariff = tariffOf(db, r.lot_id);
+  const tariff = tariffOfNow(db, r.lot_id);
   if (!tariff) return 0;
   if (r.order_state === 1 && r.actual_start_date) return stayFen(tariff, r.actual_start_date, r.end_at, nowMs);
   const start = Math.max(parseDateTime(r.start_at), parseDateTime(r.create_date ?? r.start_at));
@@ -265,8 +266,8 @@ export interface SpaceInput {
 }
 
 /** A space's fields must fit its lot: a registered lot, and floor, zone and indoor/outdoor among its options. */
-function checkInLot(db: Db, input: SpaceInput): void {
-  const lot = getLot(db, input.lotId);
+async function checkInLot(db: Db, input: SpaceInput): Promise<void> {
+  const lot = await getLot(sqlOf(db), input.lotId);
   if (lot.state !== 1) throw new Refusal('该停车场暂不支持登记车位');
   if (input.name === '') throw new Refusal('请填写车位号');
   const { OutInDoor: doors, Floors: floors, Zones: zones } = areaOptions(lot);
@@ -283,8 +284,14 @@ function refuseDuplicateName(db: Db, input: SpaceInput, exceptId: number): void 
 }
 
 /** A new space, under review; `plate` is the bounded text the registration form sends with it. */
-export function registerSpace(db: Db, ownerId: number, input: SpaceInput, plate: string, nowMs: number): number {
-  checkInLot(db, input);
+export async function registerSpace(
+  db: Db,
+  ownerId: number,
+  input: SpaceInput,
+  plate: string,
+  nowMs: number,
+): Promise<number> {
+  await checkInLot(db, input);
   const t = formatDateTime(nowMs);
   return db.transaction(() => {
     refuseDuplicateName(db, input, 0);
@@ -313,8 +320,14 @@ export function registerSpace(db: Db, ownerId: number, input: SpaceInput, plate:
 }
 
 /** A changed space goes back to review under the same id; not while a period of it is booked or in use. */
-export function changeSpace(db: Db, ownerId: number, spaceId: number, input: SpaceInput, nowMs: number): void {
-  checkInLot(db, input);
+export async function changeSpace(
+  db: Db,
+  ownerId: number,
+  spaceId: number,
+  input: SpaceInput,
+  nowMs: number,
+): Promise<void> {
+  await checkInLot(db, input);
   db.transaction(() => {
     ownSpace(db, ownerId, spaceId);
     if (hasTakenPeriod(db, spaceId)) throw new Refusal('车位已被预订或正在使用,不能修改');

@@ -19,7 +19,7 @@ const LotId = Id('停车场编号');
 
 /** The driver's places: city, nearby lots, search, charge rules and free periods of a lot. */
 export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
-  const db = ctx.db;
+  const q = ctx.sql;
 
   app.get(
     '/api/Location/:identity/:lon/:lat/',
@@ -27,7 +27,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
       config: SIGNED_IN,
       schema: { params: Type.Object({ identity: Ticket, lon: Lon, lat: Lat }), response: { 200: Reply(Location) } },
     },
-    async (req) => ok(locate(db, req.params.lon, req.params.lat)),
+    async (req) => ok(await locate(q, req.params.lon, req.params.lat)),
   );
 
   app.get(
@@ -41,7 +41,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const p = req.params;
-      return ok({ List: nearbyLots(db, p.lon, p.lat, parseHours(p.hours), ctx.clock.now(), req.user.id) });
+      return ok({ List: await nearbyLots(q, p.lon, p.lat, parseHours(p.hours), ctx.clock.now(), req.user.id) });
     },
   );
 
@@ -55,7 +55,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(ChargeStandard)) },
       },
     },
-    async (req) => ok({ List: chargeStandards(db, req.params.lotId) }),
+    async (req) => ok({ List: await chargeStandards(q, req.params.lotId) }),
   );
 
   app.get(
@@ -67,7 +67,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(ParkingLot)) },
       },
     },
-    async (req) => ok({ List: districtLots(db, req.params.districtId) }),
+    async (req) => ok({ List: await districtLots(q, req.params.districtId) }),
   );
 
   app.get(
@@ -92,7 +92,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
       const condition = p.condition.trim();
       // Nothing to look for finds nothing; the search screen then says so.
       if (condition === '') return ok({ List: [] });
-      return ok({ List: searchLots(db, p.cityId, condition, p.lon, p.lat, hours, ctx.clock.now(), req.user.id) });
+      return ok({ List: await searchLots(q, p.cityId, condition, p.lon, p.lat, hours, ctx.clock.now(), req.user.id) });
     },
   );
 
@@ -107,7 +107,9 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const p = req.params;
-      return ok({ ParkingSpaces: bookablePeriods(db, p.lotId, parseHours(p.hours), ctx.clock.now(), req.user.id) });
+      return ok({
+        ParkingSpaces: await bookablePeriods(q, p.lotId, parseHours(p.hours), ctx.clock.now(), req.user.id),
+      });
     },
   );
 }

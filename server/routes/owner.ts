@@ -104,7 +104,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(AreaOptions) },
       },
     },
-    async (req) => ok(areaOptions(getLot(db, req.params.parkingLotID))),
+    async (req) => ok(areaOptions(await getLot(ctx.sql, req.params.parkingLotID))),
   );
 
   app.post(
@@ -124,7 +124,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const plate = (req.body.plateNumber ?? '').trim();
-      return ok({ ID: registerSpace(db, req.user.id, spaceInput(req.body), plate, now()) });
+      return ok({ ID: await registerSpace(db, req.user.id, spaceInput(req.body), plate, now()) });
     },
   );
 
@@ -140,7 +140,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       },
     },
     async (req) => {
-      changeSpace(db, req.user.id, req.params.spaceID, spaceInput(req.body), now());
+      await changeSpace(db, req.user.id, req.params.spaceID, spaceInput(req.body), now());
       return ok(null);
     },
   );
