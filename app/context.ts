@@ -5,6 +5,7 @@ import type { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import type { SessionLoading } from './controllers/parking/SessionLoading.ts';
 import type { Logger, Platform } from './platform/types.ts';
 import type { AppNavigator } from './services/app/states.ts';
+import type { BookingPass } from './services/parkCommon/bookingPass.ts';
 import type { Common } from './services/parkCommon/common.ts';
 import type { Config } from './services/parkCommon/config.ts';
 import type { JPushService } from './services/parkCommon/jPushService.ts';
@@ -51,4 +52,6 @@ export interface AppContext {
   orderPrompts: OrderPrompts;
   /** The loading a session needs once per sign-in, shared by the parking tab and a launch on an inner screen. */
   session: SessionLoading;
+  /** The driver's current orders as last loaded, kept on the device for a start without a network. */
+  bookingPass: BookingPass;
 }

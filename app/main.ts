@@ -18,6 +18,7 @@ import { PageCache } from './services/app/pageCache.ts';
 import { Shell } from './services/app/Shell.tsx';
 import { registerBackButton, startUp } from './services/app/startup.ts';
 import { type StateName, screens } from './services/app/states.ts';
+import { BookingPass, deviceOffline } from './services/parkCommon/bookingPass.ts';
 import { Common } from './services/parkCommon/common.ts';
 import { Config } from './services/parkCommon/config.ts';
 import { JPushData, JPushService, pushAlert } from './services/parkCommon/jPushService.ts';
@@ -74,7 +75,7 @@ function main(): void {
     serviceUrl: () => settings.serviceUrl,
     settled,
     common,
-    offline: () => platform.network?.connectionType() === 'none',
+    offline: () => deviceOffline(platform.network),
     logger: log,
     timers: platform.timers,
     fetch: (url, init) => activity.track(fetch(url, init)),
@@ -96,7 +97,10 @@ function main(): void {
   const parkingSpaceInfo = new ParkingSpaceInfo();
   const parkingLotInfo = new ParkingLotInfo();
   const accountInfo = new AccountInfo();
-  const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common });
+  // The driver's orders as last loaded, for the parking tab and the detail without a network; gone at sign-out.
+  const bookingPass = new BookingPass(storage);
+  common.onSignOut(() => bookingPass.clear());
+  const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common, pass: bookingPass });
   const jPushService = new JPushService({ plugin: platform.push, jPushData: new JPushData(), parking, navigator, log });
   // Sign-out ends this device's pushes of the user.
   common.onSignOut(() => void jPushService.signOut());
@@ -136,6 +140,7 @@ function main(): void {
     helper,
     orderPrompts,
     session,
+    bookingPass,
   };
 
   const pageCache = new PageCache(screens, log);

@@ -51,3 +51,67 @@ test('offline, a failed request offers "重试" instead of sign-in; "重试" onc
   await expect(page).toHaveURL(/#\/tab\/parking$/);
   await expect(card).toContainText(plate);
 });
+
+test.describe('the booking pass', () => {
+  // The app itself must load with the network cut: the worker keeps it.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('with the network cut the parking tab and the detail show the orders as last loaded, marked "离线"; sign-out removes them', async ({
+    page,
+    context,
+    kerbo,
+  }) => {
+    const { driver, plate } = await bookingDriver(page, kerbo);
+    await openAs(page, driver);
+    const card = view(page, 'tab.parking').getByRole('listitem');
+    await expect(card).toContainText(plate);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    // A start in the garage: no network at all, from the empty address through start-up.
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(r.url());
+    });
+    await context.setOffline(true);
+    await page.goto('/');
+    const tab = view(page, 'tab.parking');
+    await expect(tab.getByRole('status')).toContainText(/离线\s*更新于 \d\d-\d\d \d\d:\d\d/);
+    await expect(card).toContainText(plate);
+    await expect(card).toContainText('车位主电话');
+    await expect(dialog(page)).toHaveCount(0);
+    await shot(page, 'offline-pass-tab');
+
+    await card.click();
+    const detail = view(page, 'parking-reserve');
+    await expect(detail.getByRole('status')).toContainText('离线');
+    await expect(detail.getByRole('listitem').filter({ hasText: '车牌号' })).toContainText(plate);
+    await expect(detail.getByRole('link')).toHaveAttribute('href', /^tel:\d+$/);
+    await expect(detail.getByRole('button', { name: '取消订单' })).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+    await shot(page, 'offline-pass-detail');
+
+    // The pass asked nothing of the server (it could not have answered).
+    expect(asked).toEqual([]);
+    // Back online, the tab loads the orders and the mark goes.
+    await context.setOffline(false);
+    await page.goto('/#/tab/parking');
+    await expect(card).toContainText(plate);
+    await expect(tab.getByRole('status')).toHaveCount(0);
+
+    await page.locator('.tab-item', { hasText: '更多' }).click();
+    await view(page, 'tab.more').getByRole('button', { name: '个人信息' }).click();
+    await view(page, 'personal-info').getByRole('button', { name: '退出当前帐号' }).click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(view(page, 'signIn')).toBeVisible();
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('Pass')))).toEqual([]);
+
+    // Offline again, a signed-in start (as after an automatic entry) has no pass to show: sign-in as before.
+    await page.evaluate(() => localStorage.setItem('userStatus', '2'));
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(view(page, 'signIn')).toBeVisible();
+    await expect(dialog(page)).toContainText('请检查网络连接后，重新登录');
+  });
+});

@@ -16,3 +16,13 @@ export function Banner({ tone, children }: { tone: 'tip' | 'warn'; children: Com
     </p>
   );
 }
+
+/** The mark of data shown without a network: "离线" and when it was loaded. */
+export function OfflineMark({ time }: { time: string }) {
+  return (
+    <p class="offline-mark" role="status">
+      <Badge tone="grey">离线</Badge>
+      <span>{time}</span>
+    </p>
+  );
+}

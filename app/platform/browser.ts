@@ -95,6 +95,14 @@ export function browserNetwork(kv: KeyValueStore): NetworkState {
       if (t === 'cellular') return 'cellular';
       return 'ethernet';
     },
+    onChange(listener) {
+      addEventListener('online', listener);
+      addEventListener('offline', listener);
+      return () => {
+        removeEventListener('online', listener);
+        removeEventListener('offline', listener);
+      };
+    },
   };
 }
 

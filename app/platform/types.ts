@@ -172,6 +172,8 @@ export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g
 export interface NetworkState {
   /** The current connection type; throws when it cannot be read at all. */
   connectionType(): ConnectionType;
+  /** Calls the listener when the connection comes or goes; the returned function stops that. */
+  onChange?(listener: () => void): () => void;
 }
 
 // ---------------------------------------------------------------- storage

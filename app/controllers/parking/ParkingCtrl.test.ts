@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ConnectionType } from '../../platform/types.ts';
+import { BookingPass } from '../../services/parkCommon/bookingPass.ts';
 import { Config } from '../../services/parkCommon/config.ts';
 import type { OrderScreen } from '../../services/parkCommon/jPushService.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
@@ -9,7 +11,9 @@ import { ORDERS_FAILED, orderCard, ParkingCtrl, type ParkingDeps } from './Parki
 import { type SessionDeps, SessionLoading } from './SessionLoading.ts';
 
 /** A session whose every load is recorded; `fail` names the step that fails. */
-function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}) {
+function setUp(
+  o: { orders?: Order[]; fail?: string; firstStart?: boolean; network?: ConnectionType; pass?: Order[] } = {},
+) {
   const steps: string[] = [];
   const parkingInfo = new ParkingInfo();
   const config = new Config();
@@ -47,7 +51,34 @@ function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}
       getMySpaceFTList: never('freeTimes'),
     },
   };
+  // The pass on a storage of its own; the network as the device reports it, with its change events.
+  const kept = new Map<string, string>();
+  const bookingPass = new BookingPass(
+    {
+      getValue: (k) => kept.get(k) ?? null,
+      setValue: (k, v) => void kept.set(k, JSON.stringify(v)),
+      clear: (k) => void kept.delete(k ?? ''),
+    },
+    () => new Date(2026, 11, 25, 16, 40).getTime(),
+  );
+  if (o.pass) bookingPass.keep(o.pass);
+  let network: ConnectionType = o.network ?? 'wifi';
+  const networkListeners = new Set<() => void>();
+  const setNetwork = (type: ConnectionType) => {
+    network = type;
+    for (const l of [...networkListeners]) l();
+  };
   const deps: ParkingDeps = {
+    bookingPass,
+    platform: {
+      network: {
+        connectionType: () => network,
+        onChange: (l) => {
+          networkListeners.add(l);
+          return () => networkListeners.delete(l);
+        },
+      },
+    },
     common: { showLoading: () => steps.push('loading'), hideLoading: () => steps.push('hide') },
     session: new SessionLoading(loads),
     parking: loads.parking,
@@ -65,7 +96,18 @@ function setUp(o: { orders?: Order[]; fail?: string; firstStart?: boolean } = {}
   const push = (screen: OrderScreen) => {
     for (const l of [...pushed]) l(screen);
   };
-  return { ctrl: new ParkingCtrl(deps), steps, go, config, parkingInfo, armed, push, listening: () => pushed.size };
+  return {
+    ctrl: new ParkingCtrl(deps),
+    steps,
+    go,
+    config,
+    parkingInfo,
+    armed,
+    push,
+    listening: () => pushed.size + networkListeners.size,
+    setNetwork,
+    o,
+  };
 }
 
 describe('the parking tab', () => {
@@ -156,6 +198,59 @@ describe('the parking tab', () => {
     await f.ctrl.refresh();
     expect(f.ctrl.orders.value).toBe(held);
     expect(f.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('the offline booking pass', () => {
+  const kept = [order({ ID: 57, ShouldPaid: 3 }), order({ ID: 58, State: 1 })];
+
+  it('started with no network: the pass at once, marked with its time, nothing sent; the network back loads the session', async () => {
+    const t = setUp({ network: 'none', pass: kept, orders: [order({ ID: 58, State: 1 })] });
+    await t.ctrl.init();
+    expect(t.steps).toEqual([]);
+    expect(t.go).not.toHaveBeenCalled();
+    expect(t.ctrl.offline.value).toBe('更新于 12-25 16:40');
+    expect(t.ctrl.failure.value).toBeNull();
+    expect(t.ctrl.cards.value.map((c) => [c.id, c.state, c.price, c.end, c.phone, c.due])).toEqual([
+      [57, '预订', '', '[止]03-10 18:00', '13800138002', null],
+      [58, '停车中', '', '[止]03-10 18:00', '13800138002', null],
+    ]);
+    // Its bookings' prompts are armed all the same.
+    expect(t.armed.map((l) => l.map((x) => x.ID))).toEqual([[57, 58]]);
+    // A card opens the detail, which shows the pass too.
+    t.ctrl.open(t.ctrl.cards.value[0]!);
+    expect(t.go.mock.calls).toEqual([['parking-reserve', { id: 57 }]]);
+
+    t.setNetwork('wifi');
+    await vi.waitFor(() => expect(t.steps.at(-1)).toBe('hide'));
+    expect(t.steps.slice(0, 4)).toEqual(['loading', 'position', 'city', 'orders']);
+    expect(t.ctrl.offline.value).toBeNull();
+    expect(t.ctrl.cards.value.map((c) => [c.id, c.price])).toEqual([[58, '白天(3元/小时)']]);
+    t.ctrl.dispose();
+    expect(t.listening()).toBe(0);
+  });
+
+  it('online, a load that fails shows no pass; offline with none kept, the failure state', async () => {
+    const online = setUp({ fail: 'orders', pass: kept });
+    await online.ctrl.init();
+    expect([online.ctrl.offline.value, online.ctrl.failure.value]).toEqual([null, ORDERS_FAILED]);
+
+    const none = setUp({ network: 'none', fail: 'orders' });
+    await none.ctrl.init();
+    expect([none.ctrl.offline.value, none.ctrl.failure.value]).toEqual([null, ORDERS_FAILED]);
+  });
+
+  it('the network lost while the tab shows: a refresh that fails turns the cards into the pass', async () => {
+    const t = setUp({ firstStart: false, pass: kept });
+    t.parkingInfo.setOrderBuyerLot(kept);
+    await t.ctrl.init();
+    expect(t.ctrl.offline.value).toBeNull();
+    t.setNetwork('none');
+    t.o.fail = 'orders';
+    await t.ctrl.refresh();
+    expect(t.ctrl.offline.value).toBe('更新于 12-25 16:40');
+    expect(t.ctrl.cards.value.map((c) => c.id)).toEqual([57, 58]);
+    expect(t.go).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,13 @@
 import { computed, signal } from '@preact/signals';
+import type { Platform } from '../../platform/types.ts';
 import type { AppNavigator } from '../../services/app/states.ts';
+import {
+  type BookingPass,
+  deviceOffline,
+  offlineMark,
+  type Pass,
+  type PassOrder,
+} from '../../services/parkCommon/bookingPass.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { JPushService } from '../../services/parkCommon/jPushService.ts';
 import type { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
@@ -21,6 +29,8 @@ export interface ParkingDeps {
   orderPrompts: Pick<OrderPrompts, 'arm' | 'onPrompted'>;
   jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
   navigator: Pick<AppNavigator, 'go'>;
+  bookingPass: Pick<BookingPass, 'read'>;
+  platform: Pick<Platform, 'network'>;
 }
 
 /** One order card of the parking tab. */
@@ -36,6 +46,9 @@ export interface OrderCard {
   start: string;
   /** "-￥" and the amount due so far; parked orders only. */
   due: string | null;
+  /** On the offline pass: "[止]" and the end of the period, and the owner's phone. */
+  end?: string;
+  phone?: string;
 }
 
 export function orderCard(order: Order): OrderCard {
@@ -53,6 +66,24 @@ export function orderCard(order: Order): OrderCard {
   };
 }
 
+/** A card of the offline pass: what finds the space, no prices (they are not kept). */
+export function passCard(order: PassOrder): OrderCard {
+  const parked = order.State === PARKED;
+  return {
+    id: order.ID,
+    plate: order.PlateNumber,
+    state: stateLabel(order.State),
+    parked,
+    lot: order.ParkingLotName,
+    space: order.ParkingSpaceName,
+    price: '',
+    start: `[起]${shortTime(order.ActualStartDate)}`,
+    due: null,
+    end: `[止]${shortTime(order.VaildEndDate)}`,
+    phone: order.SellerPhone,
+  };
+}
+
 /** Shown in place of the cards when the orders could not be loaded: the driver may have some. */
 export const ORDERS_FAILED = '订单加载失败，请检查网络后重试';
 
@@ -64,10 +95,19 @@ export const ORDERS_FAILED = '订单加载失败，请检查网络后重试';
 export class ParkingCtrl {
   /** The orders as the screen last read them from the store. */
   readonly orders = signal<Order[]>([]);
-  readonly cards = computed(() => this.orders.value.map(orderCard));
+  /** The offline pass in place of the orders: the device has no network and the orders could not be loaded. */
+  private readonly pass = signal<Pass | null>(null);
+  readonly cards = computed(() => {
+    const pass = this.pass.value;
+    return pass ? pass.orders.map(passCard) : this.orders.value.map(orderCard);
+  });
+  /** "更新于 12-25 16:40" while the pass is shown (beside its "离线" mark). */
+  readonly offline = computed(() => (this.pass.value ? offlineMark(this.pass.value.savedAt) : null));
   /** The last load of the orders failed: with none shown, the tab says so (and does not jump to the map). */
   private readonly ordersFailed = signal(false);
-  readonly failure = computed(() => (this.ordersFailed.value && this.orders.value.length === 0 ? ORDERS_FAILED : null));
+  readonly failure = computed(() =>
+    this.ordersFailed.value && this.orders.value.length === 0 && !this.pass.value ? ORDERS_FAILED : null,
+  );
   private stopListening: () => void = () => {};
 
   constructor(private readonly deps: ParkingDeps) {}
@@ -80,12 +120,20 @@ export class ParkingCtrl {
     const offPrompts = this.deps.orderPrompts.onPrompted(reread);
     // A push about the bookings reloaded them: shown here, the tab checks them as on entry.
     const offPush = this.deps.jPushService.onOrdersRefreshed((screen) =>
-      screen === 'tab.parking' ? this.jumpCheck() : reread(),
+      screen === 'tab.parking' ? this.afterPush() : reread(),
     );
+    // The network back while the pass is shown: the orders as they now are.
+    const offNetwork =
+      this.deps.platform.network?.onChange?.(() => {
+        if (this.pass.value && !deviceOffline(this.deps.platform.network)) void this.refresh();
+      }) ?? (() => {});
     this.stopListening = () => {
       offPrompts();
       offPush();
+      offNetwork();
     };
+    // Started with no network: the pass at once, rather than requests that cannot be sent.
+    if (this.showPassIfOffline()) return Promise.resolve();
     if (this.deps.session.due) return this.loadSession();
     this.jumpCheck();
     return Promise.resolve();
@@ -104,8 +152,30 @@ export class ParkingCtrl {
       this.ordersFailed.value = !ordersLoaded;
     } finally {
       common.hideLoading();
-      this.jumpCheck();
+      this.afterLoad();
     }
+  }
+
+  /** With no network the pass is the driver's orders as last loaded; null when online or none is kept. */
+  private showPassIfOffline(): boolean {
+    this.pass.value = deviceOffline(this.deps.platform.network) ? this.deps.bookingPass.read() : null;
+    if (!this.pass.value) return false;
+    // Its bookings' prompts still sound (the timer needs no network).
+    this.deps.orderPrompts.arm(this.pass.value.orders as Order[]);
+    return true;
+  }
+
+  /** A load has ended: the orders it brought, or, when they could not be loaded offline, the pass. */
+  private afterLoad(): void {
+    if (this.ordersFailed.value && this.showPassIfOffline()) return;
+    this.pass.value = null;
+    this.jumpCheck();
+  }
+
+  /** A push had the orders reloaded: they came over the network, so the pass gives way. */
+  private afterPush(): void {
+    this.pass.value = null;
+    this.jumpCheck();
   }
 
   private jumpCheck(): void {
@@ -118,13 +188,15 @@ export class ParkingCtrl {
 
   /** Pull-to-refresh: orders and account together; the list keeps its content when that fails. */
   async refresh(): Promise<void> {
-    const { more } = this.deps;
+    const { more, session } = this.deps;
+    // A start without a network left the session unloaded: it runs now.
+    if (session.due) return this.loadSession();
     try {
       await group([this.loadOrders(), more.getAccount()]);
     } catch {
       // No message: the list shows what the store holds.
     } finally {
-      this.jumpCheck();
+      this.afterLoad();
     }
   }
 
@@ -135,7 +207,7 @@ export class ParkingCtrl {
     } catch {
       // The failure state stays.
     } finally {
-      this.jumpCheck();
+      this.afterLoad();
     }
   }
 

@@ -11,6 +11,7 @@ import {
   ACCOUNT_FAILED,
   AMOUNT_FAILED,
   CANCEL_FAILED,
+  type DetailRow,
   NOT_ENOUGH,
   PAY_FAILED,
   ParkingOrderCtrl,
@@ -36,6 +37,9 @@ interface Opts {
   amount?: number;
   /** The account the server hands out when asked again. */
   serverAccount?: Partial<UserAccount>;
+  /** The device reports no network, and the booking pass keeps these orders. */
+  offline?: boolean;
+  pass?: Order[];
 }
 
 function setUp(o: Opts = {}) {
@@ -93,7 +97,10 @@ function setUp(o: Opts = {}) {
         return () => pushed.delete(l);
       },
     },
-    platform: { timers: browserTimers },
+    platform: { timers: browserTimers, network: { connectionType: () => (o.offline ? 'none' : 'wifi') } },
+    bookingPass: {
+      read: () => (o.pass ? { savedAt: new Date(2026, 2, 10, 9, 30).getTime(), orders: o.pass } : null),
+    },
   };
   const ctrl = new ParkingOrderCtrl(deps);
   return {
@@ -375,5 +382,30 @@ describe('a push about the bookings while the detail shows', () => {
     t.parkingInfo.setOrderBuyerLot([]);
     await t.pushed('parking-reserve');
     expect([t.ctrl.order, t.ctrl.rows()]).toEqual([undefined, []]);
+  });
+});
+
+describe('offline, the booking pass', () => {
+  it('shows the kept order with the phone of its owner to call, fetches nothing and offers no change', async () => {
+    const t = setUp({ offline: true, pass: [order({ ID: 57, State: 1 })], orders: [] });
+    await t.ctrl.init();
+    expect(t.ctrl.pass?.mark).toBe('更新于 03-10 09:30');
+    expect(t.ctrl.passRows().map((r: DetailRow) => [r.label, r.value, r.href])).toEqual([
+      ['车位名称', '天河城停车场 B1-088', undefined],
+      ['车牌号', '粤A12345', undefined],
+      ['开始时间', '2026-03-10 09:00', undefined],
+      ['分享结束时间', '2026-03-10 18:00', undefined],
+      ['当前状态', '停车中', undefined],
+      ['车位主电话', '13800138002', 'tel:13800138002'],
+    ]);
+    expect(t.seen).toEqual([]);
+    expect(t.go).not.toHaveBeenCalled();
+  });
+
+  it('online, or an order the pass does not hold: the detail as usual', () => {
+    const online = setUp({ pass: [order({ ID: 57 })], orders: [order({ ID: 57 })] });
+    expect([online.ctrl.pass, online.ctrl.order?.ID]).toEqual([null, 57]);
+    const other = setUp({ offline: true, pass: [order({ ID: 58 })], orders: [] });
+    expect([other.ctrl.pass, other.ctrl.order]).toEqual([null, undefined]);
   });
 });

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import type { Platform, TimerHandle } from '../../platform/types.ts';
 import { ChangeFlow, WAIT } from '../../services/app/change.ts';
 import type { AppNavigator } from '../../services/app/states.ts';
+import { type BookingPass, deviceOffline, offlineMark, type PassOrder } from '../../services/parkCommon/bookingPass.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { JPushService } from '../../services/parkCommon/jPushService.ts';
 import type { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
@@ -40,7 +41,8 @@ export interface ParkingOrderDeps {
   navigator: Pick<AppNavigator, 'go'>;
   settings: { tradePassword: string };
   jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
-  platform: Pick<Platform, 'timers'>;
+  platform: Pick<Platform, 'timers' | 'network'>;
+  bookingPass: Pick<BookingPass, 'read'>;
 }
 
 export { WAIT };
@@ -73,6 +75,8 @@ export interface DetailRow {
   value: string | readonly string[];
   /** The amount row is drawn large. */
   large?: boolean;
+  /** The value is also a link (the owner's phone). */
+  href?: string;
 }
 
 /**
@@ -93,9 +97,35 @@ export class ParkingOrderCtrl {
   private stopListening: () => void = () => {};
   private ticking: TimerHandle | null = null;
 
+  /**
+   * Opened with no network: the order as the booking pass keeps it, marked
+   * with when it was loaded; nothing is fetched or changed on it.
+   */
+  readonly pass: { order: PassOrder; mark: string } | null = null;
+
   constructor(private readonly deps: ParkingOrderDeps) {
     this.change = new ChangeFlow(deps);
-    this.show(findById(deps.parkingInfo.getOrderBuyerLot(), deps.params.id));
+    if (deviceOffline(deps.platform.network)) {
+      const pass = deps.bookingPass.read();
+      const kept = pass && findById(pass.orders, deps.params.id);
+      if (pass && kept) this.pass = { order: kept, mark: offlineMark(pass.savedAt) };
+    }
+    if (!this.pass) this.show(findById(deps.parkingInfo.getOrderBuyerLot(), deps.params.id));
+  }
+
+  /** The offline pass's rows: where the space is, for which plate, when, and the owner's phone to call. */
+  passRows(): DetailRow[] {
+    const o = this.pass?.order;
+    if (!o) return [];
+    const phone = o.SellerPhone.replace(/[^\d+]/g, '');
+    return [
+      { label: '车位名称', value: placeName(o) },
+      { label: '车牌号', value: o.PlateNumber },
+      { label: '开始时间', value: shortTime(o.ActualStartDate, true) },
+      { label: '分享结束时间', value: shortTime(o.VaildEndDate, true) },
+      { label: '当前状态', value: stateLabel(o.State) },
+      { label: '车位主电话', value: o.SellerPhone, ...(phone ? { href: `tel:${phone}` } : {}) },
+    ];
   }
 
   /** The stored order with the address's id; absent when none matches (it ended elsewhere). */
@@ -169,6 +199,7 @@ export class ParkingOrderCtrl {
   }
 
   init(): Promise<void> {
+    if (this.pass) return Promise.resolve();
     this.stopListening();
     this.stopListening = this.deps.jPushService.onOrdersRefreshed((screen) => {
       if (screen === 'parking-reserve') void this.reread();

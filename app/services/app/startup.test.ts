@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../context.ts';
+import { order } from '../../controllers/parking/fixtures.ts';
 import { createTestPlatform } from '../../platform/fakes.ts';
 import { Navigator } from '../../platform/navigator.ts';
 import type { ConnectionType } from '../../platform/types.ts';
+import { BookingPass } from '../parkCommon/bookingPass.ts';
 import { Common } from '../parkCommon/common.ts';
 import { Config } from '../parkCommon/config.ts';
 import { Storage } from '../parkCommon/storage.ts';
 import { registerBackButton, startUp } from './startup.ts';
 import { screens } from './states.ts';
 
-type Ctx = Pick<AppContext, 'platform' | 'storage' | 'common' | 'navigator' | 'log' | 'config'>;
+type Ctx = Pick<AppContext, 'platform' | 'storage' | 'common' | 'navigator' | 'log' | 'config' | 'bookingPass'>;
 
-function app(opts: { status?: string; network?: ConnectionType | 'absent' | 'throws' } = {}): Ctx {
+function app(opts: { status?: string; network?: ConnectionType | 'absent' | 'throws'; pass?: boolean } = {}): Ctx {
   const navigator = new Navigator(screens);
   const platform = createTestPlatform({
     ...(opts.network === 'absent' ? { network: undefined } : { network: (opts.network as ConnectionType) ?? 'wifi' }),
@@ -27,7 +29,9 @@ function app(opts: { status?: string; network?: ConnectionType | 'absent' | 'thr
   const common = new Common(platform, storage, config, navigator);
   navigator.onChange(() => platform.loading.screenChanged());
   if (opts.status !== undefined) storage.setValue('userStatus', opts.status);
-  const ctx = { platform, storage, config, common, navigator, log: platform.log };
+  const bookingPass = new BookingPass(storage);
+  if (opts.pass) bookingPass.keep([order({ ID: 57 })]);
+  const ctx = { platform, storage, config, common, navigator, log: platform.log, bookingPass };
   registerBackButton(ctx);
   return ctx;
 }
@@ -83,6 +87,19 @@ describe('start-up routing', () => {
     const popups = ctx.platform.popups.open.value;
     expect(popups.map((p) => [p.title, p.text])).toEqual([['提示', '请检查网络连接后，重新登录']]);
     expect(ctx.storage.getValue('userStatus')).toBe('2');
+  });
+
+  it.each([
+    ['none', true, 'tab.parking'],
+    ['unknown', true, 'signIn'],
+    ['none', false, 'signIn'],
+  ] as const)('userStatus 2, network %s, a booking pass kept: %s → %s', (network, pass, screen) => {
+    // Only a device that says it is offline, with a pass to show, opens the tab (which shows the pass).
+    const ctx = app({ status: '2', network, pass });
+    startUp(ctx);
+    vi.advanceTimersByTime(2000);
+    expect(at(ctx)).toBe(screen);
+    expect(ctx.platform.popups.open.value.length).toBe(screen === 'signIn' ? 1 : 0);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { BACK_PRIORITY } from '../../platform/types.ts';
+import type { BookingPass } from '../parkCommon/bookingPass.ts';
 import { goBack } from './states.ts';
 
 /** How long a signed-in launch waits for the device before checking the network. */
@@ -11,12 +12,16 @@ export const NETWORK_TEXT = '请检查网络连接后，重新登录';
 export const EXIT_TITLE = '提示';
 export const EXIT_TEXT = '确定完全退出应用?';
 
-type StartupCtx = Pick<AppContext, 'platform' | 'storage' | 'common' | 'navigator' | 'log'>;
+type StartupCtx = Pick<AppContext, 'platform' | 'storage' | 'common' | 'navigator' | 'log'> & {
+  bookingPass?: Pick<BookingPass, 'read'>;
+};
 
 /**
  * Chooses the first screen from the stored userStatus: never started → the
  * tutorial; signed out → sign-in; signed in → after the wait, the parking tab,
- * or sign-in with a notice when there is no network. Any other stored value
+ * or sign-in with a notice when there is no network — unless the device
+ * itself says it is offline and a booking pass is kept: then the parking tab,
+ * which shows the pass (a garage has no signal). Any other stored value
  * (the app never writes one) is treated as signed out.
  * `prefetch` is told, at the start of the wait, the screen most likely to come
  * after it, so that its code travels while nothing else does.
@@ -40,6 +45,10 @@ export function startUp(ctx: StartupCtx, prefetch?: (state: 'tab.parking') => vo
       type = platform.network ? platform.network.connectionType() : null;
     } catch {
       type = null;
+    }
+    if (type === 'none' && ctx.bookingPass?.read()) {
+      nav.go('tab.parking');
+      return;
     }
     if (type === 'none' || type === 'unknown') {
       ctx.log.error(NETWORK_LOG);

@@ -1,4 +1,5 @@
 import type { LonLat } from '../../platform/types.ts';
+import type { BookingPass } from '../parkCommon/bookingPass.ts';
 import type { Common } from '../parkCommon/common.ts';
 import type { ParkingInfo } from '../parkDataFactory/ParkingInfo.ts';
 import type { User } from '../parkDataFactory/User.ts';
@@ -18,6 +19,8 @@ export interface ParkingDeps extends CallDeps {
   parkingInfo: ParkingInfo;
   user: Pick<User, 'getLocations' | 'setLocations'>;
   common: Pick<Common, 'getPosition'>;
+  /** Keeps the orders of every load on the device, for the parking tab and the detail without a network. */
+  pass?: Pick<BookingPass, 'keep'>;
 }
 
 export interface PaymentRequest {
@@ -65,7 +68,9 @@ export class Parking {
     return callService(this.deps, {
       run: (identity) => services.getOrderBuyer(identity, true, 'flag1', 'flag2'),
       take: (value) => {
-        parkingInfo.setOrderBuyerLot(listIn<Order>(value, 'List'));
+        const orders = listIn<Order>(value, 'List');
+        parkingInfo.setOrderBuyerLot(orders);
+        this.deps.pass?.keep(orders);
       },
       failText: '获取已预订和已停车列表失败',
     });

@@ -1,15 +1,55 @@
-import { Banner } from '../../components/Badge.tsx';
+import { Banner, OfflineMark } from '../../components/Badge.tsx';
 import { ListState } from '../../components/PullList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
-import { ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
+import { type DetailRow, ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
 import './lots.css';
 import './parking.css';
 
+/** Why the pass offers no cancellation or payment. */
+const PASS_TIP = '网络恢复后可取消订单或付款';
+
+function Rows({ rows }: { rows: DetailRow[] }) {
+  return (
+    <div class="detail-group" role="list" aria-label="订单详情">
+      {rows.map((row) => (
+        <div key={row.label} class={row.large ? 'detail-row amount-row' : 'detail-row'} role="listitem">
+          <span class="label">{row.label}</span>
+          <span class="value">
+            {row.href ? (
+              <a href={row.href}>{row.value}</a>
+            ) : typeof row.value === 'string' ? (
+              row.value
+            ) : (
+              row.value.map((part) => (
+                <span key={part} class="value-part">
+                  {part}
+                </span>
+              ))
+            )}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
   const ctrl = useController(page, (ctx, params) => new ParkingOrderCtrl({ ...ctx, params }));
+  if (ctrl.pass) {
+    // No network: the order as last loaded, to find the space by; cancelling and paying wait for the network.
+    return (
+      <div class="lots-page order-page reserve-page">
+        <OfflineMark time={ctrl.pass.mark} />
+        <Rows rows={ctrl.passRows()} />
+        <div class="reserve-banner">
+          <Banner tone="tip">{PASS_TIP}</Banner>
+        </div>
+      </div>
+    );
+  }
   if (!ctrl.order) {
     return (
       <div class="lots-page">
@@ -28,22 +68,7 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
           </button>
         </NavButtons>
       )}
-      <div class="detail-group" role="list" aria-label="订单详情">
-        {rows.map((row) => (
-          <div key={row.label} class={row.large ? 'detail-row amount-row' : 'detail-row'} role="listitem">
-            <span class="label">{row.label}</span>
-            <span class="value">
-              {typeof row.value === 'string'
-                ? row.value
-                : row.value.map((part) => (
-                    <span key={part} class="value-part">
-                      {part}
-                    </span>
-                  ))}
-            </span>
-          </div>
-        ))}
-      </div>
+      <Rows rows={rows} />
       {ctrl.booked && (
         <div class="reserve-banner">
           <Banner tone="warn">*如要取消订单，请在下单后20分钟内操作</Banner>

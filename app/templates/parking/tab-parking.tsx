@@ -1,4 +1,4 @@
-import { Badge } from '../../components/Badge.tsx';
+import { Badge, OfflineMark } from '../../components/Badge.tsx';
 import { PullList } from '../../components/PullList.tsx';
 import { type OrderCard, ParkingCtrl } from '../../controllers/parking/ParkingCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
@@ -19,9 +19,11 @@ function Card({ card, onOpen }: { card: OrderCard; onOpen: () => void }) {
           {card.space}
         </span>
         <span class="park-card-line">
-          <span>{card.price}</span>
+          {card.price && <span>{card.price}</span>}
           <span>{card.start}</span>
+          {card.end && <span>{card.end}</span>}
         </span>
+        {card.phone && <span class="park-card-phone">车位主电话 {card.phone}</span>}
         {card.due !== null && <span class="park-card-due">{card.due}</span>}
       </span>
     </button>
@@ -30,13 +32,15 @@ function Card({ card, onOpen }: { card: OrderCard; onOpen: () => void }) {
 
 export default function TabParkingPage(page: PageProps<'tab.parking'>) {
   const ctrl = useController(page, (ctx) => new ParkingCtrl(ctx));
+  const offline = ctrl.offline.value;
   return (
-    <div class="parking-tab">
+    <div class={offline ? 'parking-tab offline' : 'parking-tab'}>
       <NavButtons screen={page.screen}>
         <button type="button" onClick={() => ctrl.parkForOthers()}>
           代停车
         </button>
       </NavButtons>
+      {offline && <OfflineMark time={offline} />}
       <PullList
         items={ctrl.cards.value}
         keyOf={(card) => card.id}
