@@ -7,9 +7,11 @@ import type { Clock, PushSender, ServerContext, ServerLogger, ServerSettings, Sm
 import { systemClock } from './context.ts';
 import { allowOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
-import { sqlOf } from './db/sql.ts';
+import { type Sql, sqlOf } from './db/sql.ts';
 import { Refusal } from './domain/refusal.ts';
 import { expired, FixedReply, fail } from './envelope.ts';
+import { newRequestId, requestIds } from './log.ts';
+import { metrics, statusClass } from './metrics.ts';
 import { overLongRequest } from './plugins/clientErrors.ts';
 import { limitConnections, timeouts } from './plugins/connections.ts';
 import { businessEvents } from './plugins/events.ts';
@@ -26,6 +28,8 @@ import { pushStandIn } from './stand-ins/push.ts';
 
 export interface ServerDeps {
   db: Db;
+  /** The storage executor; the embedded file's own unless another engine's is given. */
+  sql?: Sql;
   clock?: Clock;
   log?: ServerLogger;
   sms?: SmsSender;
@@ -80,7 +84,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
   const log = deps.log ?? quietLogger;
   const ctx: ServerContext = {
     db: deps.db,
-    sql: sqlOf(deps.db),
+    sql: deps.sql ?? sqlOf(deps.db),
     clock: deps.clock ?? systemClock,
     log,
     sms: deps.sms ?? { send() {} },
@@ -89,6 +93,9 @@ export function buildServer(deps: ServerDeps): KerboApp {
   };
   const app = Fastify({
     logger: false,
+    // Ids are made here; a proxy's X-Request-Id is taken only from a trusted proxy (requestIds).
+    requestIdHeader: false,
+    genReqId: newRequestId,
     // Behind reverse proxies the client's address (the key of every per-address limit) is in
     // X-Forwarded-For; only the hops of the configured proxies are believed.
     trustProxy: trustedProxies(deps.settings.trustProxy),
@@ -104,10 +111,13 @@ export function buildServer(deps: ServerDeps): KerboApp {
       if (req.url.startsWith('/api/')) reply.code(200).send(fail(message));
       else reply.code(400).send(message);
       // No route hooks run for these; they are logged here, as redacted as the others.
-      log.info(`${req.method} ${redactPath(req.url, undefined, app.knownPrefixes)} ${reply.statusCode} 0ms`);
+      log.info(`${req.method} ${redactPath(req.url, undefined, app.knownPrefixes)} ${reply.statusCode} 0ms`, {
+        req: req.id,
+      });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app.server, deps.settings);
+  requestIds(app);
 
   // Schemas validate what comes in (one validator, one set of refusal texts) and
   // type what goes out; replies are written as they are, never trimmed to the schema.
@@ -133,7 +143,7 @@ export function buildServer(deps: ServerDeps): KerboApp {
       reply.code(200).send(fail(message));
       return;
     }
-    log.error(`内部错误 ${req.method} ${req.loggedPath()}: ${(err as Error).message}`);
+    log.error(`内部错误 ${req.method} ${req.loggedPath()}: ${(err as Error).message}`, { req: req.id });
     reply.code(500).send(fail('服务器内部错误'));
   });
 
@@ -148,9 +158,18 @@ export function buildServer(deps: ServerDeps): KerboApp {
   // One line per request; paths are redacted and bodies are never logged, so no
   // ticket, digest, code or trade password reaches the log.
   // The built client's files are not events: only their failures are logged.
+  // Each request's time goes to the node's latency histogram, by route pattern (never its values).
   app.addHook('onResponse', (req, reply, done) => {
-    if (req.routeOptions.config.static && reply.statusCode < 400) return done();
-    log.info(`${req.method} ${req.loggedPath()} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    const isStatic = req.routeOptions.config.static;
+    metrics.requests.observe(reply.elapsedTime / 1000, {
+      method: req.method,
+      route: isStatic ? 'client files' : (req.routeOptions.url ?? 'unmatched'),
+      status: statusClass(reply.statusCode),
+    });
+    if (isStatic && reply.statusCode < 400) return done();
+    log.info(`${req.method} ${req.loggedPath()} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`, {
+      req: req.id,
+    });
     done();
   });
 

@@ -8,10 +8,15 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() };
 
+/** What a line may say besides its text: the request it belongs to. */
+export interface LogFields {
+  req?: string;
+}
+
 export interface ServerLogger {
-  info(msg: string): void;
-  warn(msg: string): void;
-  error(msg: string): void;
+  info(msg: string, fields?: LogFields): void;
+  warn(msg: string, fields?: LogFields): void;
+  error(msg: string, fields?: LogFields): void;
 }
 
 /** Push sender: delivers a text to every device of a user (the stand-in: push_messages and its streams). */

@@ -7,8 +7,17 @@ import { allowedOriginsSetting } from './cors.ts';
 import { OutdatedSchema, openDb } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
 import { serviceTimeZone } from './domain/time.ts';
+import { logSettings, makeLogger } from './log.ts';
+import { metricsSetting, serveMetrics } from './metrics.ts';
 import { startDraining } from './routes/health.ts';
-import { amapKeySetting, guardSettings, serviceHotlineSetting, tradePasswordSetting } from './settings.ts';
+import {
+  amapKeySetting,
+  checkServiceTimeZone,
+  guardSettings,
+  serviceHotlineSetting,
+  TimeZoneMismatch,
+  tradePasswordSetting,
+} from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
 // CLI entry: serves the API under /api/, the stand-ins and the built client at /. A new database
@@ -21,9 +30,22 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dbFile = process.env.KERBO_DB ?? 'data/kerbo.db';
 const dataDir = resolve(dbFile === ':memory:' ? 'data' : join(dbFile, '..'));
 const clientDir = resolve(process.env.KERBO_CLIENT_DIR ?? 'dist');
+let log = makeLogger({ format: 'text', node: '' });
+try {
+  log = makeLogger(logSettings(process.env));
+} catch (e) {
+  fail((e as Error).message);
+}
+const metricsAt = (() => {
+  try {
+    return metricsSetting(process.env);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+})();
 
 function fail(message: string): never {
-  console.error(message);
+  log.error(message);
   process.exit(1);
 }
 
@@ -52,6 +74,13 @@ try {
 } catch (e) {
   fail(e instanceof OutdatedSchema ? e.message : `无法打开数据库 ${dbFile}: ${(e as Error).message}`);
 }
+try {
+  // Before the seed: nothing is written in a zone the database was not set up in.
+  await checkServiceTimeZone(db, serviceTimeZone());
+} catch (e) {
+  db.close();
+  fail(e instanceof TimeZoneMismatch ? e.message : `无法读取服务时区: ${(e as Error).message}`);
+}
 await seed(db, Date.now());
 
 const guards = guardSettings(process.env);
@@ -59,8 +88,8 @@ const allowedOrigins = allowedOriginsSetting(process.env);
 const serviceHotline = serviceHotlineSetting(process.env);
 const app = buildServer({
   db,
-  log: console,
-  sms: devSmsSender(db, console),
+  log,
+  sms: devSmsSender(db, log),
   settings: {
     tradePassword: tradePasswordSetting(db, process.env),
     amapKey: amapKeySetting(db, process.env),
@@ -83,12 +112,17 @@ try {
   db.close();
   fail(portProblem(e as NodeJS.ErrnoException));
 }
+const metricsServer = metricsAt
+  ? await serveMetrics(metricsAt.port, metricsAt.host).catch((e: Error) =>
+      fail(`无法监听指标端口 ${metricsAt.host}:${metricsAt.port}: ${e.message}`),
+    )
+  : undefined;
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  console.log(`收到 ${signal}: 不再接受新的请求, 处理完进行中的请求后停止`);
+  log.info(`收到 ${signal}: 不再接受新的请求, 处理完进行中的请求后停止`);
   startDraining(app);
   // A supervisor's SIGTERM: connections made before it are still accepted and answered while
   // /readyz tells the balancer to send no more. Ctrl-C stops at once.
@@ -97,16 +131,21 @@ async function stop(signal: string): Promise<void> {
   // A request that never ends must not keep the process from stopping.
   setTimeout(() => fail('停止超时: 仍有请求未完成, 强制退出'), 20_000).unref();
   await app.close();
+  metricsServer?.close();
   db.close();
-  console.log('Kerbo 服务已停止');
+  log.info('Kerbo 服务已停止');
   process.exit(0);
 }
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal));
 
-console.log(`Kerbo 服务已启动: ${address}/ (时区 ${serviceTimeZone()})`);
-console.log(`演示账号 · 司机 (找车位、预订、停车): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
-console.log(`演示账号 · 车位业主 (分享自己的车位): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
+log.info(`Kerbo 服务已启动: ${address}/ (时区 ${serviceTimeZone()})`);
+log.info(`演示账号 · 司机 (找车位、预订、停车): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
+log.info(`演示账号 · 车位业主 (分享自己的车位): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
 if (allowedOrigins.length > 0 && !guards.publicUrl) {
-  console.log('允许其他来源访问, 但未设置 KERBO_PUBLIC_URL: 头像地址只能在本站使用');
+  log.info('允许其他来源访问, 但未设置 KERBO_PUBLIC_URL: 头像地址只能在本站使用');
 }
-console.log('验证码不会真的发出: 它们显示在本窗口, 或用 npm run admin -- sms <手机号> 查看');
+if (metricsServer) {
+  const at = metricsServer.address() as { address: string; port: number };
+  log.info(`指标 / metrics: http://${at.address}:${at.port}/metrics`);
+}
+log.info('验证码不会真的发出: 它们显示在本窗口, 或用 npm run admin -- sms <手机号> 查看');

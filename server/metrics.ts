@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+
 /**
  * The node's measurements, in Prometheus' text format (served by serveMetrics on its own
  * listener, see main.ts). One registry per process: a node is a process, and the storage layer,
@@ -44,7 +46,10 @@ abstract class Family<S> {
     if (!s) {
       if (this.series.size >= MAX_SERIES) {
         const folded = Object.fromEntries(Object.keys(labels).map((k) => [k, 'other']));
-        return this.at(key === JSON.stringify(folded) ? {} : folded);
+        const foldedKey = JSON.stringify(folded);
+        s = this.series.get(foldedKey) ?? { labels: folded, value: this.fresh() };
+        this.series.set(foldedKey, s);
+        return s.value;
       }
       s = { labels, value: this.fresh() };
       this.series.set(key, s);
@@ -172,6 +177,12 @@ export const metrics = {
   ),
 };
 
+// The families without labels are shown from the start, at zero.
+metrics.pushStreams.set(0);
+metrics.retries.inc({ reason: 'serialization' }, 0);
+metrics.retries.inc({ reason: 'deadlock' }, 0);
+metrics.redisFallbacks.inc({}, 0);
+
 /** The registry in Prometheus' text format (version 0.0.4). */
 export function renderMetrics(): string {
   return `${Object.values(metrics)
@@ -184,4 +195,36 @@ export const METRICS_CONTENT_TYPE = 'text/plain; version=0.0.4; charset=utf-8';
 /** A latency's status label: "2xx", "4xx", "5xx" (exact codes would multiply the series for nothing). */
 export function statusClass(status: number): string {
   return `${Math.floor(status / 100)}xx`;
+}
+
+/**
+ * The metrics on a listener of their own (KERBO_METRICS_PORT, on KERBO_METRICS_HOST, loopback by
+ * default): never on the service's port, so a balancer or proxy in front of the service cannot
+ * hand them to the public. Only `GET /metrics`.
+ */
+export function serveMetrics(port: number, host: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (req.method !== 'GET' || path !== '/metrics') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': METRICS_CONTENT_TYPE, 'cache-control': 'no-store' }).end(renderMetrics());
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen({ port, host }, () => {
+      server.off('error', fail);
+      done(server);
+    });
+  });
+}
+
+/** KERBO_METRICS_PORT and KERBO_METRICS_HOST; no port, no metrics listener. */
+export function metricsSetting(env: NodeJS.ProcessEnv): { port: number; host: string } | undefined {
+  const v = env.KERBO_METRICS_PORT?.trim();
+  if (!v) return undefined;
+  const port = Number(v);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('KERBO_METRICS_PORT must be a port number');
+  return { port, host: env.KERBO_METRICS_HOST?.trim() || '127.0.0.1' };
 }

@@ -31,6 +31,23 @@ export function amapKeySetting(db: Db, env: NodeJS.ProcessEnv): string {
   return installationSecret(db, 'amap_key', env.KERBO_AMAP_KEY, () => randomBytes(16).toString('hex'));
 }
 
+/** A node configured for another zone than the one its database was set up in. */
+export class TimeZoneMismatch extends Error {}
+
+/**
+ * Every stored date-time is a wall-clock text of the service's zone, so all nodes on one database
+ * must read and write them in the same zone. The first start records its zone in the database;
+ * a later start (any node) with another zone is refused, before it writes anything.
+ */
+export async function checkServiceTimeZone(db: Db, zone: string): Promise<void> {
+  const recorded = keptOnce(db, 'service_time_zone', () => zone);
+  if (recorded === zone) return;
+  throw new TimeZoneMismatch(
+    `服务时区不一致: 数据库按 ${recorded} 记录时间, 本节点的 KERBO_TIME_ZONE 是 ${zone}。请让所有节点使用 ${recorded}。\n` +
+      `Service time zone mismatch: the database keeps its times in ${recorded}, this node is set to ${zone} (KERBO_TIME_ZONE); every node must use ${recorded}.`,
+  );
+}
+
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const v = env[name];
   if (v === undefined || v === '') return fallback;

@@ -4,7 +4,10 @@ import { request } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from './db/index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest } from './db/seed.ts';
+import { metaValue } from './db/settings.ts';
+import { checkServiceTimeZone } from './settings.ts';
 import { tempDbFile } from './testing.ts';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
@@ -40,7 +43,7 @@ function startServer(env: Record<string, string> = {}) {
   return { proc, address, exited, output: () => out };
 }
 
-type Outcome = { status: number; body: string } | { error: string };
+type Outcome = { status: number; body: string; requestId?: string } | { error: string };
 
 /** One request on a connection of its own. */
 function get(url: string): Promise<Outcome> {
@@ -50,7 +53,8 @@ function get(url: string): Promise<Outcome> {
       res.on('data', (d) => {
         body += d;
       });
-      res.on('end', () => done({ status: res.statusCode!, body }));
+      const requestId = res.headers['x-request-id'] as string | undefined;
+      res.on('end', () => done({ status: res.statusCode!, body, ...(requestId ? { requestId } : {}) }));
       res.on('error', (e) => done({ error: (e as NodeJS.ErrnoException).code ?? e.message }));
     });
     req.on('error', (e) => done({ error: (e as NodeJS.ErrnoException).code ?? e.message }));
@@ -71,13 +75,57 @@ describe('starting the server', () => {
     expect(server.output()).not.toContain('EADDRINUSE');
     expect(existsSync(file)).toBe(false);
   }, 30_000);
+
+  it('in another time zone than its database keeps, refuses before writing anything', async () => {
+    const file = tempDbFile();
+    const first = openDb(file);
+    await checkServiceTimeZone(first, 'Asia/Shanghai');
+    first.close();
+    const server = startServer({ KERBO_DB: file, KERBO_TIME_ZONE: 'Europe/Berlin' });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain(
+      '服务时区不一致: 数据库按 Asia/Shanghai 记录时间, 本节点的 KERBO_TIME_ZONE 是 Europe/Berlin',
+    );
+    expect(server.output()).toContain('Service time zone mismatch');
+    const after = openDb(file);
+    expect(metaValue(after, 'seeded')).toBeUndefined();
+    after.close();
+  }, 30_000);
+
+  it("as a node of several: JSON lines with its id and each request's, metrics on their own port", async () => {
+    const server = startServer({ KERBO_LOG_FORMAT: 'json', KERBO_NODE_ID: 'web-7', KERBO_METRICS_PORT: '0' });
+    // The JSON form of the start line carries the address as the text form does.
+    const base = await server.address;
+    const ready = await get(`${base}/readyz`);
+    expect(ready).toMatchObject({ status: 200, requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    await expect.poll(() => server.output()).toContain('/metrics');
+    const metricsAt = /http:\/\/[\d.]+:\d+\/metrics/.exec(server.output())![0];
+    expect(metricsAt.startsWith(base)).toBe(false);
+    const scraped = await get(metricsAt);
+    expect(scraped).toMatchObject({ status: 200, body: expect.stringContaining('route="/readyz",status="2xx"} 1') });
+    // The service's port does not serve them.
+    expect(await get(`${base}/metrics`)).toMatchObject({ status: 404 });
+    server.proc.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const lines = server
+      .output()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    for (const l of lines)
+      expect(l).toMatchObject({ node: 'web-7', time: expect.any(String), level: expect.any(String) });
+    const probe = lines.find((l) => String(l.msg).startsWith('GET /readyz 200'));
+    expect(probe?.req).toBe((ready as { requestId: string }).requestId);
+    // The start's own lines carry no request.
+    expect(lines.find((l) => String(l.msg).startsWith('Kerbo 服务已启动'))?.req).toBeUndefined();
+  }, 30_000);
 });
 
 describe('stopping the server', () => {
   it('answers every request it accepted when SIGTERM comes during a burst, then closes', async () => {
     const server = startServer();
     const base = await server.address;
-    expect(await get(`${base}/readyz`)).toEqual({ status: 200, body: '{"status":"ready"}' });
+    expect(await get(`${base}/readyz`)).toMatchObject({ status: 200, body: '{"status":"ready"}' });
     const { driver } = demoAccounts;
     const signIn = await get(`${base}/api/User/${driver.phone}/${passwordDigest(driver.password)}`);
     const ticket = (JSON.parse((signIn as { body: string }).body) as { Value: { Identity: string } }).Value.Identity;

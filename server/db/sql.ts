@@ -26,6 +26,12 @@ export interface Sql {
   all<T>(sql: string, params?: Params): Promise<T[]>;
   run(sql: string, params?: Params): Promise<RunResult>;
   transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * The database's clock (epoch ms), for an engine that runs on a machine of its own
+   * (`SELECT now()`); readiness compares it with this node's. The embedded file has none but
+   * this process's, so it leaves it out.
+   */
+  now?(): Promise<number>;
 }
 
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;

@@ -1,3 +1,4 @@
+import { metrics } from '../metrics.ts';
 import type { Db } from './index.ts';
 
 /**
@@ -35,10 +36,13 @@ export class Storage {
 
   /** Runs `work` in one write transaction; a throw (a Refusal too) rolls all of it back. */
   async transaction<T>(label: string, work: (db: Db) => T | Promise<T>): Promise<T> {
+    const asked = performance.now();
     if (this.held) await new Promise<void>((go) => this.waiting.push(go));
     this.held = true;
     try {
       if (!this.tryBegin()) await this.beginWhenFree();
+      // The wait for this connection and for the file's write lock together.
+      metrics.lockWait.observe((performance.now() - asked) / 1000);
       try {
         const result = work(this.db);
         const value = result instanceof Promise ? await result : result;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerLogger } from '../context.ts';
+import { metrics } from '../metrics.ts';
 
 /**
  * The business events of the interface, by route: each one answered is written to the log as one
@@ -68,13 +69,15 @@ export function businessEvents(app: FastifyInstance, log: ServerLogger): void {
     if (!event && !refused) return payload;
     const line: Record<string, unknown> = { event: event ?? 'refused' };
     if (!event) line.route = route;
-    if (refused) line.refused = envelope.ErrorMessage;
-    else line.ok = true;
+    if (refused) {
+      line.refused = envelope.ErrorMessage;
+      metrics.refusals.inc({ reason: String(envelope.ErrorMessage) });
+    } else line.ok = true;
     if (req.user) line.user = req.user.id;
     Object.assign(line, fieldsOf(req));
     const id = (envelope.Value as { ID?: unknown } | null)?.ID;
     if (!refused && typeof id === 'number') line.id = id;
-    log.info(JSON.stringify(line));
+    log.info(JSON.stringify(line), { req: req.id });
     return payload;
   });
 }

@@ -8,6 +8,7 @@ import { purgeStale } from '../domain/housekeeping.ts';
 import { settleOrders } from '../domain/orders.ts';
 import { autoApproveDue } from '../domain/review.ts';
 import { fillAll } from '../domain/schedules.ts';
+import { metrics } from '../metrics.ts';
 
 const FILL_EVERY_MS = 10 * 60 * 1000;
 /** Orders end within this long of their moment (the lists that show them settle on reading too). */
@@ -34,7 +35,9 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   const timers: NodeJS.Timeout[] = [];
   const running = new Set<Promise<void>>();
   let stopping = false;
-  const job = (name: string, everyMs: number, work: () => void | Promise<void>) => () => {
+  // A run is due when its timer should fire; it is late by the timer's own delay (a busy event
+  // loop) and the wait for its lease (a busy database): the node's job lag.
+  const job = (name: string, everyMs: number, work: () => void | Promise<void>) => (dueAt?: number) => {
     if (stopping || !ctx.db.open) return Promise.resolve();
     const run = (async () => {
       try {
@@ -42,15 +45,31 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
         const mine = await store.transaction(`lease ${name}`, (db) =>
           takeLease(db, name, holder, now, now + 2 * everyMs),
         );
-        if (mine) await work();
+        if (mine) {
+          metrics.jobLag.set(Math.max(0, Date.now() - (dueAt ?? now)) / 1000, { job: name });
+          await work();
+        }
+        metrics.jobRuns.inc({ job: name, outcome: mine ? 'ran' : 'skipped' });
       } catch (e) {
+        metrics.jobRuns.inc({ job: name, outcome: 'failed' });
         ctx.log.error(`后台任务失败 (${name}): ${(e as Error).message}`);
       }
     })();
     running.add(run);
     return run.finally(() => running.delete(run));
   };
-  const every = (everyMs: number, run: () => Promise<void>) => timers.push(setInterval(run, everyMs));
+  const every = (everyMs: number, run: (dueAt: number) => Promise<void>) => {
+    let due = Date.now() + everyMs;
+    timers.push(
+      setInterval(() => {
+        const at = due;
+        due += everyMs;
+        // A timer held back for longer than a period fires once: the next one is due from now.
+        if (due < Date.now()) due = Date.now() + everyMs;
+        void run(at);
+      }, everyMs),
+    );
+  };
 
   const settle = job('settle', SETTLE_EVERY_MS, async () => {
     const s = await settleOrders(ctx.db, ctx.clock.now(), {}, ctx.push);
