@@ -14,10 +14,11 @@ import {
   makeSpace,
   makeUser,
   type Rig,
+  runAdminScript as script,
   tempDbFile,
 } from './testing.ts';
 
-// Each step runs the back office in a process of its own, which takes seconds on a busy machine.
+// A back-office process takes seconds to start on a busy machine: each test starts one or two.
 vi.setConfig({ testTimeout: 60_000 });
 
 let rig: Rig;
@@ -57,23 +58,40 @@ describe('back office review', () => {
     );
     const r1 = (rig.db.prepare('SELECT max(id) AS id FROM lot_reports').get() as { id: number }).id;
 
-    const pending = await admin(dbFile, 'pending');
+    // One back-office process runs the day's list; each answer is read as if run alone.
+    const [pending, ...done] = await script(dbFile, [
+      ['pending'],
+      ['approve-space', String(s1)],
+      ['reject-space', String(s2), '照片', '不清晰'],
+      ['approve-withdraw', String(w1)],
+      ['reject-withdraw', String(w2)],
+      ['approve-invoice', String(i1)],
+      ['reject-invoice', String(i2), '抬头有误'],
+      ['close-report', String(r1)],
+      ['close-report', String(r1)],
+      ['reject-withdraw', String(w2)],
+      ['reject-space', String(s1)],
+      ['approve-space', 'x'],
+      ['no-such-command'],
+    ]);
     for (const line of [`车位 ${s1} `, `车位 ${s2} `, `提现 ${w1} `, `提现 ${w2} `, `发票 ${i1} `, `发票 ${i2} `]) {
-      expect(pending.out).toContain(line);
+      expect(pending!.out).toContain(line);
     }
-    expect(pending.out).toContain(`停车场 ${r1}  体育西停车场 体育西路1号 联系电话 13812345678 用户 ${u.phone}`);
-    expect((await admin(dbFile, 'approve-space', String(s1))).code).toBe(0);
-    expect((await admin(dbFile, 'reject-space', String(s2), '照片', '不清晰')).code).toBe(0);
-    expect((await admin(dbFile, 'approve-withdraw', String(w1))).code).toBe(0);
-    expect((await admin(dbFile, 'reject-withdraw', String(w2))).code).toBe(0);
-    expect((await admin(dbFile, 'approve-invoice', String(i1))).code).toBe(0);
-    expect((await admin(dbFile, 'reject-invoice', String(i2), '抬头有误')).code).toBe(0);
-    expect((await admin(dbFile, 'close-report', String(r1))).code).toBe(0);
-    expect(await admin(dbFile, 'close-report', String(r1))).toEqual({ out: '该停车场报告已处理\n', code: 1 });
-    const again = await admin(dbFile, 'reject-withdraw', String(w2));
-    expect(again).toEqual({ out: '该提现申请已处理\n', code: 1 });
-    expect((await admin(dbFile, 'reject-space', String(s1))).out).toBe('请给出拒绝原因\n');
-    expect((await admin(dbFile, 'approve-space', 'x')).code).toBe(1);
+    expect(pending!.out).toContain(`停车场 ${r1}  体育西停车场 体育西路1号 联系电话 13812345678 用户 ${u.phone}`);
+    expect(done).toEqual([
+      { out: `车位 ${s1} 已通过审核\n`, code: 0 },
+      { out: `车位 ${s2} 已拒绝\n`, code: 0 },
+      { out: `提现申请 ${w1} 已受理\n`, code: 0 },
+      { out: `提现申请 ${w2} 已拒绝, 金额已退回\n`, code: 0 },
+      { out: `发票申请 ${i1} 已通过\n`, code: 0 },
+      { out: `发票申请 ${i2} 已拒绝\n`, code: 0 },
+      { out: `停车场报告 ${r1} 已处理\n`, code: 0 },
+      { out: '该停车场报告已处理\n', code: 1 },
+      { out: '该提现申请已处理\n', code: 1 },
+      { out: '请给出拒绝原因\n', code: 1 },
+      { out: '请给出车位编号\n', code: 1 },
+      { out: '没有命令 no-such-command\n', code: 1 },
+    ]);
 
     const q = (sql: string, ...p: unknown[]) => rig.db.prepare(sql).all(...p);
     expect(q('SELECT id, state, reject_content FROM spaces WHERE id IN (?, ?) ORDER BY id', s1, s2)).toEqual([
@@ -90,8 +108,34 @@ describe('back office review', () => {
       { state: 1, reject_reason: '' },
       { state: 2, reject_reason: '抬头有误' },
     ]);
-    expect((await admin(dbFile, 'pending')).out).toBe('没有待审核的申请\n');
-  }, 90_000); // eight back-office processes in a row: slow on a busy machine
+    // The command line itself, as staff type it.
+    expect(await admin(dbFile, 'pending')).toEqual({ out: '没有待审核的申请\n', code: 0 });
+  });
+
+  it('sends a push by hand to all of a user’s devices or to one alias, refusing what it cannot send', async () => {
+    const dbFile = tempDbFile();
+    rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
+    const u = makeUser(rig);
+    const results = await script(dbFile, [
+      ['push', String(u.id), '8'],
+      ['push', String(u.id), '8', 'phone'],
+      ['push', String(u.id), '8', 'a-phone'],
+      ['push', String(u.id)],
+      ['push', String(u.id + 1), '8'],
+      ['push', 'x', '8'],
+    ]);
+    expect(results.map((r) => r.code)).toEqual([0, 0, 1, 1, 1, 1]);
+    expect(results.slice(2).map((r) => r.out)).toEqual([
+      '别名格式错误\n',
+      '请给出200字以内的消息\n',
+      `没有编号为 ${u.id + 1} 的用户\n`,
+      '请给出用户编号\n',
+    ]);
+    expect(rig.db.prepare('SELECT user_id AS userId, alias, text FROM push_messages ORDER BY id').all()).toEqual([
+      { userId: u.id, alias: null, text: '8' },
+      { userId: u.id, alias: 'phone', text: '8' },
+    ]);
+  });
 
   it('approves new spaces by itself with KERBO_AUTO_REVIEW', async () => {
     rig = makeRig({ autoReviewSeconds: 1, t0: Date.now() });

@@ -156,18 +156,58 @@ const commands: Record<string, Command> = {
   },
 };
 
+/** Runs one command line; a refusal is its text, not a thrown error. */
+async function runCommand(name: string, args: string[]): Promise<{ ok: boolean; text: string }> {
+  const command = commands[name];
+  if (!command) return { ok: false, text: `没有命令 ${name}` };
+  try {
+    return { ok: true, text: await command.run(args) };
+  } catch (e) {
+    return { ok: false, text: e instanceof Refusal ? e.message : String(e) };
+  }
+}
+
+/**
+ * `npm run admin -- -` reads the commands from standard input, one a line ("#" starts a
+ * comment), and runs them in order in this one process: a day's reviews from a file. Each is
+ * echoed as "> <line>"; a refused one prints "! <reason>", the rest still run, and the exit
+ * status is 1 when any was refused.
+ */
+async function runScript(): Promise<boolean> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  let allOk = true;
+  for (const line of text.split(/\r?\n/)) {
+    const words = line
+      .trim()
+      .split(/\s+/)
+      .filter((w) => w !== '');
+    if (words.length === 0 || words[0]!.startsWith('#')) continue;
+    const r = await runCommand(words[0]!, words.slice(1));
+    console.log(`> ${words.join(' ')}\n${r.ok ? r.text : `! ${r.text}`}`);
+    allOk &&= r.ok;
+  }
+  return allOk;
+}
+
 const [name, ...args] = process.argv.slice(2);
-const command = name ? commands[name] : undefined;
-if (!command) {
+if (name !== '-' && !(name && commands[name])) {
   console.log('用法: npm run admin -- <命令> [参数]');
+  console.log('      npm run admin -- -       从标准输入逐行读取命令并依次执行');
   for (const c of Object.values(commands)) console.log(`  ${c.usage}`);
   process.exit(name ? 1 : 0);
 }
 try {
-  console.log(await command.run(args));
-} catch (e) {
-  console.error(e instanceof Refusal ? e.message : String(e));
-  process.exitCode = 1;
+  if (name === '-') {
+    if (!(await runScript())) process.exitCode = 1;
+  } else {
+    const r = await runCommand(name, args);
+    if (r.ok) console.log(r.text);
+    else {
+      console.error(r.text);
+      process.exitCode = 1;
+    }
+  }
 } finally {
   db.close();
 }

@@ -97,6 +97,36 @@ export async function runAdmin(dbFile: string, ...args: string[]): Promise<{ out
   }
 }
 
+/**
+ * Runs several back-office commands in one process (`admin -` with one command a line), which
+ * costs one start of the back office instead of one per command. Gives each command's output
+ * and status as `runAdmin` would.
+ */
+export async function runAdminScript(dbFile: string, commands: string[][]): Promise<{ out: string; code: number }[]> {
+  for (const c of commands) if (c.some((w) => /\s/.test(w) || w === '')) throw new Error(`one word per argument: ${c}`);
+  const child = run(process.execPath, ['--import', 'tsx', adminScript, '-'], {
+    env: { ...process.env, KERBO_DB: dbFile },
+  });
+  child.child.stdin!.end(commands.map((c) => `${c.join(' ')}\n`).join(''));
+  let stdout: string;
+  try {
+    stdout = (await child).stdout;
+  } catch (e) {
+    // Status 1 when one of them was refused; its reason is in the output.
+    stdout = (e as { stdout: string }).stdout;
+  }
+  const results: { out: string; code: number }[] = [];
+  for (const line of stdout.split('\n').slice(0, -1)) {
+    if (line.startsWith('> ')) results.push({ out: '', code: 0 });
+    else if (results.length === 0) throw new Error(`back office said before any command: ${line}`);
+    else if (line.startsWith('! ') && results.at(-1)!.out === '')
+      results[results.length - 1] = { out: `${line.slice(2)}\n`, code: 1 };
+    else results.at(-1)!.out += `${line}\n`;
+  }
+  expect(results, stdout).toHaveLength(commands.length);
+  return results;
+}
+
 export interface RigOpts {
   /** A database to serve instead of a fresh in-memory one (a file shared with another process, seeded data). */
   db?: Db;
