@@ -245,12 +245,13 @@ describe('a stream that falls silent', () => {
     const { port } = silent.address() as AddressInfo;
     let online = () => {};
     const texts: string[] = [];
+    const said: string[] = [];
     const { push } = createBrowserPush({
       url: () => `http://127.0.0.1:${port}/push`,
       ticket: () => 'a-ticket-of-the-session',
       keyValue: memoryKeyValue(),
       timers: browserTimers,
-      log: { debug: () => {}, warning: () => {} },
+      log: { debug: (text: unknown) => said.push(String(text)), warning: () => {} },
       alertFor: (m) => ({ title: 'Kerbo', text: m }),
       onOnline: (listener) => {
         online = listener;
@@ -258,12 +259,15 @@ describe('a stream that falls silent', () => {
       silenceMs: 300,
     });
     push.on('android.receiveMessage', (json) => texts.push((JSON.parse(json) as { message: string }).message));
+    push.setDebugMode(true);
     try {
       await push.init();
       await push.setTags(['Kerbo1']);
       // The quiet stream is given up (and retried 2 s later); the next one is cut at once and would wait 4 s,
-      // which coming back online cuts short.
-      await expect.poll(() => streams.length, { timeout: 10_000 }).toBe(2);
+      // which coming back online cuts short. The cut must have reached the client first: the server
+      // counting the second stream is not yet the client knowing it has lost it.
+      await expect.poll(() => said, { timeout: 10_000 }).toContain('极光推送:连接中断,4000ms后重连');
+      expect(streams).toHaveLength(2);
       online();
       await expect.poll(() => texts, { timeout: 3000 }).toEqual(['first', 'second']);
       expect(streams).toEqual(['', '1', '1']);
