@@ -3,13 +3,14 @@
 // already in place: the same database without and with the indexes on periods
 // by setting and orders by period, alternated over several rounds.
 import { type Db, openDb } from '../server/db/index.ts';
+import { sqlOf } from '../server/db/sql.ts';
 import { fillAll } from '../server/domain/schedules.ts';
 import { compare } from './lib/compare.ts';
 
 const SETTINGS = 1_000;
 const now = new Date(2026, 2, 10, 9, 0).getTime();
 
-function build(): Db {
+async function build(): Promise<Db> {
   const db = openDb(':memory:');
   db.exec(`INSERT INTO users (id, phone, pw_hash, pw_salt, created_at) VALUES (1, '13900000001', '', '', '2026-03-01T00:00:00');
     INSERT INTO cities VALUES (1, '广州'); INSERT INTO districts VALUES (1, 1, '天河区', 113.36, 23.13);
@@ -25,19 +26,19 @@ function build(): Db {
   db.transaction(() => {
     for (let i = 0; i < SETTINGS; i++) setting.run(Number(space.run(`B1-${i}`).lastInsertRowid));
   })();
-  fillAll(db, now);
+  await fillAll(sqlOf(db), now);
   return db;
 }
 
-const indexed = build();
-const bare = build();
+const indexed = await build();
+const bare = await build();
 bare.exec('DROP INDEX periods_setting; DROP INDEX orders_period;');
 const periods = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM periods').get() as { n: number }).n;
 if (periods(indexed) !== periods(bare)) throw new Error('the two databases disagree');
 
-const pass = (db: Db) => () => {
+const pass = (db: Db) => async () => {
   const t = process.hrtime.bigint();
-  fillAll(db, now);
+  await fillAll(sqlOf(db), now);
   return Number(process.hrtime.bigint() - t) / 1e6;
 };
 await compare({

@@ -1,4 +1,5 @@
 import { openDb, optimize } from './db/index.ts';
+import { sqlOf } from './db/sql.ts';
 import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/funds.ts';
 import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
@@ -14,6 +15,7 @@ import { latestCode } from './stand-ins/sms.ts';
 type Command = { usage: string; run(args: string[]): string | Promise<string> };
 
 const db = openDb(process.env.KERBO_DB ?? 'data/kerbo.db');
+const q = sqlOf(db);
 // The back office tells drivers through the same provider as the server (here the stand-in's table).
 const push = pushStandIn(db);
 
@@ -65,8 +67,8 @@ const commands: Record<string, Command> = {
   },
   pending: {
     usage: 'pending                 列出待审核的车位、提现、发票申请和待处理的停车场报告',
-    run() {
-      const items = pendingReviews(db);
+    async run() {
+      const items = await pendingReviews(q);
       const label = { space: '车位', withdraw: '提现', invoice: '发票', report: '停车场' };
       if (items.length === 0) return '没有待审核的申请';
       return items.map((i) => `${label[i.kind]} ${i.id}  ${i.text}`).join('\n');
@@ -74,17 +76,17 @@ const commands: Record<string, Command> = {
   },
   'approve-space': {
     usage: 'approve-space <车位编号>  车位审核通过',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '车位');
-      reviewSpace(db, id, true, '', Date.now());
+      await reviewSpace(q, id, true, '', Date.now());
       return `车位 ${id} 已通过审核`;
     },
   },
   'reject-space': {
     usage: 'reject-space <车位编号> <原因>  车位审核拒绝',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '车位');
-      reviewSpace(db, id, false, reasonArg(args), Date.now());
+      await reviewSpace(q, id, false, reasonArg(args), Date.now());
       return `车位 ${id} 已拒绝`;
     },
   },
@@ -122,9 +124,9 @@ const commands: Record<string, Command> = {
   },
   'close-report': {
     usage: 'close-report <编号>      停车场报告已处理(已收录或已核实)',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '停车场报告');
-      closeLotReport(db, id, nowText());
+      await closeLotReport(q, id, nowText());
       return `停车场报告 ${id} 已处理`;
     },
   },

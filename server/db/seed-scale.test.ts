@@ -9,6 +9,7 @@ import { type Db, openDb, optimize } from './index.ts';
 import { bookablePeriodsSql, spaceCountsSql } from './lots.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
 import { LOTS_PER_OWNER, SCALE_SPREAD, seedScale } from './seed-scale.ts';
+import { sqlOf } from './sql.ts';
 
 const count = (db: Db, t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
 
@@ -71,7 +72,12 @@ describe('seed-scale', () => {
     const later = T0 + 6 * 3600_000;
     const seeded = db.prepare("SELECT id FROM users WHERE phone LIKE '1390000000_'").all() as { id: number }[];
     const sizes = () =>
-      Promise.all(seeded.map(async (o) => [listSpaces(db, o.id).length, (await listShares(db, o.id, later)).length]));
+      Promise.all(
+        seeded.map(async (o) => [
+          (await listSpaces(sqlOf(db), o.id)).length,
+          (await listShares({ db, sql: sqlOf(db) }, o.id, later)).length,
+        ]),
+      );
     const before = await sizes();
     const settings = count(db, 'free_time_settings');
     seedScale(db, 2 * LOTS_PER_OWNER + 1, T0, 3);
@@ -80,7 +86,7 @@ describe('seed-scale', () => {
     // The scale's spaces ride on no setting, so rolling the settings forward adds none of their periods.
     expect(count(db, 'free_time_settings')).toBe(settings);
     const periods = count(db, 'periods');
-    fillAll(db, later);
+    await fillAll(sqlOf(db), later);
     const added = count(db, 'periods') - periods;
     expect(added).toBeLessThan(200);
     // Owners of their own, a few hundred lots each, added on each run; none can sign in.
@@ -108,7 +114,7 @@ describe('seed-scale', () => {
     await seed(db, T0);
     const ids = Array.from({ length: 40_000 }, (_, i) => i + 1);
     const periods = count(db, 'periods');
-    expect(() => fillAll(db, T0 + 24 * 3600_000, ids)).not.toThrow();
+    await fillAll(sqlOf(db), T0 + 24 * 3600_000, ids);
     expect(count(db, 'periods')).toBeGreaterThan(periods);
   });
 

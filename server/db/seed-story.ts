@@ -97,7 +97,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   const { ctx, at } = storyContext(db, q, day(45, '08:00'));
   const share = (who: number, space: number, from: number, to: number, madeAt: number) => {
     at(madeAt);
-    return addShare(db, who, space, from, to, madeAt);
+    return addShare(q, who, space, from, to, madeAt);
   };
   const topUp = (who: number, yuan: number, source: '支付宝钱包支付' | '微信支付', when: number) => {
     const t = at(when);
@@ -105,13 +105,13 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
     recordTopUpIn(db, who, yuan * 100, source, t);
   };
   const rate = (who: number, order: number, side: RatingSide, stars: number, text: string, when: number) =>
-    rateOrder(db, who, order, side, stars, text, at(when));
+    rateOrder(q, who, order, side, stars, text, at(when));
   /** A space's period shared by its owner, booked, parked in and paid for in the app or in cash. */
-  const stay = (
+  const stay = async (
     shared: { host: number; space: number; period: [number, number]; sharedAt: number },
     visit: { driver: number; plate: string; bookedAt: number; arrivedAt: number; leftAt: number; paid: 'app' | 'cash' },
   ) => {
-    const period = share(shared.host, shared.space, ...shared.period, shared.sharedAt);
+    const period = await share(shared.host, shared.space, ...shared.period, shared.sharedAt);
     at(visit.bookedAt);
     const order = book(ctx, visit.driver, period, visit.plate, 2);
     at(visit.arrivedAt);
@@ -183,9 +183,9 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   const b1088 = space(lots.first, 'B1-088', 'B1', 0, '靠近电梯口', day(40, '10:00'));
   const b3099 = space(lots.second, 'B3-099', 'B3', 2, '电梯旁,方便进出', day(40, '10:05'));
   const b1010 = space(lots.second, 'B1-010', 'B1', 1, '', day(40, '10:10'));
-  reviewSpace(db, b1088, true, '', day(39, '11:00'));
-  reviewSpace(db, b3099, true, '', day(39, '11:05'));
-  reviewSpace(db, b1010, false, '车位证明照片不清晰,请重新提交', day(39, '11:10'));
+  await reviewSpace(q, b1088, true, '', day(39, '11:00'));
+  await reviewSpace(q, b3099, true, '', day(39, '11:05'));
+  await reviewSpace(q, b1010, false, '车位证明照片不清晰,请重新提交', day(39, '11:10'));
   at(day(39, '11:10'));
 
   topUp(chen, 100, '支付宝钱包支付', day(38, '20:00'));
@@ -205,7 +205,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   });
 
   // The driver at B1-088, paid in the app; both sides rate.
-  const o1 = stay(
+  const o1 = await stay(
     { host: owner, space: b1088, period: [day(20, '08:00'), day(20, '18:00')], sharedAt: day(21, '21:00') },
     {
       driver,
@@ -216,11 +216,11 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
       paid: 'app',
     },
   );
-  rate(driver, o1, 1, 5, '车位好找,业主很热情', day(20, '12:00'));
-  rate(owner, o1, 0, 4, '准时离场', day(20, '13:00'));
+  await rate(driver, o1, 1, 5, '车位好找,业主很热情', day(20, '12:00'));
+  await rate(owner, o1, 0, 4, '准时离场', day(20, '13:00'));
 
   // 陈先生 at B1-088, paid in cash at the gate; the owner rates him.
-  const o2 = stay(
+  const o2 = await stay(
     { host: owner, space: b1088, period: [day(18, '09:00'), day(18, '17:00')], sharedAt: day(19, '20:00') },
     {
       driver: chen,
@@ -231,12 +231,12 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
       paid: 'cash',
     },
   );
-  rate(owner, o2, 0, 5, '车主很守时', day(18, '12:30'));
+  await rate(owner, o2, 0, 5, '车主很守时', day(18, '12:30'));
 
   topUp(driver, 200, '微信支付', day(15, '19:00'));
 
   // The driver at 陈先生's space, cash; 陈先生 rates him, he does not rate back.
-  const o3 = stay(
+  const o3 = await stay(
     { host: chen, space: firstSpaceOf(chen), period: [day(14, '08:00'), day(14, '20:00')], sharedAt: day(15, '22:00') },
     {
       driver,
@@ -247,12 +247,12 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
       paid: 'cash',
     },
   );
-  rate(chen, o3, 0, 5, '车辆停放规范', day(14, '17:00'));
+  await rate(chen, o3, 0, 5, '车辆停放规范', day(14, '17:00'));
 
   const inv1 = invoice('广州某某科技有限公司', 10_00, day(13, '10:00'));
 
   // 李女士 at B3-099, paid in the app; she rates the owner, he does not rate her.
-  const o4 = stay(
+  const o4 = await stay(
     { host: owner, space: b3099, period: [day(12, '10:00'), day(12, '16:00')], sharedAt: day(13, '21:00') },
     {
       driver: li,
@@ -263,11 +263,11 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
       paid: 'app',
     },
   );
-  rate(li, o4, 1, 4, '位置好找', day(12, '14:00'));
+  await rate(li, o4, 1, 4, '位置好找', day(12, '14:00'));
   reviewInvoice(db, inv1, true, '', at(day(11, '10:00')));
 
   // The driver at B3-099 in the evening, paid in the app; nobody rates.
-  stay(
+  await stay(
     { host: owner, space: b3099, period: [day(10, '18:00'), day(10, '23:00')], sharedAt: day(10, '12:00') },
     {
       driver,
@@ -280,7 +280,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   );
 
   // The owner parks at 王先生's, pays in the app and rates him.
-  const o6 = stay(
+  const o6 = await stay(
     { host: wang, space: firstSpaceOf(wang), period: [day(9, '09:00'), day(9, '18:00')], sharedAt: day(10, '22:00') },
     {
       driver: owner,
@@ -291,7 +291,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
       paid: 'app',
     },
   );
-  rate(owner, o6, 1, 3, '', day(9, '12:00'));
+  await rate(owner, o6, 1, 3, '', day(9, '12:00'));
 
   const inv2 = invoice('某某科技', 5_00, day(8, '10:00'));
   reviewInvoice(db, inv2, false, '发票抬头不完整', at(day(7, '10:00')));
@@ -301,14 +301,14 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   rejectWithdrawal(db, w2, at(day(5, '10:00')));
 
   // The driver books B1-088 and never comes: a no-show, and the owner says so.
-  const p7 = share(owner, b1088, day(5, '14:00'), day(5, '18:00'), day(5, '12:00'));
+  const p7 = await share(owner, b1088, day(5, '14:00'), day(5, '18:00'), day(5, '12:00'));
   at(day(5, '13:00'));
   const o7 = book(ctx, driver, p7, '粤B66666', 2);
   settleDue(db, parseDateTime(at(day(5, '18:00'))));
-  rate(owner, o7, 0, 2, '预订后未到场', day(5, '19:00'));
+  await rate(owner, o7, 0, 2, '预订后未到场', day(5, '19:00'));
 
   // The driver at 李女士's space, paid in the app; he rates her.
-  const o8 = stay(
+  const o8 = await stay(
     { host: li, space: firstSpaceOf(li), period: [day(3, '09:00'), day(3, '19:00')], sharedAt: day(4, '20:00') },
     {
       driver,
@@ -319,11 +319,11 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
       paid: 'app',
     },
   );
-  rate(driver, o8, 1, 3, '', day(3, '18:00'));
+  await rate(driver, o8, 1, 3, '', day(3, '18:00'));
 
   // A new space, approved the next day; it has no share yet, so the owner can share it.
   const b2120 = space(lots.second, 'B2-120', 'B2', 2, '', day(3, '20:00'));
-  reviewSpace(db, b2120, true, '', day(2, '09:30'));
+  await reviewSpace(q, b2120, true, '', day(2, '09:30'));
   at(day(2, '09:30'));
 
   const w3 = requestWithdrawal(db, driver, 100_00, demoAccounts.driver.phone, at(day(2, '10:00')));
@@ -338,16 +338,22 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   // Hours before the first start: B3-099's free-time settings, and a share for tomorrow evening.
   const settingsAt = Math.max(day(1, '15:00'), nowMs - 4 * HOUR);
   at(settingsAt);
-  addSetting(
-    db,
+  await addSetting(
+    q,
     owner,
     b3099,
     { startTime: '08:00', endTime: '18:00', isNextDay: false, repeatRule: '1,2,3,4,5' },
     settingsAt,
   );
-  addSetting(db, owner, b3099, { startTime: '20:00', endTime: '07:00', isNextDay: true, repeatRule: '' }, settingsAt);
+  await addSetting(
+    q,
+    owner,
+    b3099,
+    { startTime: '20:00', endTime: '07:00', isNextDay: true, repeatRule: '' },
+    settingsAt,
+  );
   const tomorrow = addDays(nowMs, 1);
-  share(owner, b3099, atTimeOfDay(tomorrow, '18:30'), atTimeOfDay(tomorrow, '19:45'), settingsAt);
+  await share(owner, b3099, atTimeOfDay(tomorrow, '18:30'), atTimeOfDay(tomorrow, '19:45'), settingsAt);
 }
 
 const PARKED_KEY = 'demo_parked_order';
@@ -412,10 +418,10 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
   const b1088 = demoSpace(db, owner, 'B1-088');
   const plateForParking = freePlate();
   if (!current(OrderState.parked) && b1088 !== undefined && plateForParking) {
-    await attempt(() => {
+    await attempt(async () => {
       const from = tenMinutes(nowMs - 2 * HOUR, false);
       at(nowMs - 3 * HOUR);
-      const period = addShare(db, owner, b1088, from, from + 6 * HOUR, nowMs - 3 * HOUR);
+      const period = await addShare(q, owner, b1088, from, from + 6 * HOUR, nowMs - 3 * HOUR);
       at(nowMs - 100 * MINUTE);
       const order = book(ctx, driver, period, plateForParking, 4);
       markArrived(db, order, nowMs - 90 * MINUTE);
@@ -425,10 +431,10 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
   const b3099 = demoSpace(db, owner, 'B3-099');
   const plateForBooking = freePlate();
   if (!current(OrderState.booked) && b3099 !== undefined && plateForBooking) {
-    await attempt(() => {
+    await attempt(async () => {
       const from = tenMinutes(nowMs + 30 * MINUTE, true);
       at(Math.max(clock.t, nowMs - 20 * MINUTE));
-      const period = addShare(db, owner, b3099, from, from + 4 * HOUR, nowMs - 20 * MINUTE);
+      const period = await addShare(q, owner, b3099, from, from + 4 * HOUR, nowMs - 20 * MINUTE);
       at(nowMs - 3 * MINUTE);
       book(ctx, driver, period, plateForBooking, 2);
     });

@@ -5,7 +5,7 @@ import { addDays, formatDateTime } from '../domain/time.ts';
 import { cached, type Db } from './index.ts';
 import { keepDemoCurrent, tellStory } from './seed-story.ts';
 import { metaValue, setMetaValue } from './settings.ts';
-import { sqlOf } from './sql.ts';
+import { type Sql, sqlOf } from './sql.ts';
 import { storageOf } from './storage.ts';
 
 /**
@@ -281,7 +281,13 @@ const FIRST_VIEW: [east: number, north: number][] = [
  * stay bookable for as long as the server runs (the settings roll forward by themselves, and
  * what an owner cancels stays cancelled). Returns the ids of the two lots the demo owner uses.
  */
-function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): { first: number; second: number } {
+async function buildWorld(
+  db: Db,
+  q: Sql,
+  owners: number[],
+  nowMs: number,
+  founded: string,
+): Promise<{ first: number; second: number }> {
   const city = Number(db.prepare("INSERT INTO cities (name) VALUES ('广州')").run().lastInsertRowid);
   const districtIds = DISTRICTS.map(([name, lon, lat]) =>
     Number(
@@ -293,7 +299,7 @@ function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): {
   const validDate = formatDateTime(addDays(nowMs, 365));
   let spaceSeq = 0;
   const lotIds: number[] = [];
-  const fill = (lotId: number, count: number, sharing: boolean) => {
+  const fill = async (lotId: number, count: number, sharing: boolean) => {
     for (let k = 0; k < count; k++) {
       const n = spaceSeq++;
       const floor = ['B1', 'B2', 'B3'][k % 3]!;
@@ -311,7 +317,7 @@ function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): {
       });
       if (!sharing) continue;
       const [startTime, endTime, isNextDay] = DAILY_HOURS[n % DAILY_HOURS.length]!;
-      addSetting(db, owner, space, { startTime, endTime, isNextDay, repeatRule: EVERY_DAY }, nowMs);
+      await addSetting(q, owner, space, { startTime, endTime, isNextDay, repeatRule: EVERY_DAY }, nowMs);
     }
   };
   const charge = (i: number) => ({
@@ -325,7 +331,7 @@ function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): {
 
   // Tianhe: most lots registered, every fifth an unregistered street lot, two not open yet.
   let registered = 0;
-  TIANHE_LOTS.forEach((name, i) => {
+  for (const [i, name] of TIANHE_LOTS.entries()) {
     const first = FIRST_VIEW[i];
     const { lon, lat } = DEFAULT_POSITION;
     const at = first ? offset(lon, lat, ...first) : near(rnd, lon, lat, 3000, 800);
@@ -340,16 +346,16 @@ function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): {
       charge: state === 1 ? charge(i) : undefined,
     });
     lotIds.push(lotId);
-    if (state !== 1) return;
+    if (state !== 1) continue;
     const count = TIANHE_SPACES[registered++ % TIANHE_SPACES.length]!;
     // A lot shown as 0 still has spaces: their owners are not sharing them.
-    fill(lotId, count === 0 ? 2 : count, count > 0);
-  });
+    await fill(lotId, count === 0 ? 2 : count, count > 0);
+  }
 
   // Every other district: four registered lots and an unregistered one around its centre.
   let other = 0;
-  DISTRICTS.forEach(([district, lon, lat, places], d) => {
-    places.forEach((place, i) => {
+  for (const [d, [district, lon, lat, places]] of DISTRICTS.entries()) {
+    for (const [i, place] of places.entries()) {
       const at = near(rnd, lon, lat, 2000);
       const state = i === 4 ? -1 : 1;
       const lotId = addLot(db, {
@@ -361,11 +367,11 @@ function buildWorld(db: Db, owners: number[], nowMs: number, founded: string): {
         tempSpaces: state === 1 ? Math.floor(rnd() * 20) : 20 + Math.floor(rnd() * 80),
         charge: state === 1 ? charge(d + i) : undefined,
       });
-      if (state !== 1) return;
+      if (state !== 1) continue;
       const count = OTHER_SPACES[other++ % OTHER_SPACES.length]!;
-      fill(lotId, count === 0 ? 2 : count, count > 0);
-    });
-  });
+      await fill(lotId, count === 0 ? 2 : count, count > 0);
+    }
+  }
   return { first: lotIds[0]!, second: lotIds[1]! };
 }
 
@@ -385,7 +391,7 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
     const ids = people.map((p, i) => ensureUser(d, p.phone, hashes[i]!, p.name, founded));
     const owners = ids.slice(0, seededOwners.length);
     const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
-    const lots = buildWorld(d, owners, nowMs, founded);
+    const lots = await buildWorld(d, tx, owners, nowMs, founded);
     await tellStory(d, tx, nowMs, { driver, owner, owners, lots });
     setMetaValue(d, 'seeded', '2');
   });

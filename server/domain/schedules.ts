@@ -1,6 +1,22 @@
-import { dialect } from '../db/dialect.ts';
-import { cached, type Db } from '../db/index.ts';
-import { LIVE_ORDER_STATES } from '../db/orders.ts';
+import {
+  deleteSettingRows,
+  hasFilled,
+  insertFill,
+  type SettingRow,
+  settingById,
+  settingsOf,
+  unendedGenerated,
+} from '../db/schedules.ts';
+import {
+  cancelPeriod,
+  deletePeriod,
+  freePeriod,
+  generatedFreeOverlapping,
+  overlapsLivePeriod,
+  periodEverOrdered,
+  spaceOfPeriod,
+} from '../db/spaces.ts';
+import type { Sql } from '../db/sql.ts';
 import { Refusal } from './refusal.ts';
 import { addDays, atTimeOfDay, DAY_MS, formatDateTime, localMs, parseDateTime, startOfDay, weekday } from './time.ts';
 
@@ -89,18 +105,7 @@ export function occurrences(s: SettingShape, nowMs: number): Interval[] {
   return out;
 }
 
-// ---- Database side ----------------------------------------------------------------
-
-interface SettingRow {
-  id: number;
-  space_id: number;
-  start_time: string;
-  end_time: string;
-  is_next_day: number;
-  repeat_rule: string;
-  created_at: string;
-  changed_at: string | null;
-}
+// ---- Periods in the database ---------------------------------------------------------
 
 function shapeOf(row: SettingRow): SettingShape {
   const anchor = parseDateTime(row.changed_at ?? row.created_at);
@@ -113,70 +118,37 @@ function shapeOf(row: SettingRow): SettingShape {
   };
 }
 
-/** Whether the space has a live (not cancelled) period overlapping [start, end). */
-export function overlapsPeriod(db: Db, spaceId: number, start: string, end: string, exceptId = 0): boolean {
-  return (
-    cached(
-      db,
-      'SELECT 1 FROM periods WHERE space_id = ? AND state != 3 AND start_at < ? AND end_at > ? AND id != ?',
-    ).get(spaceId, end, start, exceptId) !== undefined
-  );
-}
-
 /**
  * Takes a free period out of the offer. A period an order ever referred to
  * (a cancelled booking) is marked cancelled instead of deleted, so the order
  * keeps its period; generated periods are always marked, so the generator does
  * not bring back one the owner cancelled.
  */
-export function withdrawFreePeriod(db: Db, periodId: number): void {
-  const row = db.prepare('SELECT setting_id FROM periods WHERE id = ? AND state = 0').get(periodId) as
-    | { setting_id: number | null }
-    | undefined;
+export async function withdrawFreePeriod(q: Sql, periodId: number): Promise<void> {
+  const row = await freePeriod(q, periodId);
   if (!row) return;
-  const used = db.prepare('SELECT 1 FROM orders WHERE period_id = ?').get(periodId) !== undefined;
-  if (used || row.setting_id !== null) db.prepare('UPDATE periods SET state = 3 WHERE id = ?').run(periodId);
-  else db.prepare('DELETE FROM periods WHERE id = ?').run(periodId);
+  if (row.setting_id !== null || (await periodEverOrdered(q, periodId))) await cancelPeriod(q, periodId);
+  else await deletePeriod(q, periodId);
 }
 
 /**
  * Removes generated periods so that their setting may generate them again: one
  * an order ever referred to stays, cancelled and detached from the setting.
  */
-function removeGenerated(db: Db, rows: { id: number }[]): void {
-  for (const r of rows) {
-    const used = db.prepare('SELECT 1 FROM orders WHERE period_id = ?').get(r.id) !== undefined;
-    if (used) db.prepare('UPDATE periods SET state = 3, setting_id = NULL WHERE id = ?').run(r.id);
-    else db.prepare('DELETE FROM periods WHERE id = ?').run(r.id);
+async function removeGenerated(q: Sql, ids: number[]): Promise<void> {
+  for (const id of ids) {
+    if (await periodEverOrdered(q, id)) await cancelPeriod(q, id, true);
+    else await deletePeriod(q, id);
   }
-}
-
-/** Removes a setting's free periods that have not ended; booked and occupied ones stay. */
-function dropFreeGenerated(db: Db, settingId: number, nowText: string): void {
-  removeGenerated(
-    db,
-    db
-      .prepare('SELECT id FROM periods WHERE setting_id = ? AND state IN (0, 3) AND end_at > ?')
-      .all(settingId, nowText) as { id: number }[],
-  );
 }
 
 /**
  * Makes room for an instant share over [start, end): the free generated periods
  * it overlaps give way. They are not cancelled by the owner, so once the share
- * is gone the settings generate them again.
+ * is gone the settings generate them again. Runs inside the caller's transaction.
  */
-export function makeRoomForShare(db: Db, spaceId: number, start: string, end: string): void {
-  removeGenerated(
-    db,
-    db
-      .prepare(
-        `SELECT id FROM periods WHERE space_id = ? AND setting_id IS NOT NULL AND state = 0
-           AND start_at < ? AND end_at > ?
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.period_id = periods.id AND o.state IN (${LIVE_ORDER_STATES}))`,
-      )
-      .all(spaceId, end, start) as { id: number }[],
-  );
+export async function makeRoomForShare(q: Sql, spaceId: number, start: string, end: string): Promise<void> {
+  await removeGenerated(q, await generatedFreeOverlapping(q, spaceId, start, end));
 }
 
 /**
@@ -184,73 +156,54 @@ export function makeRoomForShare(db: Db, spaceId: number, start: string, end: st
  * his settings then fill the room an instant share leaves (a generated period he
  * cancelled himself stays cancelled, see withdrawFreePeriod).
  */
-export function cancelFreePeriod(db: Db, periodId: number, nowMs: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT space_id FROM periods WHERE id = ?').get(periodId) as
-      | { space_id: number }
-      | undefined;
-    if (!row) return;
-    withdrawFreePeriod(db, periodId);
-    fillAll(db, nowMs, [row.space_id]);
-  }).immediate();
+export function cancelFreePeriod(q: Sql, periodId: number, nowMs: number): Promise<void> {
+  return q.transaction('cancel period', async (tx) => {
+    const spaceId = await spaceOfPeriod(tx, periodId);
+    if (spaceId === undefined) return;
+    await withdrawFreePeriod(tx, periodId);
+    await fillIn(tx, nowMs, [spaceId]);
+  });
 }
 
 /** Adds the setting's missing periods for the window; never over another live period of the space. */
-function fill(db: Db, row: SettingRow, nowMs: number): void {
+async function fill(q: Sql, row: SettingRow, nowMs: number): Promise<void> {
   const now = formatDateTime(nowMs);
-  const known = cached(db, 'SELECT 1 FROM periods WHERE setting_id = ? AND start_at = ? AND end_at = ?');
-  const insert = cached(
-    db,
-    'INSERT INTO periods (space_id, setting_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  );
   for (const o of occurrences(shapeOf(row), nowMs)) {
     const start = formatDateTime(o.start);
     const end = formatDateTime(o.end);
-    if (known.get(row.id, start, end)) continue;
-    if (overlapsPeriod(db, row.space_id, start, end)) continue;
-    insert.run(row.space_id, row.id, start, end, now);
+    if (await hasFilled(q, row.id, start, end)) continue;
+    if (await overlapsLivePeriod(q, row.space_id, start, end)) continue;
+    await insertFill(q, row, start, end, now);
   }
 }
 
-/** Brings the periods of one setting in step after it was added or changed. */
-export function resyncSetting(db: Db, settingId: number, nowMs: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT * FROM free_time_settings WHERE id = ?').get(settingId) as SettingRow | undefined;
-    if (!row) return;
-    dropFreeGenerated(db, settingId, formatDateTime(nowMs));
-    fill(db, row, nowMs);
-  }).immediate();
+/** Brings the periods of one setting in step after it was added or changed (inside the caller's transaction). */
+export async function resyncSetting(q: Sql, settingId: number, nowMs: number): Promise<void> {
+  const row = await settingById(q, settingId);
+  if (!row) return;
+  await removeGenerated(q, await unendedGenerated(q, settingId, formatDateTime(nowMs)));
+  await fill(q, row, nowMs);
 }
 
 /** Deletes a setting: its free periods go, booked or occupied ones stay (detached from it). */
-export function deleteSetting(db: Db, settingId: number, nowMs: number): void {
-  db.transaction(() => {
-    dropFreeGenerated(db, settingId, formatDateTime(nowMs));
-    // Past free periods of the setting are of no use any more; kept ones lose the link.
-    db.prepare(
-      'DELETE FROM periods WHERE setting_id = ? AND state = 0 AND id NOT IN (SELECT period_id FROM orders)',
-    ).run(settingId);
-    db.prepare('UPDATE periods SET setting_id = NULL WHERE setting_id = ?').run(settingId);
-    db.prepare('DELETE FROM free_time_settings WHERE id = ?').run(settingId);
-  }).immediate();
+export async function deleteSetting(q: Sql, settingId: number, nowMs: number): Promise<void> {
+  await removeGenerated(q, await unendedGenerated(q, settingId, formatDateTime(nowMs)));
+  // Past free periods of the setting are of no use any more; kept ones lose the link.
+  await deleteSettingRows(q, settingId);
+}
+
+async function fillIn(q: Sql, nowMs: number, spaceIds?: number[]): Promise<void> {
+  // One parameter whatever the count: an owner's tens of thousands of spaces exceed SQLite's variable limit.
+  for (const r of await settingsOf(q, spaceIds)) await fill(q, r, nowMs);
 }
 
 /**
  * Rolls every setting's window forward (new days come into reach as time
- * passes). Cheap and idempotent: called when lists are read and on a timer.
+ * passes), of these spaces or of all. Cheap and idempotent: called when lists
+ * are read and on a timer.
  */
-export function fillAll(db: Db, nowMs: number, spaceIds?: number[]): void {
-  db.transaction(() => {
-    const rows = (
-      spaceIds
-        ? // One parameter whatever the count: an owner's tens of thousands of spaces exceed SQLite's variable limit.
-          cached(db, `SELECT * FROM free_time_settings WHERE space_id IN (${dialect.idsFromJson('?')})`).all(
-            JSON.stringify(spaceIds),
-          )
-        : db.prepare('SELECT * FROM free_time_settings').all()
-    ) as SettingRow[];
-    for (const r of rows) fill(db, r, nowMs);
-  }).immediate();
+export function fillAll(q: Sql, nowMs: number, spaceIds?: number[]): Promise<void> {
+  return q.transaction('fill', (tx) => fillIn(tx, nowMs, spaceIds));
 }
 
 // ---- Instant shares -----------------------------------------------------------------

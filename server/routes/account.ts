@@ -221,7 +221,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const b = req.body;
-      rateOrder(db, req.user.id, b.orderID, b.type as RatingSide, b.rating, b.ratingContent ?? '', now());
+      await rateOrder(ctx.sql, req.user.id, b.orderID, b.type as RatingSide, b.rating, b.ratingContent ?? '', now());
       return ok(null);
     },
   );

@@ -76,7 +76,7 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     const n = s.noShows.length + s.closed.length;
     if (n > 0) ctx.log.info(`订单到期结束 ${n} 个 (未到场 ${s.noShows.length}, 超时结束 ${s.closed.length})`);
   });
-  const fill = job('fill', FILL_EVERY_MS, () => fillAll(ctx.db, ctx.clock.now()));
+  const fill = job('fill', FILL_EVERY_MS, () => fillAll(ctx.sql, ctx.clock.now()));
   const optimizeAll = job('optimize', OPTIMIZE_EVERY_MS, () => optimize(ctx.db));
   const purge = job('purge', PURGE_EVERY_MS, () => {
     const removed = purgeStale(ctx.db, ctx.clock.now(), ctx.settings.sessionMaxAgeMs);
@@ -95,8 +95,8 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     const seconds = ctx.settings.autoReviewSeconds;
     if (seconds > 0) {
       const reviewEveryMs = Math.min(1000, seconds * 1000);
-      const review = job('review', reviewEveryMs, () => {
-        const n = autoApproveDue(ctx.db, seconds, ctx.clock.now());
+      const review = job('review', reviewEveryMs, async () => {
+        const n = await autoApproveDue(ctx.sql, seconds, ctx.clock.now());
         if (n > 0) ctx.log.info(`自动审核通过 ${n} 个车位`);
       });
       every(reviewEveryMs, review);

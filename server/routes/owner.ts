@@ -83,7 +83,7 @@ function settingInput(b: {
 
 /** Spaces, area options, instant shares and free-time settings of the signed-in owner. */
 export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
-  const db = ctx.db;
+  const q = ctx.sql;
   const now = () => ctx.clock.now();
 
   app.get(
@@ -92,7 +92,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       config: SIGNED_IN,
       schema: { params: Type.Object({ identity: Ticket }), response: { 200: Reply(ListOf(ParkingSpace)) } },
     },
-    async (req) => ok({ List: listSpaces(db, req.user.id) }),
+    async (req) => ok({ List: await listSpaces(q, req.user.id) }),
   );
 
   app.get(
@@ -104,7 +104,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(AreaOptions) },
       },
     },
-    async (req) => ok(areaOptions(await getLot(ctx.sql, req.params.parkingLotID))),
+    async (req) => ok(areaOptions(await getLot(q, req.params.parkingLotID))),
   );
 
   app.post(
@@ -124,7 +124,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const plate = (req.body.plateNumber ?? '').trim();
-      return ok({ ID: await registerSpace(db, req.user.id, spaceInput(req.body), plate, now()) });
+      return ok({ ID: await registerSpace(q, req.user.id, spaceInput(req.body), plate, now()) });
     },
   );
 
@@ -140,7 +140,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       },
     },
     async (req) => {
-      await changeSpace(db, req.user.id, req.params.spaceID, spaceInput(req.body), now());
+      await changeSpace(q, req.user.id, req.params.spaceID, spaceInput(req.body), now());
       return ok(null);
     },
   );
@@ -152,7 +152,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       schema: { params: Type.Object({ identity: Ticket, spaceID: SpaceId }), response: { 200: Reply(Nothing) } },
     },
     async (req) => {
-      deleteSpace(db, req.user.id, req.params.spaceID);
+      await deleteSpace(q, req.user.id, req.params.spaceID);
       return ok(null);
     },
   );
@@ -168,7 +168,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(OwnerAvailableTime)) },
       },
     },
-    async (req) => ok({ List: await listShares(db, req.user.id, now(), ctx.push) }),
+    async (req) => ok({ List: await listShares(ctx, req.user.id, now()) }),
   );
 
   app.post(
@@ -190,7 +190,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       const b = req.body;
       const start = parseShareMoment(b.startTime);
       const end = parseShareMoment(b.endTime);
-      return ok({ ID: addShare(db, req.user.id, b.parkingSpaceID, start, end, now()) });
+      return ok({ ID: await addShare(q, req.user.id, b.parkingSpaceID, start, end, now()) });
     },
   );
 
@@ -204,7 +204,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       },
     },
     async (req) => {
-      cancelShare(db, req.user.id, req.params.periodID, now());
+      await cancelShare(q, req.user.id, req.params.periodID, now());
       return ok(null);
     },
   );
@@ -220,7 +220,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(DefAvailableTime)) },
       },
     },
-    async (req) => ok({ List: listSettings(db, req.user.id) }),
+    async (req) => ok({ List: await listSettings(q, req.user.id) }),
   );
 
   app.post(
@@ -232,7 +232,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(Created) },
       },
     },
-    async (req) => ok({ ID: addSetting(db, req.user.id, req.body.parkingSpaceID, settingInput(req.body), now()) }),
+    async (req) => ok({ ID: await addSetting(q, req.user.id, req.body.parkingSpaceID, settingInput(req.body), now()) }),
   );
 
   // The client sends the lot's id under parkingSpaceID here: the setting is
@@ -248,7 +248,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       },
     },
     async (req) => {
-      changeSetting(db, req.user.id, req.params.id, settingInput(req.body), now());
+      await changeSetting(q, req.user.id, req.params.id, settingInput(req.body), now());
       return ok(null);
     },
   );
@@ -260,7 +260,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
       schema: { params: Type.Object({ identity: Ticket, id: SettingId }), response: { 200: Reply(Nothing) } },
     },
     async (req) => {
-      removeSetting(db, req.user.id, req.params.id, now());
+      await removeSetting(q, req.user.id, req.params.id, now());
       return ok(null);
     },
   );
