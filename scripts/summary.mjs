@@ -7,8 +7,10 @@ const exitCode = Number(process.argv[2] ?? 0);
 let passed = 0;
 let failed = 0;
 
-if (existsSync('.tmp/vitest.json')) {
-  const r = JSON.parse(readFileSync('.tmp/vitest.json', 'utf8'));
+// The unit run on the embedded database and the server suite's second run on PostgreSQL.
+for (const file of ['.tmp/vitest.json', '.tmp/vitest-pg.json']) {
+  if (!existsSync(file)) continue;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
 }

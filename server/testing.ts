@@ -7,9 +7,10 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect } from 'vitest';
 import { buildServer } from './app.ts';
-import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSettings } from './context.ts';
+import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSettings, type SmsSender } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
-import { sqlOf } from './db/sql.ts';
+import { PgSql } from './db/postgres.ts';
+import { type Params, type RunResult, type Sql, sqlOf } from './db/sql.ts';
 import { issueTicket } from './domain/auth.ts';
 import { formatDateTime, localMs } from './domain/time.ts';
 import { addEntry, WalletMode } from './domain/wallet.ts';
@@ -23,6 +24,107 @@ import { devSmsSender } from './stand-ins/sms.ts';
  */
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * The engine the server tests run on: KERBO_TEST_ENGINE=pg puts each rig on a database of its own
+ * in the run's private PostgreSQL (started by test-engine.setup.ts), copied from the migrated
+ * template; otherwise each rig has a fresh in-memory SQLite database.
+ */
+export const testEngine: 'sqlite' | 'pg' = process.env.KERBO_TEST_ENGINE === 'pg' ? 'pg' : 'sqlite';
+
+interface TestPgServer {
+  host: string;
+  port: number;
+  user: string;
+}
+
+function testPgServer(): TestPgServer {
+  const raw = process.env.KERBO_TEST_PG;
+  if (!raw)
+    throw new Error('KERBO_TEST_ENGINE=pg needs the global set-up (vitest.pg.config.ts) that starts PostgreSQL');
+  return JSON.parse(raw) as TestPgServer;
+}
+
+let pgAdmin: PgSql | undefined;
+const pgDatabases: CopiedPgSql[] = [];
+let pgSeq = 0;
+
+/** A PgSql on a database being copied from the template: its statements wait for the copy. */
+export class CopiedPgSql extends PgSql {
+  /** The database's address, for a process of its own (the back office, a second node). */
+  url = '';
+
+  constructor(
+    server: TestPgServer,
+    readonly database: string,
+    private readonly ready: Promise<unknown>,
+  ) {
+    super({ host: server.host, port: server.port, user: server.user, database, max: 4 });
+  }
+  override async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    await this.ready;
+    return super.get<T>(sql, params);
+  }
+  override async all<T>(sql: string, params?: Params): Promise<T[]> {
+    await this.ready;
+    return super.all<T>(sql, params);
+  }
+  override async run(sql: string, params?: Params): Promise<RunResult> {
+    await this.ready;
+    return super.run(sql, params);
+  }
+  override async transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
+    await this.ready;
+    return super.transaction(label, work);
+  }
+}
+
+/**
+ * A new database copied from the migrated template (or an empty one from 'template1'), usable at
+ * once: its statements wait for the copy.
+ */
+export function newPgDatabase(template = 'kerbo_template'): CopiedPgSql {
+  const server = testPgServer();
+  pgAdmin ??= new PgSql({ host: server.host, port: server.port, user: server.user, database: 'postgres', max: 2 });
+  const name = `kerbo_t${process.pid}_${++pgSeq}`;
+  const ready = pgAdmin.run(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`);
+  // A failed copy is reported by the first statement that waits for it.
+  ready.catch(() => {});
+  const q = new CopiedPgSql(server, name, ready);
+  q.url = `postgres://${server.user}@127.0.0.1:${server.port}/${name}`;
+  pgDatabases.push(q);
+  return q;
+}
+
+/** A fresh, migrated database of the test engine, for tests of the storage layer itself. */
+export function freshSql(): Sql {
+  return testEngine === 'pg' ? newPgDatabase() : sqlOf(openDb(':memory:'));
+}
+
+afterAll(async () => {
+  const dropped = pgDatabases.splice(0);
+  for (const q of dropped) await q.close().catch(() => {});
+  if (pgAdmin) {
+    for (const q of dropped) {
+      await pgAdmin.run(`DROP DATABASE IF EXISTS ${q.database} WITH (FORCE)`).catch(() => {});
+    }
+  }
+});
+
+/**
+ * On PostgreSQL a rig has no SQLite connection: code that still reaches for one fails loudly here
+ * instead of quietly using another database.
+ */
+function noSqlite(): Db {
+  return new Proxy({} as Db, {
+    get(_t, prop) {
+      if (prop === 'then') return undefined;
+      throw new Error(
+        `the rig runs on PostgreSQL: db.${String(prop)} has no SQLite connection behind it (use ctx.sql)`,
+      );
+    },
+  });
+}
 
 export interface Rig {
   app: FastifyInstance;
@@ -153,8 +255,21 @@ export interface RigOpts {
   allowedOrigins?: string[];
 }
 
+/** The sender made at its first use (on PostgreSQL, a rig that sends no text never needs it). */
+function lazySms(make: () => SmsSender): SmsSender {
+  let sender: SmsSender | undefined;
+  return {
+    send(phone, code, text) {
+      sender ??= make();
+      sender.send(phone, code, text);
+    },
+  };
+}
+
 export function makeRig(o: RigOpts = {}): Rig {
-  const db = o.db ?? openDb(':memory:');
+  const onPg = testEngine === 'pg' && !o.db;
+  const db = o.db ?? (onPg ? noSqlite() : openDb(':memory:'));
+  const sql = onPg ? newPgDatabase() : sqlOf(db);
   const clock = { t: o.t0 ?? T0, now: () => clock.t };
   const settings: ServerSettings = {
     tradePassword: TRADE_PASSWORD,
@@ -167,11 +282,11 @@ export function makeRig(o: RigOpts = {}): Rig {
     allowedOrigins: o.allowedOrigins,
   };
   // The SMS stand-in prints its codes; that output is not the request log a test may watch.
-  const sms = devSmsSender(db, quiet, () => clock.t);
+  const sms = lazySms(() => devSmsSender(db, quiet, () => clock.t));
   const log = o.log ?? quiet;
   const push = pushStandIn(db);
-  const app = buildServer({ db, clock, log, sms, push, settings });
-  const ctx: ServerContext = { db, sql: sqlOf(db), clock, log, sms, push, settings };
+  const app = buildServer({ db, sql, clock, log, sms, push, settings });
+  const ctx: ServerContext = { db, sql, clock, log, sms, push, settings };
   const send: Rig['send'] = async (method, url, payload, so = {}) => {
     const res = await app.inject({
       method,

@@ -44,6 +44,11 @@ export interface Dialect {
    * written after it see no other writer between them.
    */
   lockWallet: string | undefined;
+  /**
+   * Puts a new lot (@id, @lon, @lat) into the nearby index, where the index is a table of its own;
+   * undefined where the lots table indexes its positions itself.
+   */
+  indexLot: string | undefined;
 }
 
 const list = (names: readonly string[]) => names.join(', ');
@@ -71,6 +76,31 @@ export const sqlite: Dialect = {
   containsText: (column, param) => `${column} LIKE ${param} ESCAPE '\\'`,
   // BEGIN IMMEDIATE already holds the file's only write lock.
   lockWallet: undefined,
+  indexLot: 'INSERT INTO lots_rtree (id, min_lon, max_lon, min_lat, max_lat) VALUES (@id, @lon, @lon, @lat, @lat)',
+};
+
+/**
+ * PostgreSQL's forms: the same ON CONFLICT upserts, jsonb arrays, a GiST index on the lots'
+ * generated `pos` point, date-time arithmetic through timestamp and interval (the stored texts
+ * parse as timestamps), ILIKE, no plan hints (its planner takes none), and the user's row
+ * locked for the wallet (transactions run at SERIALIZABLE, but two payments of one wallet should
+ * wait for each other rather than fail and run again).
+ */
+export const postgres: Dialect = {
+  insertIfAbsent: sqlite.insertIfAbsent,
+  upsert: sqlite.upsert,
+  takeLease: sqlite.takeLease,
+  idsFromJson: (param) => `SELECT value::bigint AS value FROM jsonb_array_elements_text(${param}::jsonb)`,
+  jsonIds: (param) => `(SELECT value::bigint AS value FROM jsonb_array_elements_text(${param}::jsonb))`,
+  joinInOrder: 'JOIN',
+  unindexed: (column) => column,
+  lotsInBox: `SELECT id, lon AS min_lon, lat AS min_lat FROM lots
+      WHERE pos <@ box(point(@minLon::float8, @minLat::float8), point(@maxLon::float8, @maxLat::float8))`,
+  shiftedTime: (time, span) => `to_char(${time}::timestamp + ${span}::interval, 'YYYY-MM-DD"T"HH24:MI:SS')`,
+  span: sqlite.span,
+  containsText: (column, param) => `${column} ILIKE ${param} ESCAPE '\\'`,
+  lockWallet: 'SELECT id FROM users WHERE id = ? FOR UPDATE',
+  indexLot: undefined,
 };
 
 /** The engine this server runs on. */

@@ -1,0 +1,270 @@
+import pg from 'pg';
+import { type Dialect, postgres } from './dialect.ts';
+import type { Params, RunResult, Sql } from './sql.ts';
+
+/**
+ * The Sql of a PostgreSQL database, for a service that runs as several nodes
+ * on one database. Reads outside a transaction go to the pool; a transaction
+ * takes one connection of it and runs at SERIALIZABLE, so its checks and
+ * writes see one state of the database whatever the other nodes do. When the
+ * database refuses it (a serialization failure or a deadlock) the whole work
+ * runs again, a few times: the work must only read and write the database and
+ * leave outside effects (push, texts, logs of success) until it has returned.
+ *
+ * Statement texts are the ones the SQLite engine runs: `?` and `@name`
+ * placeholders are rewritten to `$n` once per text, outside string literals,
+ * quoted names and comments.
+ */
+
+/** Attempts of one transaction before a serialization failure is passed on. */
+export const MAX_ATTEMPTS = 8;
+
+/** SQLSTATEs after which running the whole transaction again can succeed. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+export interface PgOptions {
+  /** postgres://user@host:port/database, or a unix socket folder as `host`. */
+  connectionString?: string;
+  host?: string;
+  port?: number;
+  database?: string;
+  user?: string;
+  /** Connections this node keeps to the database. */
+  max?: number;
+}
+
+// int8 (ids, fen, milliseconds, COUNT) and numeric (SUM of int8, AVG) arrive as text: every value
+// the server keeps is a safe integer or a plain number, so they are read as numbers, exactly.
+const INT8 = 20;
+const NUMERIC = 1700;
+function int8(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`integer ${text} is beyond what the server keeps exactly`);
+  return n;
+}
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return int8;
+    if (oid === NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+interface Translated {
+  text: string;
+  /** For `?` statements the count of them; for `@name` ones the name of each $n. */
+  positional: number;
+  names: string[];
+}
+
+const translations = new Map<string, Translated>();
+const IDENT_START = /[A-Za-z_]/;
+const IDENT = /[A-Za-z0-9_]/;
+
+/** The statement with `$n` placeholders (cached by its text). */
+export function translate(sql: string): Translated {
+  const known = translations.get(sql);
+  if (known) return known;
+  let out = '';
+  let positional = 0;
+  const names: string[] = [];
+  let i = 0;
+  const n = sql.length;
+  while (i < n) {
+    const c = sql[i]!;
+    const next = sql[i + 1];
+    if (c === "'" || c === '"') {
+      // A literal or a quoted name, to its closing quote (a doubled quote stays inside).
+      let j = i + 1;
+      while (j < n) {
+        if (sql[j] === c) {
+          if (sql[j + 1] === c) j += 2;
+          else break;
+        } else j++;
+      }
+      out += sql.slice(i, j + 1);
+      i = j + 1;
+    } else if (c === '-' && next === '-') {
+      const end = sql.indexOf('\n', i);
+      const j = end === -1 ? n : end;
+      out += sql.slice(i, j);
+      i = j;
+    } else if (c === '/' && next === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const j = end === -1 ? n : end + 2;
+      out += sql.slice(i, j);
+      i = j;
+    } else if (c === '$' && next !== undefined && /[A-Za-z_$]/.test(next) && !IDENT.test(sql[i - 1] ?? ' ')) {
+      // A dollar-quoted text ($$…$$, $tag$…$tag$) runs to the same tag.
+      const close = sql.indexOf('$', i + 1);
+      const tag = close === -1 ? '' : sql.slice(i, close + 1);
+      if (tag && /^\$[A-Za-z0-9_]*\$$/.test(tag)) {
+        const end = sql.indexOf(tag, close + 1);
+        const j = end === -1 ? n : end + tag.length;
+        out += sql.slice(i, j);
+        i = j;
+      } else {
+        out += c;
+        i++;
+      }
+    } else if (c === '?') {
+      out += `$${++positional}`;
+      i++;
+    } else if (c === '@' && next !== undefined && IDENT_START.test(next)) {
+      let j = i + 1;
+      while (j < n && IDENT.test(sql[j]!)) j++;
+      const name = sql.slice(i + 1, j);
+      let k = names.indexOf(name);
+      if (k === -1) k = names.push(name) - 1;
+      out += `$${k + 1}`;
+      i = j;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  if (positional > 0 && names.length > 0) throw new Error('a statement uses either ? or @name placeholders, not both');
+  const t = { text: out, positional, names };
+  translations.set(sql, t);
+  return t;
+}
+
+/** The values of a statement's `$n`, in order. */
+export function values(t: Translated, params: Params | undefined): unknown[] {
+  if (t.names.length > 0) {
+    if (params === undefined || Array.isArray(params)) throw new Error('this statement takes named parameters');
+    const named = params as Readonly<Record<string, unknown>>;
+    return t.names.map((name) => {
+      if (!(name in named)) throw new Error(`missing named parameter "${name}"`);
+      return bindable(named[name]);
+    });
+  }
+  const list = params === undefined ? [] : Array.isArray(params) ? params : [params];
+  if (list.length !== t.positional) {
+    throw new Error(`the statement takes ${t.positional} parameters, ${list.length} given`);
+  }
+  return list.map(bindable);
+}
+
+// The same values the embedded engine takes: numbers, texts, null, bigints, buffers.
+function bindable(v: unknown): unknown {
+  if (v === undefined) throw new Error('a parameter is undefined (use null)');
+  if (typeof v === 'boolean') throw new Error('a parameter is a boolean: store 0 or 1');
+  return v;
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function query(on: Queryable, sql: string, params: Params | undefined): Promise<pg.QueryResult> {
+  const t = translate(sql);
+  return on.query({ text: t.text, values: values(t, params) });
+}
+
+const code = (e: unknown) => (e as { code?: string }).code;
+
+/** The Sql of an open transaction on one connection; nested transactions are savepoints. */
+class PgTx implements Sql {
+  readonly dialect: Dialect = postgres;
+  readonly inTransaction = true;
+  private depth = 0;
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await query(this.client, sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return (await query(this.client, sql, params)).rows as T[];
+  }
+
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    return { changes: (await query(this.client, sql, params)).rowCount ?? 0 };
+  }
+
+  async transaction<T>(_label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
+    const name = `s${++this.depth}`;
+    await this.client.query(`SAVEPOINT ${name}`);
+    try {
+      const value = await work(this);
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      return value;
+    } catch (e) {
+      // A serialization failure or a broken connection ends the whole transaction: no savepoint to go back to.
+      if (!RETRYABLE.has(code(e) ?? '')) {
+        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`).catch(() => {});
+      }
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+}
+
+/** A PostgreSQL database through a pool of connections. */
+export class PgSql implements Sql {
+  readonly dialect: Dialect = postgres;
+  readonly inTransaction = false;
+  readonly pool: pg.Pool;
+  /** The race harness, as on the embedded engine: holds a finished transaction (`label`) before its COMMIT. */
+  beforeCommit: ((label: string) => Promise<void>) | undefined;
+  /** Transactions run again after the database refused them (serialization failures, deadlocks). */
+  retries = 0;
+
+  constructor(o: PgOptions | pg.Pool) {
+    this.pool =
+      o instanceof pg.Pool
+        ? o
+        : new pg.Pool({
+            connectionString: o.connectionString,
+            host: o.host,
+            port: o.port,
+            database: o.database,
+            user: o.user,
+            max: o.max ?? 10,
+            types,
+          });
+    // A connection the database ended while idle is dropped by the pool; that is no reason to stop the node.
+    this.pool.on('error', () => {});
+  }
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await query(this.pool, sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return (await query(this.pool, sql, params)).rows as T[];
+  }
+
+  async run(sql: string, params?: Params): Promise<RunResult> {
+    return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
+  }
+
+  async transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const value = await work(new PgTx(client));
+        if (this.beforeCommit) await this.beforeCommit(label);
+        await client.query('COMMIT');
+        return value;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        if (!RETRYABLE.has(code(e) ?? '') || attempt >= MAX_ATTEMPTS) throw e;
+        this.retries++;
+      } finally {
+        client.release(broken);
+      }
+      // Apart a little, and at random, so two transactions that collided do not collide again.
+      await new Promise((go) => setTimeout(go, Math.random() * 2 ** Math.min(attempt, 6)));
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
