@@ -1,5 +1,5 @@
-import { type Db, OutdatedSchema, openDb } from './index.ts';
-import { migratePostgres, PG_STEPS, pgEmpty, pgSchemaVersion } from './migrate-postgres.ts';
+import { type Db, openDb } from './index.ts';
+import { migratePostgres, PG_STEPS, pgSchemaVersion } from './migrate-postgres.ts';
 import { PgSql } from './postgres.ts';
 import { type Sql, sqlOf } from './sql.ts';
 
@@ -67,14 +67,7 @@ export async function openEngine(env: EngineEnv, o: OpenEngineOptions): Promise<
   if (!Number.isSafeInteger(pool) || pool < 1) throw new Error('KERBO_DB_POOL 须为正整数');
   const sql = new PgSql({ connectionString: url.href, max: pool });
   try {
-    if (o.migrate === 'when-new') {
-      const version = await pgSchemaVersion(sql.pool);
-      const latest = PG_STEPS.at(-1)?.version ?? 0;
-      if (version < latest && !(version === 0 && (await pgEmpty(sql.pool)))) {
-        throw new OutdatedSchema(`数据库结构版本 ${version} 低于本服务的版本 ${latest}: 请先运行 npm run migrate`);
-      }
-    }
-    await migratePostgres(sql.pool);
+    await migratePostgres(sql.pool, PG_STEPS, { onlyNew: o.migrate === 'when-new' });
   } catch (e) {
     await sql.close();
     throw e;

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type pg from 'pg';
+import { OutdatedSchema } from './index.ts';
 
 /**
  * The numbered schema steps on PostgreSQL: `migrations-pg/NNN-what.sql`, one
@@ -48,19 +49,33 @@ export async function pgSchemaVersion(q: pg.Pool | pg.PoolClient): Promise<numbe
   return Number(r.rows[0]?.v ?? 0);
 }
 
-/** True when the database holds no table of its own yet (a new database). */
-export async function pgEmpty(q: pg.Pool | pg.PoolClient): Promise<boolean> {
+/** True when the database holds no table of its own yet (a new database), the steps' record aside. */
+async function pgEmpty(q: pg.PoolClient): Promise<boolean> {
   const r = await q.query(
-    "SELECT 1 FROM pg_tables WHERE schemaname NOT IN ('pg_catalog', 'information_schema') LIMIT 1",
+    `SELECT 1 FROM pg_tables WHERE schemaname NOT IN ('pg_catalog', 'information_schema')
+        AND tablename <> 'schema_steps' LIMIT 1`,
   );
   return r.rowCount === 0;
+}
+
+export interface PgMigrateOptions {
+  /**
+   * Migrate only a new database and refuse one behind this server's schema (a server node: upgrading
+   * a database in use is its own step). Looked at under the lock, so a node starting while another
+   * migrates the new database waits for it instead of taking its half-made schema for an old one.
+   */
+  onlyNew?: boolean;
 }
 
 /**
  * Brings the database up to the last step, each step in one transaction with its record in
  * schema_steps, under the schema lock. Returns the version reached.
  */
-export async function migratePostgres(pool: pg.Pool, steps: readonly PgStep[] = PG_STEPS): Promise<number> {
+export async function migratePostgres(
+  pool: pg.Pool,
+  steps: readonly PgStep[] = PG_STEPS,
+  o: PgMigrateOptions = {},
+): Promise<number> {
   const latest = steps.at(-1)?.version ?? 0;
   const client = await pool.connect();
   try {
@@ -72,6 +87,9 @@ export async function migratePostgres(pool: pg.Pool, steps: readonly PgStep[] = 
         throw new Error(
           `database schema version ${found} is newer than this server knows (${latest}); update the server`,
         );
+      }
+      if (o.onlyNew && found < latest && !(found === 0 && (await pgEmpty(client)))) {
+        throw new OutdatedSchema(`数据库结构版本 ${found} 低于本服务的版本 ${latest}: 请先运行 npm run migrate`);
       }
       for (const step of steps) {
         if (step.version <= found) continue;
