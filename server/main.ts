@@ -6,6 +6,7 @@ import { serveClient } from './client.ts';
 import { allowedOriginsSetting } from './cors.ts';
 import { OutdatedSchema, openDb } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
+import { sqlOf } from './db/sql.ts';
 import { serviceTimeZone } from './domain/time.ts';
 import { logSettings, makeLogger } from './log.ts';
 import { metricsSetting, serveMetrics } from './metrics.ts';
@@ -82,6 +83,7 @@ try {
   fail(e instanceof TimeZoneMismatch ? e.message : `无法读取服务时区: ${(e as Error).message}`);
 }
 await seed(db, Date.now());
+const sql = sqlOf(db);
 
 const guards = guardSettings(process.env);
 const allowedOrigins = allowedOriginsSetting(process.env);
@@ -91,8 +93,8 @@ const app = buildServer({
   log,
   sms: devSmsSender(db, log),
   settings: {
-    tradePassword: tradePasswordSetting(db, process.env),
-    amapKey: amapKeySetting(db, process.env),
+    tradePassword: await tradePasswordSetting(sql, process.env),
+    amapKey: await amapKeySetting(sql, process.env),
     dataDir,
     clientDir,
     autoReviewSeconds: Number(process.env.KERBO_AUTO_REVIEW ?? 0),

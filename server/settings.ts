@@ -7,28 +7,33 @@ import {
   SESSION_MAX_AGE_MS,
   type ServerSettings,
 } from './context.ts';
-import type { Db } from './db/index.ts';
 import { keptOnce } from './db/settings.ts';
+import type { Sql } from './db/sql.ts';
 
 /**
  * The trade password and the map service key are settings, never literals:
  * taken from the environment when given, else generated once and kept in the
  * installation's database (in its data folder) so they survive restarts.
  */
-export function installationSecret(db: Db, key: string, fromEnv: string | undefined, make: () => string): string {
+export async function installationSecret(
+  q: Sql,
+  key: string,
+  fromEnv: string | undefined,
+  make: () => string,
+): Promise<string> {
   if (fromEnv) return fromEnv;
-  // Inserted only when absent: processes starting together on one file keep the same value.
-  return keptOnce(db, key, make);
+  // Inserted only when absent: processes starting together on one database keep the same value.
+  return keptOnce(q, key, make);
 }
 
-export function tradePasswordSetting(db: Db, env: NodeJS.ProcessEnv): string {
+export async function tradePasswordSetting(q: Sql, env: NodeJS.ProcessEnv): Promise<string> {
   const given = env.KERBO_TRADE_PASSWORD;
   if (given !== undefined && !/^\d{6}$/.test(given)) throw new Error('KERBO_TRADE_PASSWORD must be six digits');
-  return installationSecret(db, 'trade_password', given, () => String(randomInt(0, 1_000_000)).padStart(6, '0'));
+  return installationSecret(q, 'trade_password', given, () => String(randomInt(0, 1_000_000)).padStart(6, '0'));
 }
 
-export function amapKeySetting(db: Db, env: NodeJS.ProcessEnv): string {
-  return installationSecret(db, 'amap_key', env.KERBO_AMAP_KEY, () => randomBytes(16).toString('hex'));
+export async function amapKeySetting(q: Sql, env: NodeJS.ProcessEnv): Promise<string> {
+  return installationSecret(q, 'amap_key', env.KERBO_AMAP_KEY, () => randomBytes(16).toString('hex'));
 }
 
 /** A node configured for another zone than the one its database was set up in. */

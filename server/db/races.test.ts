@@ -11,6 +11,7 @@ import { type Db, openDb } from './index.ts';
 import { takeLease } from './leases.ts';
 import { completedPayment } from './payments.ts';
 import { seed } from './seed.ts';
+import { sqlOf } from './sql.ts';
 import { type Storage, storageOf } from './storage.ts';
 
 // The race harness: two connections on one file stand for two server processes. One
@@ -107,10 +108,10 @@ describe('two processes on one database file', () => {
       { state: 1, n: 1 },
     ]);
     const env = {};
-    const [ta, tb] = [tradePasswordSetting(a, env), tradePasswordSetting(b, env)];
+    const [ta, tb] = await Promise.all([tradePasswordSetting(sqlOf(a), env), tradePasswordSetting(sqlOf(b), env)]);
     expect(ta).toMatch(/^\d{6}$/);
     expect(tb).toBe(ta);
-    expect(amapKeySetting(b, env)).toBe(amapKeySetting(a, env));
+    expect(await amapKeySetting(sqlOf(b), env)).toBe(await amapKeySetting(sqlOf(a), env));
     a.close();
     b.close();
   });
@@ -220,8 +221,8 @@ describe('background jobs', () => {
     ]);
     // A lease another holder keeps is not taken; one that ran out is.
     const t = Date.now();
-    expect(takeLease(rigs[1]!.db, 'settle', 'other', t, t + 1000)).toBe(false);
-    expect(takeLease(rigs[1]!.db, 'settle', 'other', t + 3 * 60_000, t + 4 * 60_000)).toBe(true);
+    expect(await takeLease(rigs[1]!.ctx.sql, 'settle', 'other', t, t + 1000)).toBe(false);
+    expect(await takeLease(rigs[1]!.ctx.sql, 'settle', 'other', t + 3 * 60_000, t + 4 * 60_000)).toBe(true);
     // A stopping server gives its leases up.
     await rigs[0]!.app.close();
     await rigs[1]!.app.close();

@@ -384,7 +384,7 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
   const driver = userIdByPhone(db, demoAccounts.driver.phone);
   const owner = userIdByPhone(db, demoAccounts.owner.phone);
   if (driver === undefined || owner === undefined) return;
-  const parked = Number(metaValue(db, PARKED_KEY) ?? 0);
+  const parked = Number((await metaValue(q, PARKED_KEY)) ?? 0);
   const stale = db
     .prepare(
       `SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = ${OrderState.parked} AND p.end_at <= ?`,
@@ -425,7 +425,7 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
       at(nowMs - 100 * MINUTE);
       const order = book(ctx, driver, period, plateForParking, 4);
       markArrived(db, order, nowMs - 90 * MINUTE);
-      setMetaValue(db, PARKED_KEY, String(order));
+      await setMetaValue(q, PARKED_KEY, String(order));
     });
   }
   const b3099 = demoSpace(db, owner, 'B3-099');

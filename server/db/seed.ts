@@ -6,7 +6,6 @@ import { cached, type Db } from './index.ts';
 import { keepDemoCurrent, tellStory } from './seed-story.ts';
 import { metaValue, setMetaValue } from './settings.ts';
 import { type Sql, sqlOf } from './sql.ts';
-import { storageOf } from './storage.ts';
 
 /**
  * Demo data, written on the first start: Guangzhou with its 11 districts and
@@ -377,23 +376,23 @@ async function buildWorld(
 
 /** The world and the story: written once, on the first start. */
 async function seedOnce(db: Db, nowMs: number): Promise<void> {
-  const store = storageOf(db);
-  if (await store.read((d) => metaValue(d, 'seeded'))) return;
+  const q = sqlOf(db);
+  if (await metaValue(q, 'seeded')) return;
   // Everyone joined well before the story's first day.
   const founded = formatDateTime(addDays(nowMs, -45));
   // The password hashes are the slow part: computed side by side before the write lock is taken.
   const people = [...seededOwners, demoAccounts.driver, demoAccounts.owner];
   const hashes = await Promise.all(people.map(() => hashPassword(passwordDigest(demoPassword))));
   // One transaction that looks again: another process starting on the same new file may have seeded it.
-  await sqlOf(db).transaction('seed', async (tx) => {
+  await q.transaction('seed', async (tx) => {
     const d = db;
-    if (metaValue(d, 'seeded')) return;
+    if (await metaValue(tx, 'seeded')) return;
     const ids = people.map((p, i) => ensureUser(d, p.phone, hashes[i]!, p.name, founded));
     const owners = ids.slice(0, seededOwners.length);
     const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
     const lots = await buildWorld(d, tx, owners, nowMs, founded);
     await tellStory(d, tx, nowMs, { driver, owner, owners, lots });
-    setMetaValue(d, 'seeded', '2');
+    await setMetaValue(tx, 'seeded', '2');
   });
 }
 

@@ -45,8 +45,11 @@ export async function verifyPassword(digest: string, hash: string, salt: string)
 }
 
 /** Codes are kept only as keyed hashes; the key is made once per installation. */
-function codeHash(ctx: ServerContext, phone: string, code: string): string {
-  const secret = keptOnce(ctx.db, 'code_secret', () => randomBytes(32).toString('hex'));
+function codeSecret(ctx: ServerContext): Promise<string> {
+  return keptOnce(ctx.sql, 'code_secret', () => randomBytes(32).toString('hex'));
+}
+
+function codeHash(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 }
 
@@ -62,9 +65,16 @@ export function userIdByPhone(db: Db, phone: string): number | undefined {
  * cannot use up the owner's allowance; every text still goes to the phone
  * itself, at most one per window.
  */
-export function requestCode(ctx: ServerContext, phone: string, deviceId: string, type: 0 | 1, address: string): number {
+export async function requestCode(
+  ctx: ServerContext,
+  phone: string,
+  deviceId: string,
+  type: 0 | 1,
+  address: string,
+): Promise<number> {
   const now = ctx.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const hash = codeHash(await codeSecret(ctx), phone, code);
   ctx.db
     .transaction(() => {
       const exists = userIdByPhone(ctx.db, phone) !== undefined;
@@ -92,7 +102,7 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
           `INSERT INTO verification_codes (phone, type, code_hash, device_id, address, created_ms, expires_ms)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(phone, type, codeHash(ctx, phone, code), deviceId, address, now, now + CODE_VALID_SECONDS * 1000);
+        .run(phone, type, hash, deviceId, address, now, now + CODE_VALID_SECONDS * 1000);
     })
     .immediate();
   const purpose = type === 0 ? '注册' : '重置密码';
@@ -105,7 +115,13 @@ export function requestCode(ctx: ServerContext, phone: string, deviceId: string,
  * code). It runs before the password is hashed, so that a wrong code costs
  * no hashing work. Returns the code's id, or the refusal text.
  */
-function checkCode(ctx: ServerContext, phone: string, type: 0 | 1, code: string): { id: number } | { refusal: string } {
+async function checkCode(
+  ctx: ServerContext,
+  phone: string,
+  type: 0 | 1,
+  code: string,
+): Promise<{ id: number } | { refusal: string }> {
+  const given = Buffer.from(codeHash(await codeSecret(ctx), phone, code), 'hex');
   return ctx.db
     .transaction((): { id: number } | { refusal: string } => {
       if (type === 0 && userIdByPhone(ctx.db, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
@@ -117,7 +133,6 @@ function checkCode(ctx: ServerContext, phone: string, type: 0 | 1, code: string)
         )
         .get(phone, type, ctx.clock.now()) as { id: number; code_hash: string; tries: number } | undefined;
       if (!row) return { refusal: '验证码无效或已过期,请重新获取' };
-      const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
       if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { id: row.id };
       const tries = row.tries + 1;
       ctx.db
@@ -149,7 +164,7 @@ export interface Session {
 }
 
 export async function register(ctx: ServerContext, phone: string, digest: string, code: string): Promise<Session> {
-  const checked = checkCode(ctx, phone, 0, code);
+  const checked = await checkCode(ctx, phone, 0, code);
   if ('refusal' in checked) throw new Refusal(checked.refusal);
   const { hash, salt } = await hashPassword(digest);
   const now = formatDateTime(ctx.clock.now());
@@ -177,7 +192,7 @@ export async function register(ctx: ServerContext, phone: string, digest: string
 }
 
 export async function resetPassword(ctx: ServerContext, phone: string, digest: string, code: string): Promise<void> {
-  const checked = checkCode(ctx, phone, 1, code);
+  const checked = await checkCode(ctx, phone, 1, code);
   if ('refusal' in checked) throw new Refusal(checked.refusal);
   const { hash, salt } = await hashPassword(digest);
   const now = formatDateTime(ctx.clock.now());

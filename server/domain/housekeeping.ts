@@ -1,5 +1,6 @@
 import { SESSION_MAX_AGE_MS } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import { deleteStale } from '../db/housekeeping.ts';
+import type { Sql } from '../db/sql.ts';
 import { CODE_DAY_MS, SIGN_IN_WINDOW_MS } from './accounts.ts';
 import { formatDateTime } from './time.ts';
 
@@ -13,22 +14,21 @@ const PUSH_MESSAGE_KEEP_MS = 30 * DAY_MS;
  * daily count, texts of the development outbox, push devices never bound to
  * a user, old push messages, and tickets idle for twice the session age (a
  * voided one older than that answers as an unknown ticket, which also leads
- * back to sign-in). Returns the rows removed per table.
+ * back to sign-in; one with no use recorded comes from before sessions aged,
+ * and its age starts at its next use). Returns the rows removed per table.
  */
-export function purgeStale(db: Db, nowMs: number, sessionMaxAgeMs = SESSION_MAX_AGE_MS): Record<string, number> {
+export function purgeStale(
+  q: Sql,
+  nowMs: number,
+  sessionMaxAgeMs = SESSION_MAX_AGE_MS,
+): Promise<Record<string, number>> {
   const at = (ms: number) => formatDateTime(nowMs - ms);
-  const steps: [string, string, number | string][] = [
-    ['sign_in_attempts', 'DELETE FROM sign_in_attempts WHERE at_ms <= ?', nowMs - SIGN_IN_WINDOW_MS],
-    ['verification_codes', 'DELETE FROM verification_codes WHERE created_ms <= ?', nowMs - CODE_DAY_MS],
-    ['sms_outbox', 'DELETE FROM sms_outbox WHERE created_at < ?', at(DAY_MS)],
-    ['push_devices', 'DELETE FROM push_devices WHERE user_id IS NULL AND created_at < ?', at(DAY_MS)],
-    ['push_messages', 'DELETE FROM push_messages WHERE created_at < ?', at(PUSH_MESSAGE_KEEP_MS)],
-    // A ticket with no use recorded comes from before sessions aged: its age starts at its next use.
-    ['tickets', 'DELETE FROM tickets WHERE used_ms < ?', nowMs - 2 * sessionMaxAgeMs],
-  ];
-  const removed: Record<string, number> = {};
-  db.transaction(() => {
-    for (const [table, sql, limit] of steps) removed[table] = db.prepare(sql).run(limit).changes;
-  })();
-  return removed;
+  return deleteStale(q, {
+    signInAttemptMs: nowMs - SIGN_IN_WINDOW_MS,
+    codeMs: nowMs - CODE_DAY_MS,
+    outboxAt: at(DAY_MS),
+    unboundDeviceAt: at(DAY_MS),
+    pushMessageAt: at(PUSH_MESSAGE_KEEP_MS),
+    ticketUsedMs: nowMs - 2 * sessionMaxAgeMs,
+  });
 }

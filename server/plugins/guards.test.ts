@@ -240,9 +240,9 @@ describe('housekeeping', () => {
     await rig.call('GET', `/api/User/13800004000/${'A'.repeat(32)}`);
     await rig.call('GET', codeUrl('13800004001'));
     const count = (t: string) => (rig.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    expect(purgeStale(rig.db, rig.clock.t)).toMatchObject({ push_devices: 0, sign_in_attempts: 0 });
+    expect(await purgeStale(rig.ctx.sql, rig.clock.t)).toMatchObject({ push_devices: 0, sign_in_attempts: 0 });
     rig.clock.t += 25 * hour;
-    const removed = purgeStale(rig.db, rig.clock.t);
+    const removed = await purgeStale(rig.ctx.sql, rig.clock.t);
     expect(removed).toMatchObject({ push_devices: 3, sign_in_attempts: 1, verification_codes: 1, sms_outbox: 1 });
     // A live session stays.
     expect(count('tickets')).toBe(1);

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { optimize } from '../db/index.ts';
 import { dropLeases, takeLease } from '../db/leases.ts';
-import { storageOf } from '../db/storage.ts';
 import { purgeStale } from '../domain/housekeeping.ts';
 import { settleOrders } from '../domain/orders.ts';
 import { autoApproveDue } from '../domain/review.ts';
@@ -31,7 +30,6 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
 export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   // One holder per server, so two servers in one process (tests) are two holders too.
   const holder = `${process.pid}-${randomBytes(6).toString('hex')}`;
-  const store = storageOf(ctx.db);
   const timers: NodeJS.Timeout[] = [];
   const running = new Set<Promise<void>>();
   let stopping = false;
@@ -42,9 +40,7 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     const run = (async () => {
       try {
         const now = Date.now();
-        const mine = await store.transaction(`lease ${name}`, (db) =>
-          takeLease(db, name, holder, now, now + 2 * everyMs),
-        );
+        const mine = await takeLease(ctx.sql, name, holder, now, now + 2 * everyMs);
         if (mine) {
           metrics.jobLag.set(Math.max(0, Date.now() - (dueAt ?? now)) / 1000, { job: name });
           await work();
@@ -78,8 +74,8 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   });
   const fill = job('fill', FILL_EVERY_MS, () => fillAll(ctx.sql, ctx.clock.now()));
   const optimizeAll = job('optimize', OPTIMIZE_EVERY_MS, () => optimize(ctx.db));
-  const purge = job('purge', PURGE_EVERY_MS, () => {
-    const removed = purgeStale(ctx.db, ctx.clock.now(), ctx.settings.sessionMaxAgeMs);
+  const purge = job('purge', PURGE_EVERY_MS, async () => {
+    const removed = await purgeStale(ctx.sql, ctx.clock.now(), ctx.settings.sessionMaxAgeMs);
     const n = Object.values(removed).reduce((a, b) => a + b, 0);
     if (n > 0) ctx.log.info(`清理过期记录 ${n} 条`);
   });
@@ -107,6 +103,6 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     stopping = true;
     for (const t of timers) clearInterval(t);
     await Promise.all(running);
-    if (ctx.db.open) await store.transaction('drop leases', (db) => dropLeases(db, holder));
+    if (ctx.db.open) await dropLeases(ctx.sql, holder);
   });
 }

@@ -45,7 +45,7 @@ export function signInRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const p = req.params;
-      return ok({ ValidSeconds: requestCode(ctx, p.phone, p.deviceId, p.type as 0 | 1, req.ip) });
+      return ok({ ValidSeconds: await requestCode(ctx, p.phone, p.deviceId, p.type as 0 | 1, req.ip) });
     },
   );
 }
