@@ -77,7 +77,7 @@ try {
 }
 try {
   // Before the seed: nothing is written in a zone the database was not set up in.
-  await checkServiceTimeZone(db, serviceTimeZone());
+  await checkServiceTimeZone(sqlOf(db), serviceTimeZone());
 } catch (e) {
   db.close();
   fail(e instanceof TimeZoneMismatch ? e.message : `无法读取服务时区: ${(e as Error).message}`);

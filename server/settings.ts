@@ -44,8 +44,8 @@ export class TimeZoneMismatch extends Error {}
  * must read and write them in the same zone. The first start records its zone in the database;
  * a later start (any node) with another zone is refused, before it writes anything.
  */
-export async function checkServiceTimeZone(db: Db, zone: string): Promise<void> {
-  const recorded = keptOnce(db, 'service_time_zone', () => zone);
+export async function checkServiceTimeZone(q: Sql, zone: string): Promise<void> {
+  const recorded = await keptOnce(q, 'service_time_zone', () => zone);
   if (recorded === zone) return;
   throw new TimeZoneMismatch(
     `服务时区不一致: 数据库按 ${recorded} 记录时间, 本节点的 KERBO_TIME_ZONE 是 ${zone}。请让所有节点使用 ${recorded}。\n` +

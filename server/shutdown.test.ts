@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from './db/index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest } from './db/seed.ts';
 import { metaValue } from './db/settings.ts';
+import { sqlOf } from './db/sql.ts';
 import { checkServiceTimeZone } from './settings.ts';
 import { tempDbFile } from './testing.ts';
 
@@ -79,7 +80,7 @@ describe('starting the server', () => {
   it('in another time zone than its database keeps, refuses before writing anything', async () => {
     const file = tempDbFile();
     const first = openDb(file);
-    await checkServiceTimeZone(first, 'Asia/Shanghai');
+    await checkServiceTimeZone(sqlOf(first), 'Asia/Shanghai');
     first.close();
     const server = startServer({ KERBO_DB: file, KERBO_TIME_ZONE: 'Europe/Berlin' });
     expect(await server.exited).toBe(1);
@@ -88,7 +89,7 @@ describe('starting the server', () => {
     );
     expect(server.output()).toContain('Service time zone mismatch');
     const after = openDb(file);
-    expect(metaValue(after, 'seeded')).toBeUndefined();
+    expect(await metaValue(sqlOf(after), 'seeded')).toBeUndefined();
     after.close();
   }, 30_000);
 
