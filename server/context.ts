@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts';
 import type { Sql } from './db/sql.ts';
+import type { AvatarStoreSettings } from './files/avatarStore.ts';
 
 /** Wall clock, injectable so tests can move time. */
 export interface Clock {
@@ -36,6 +37,8 @@ export interface ServerSettings {
   amapKey: string;
   /** Folder for uploaded avatars and other files. */
   dataDir: string;
+  /** Where avatars are kept: a folder below dataDir unless an S3-compatible bucket is set. */
+  avatarStore?: AvatarStoreSettings;
   /** Built client to serve at "/", when present. */
   clientDir?: string;
   /** Seconds after which new spaces are approved automatically; 0 = off. */

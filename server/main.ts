@@ -8,6 +8,7 @@ import { OutdatedSchema, openDb } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
 import { sqlOf } from './db/sql.ts';
 import { serviceTimeZone } from './domain/time.ts';
+import { avatarStoreSetting } from './files/avatarStore.ts';
 import { logSettings, makeLogger } from './log.ts';
 import { metricsSetting, serveMetrics } from './metrics.ts';
 import { startDraining } from './routes/health.ts';
@@ -37,9 +38,9 @@ try {
 } catch (e) {
   fail((e as Error).message);
 }
-const metricsAt = (() => {
+const [metricsAt, avatarStore] = (() => {
   try {
-    return metricsSetting(process.env);
+    return [metricsSetting(process.env), avatarStoreSetting(process.env)] as const;
   } catch (e) {
     fail((e as Error).message);
   }
@@ -96,6 +97,7 @@ const app = buildServer({
     tradePassword: await tradePasswordSetting(sql, process.env),
     amapKey: await amapKeySetting(sql, process.env),
     dataDir,
+    ...(avatarStore ? { avatarStore } : {}),
     clientDir,
     autoReviewSeconds: Number(process.env.KERBO_AUTO_REVIEW ?? 0),
     ...guards,
@@ -145,6 +147,9 @@ log.info(`演示账号 · 司机 (找车位、预订、停车): ${demoAccounts.d
 log.info(`演示账号 · 车位业主 (分享自己的车位): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
 if (allowedOrigins.length > 0 && !guards.publicUrl) {
   log.info('允许其他来源访问, 但未设置 KERBO_PUBLIC_URL: 头像地址只能在本站使用');
+}
+if (avatarStore?.kind === 's3') {
+  log.info(`头像存储 / avatars: ${avatarStore.endpoint}/${avatarStore.bucket}/${avatarStore.prefix}`);
 }
 if (metricsServer) {
   const at = metricsServer.address() as { address: string; port: number };

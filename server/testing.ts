@@ -241,6 +241,7 @@ export interface RigOpts {
       ServerSettings,
       | 'rateLimits'
       | 'redisUrl'
+      | 'avatarStore'
       | 'sessionMaxAgeMs'
       | 'paymentSandbox'
       | 'publicUrl'

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyReply } from 'fastify';
+import type { FileStore } from '../files/store.ts';
 import { STORED_FILE_POLICY } from '../plugins/securityHeaders.ts';
 import { rewritePicture } from './pictures.ts';
 import { Refusal } from './refusal.ts';
@@ -15,15 +16,16 @@ export const AVATAR_FILE = /^[0-9]{1,15}-[0-9a-f]{16}\.(jpg|png)$/;
 /**
  * Takes the "file" part of an avatar upload: streamed to a file of its own (a
  * whole upload is never held in memory), then decoded and written anew, so
- * that only a real picture is kept. Returns the stored file's name. A broken
- * multipart body is bad input like any other.
+ * that only a real picture is kept, and that is handed to the store. Returns
+ * the stored file's name. A broken multipart body is bad input like any other.
  */
 export async function receiveAvatar(
-  dir: string,
+  store: FileStore,
   userId: number,
   parts: AsyncIterable<Multipart>,
   timeLimitMs?: number,
 ): Promise<string> {
+  const dir = store.workDir;
   mkdirSync(dir, { recursive: true });
   const tag = randomBytes(8).toString('hex');
   const upload = join(dir, `.upload-${tag}`);
@@ -56,7 +58,7 @@ export async function receiveAvatar(
     if (!got || statSync(upload).size === 0) throw new Refusal('请选择图片');
     const kind = await rewritePicture(upload, rewritten, timeLimitMs);
     const file = `${userId}-${tag}.${kind}`;
-    renameSync(rewritten, join(dir, file));
+    await store.put(file, rewritten, kind === 'png' ? 'image/png' : 'image/jpeg');
     return file;
   } finally {
     rmSync(upload, { force: true });
@@ -98,18 +100,15 @@ export class UploadLimit {
 }
 
 /** Serves a stored avatar; no browser may take it for anything but a picture. */
-export function sendAvatar(reply: FastifyReply, dir: string, file: string): FastifyReply {
+export async function sendAvatar(reply: FastifyReply, store: FileStore, file: string): Promise<FastifyReply> {
   if (!AVATAR_FILE.test(file)) return reply.code(404).send('Not found');
-  const path = join(dir, file);
-  try {
-    statSync(path);
-  } catch {
-    return reply.code(404).send('Not found');
-  }
+  const stored = await store.get(file);
+  if (!stored) return reply.code(404).send('Not found');
   return reply
     .type(file.endsWith('.png') ? 'image/png' : 'image/jpeg')
     .header('cache-control', 'public, max-age=86400')
     .header('content-security-policy', STORED_FILE_POLICY)
     .header('x-content-type-options', 'nosniff')
-    .send(createReadStream(path));
+    .header('content-length', stored.length)
+    .send(stored.body);
 }

@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
@@ -14,6 +12,8 @@ import { type RatingSide, rateOrder } from '../domain/ratings.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok } from '../envelope.ts';
+import { avatarStore } from '../files/avatarStore.ts';
+import { FileStoreError } from '../files/store.ts';
 import { Bool, Id, Int, Num, Optional, Text, Ticket, TypedYuan } from '../schemas/fields.ts';
 import {
   Created,
@@ -37,7 +37,7 @@ const Blank = (title: string, max: number) => Text(title, { max, min: 0 });
 export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
   const db = ctx.db;
   const now = () => formatDateTime(ctx.clock.now());
-  const avatarDir = join(ctx.settings.dataDir, 'avatars');
+  const avatars = avatarStore(ctx.settings.avatarStore, ctx.settings.dataDir);
 
   app.get(
     '/api/User/:identity',
@@ -113,7 +113,11 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
         const release = uploads?.take(req.user.id);
         let file: string;
         try {
-          file = await receiveAvatar(avatarDir, req.user.id, req.parts(), ctx.settings.pictureTimeLimitMs);
+          file = await receiveAvatar(avatars, req.user.id, req.parts(), ctx.settings.pictureTimeLimitMs);
+        } catch (e) {
+          if (!(e instanceof FileStoreError)) throw e;
+          ctx.log.error(`头像未能存入文件存储: ${e.message}`, { req: req.id });
+          throw new Refusal('头像暂时无法保存,请稍后再试');
         } finally {
           release?.();
         }
@@ -121,14 +125,19 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
         const old = replaceHeadPath(db, req.user.id, headPath);
         // The picture it replaces goes, when it is one of ours.
         const oldFile = old.startsWith('/avatars/') ? old.slice('/avatars/'.length) : '';
-        if (AVATAR_FILE.test(oldFile)) rmSync(join(avatarDir, oldFile), { force: true });
+        if (AVATAR_FILE.test(oldFile)) {
+          // The new one is stored and recorded: a picture left behind costs space, never the user's avatar.
+          await avatars
+            .remove(oldFile)
+            .catch((e: Error) => ctx.log.warn(`旧头像未能删除: ${e.message}`, { req: req.id }));
+        }
         return reply.send({ HeadPath: serviceAddress(ctx.settings.publicUrl, headPath) });
       },
     );
   });
 
   app.get('/avatars/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (req, reply) =>
-    sendAvatar(reply, avatarDir, req.params.file),
+    sendAvatar(reply, avatars, req.params.file),
   );
 
   // Wallet -----------------------------------------------------------------------
