@@ -13,6 +13,11 @@ export interface Settings {
   amapKey: string;
   amapServiceUrl: string;
   drivingRouteUrl: string;
+  /**
+   * The web map a browser opens for "用地图导航": {lon} and {lat} (GCJ-02) and {name} are filled in,
+   * e.g. "https://uri.amap.com/marker?position={lon},{lat}&name={name}". A phone opens its map app instead.
+   */
+  webMapUrl: string;
   /** Where a page without a device-IP plugin learns its address (the companion server's stand-in). */
   deviceIpUrl: string;
   /** "on" while the server's payment sandbox completes top-ups; "off": no payment can be made here. */
@@ -44,6 +49,7 @@ const SETTING_NAMES = [
   'amapKey',
   'amapServiceUrl',
   'drivingRouteUrl',
+  'webMapUrl',
   'pushServiceUrl',
   'deviceIpUrl',
   'paymentSandbox',
@@ -74,6 +80,8 @@ export function defaultSettings(env: Record<string, string | undefined> = import
     amapKey: env.VITE_AMAP_KEY ?? '',
     amapServiceUrl: env.VITE_AMAP_SERVICE_URL || base,
     drivingRouteUrl: env.VITE_DRIVING_ROUTE_URL || `${base}/stand-ins/driving`,
+    // The companion server's stand-in of the web map's marker page: nothing leaves the machine.
+    webMapUrl: env.VITE_WEB_MAP_URL || `${base}/stand-ins/marker?position={lon},{lat}&name={name}`,
     pushServiceUrl: (env.VITE_PUSH_SERVICE_URL || `${base}/push`).replace(/\/+$/, ''),
     deviceIpUrl: env.VITE_DEVICE_IP_URL || `${base}/stand-ins/ip`,
     // Until the server says otherwise, nothing can be paid.

@@ -1,6 +1,7 @@
 // The one context every controller and page receives. The composition root
 // (main.ts) builds it once; tests build the same shape with fakes.
 import type { Settings } from './config.ts';
+import type { ForegroundOrders } from './controllers/parking/ForegroundOrders.ts';
 import type { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import type { SessionLoading } from './controllers/parking/SessionLoading.ts';
 import type { Logger, Platform } from './platform/types.ts';
@@ -50,6 +51,8 @@ export interface AppContext {
   helper: Helper;
   /** The time-out prompts of fresh bookings, which outlive the parking tab. */
   orderPrompts: OrderPrompts;
+  /** The orders read again when the app comes back to the foreground on a screen that shows them. */
+  foregroundOrders: ForegroundOrders;
   /** The loading a session needs once per sign-in, shared by the parking tab and a launch on an inner screen. */
   session: SessionLoading;
   /** The driver's current orders as last loaded, kept on the device for a start without a network. */

@@ -4,6 +4,7 @@
 import { h, render } from 'preact';
 import { startSettings } from './config.ts';
 import type { AppContext } from './context.ts';
+import { ForegroundOrders } from './controllers/parking/ForegroundOrders.ts';
 import { OrderPrompts } from './controllers/parking/OrderPrompts.ts';
 import { SessionLoading } from './controllers/parking/SessionLoading.ts';
 import { createActivity, whenQuiet } from './platform/activity.ts';
@@ -116,6 +117,7 @@ function main(): void {
 
   const orderPrompts = new OrderPrompts({ parking, parkingInfo, helper, platform, log });
   const session = new SessionLoading({ config, parking, more, lot, space });
+  const foregroundOrders = new ForegroundOrders({ parking, navigator, foreground: platform.foreground });
 
   const ctx: AppContext = {
     settings,
@@ -139,6 +141,7 @@ function main(): void {
     more,
     helper,
     orderPrompts,
+    foregroundOrders,
     session,
     bookingPass,
   };

@@ -104,8 +104,8 @@ test('a new user registers, adds a plate from the booking screen’s "+", and bo
   await toSpaceList(page, lot);
   await toBooking(page, period!.ID);
   const booking = view(page, 'order-space');
-  await expect(booking.getByText('暂无可用车牌')).toBeVisible();
-  await booking.getByRole('button', { name: '添加车牌' }).click();
+  await expect(booking.getByText('还没有车牌，添加后即可预订')).toBeVisible();
+  await booking.getByRole('button', { name: '添加车牌', exact: true }).click();
 
   const add = view(page, 'plate-number');
   await settled(page);

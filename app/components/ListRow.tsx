@@ -12,10 +12,12 @@ export interface ListRowProps {
   onClick?: (e: MouseEvent) => void;
   /** An address the row leads to (a tel: number): the row becomes a link with a chevron; `onClick` runs first. */
   href?: string;
+  /** "_blank": the address opens beside the app (a web page), never in its place. */
+  target?: '_blank';
 }
 
 /** One row of a list group: 52 px high, title at the left, value and chevron at the right. */
-export function ListRow({ label, value, icon, onClick, href }: ListRowProps) {
+export function ListRow({ label, value, icon, onClick, href, target }: ListRowProps) {
   const inner = (
     <>
       {icon ? <Icon name={icon} class="list-row-icon" /> : null}
@@ -26,7 +28,13 @@ export function ListRow({ label, value, icon, onClick, href }: ListRowProps) {
   );
   if (href) {
     return (
-      <a class="list-row" href={href} onClick={onClick}>
+      <a
+        class="list-row"
+        href={href}
+        onClick={onClick}
+        target={target}
+        rel={target ? 'noopener noreferrer' : undefined}
+      >
         {inner}
       </a>
     );

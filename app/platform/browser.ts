@@ -15,6 +15,7 @@ import { createSandboxPayments } from './sandboxPayments.ts';
 import type {
   ConnectionType,
   DeviceId,
+  Foreground,
   KeyValueStore,
   LocationProvider,
   Logger,
@@ -239,6 +240,19 @@ function browserPush(o: BrowserPlatformOptions, keyValue: KeyValueStore, timers:
   });
 }
 
+/** A page is in the foreground again when it becomes visible (the phone's screen on, the tab shown). */
+function documentForeground(): Foreground {
+  return {
+    onForeground(listener) {
+      const changed = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    },
+  };
+}
+
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const { log } = options;
   const timers = browserTimers;
@@ -264,6 +278,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       },
     },
     network: browserNetwork(keyValue),
+    foreground: documentForeground(),
     actionSheet,
     // A web page has no splash screen or keyboard accessory bar to manage.
     splash: { hide() {} },

@@ -165,6 +165,14 @@ export interface Keyboard {
   hideAccessoryBar(hide: boolean): void;
 }
 
+// ---------------------------------------------------------------- app lifecycle
+
+/** Tells when the app comes back to the foreground (a web page shown again, a shell's resume). */
+export interface Foreground {
+  /** `listener` runs each time; the returned function ends that. */
+  onForeground(listener: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- network
 
 export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'cellular' | 'none';
@@ -500,6 +508,7 @@ export interface Platform {
   backButton: BackButton;
   exit: AppExit;
   network?: NetworkState;
+  foreground?: Foreground;
   nativeDialogs?: NativeDialogs;
   actionSheet?: ActionSheet;
   splash?: Splash;

@@ -50,6 +50,7 @@ export const RATE_LIMITS: readonly Limit[] = [
     over: { status: 'error', info: 'OVER_LIMIT', routes: [] },
   },
   { method: 'GET', shape: '/stand-ins/ip', max: 60, windowMs: MINUTE, over: { error: OVER_LIMIT } },
+  { method: 'GET', shape: '/stand-ins/marker', max: 60, windowMs: MINUTE, over: { error: OVER_LIMIT } },
   { method: 'GET', shape: '/config.json', max: 60, windowMs: MINUTE, over: { error: OVER_LIMIT } },
 ];
 

@@ -11,6 +11,7 @@ import { amapStandIns } from '../stand-ins/amap.ts';
 import { deviceIpStandIn } from '../stand-ins/deviceIp.ts';
 import { paymentSandboxRoutes } from '../stand-ins/payments.ts';
 import { pushRoutes } from '../stand-ins/push.ts';
+import { webMapStandIn } from '../stand-ins/webMap.ts';
 import { accountRoutes } from './account.ts';
 import { backgroundJobs } from './background.ts';
 import { clientConfigRoutes } from './clientConfig.ts';
@@ -44,6 +45,7 @@ export const routeModules: RouteModule[] = [
   estimateRoutes,
   amapStandIns,
   deviceIpStandIn,
+  webMapStandIn,
   clientConfigRoutes,
   healthRoutes,
   ownerRoutes,

@@ -1,3 +1,4 @@
+import { computed, signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
 import type { ConnectionType } from '../../platform/types.ts';
 import { BookingPass } from '../../services/parkCommon/bookingPass.ts';
@@ -6,6 +7,7 @@ import type { OrderScreen } from '../../services/parkCommon/jPushService.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { ServiceError } from '../../services/parkService/envelope.ts';
 import type { Order } from '../../services/parkService/records.ts';
+import { ForegroundOrders } from './ForegroundOrders.ts';
 import { order } from './fixtures.ts';
 import { ORDERS_FAILED, orderCard, ParkingCtrl, type ParkingDeps } from './ParkingCtrl.ts';
 import { type SessionDeps, SessionLoading } from './SessionLoading.ts';
@@ -51,6 +53,19 @@ function setUp(
       getMySpaceFTList: never('freeTimes'),
     },
   };
+  // The app back in the foreground, on the screen `shown` names.
+  const shown = signal<string>('tab.parking');
+  const comeBack = new Set<() => void>();
+  const foregroundOrders = new ForegroundOrders({
+    parking: loads.parking,
+    navigator: { current: computed(() => ({ state: { name: shown.value } })) } as never,
+    foreground: {
+      onForeground: (l) => {
+        comeBack.add(l);
+        return () => comeBack.delete(l);
+      },
+    },
+  });
   // The pass on a storage of its own; the network as the device reports it, with its change events.
   const kept = new Map<string, string>();
   const bookingPass = new BookingPass(
@@ -69,6 +84,7 @@ function setUp(
     for (const l of [...networkListeners]) l();
   };
   const deps: ParkingDeps = {
+    foregroundOrders,
     bookingPass,
     platform: {
       network: {
@@ -96,6 +112,11 @@ function setUp(
   const push = (screen: OrderScreen) => {
     for (const l of [...pushed]) l(screen);
   };
+  const foreground = (screen: string) => {
+    shown.value = screen;
+    for (const l of [...comeBack]) l();
+    return foregroundOrders.refresh();
+  };
   return {
     ctrl: new ParkingCtrl(deps),
     steps,
@@ -104,6 +125,7 @@ function setUp(
     parkingInfo,
     armed,
     push,
+    foreground,
     listening: () => pushed.size + networkListeners.size,
     setNetwork,
     o,
@@ -273,6 +295,23 @@ describe('a push about the bookings', () => {
     expect(t.go.mock.calls).toEqual([['tab.parking-map']]);
     t.ctrl.dispose();
     expect(t.listening()).toBe(0);
+  });
+});
+
+describe('back in the foreground', () => {
+  it('on the tab, the orders are read again (one request for two wake-ups) and checked as on entry', async () => {
+    const booked = order({ ID: 57 });
+    const t = setUp({ firstStart: false, orders: [] });
+    t.parkingInfo.setOrderBuyerLot([booked]);
+    await t.ctrl.init();
+    expect(t.ctrl.cards.value.map((c) => c.state)).toEqual(['预订']);
+    // Meanwhile the booking ran out: the server has no current order left.
+    await Promise.all([t.foreground('tab.parking'), t.foreground('tab.parking')]);
+    expect(t.steps).toEqual(['orders']);
+    expect([t.ctrl.cards.value, t.go.mock.calls]).toEqual([[], [['tab.parking-map']]]);
+    // Elsewhere (the map), nothing is asked.
+    await t.foreground('tab.parking-map');
+    expect(t.steps).toEqual(['orders']);
   });
 });
 

@@ -15,6 +15,7 @@ import type { More } from '../../services/parkDataProcess/More.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
 import { group } from '../../services/parkService/call.ts';
 import type { Order } from '../../services/parkService/records.ts';
+import type { ForegroundOrders } from './ForegroundOrders.ts';
 import type { OrderPrompts } from './OrderPrompts.ts';
 import { amountDue, PARKED, shortTime, stateLabel } from './orderTexts.ts';
 import type { SessionLoading } from './SessionLoading.ts';
@@ -28,6 +29,7 @@ export interface ParkingDeps {
   parkingInfo: Pick<ParkingInfo, 'getOrderBuyerLot'>;
   orderPrompts: Pick<OrderPrompts, 'arm' | 'onPrompted'>;
   jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
+  foregroundOrders: Pick<ForegroundOrders, 'onRefreshed'>;
   navigator: Pick<AppNavigator, 'go'>;
   bookingPass: Pick<BookingPass, 'read'>;
   platform: Pick<Platform, 'network'>;
@@ -118,10 +120,11 @@ export class ParkingCtrl {
       this.orders.value = this.deps.parkingInfo.getOrderBuyerLot();
     };
     const offPrompts = this.deps.orderPrompts.onPrompted(reread);
-    // A push about the bookings reloaded them: shown here, the tab checks them as on entry.
-    const offPush = this.deps.jPushService.onOrdersRefreshed((screen) =>
-      screen === 'tab.parking' ? this.afterPush() : reread(),
-    );
+    // A push about the bookings, or the app back in the foreground, reloaded them: shown here, the
+    // tab checks them as on entry.
+    const reloaded = (screen: string) => (screen === 'tab.parking' ? this.afterPush() : reread());
+    const offPush = this.deps.jPushService.onOrdersRefreshed(reloaded);
+    const offForeground = this.deps.foregroundOrders.onRefreshed(reloaded);
     // The network back while the pass is shown: the orders as they now are.
     const offNetwork =
       this.deps.platform.network?.onChange?.(() => {
@@ -130,6 +133,7 @@ export class ParkingCtrl {
     this.stopListening = () => {
       offPrompts();
       offPush();
+      offForeground();
       offNetwork();
     };
     // Started with no network: the pass at once, rather than requests that cannot be sent.

@@ -60,6 +60,7 @@ function setUp(o: Opts = {}) {
     };
   const go = vi.fn();
   const stop = vi.fn();
+  const backAgain = new Set<(screen: OrderScreen) => void>();
   const pushed = new Set<(screen: OrderScreen) => void>();
   const deps: ParkingOrderDeps = {
     params: { id: o.id ?? '57' },
@@ -90,14 +91,24 @@ function setUp(o: Opts = {}) {
       showDialog: (title, text) => seen.push(`dialog:${title}:${text}`),
     },
     navigator: { go } as unknown as ParkingOrderDeps['navigator'],
-    settings: { tradePassword: '246810' },
+    settings: { tradePassword: '246810', webMapUrl: 'http://127.0.0.1/marker?position={lon},{lat}&name={name}' },
+    foregroundOrders: {
+      onRefreshed: (l) => {
+        backAgain.add(l);
+        return () => backAgain.delete(l);
+      },
+    },
     jPushService: {
       onOrdersRefreshed: (l) => {
         pushed.add(l);
         return () => pushed.delete(l);
       },
     },
-    platform: { timers: browserTimers, network: { connectionType: () => (o.offline ? 'none' : 'wifi') } },
+    platform: {
+      timers: browserTimers,
+      network: { connectionType: () => (o.offline ? 'none' : 'wifi') },
+      info: { name: 'browser', isAndroid: () => false, isIOS: () => false },
+    },
     bookingPass: {
       read: () => (o.pass ? { savedAt: new Date(2026, 2, 10, 9, 30).getTime(), orders: o.pass } : null),
     },
@@ -108,6 +119,11 @@ function setUp(o: Opts = {}) {
     deps,
     parkingInfo,
     /** A push "8" reloaded the orders while `screen` showed. */
+    /** The app came back to the foreground while `screen` showed, and the orders were read again. */
+    async foreground(screen: OrderScreen) {
+      for (const l of [...backAgain]) l(screen);
+      await vi.runAllTimersAsync();
+    },
     async pushed(screen: OrderScreen) {
       for (const l of [...pushed]) l(screen);
       await vi.runAllTimersAsync();
@@ -235,7 +251,7 @@ describe('parked mode', () => {
       { label: '单价', value: ['白天(3元/小时)', '夜间(1元/30分)'] },
       { label: '交易金额', value: '-￥10.5', large: true },
       { label: '车位主', value: '李先生' },
-      { label: '电话', value: '13800138002' },
+      { label: '电话', value: '13800138002', href: 'tel:13800138002' },
     ]);
     // The elapsed time was taken on entry: it does not tick.
     vi.setSystemTime(new Date(NOW.getTime() + 3600_000));
@@ -407,5 +423,50 @@ describe('offline, the booking pass', () => {
     expect([online.ctrl.pass, online.ctrl.order?.ID]).toEqual([null, 57]);
     const other = setUp({ offline: true, pass: [order({ ID: 58 })], orders: [] });
     expect([other.ctrl.pass, other.ctrl.order]).toEqual([null, undefined]);
+  });
+});
+
+describe('back in the foreground while the detail shows', () => {
+  it('a parked order asks its amount again, quietly, and keeps the old one when that fails', async () => {
+    let amount = 12;
+    const t = setUp({ orders: [parked()], amount: 12 });
+    t.deps.parking.getOrderAmount = async () => {
+      t.seen.push('amount');
+      if (amount < 0) throw new ServiceError('amount失败');
+      return amount;
+    };
+    await t.ctrl.init();
+    t.seen.length = 0;
+    amount = 15;
+    await t.foreground('parking-reserve');
+    expect(t.seen).toEqual(['amount']);
+    expect(t.ctrl.rows().find((r) => r.label === '交易金额')?.value).toBe('-￥15');
+    amount = -1;
+    await t.foreground('parking-reserve');
+    expect(t.ctrl.rows().find((r) => r.label === '交易金额')?.value).toBe('-￥15');
+    expect(t.go).not.toHaveBeenCalled();
+    // A booking whose car entered meanwhile turns into the parked order.
+    const b = setUp({ orders: [order({ ID: 57 })], amount: 9 });
+    await b.ctrl.init();
+    b.parkingInfo.setOrderBuyerLot([parked()]);
+    await b.foreground('parking-reserve');
+    expect([b.ctrl.booked, b.seen]).toEqual([false, ['loading:请稍等...', 'amount[57]', 'hide']]);
+  });
+});
+
+describe('one tap to the owner and to the road', () => {
+  it("the owner's phone is a tel: link; the lot opens in the map app of the platform, or the web map", () => {
+    const t = setUp({ orders: [parked({ SellerPhone: '138 0013 8002', Longitude: 113.353687, Latitude: 23.149799 })] });
+    expect(t.ctrl.rows().find((r) => r.label === '电话')).toMatchObject({
+      value: '138 0013 8002',
+      href: 'tel:13800138002',
+    });
+    expect(t.ctrl.mapLink).toEqual({
+      href: expect.stringMatching(/^http:\/\/127\.0\.0\.1\/marker\?position=113\.347\d+,23\.14\d+&name=/),
+      target: '_blank',
+    });
+    const none = setUp({ orders: [parked({ SellerPhone: '', Longitude: 0, Latitude: 0 })] });
+    expect(none.ctrl.rows().find((r) => r.label === '电话')?.href).toBeUndefined();
+    expect(none.ctrl.mapLink).toBeNull();
   });
 });

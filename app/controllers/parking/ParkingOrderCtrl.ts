@@ -13,7 +13,9 @@ import type { Space } from '../../services/parkDataProcess/Space.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
 import { refusalOf } from '../../services/parkService/envelope.ts';
 import type { Order } from '../../services/parkService/records.ts';
+import type { ForegroundOrders } from './ForegroundOrders.ts';
 import { findById } from './lotRows.ts';
+import { type MapLink, mapAppLink } from './mapLink.ts';
 import type { OrderPrompts } from './OrderPrompts.ts';
 import {
   amountDue,
@@ -39,9 +41,10 @@ export interface ParkingOrderDeps {
   helper: Pick<Helper, 'calculateInterval' | 'calculateDuration'>;
   common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice' | 'showConfirmDialog' | 'showDialog'>;
   navigator: Pick<AppNavigator, 'go'>;
-  settings: { tradePassword: string };
+  settings: { tradePassword: string; webMapUrl: string };
   jPushService: Pick<JPushService, 'onOrdersRefreshed'>;
-  platform: Pick<Platform, 'timers' | 'network'>;
+  foregroundOrders: Pick<ForegroundOrders, 'onRefreshed'>;
+  platform: Pick<Platform, 'timers' | 'network' | 'info'>;
   bookingPass: Pick<BookingPass, 'read'>;
 }
 
@@ -75,8 +78,14 @@ export interface DetailRow {
   value: string | readonly string[];
   /** The amount row is drawn large. */
   large?: boolean;
-  /** The value is also a link (the owner's phone). */
+  /** The value is also a link (the owner's phone, a tel: address). */
   href?: string;
+}
+
+/** A tel: address of a phone number as shown, keeping only what a dialler reads. */
+export function telHref(phone: string): string | undefined {
+  const digits = phone.replace(/[^\d+]/g, '');
+  return digits ? `tel:${digits}` : undefined;
 }
 
 /**
@@ -117,14 +126,14 @@ export class ParkingOrderCtrl {
   passRows(): DetailRow[] {
     const o = this.pass?.order;
     if (!o) return [];
-    const phone = o.SellerPhone.replace(/[^\d+]/g, '');
+    const phone = telHref(o.SellerPhone);
     return [
       { label: '车位名称', value: placeName(o) },
       { label: '车牌号', value: o.PlateNumber },
       { label: '开始时间', value: shortTime(o.ActualStartDate, true) },
       { label: '分享结束时间', value: shortTime(o.VaildEndDate, true) },
       { label: '当前状态', value: stateLabel(o.State) },
-      { label: '车位主电话', value: o.SellerPhone, ...(phone ? { href: `tel:${phone}` } : {}) },
+      { label: '车位主电话', value: o.SellerPhone, ...(phone ? { href: phone } : {}) },
     ];
   }
 
@@ -194,16 +203,37 @@ export class ParkingOrderCtrl {
       { label: '单价', value: [dayPrice(o), nightPrice(o)] },
       { label: '交易金额', value: amountDue(this.amount.value), large: true },
       { label: '车位主', value: text(o.Seller) },
-      { label: '电话', value: text(o.SellerPhone) },
+      { label: '电话', value: text(o.SellerPhone), href: telHref(text(o.SellerPhone)) },
     ];
+  }
+
+  /** "用地图导航": the phone's map app at the lot (a web map in a browser); null without a point. */
+  get mapLink(): MapLink | null {
+    const o = this.order;
+    if (!o) return null;
+    const { platform, settings } = this.deps;
+    return mapAppLink(
+      platform.info,
+      { lon: o.Longitude, lat: o.Latitude },
+      text(o.ParkingLotName) || text(o.ParkingSpaceName),
+      settings.webMapUrl,
+    );
   }
 
   init(): Promise<void> {
     if (this.pass) return Promise.resolve();
     this.stopListening();
-    this.stopListening = this.deps.jPushService.onOrdersRefreshed((screen) => {
+    const offPush = this.deps.jPushService.onOrdersRefreshed((screen) => {
       if (screen === 'parking-reserve') void this.reread();
     });
+    // Back from the pocket: the order as it now is, and a parked car's amount as of now.
+    const offForeground = this.deps.foregroundOrders.onRefreshed((screen) => {
+      if (screen === 'parking-reserve') void this.reread(true);
+    });
+    this.stopListening = () => {
+      offPush();
+      offForeground();
+    };
     this.stopTicking();
     this.tick();
     // Ticks only while there is time left; a closed window or a parked order needs no clock.
@@ -221,10 +251,17 @@ export class ParkingOrderCtrl {
     this.ticking = null;
   }
 
-  /** The reloaded store's order, when its state is not the one shown; a parked one then needs its amount. */
-  private async reread(): Promise<void> {
+  /**
+   * The reloaded store's order, when its state is not the one shown; a parked one then needs its
+   * amount. `fresh`: the same parked order's amount is asked again as well, quietly (the one shown
+   * stays if that fails), since the car has stood on meanwhile and a payment needs a recent quote.
+   */
+  private async reread(fresh = false): Promise<void> {
     const now = findById(this.deps.parkingInfo.getOrderBuyerLot(), this.deps.params.id);
-    if (now?.State === this.order?.State) return;
+    if (now?.State === this.order?.State) {
+      if (fresh && now && !this.booked && this.amountKnown) await this.refreshAmount();
+      return;
+    }
     this.amountKnown = false;
     this.amount.value = 0;
     this.show(now);
@@ -243,6 +280,14 @@ export class ParkingOrderCtrl {
     } catch {
       common.showNotice(AMOUNT_FAILED, 2000, { keepOnStateChange: true });
       navigator.go('tab.parking');
+    }
+  }
+
+  private async refreshAmount(): Promise<void> {
+    try {
+      this.amount.value = await this.deps.parking.getOrderAmount(Number(this.deps.params.id));
+    } catch {
+      // The amount shown stays; paying asks the server, which refuses an old quote with its reason.
     }
   }
 

@@ -4,10 +4,11 @@ import { scopedContext } from '../../services/app/useController.ts';
 import { ParkingInfo } from '../../services/parkDataFactory/ParkingInfo.ts';
 import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
-import { ServiceError } from '../../services/parkService/envelope.ts';
-import type { LicensePlate, Order } from '../../services/parkService/records.ts';
+import { Helper } from '../../services/parkHelper/helper.ts';
+import { Refusal, ServiceError } from '../../services/parkService/envelope.ts';
+import type { Estimate, LicensePlate, Order } from '../../services/parkService/records.ts';
 import { CHARGE_STANDARD as CS, lot, recordingCommon } from './fixtures.ts';
-import { BOOK_FAILED, NO_PLATE, OrderSpaceCtrl } from './OrderSpaceCtrl.ts';
+import { BOOK_FAILED, ESTIMATING, NO_ESTIMATE, NO_PLATE, OrderSpaceCtrl } from './OrderSpaceCtrl.ts';
 import { ParkingSpaceCtrl } from './ParkingSpaceCtrl.ts';
 import { dayPrice, tariffLines } from './tariff.ts';
 import { UnRegisterParkingLotCtrl } from './UnRegisterParkingLotCtrl.ts';
@@ -151,6 +152,16 @@ function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: 
   store.setResParkingLot([lot({ ID: 7, Name: '搜到的' })]);
   store.setSpaceAvailable([{ ID: 91, ParkingSpaceName: 'B1-088', StartTime: '09:00', EndTime: '18:00' }]);
   const bookSpace = vi.fn(async (_p: { id: number; plateNumber: string }) => 'success');
+  const estimateBooking = vi.fn(
+    async (_id: number): Promise<Estimate> => ({
+      Amount: 10,
+      StartTime: '2026-03-10T18:00:00',
+      EndTime: '2026-03-10T22:00:00',
+      DayRent: true,
+      NightRent: true,
+    }),
+  );
+  store.setSearchHours(4);
   const reloads = {
     getOrderBuyerLot: vi.fn(async () => undefined),
     getParkingSpaceList: vi.fn(async () => undefined),
@@ -158,7 +169,7 @@ function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: 
   };
   const ctrl = new OrderSpaceCtrl(
     {
-      lot: { bookSpace },
+      lot: { bookSpace, estimateBooking },
       parking: reloads,
       space: reloads,
       parkingLotInfo: store,
@@ -175,11 +186,13 @@ function booking(o: { plates: LicensePlate[]; orders?: Partial<Order>[]; type?: 
         current: signal(null),
       },
       scope: scopedContext({}, () => false, bar).scope,
+      // The phone's clock: 2026-03-10 09:00.
+      helper: new Helper(() => new Date(2026, 2, 10, 9).getTime()),
     },
     { spaceID: o.spaceID ?? '91', lotID: '7', type: o.type ?? '1' },
   );
-  ctrl.init();
-  return { ctrl, shell, go, bookSpace, reloads, plates };
+  const entered = ctrl.init();
+  return { ctrl, shell, go, bookSpace, estimateBooking, reloads, plates, entered };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -196,6 +209,55 @@ describe('booking', () => {
     expect(t.ctrl.selectedPlate.value).toBe('粤C33333');
     expect([t.ctrl.title.value, t.ctrl.period.value?.ParkingSpaceName]).toEqual(['附近的', 'B1-088']);
     expect(booking({ plates: [], type: '0' }).ctrl.title.value).toBe('搜到的');
+  });
+
+  it("shows the server's estimate for the search hours with the rents that make it up", async () => {
+    const t = booking({ plates: [plate('粤A11111', true)] });
+    expect(t.ctrl.price.value).toEqual({ rents: '白天(3元/小时)', estimate: ESTIMATING, note: '' });
+    await t.entered;
+    expect(t.estimateBooking).toHaveBeenCalledWith(91);
+    expect(t.ctrl.price.value).toEqual({
+      rents: '白天(3元/小时) 夜间(1元/30分)',
+      estimate: '预计费用 ￥10',
+      note: '按 18:00-22:00 停车4小时计',
+    });
+    // Night only, past midnight, tomorrow; an amount with fen.
+    t.estimateBooking.mockResolvedValueOnce({
+      Amount: 4.5,
+      StartTime: '2026-03-11T21:00:00',
+      EndTime: '2026-03-12T01:30:00',
+      DayRent: false,
+      NightRent: true,
+    });
+    await t.ctrl.init();
+    expect(t.ctrl.price.value).toEqual({
+      rents: '夜间(1元/30分)',
+      estimate: '预计费用 ￥4.5',
+      note: '按 明天21:00-次日01:30 停车4小时计',
+    });
+  });
+
+  it("without an estimate the day price stands, with the server's reason; booking still works", async () => {
+    const t = booking({ plates: [plate('粤A11111', true)] });
+    await t.entered;
+    t.estimateBooking.mockRejectedValueOnce(
+      new ServiceError('获取预计费用失败,x', { cause: new Refusal('该车位时段已被预订') }),
+    );
+    await t.ctrl.init();
+    expect(t.ctrl.price.value).toEqual({ rents: '白天(3元/小时)', estimate: NO_ESTIMATE, note: '该车位时段已被预订' });
+    t.estimateBooking.mockRejectedValueOnce(new ServiceError('获取预计费用失败,网络错误'));
+    await t.ctrl.init();
+    expect(t.ctrl.price.value.note).toBe('');
+    t.ctrl.book();
+    expect(t.shell.seen).toEqual(['confirm:预订车位:你的车牌号是粤A11111,确认预订该车位？']);
+  });
+
+  it('a driver without any plate is led to add one; one whose cars are all busy is only told', () => {
+    const t = booking({ plates: [] });
+    expect(t.ctrl.noPlates.value).toBe(true);
+    t.ctrl.book();
+    expect(t.shell.seen).toEqual([`notice:${NO_PLATE}:2000:noBackdrop`]);
+    expect(t.go).toHaveBeenCalledWith('plate-number', { type: 0 });
   });
 
   it('every plate on a current order: nothing selected, "预订" asks for a plate first', () => {

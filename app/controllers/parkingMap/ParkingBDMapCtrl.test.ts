@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { signal } from '@preact/signals';
+import { describe, expect, it, vi } from 'vitest';
+import { browserTimers } from '../../platform/browser.ts';
 import type { CustomOverlay, MapOptions, MapProvider } from '../../platform/types.ts';
 import { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import { User } from '../../services/parkDataFactory/User.ts';
 import type { ParkingLot } from '../../services/parkService/records.ts';
 import type { Hours } from '../../services/parkService/services.ts';
-import { LOADING_TEXT, type LotMarker, ParkingBDMapCtrl, type ParkingMapDeps } from './ParkingBDMapCtrl.ts';
+import {
+  FALLBACK_NOTICE_MS,
+  LOADING_TEXT,
+  type LotMarker,
+  ParkingBDMapCtrl,
+  type ParkingMapDeps,
+} from './ParkingBDMapCtrl.ts';
 
 const lot = (ID: number, State: number, ParkingSpaceCount: number, d = ID / 1000) =>
   ({ ID, State, ParkingSpaceCount, Longitude: 113.35 + d, Latitude: 23.14 + d, Name: `L${ID}` }) as ParkingLot;
@@ -42,6 +50,9 @@ function setUp(o: { failNext?: boolean; maps?: MapProvider | null; hours?: Hours
   const errors: string[] = [];
   let fail = o.failNext ?? false;
   const rec = recordingMaps();
+  // Whether the phone could tell where it is: each fix answers what `fixFails` says.
+  const positionFallback = signal(false);
+  const fix = { fails: false };
   const deps: ParkingMapDeps = {
     lot: {
       async getParkingLot() {
@@ -59,6 +70,7 @@ function setUp(o: { failNext?: boolean; maps?: MapProvider | null; hours?: Hours
     },
     parking: {
       async lbsPosition() {
+        positionFallback.value = fix.fails;
         user.setLocations(113.4, 23.2);
         return { lon: 113.4, lat: 23.2 };
       },
@@ -69,8 +81,9 @@ function setUp(o: { failNext?: boolean; maps?: MapProvider | null; hours?: Hours
       showLoading: (opts) => shell.push(`loading ${typeof opts === 'string' ? opts : (opts?.text ?? 'spinner')}`),
       hideLoading: () => shell.push('hide'),
       showNotice: (text, ms, opts) => shell.push(`notice ${text} ${ms} ${opts?.noBackdrop ? 'no-backdrop' : ''}`),
+      positionFallback,
     },
-    platform: { maps: o.maps === null ? undefined : (o.maps ?? rec.maps) },
+    platform: { maps: o.maps === null ? undefined : (o.maps ?? rec.maps), timers: browserTimers },
     squareOverlay: (marker) => ({ marker, initialize() {}, draw() {}, remove() {} }) as CustomOverlay,
     navigator: {
       go: ((state: string, params?: Record<string, string>) =>
@@ -81,7 +94,21 @@ function setUp(o: { failNext?: boolean; maps?: MapProvider | null; hours?: Hours
   };
   const ctrl = new ParkingBDMapCtrl(deps);
   const box = {} as HTMLElement;
-  return { ctrl, lotInfo, user, asked, shell, gone, errors, rec, box, setFail: () => (fail = true), answers };
+  return {
+    ctrl,
+    lotInfo,
+    user,
+    asked,
+    shell,
+    gone,
+    errors,
+    rec,
+    box,
+    setFail: () => (fail = true),
+    answers,
+    fix,
+    positionFallback,
+  };
 }
 
 /** The bar as a user sees it. */
@@ -273,5 +300,33 @@ describe('ParkingBDMapCtrl', () => {
     expect(bar(ctrl)).toMatchObject({ selected: 'custom', custom: '2.5' });
     await ctrl.enter(box);
     expect(errors[0]).toBe('地图对象未定义,没有地图组件');
+  });
+});
+
+describe('at the default position', () => {
+  it('says so once, lets the locate button stand out, and says it again only when a locate asked for fails', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setUp();
+      t.fix.fails = true;
+      // Opened with no position: the map locates the phone itself, which cannot tell.
+      t.user.setLocations(0, 0);
+      await t.ctrl.enter(t.box);
+      expect([t.ctrl.fallbackNotice.value, t.ctrl.atFallback.value]).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(FALLBACK_NOTICE_MS);
+      expect(t.ctrl.fallbackNotice.value).toBe(false);
+      // Another entry does not say it again; the button still stands out.
+      t.ctrl.leave();
+      await t.ctrl.enter(t.box);
+      expect([t.ctrl.fallbackNotice.value, t.ctrl.atFallback.value]).toEqual([false, true]);
+      await t.ctrl.locate();
+      expect(t.ctrl.fallbackNotice.value).toBe(true);
+      // The phone can tell again: the notice goes at once, and the button is as usual.
+      t.fix.fails = false;
+      await t.ctrl.locate();
+      expect([t.ctrl.fallbackNotice.value, t.ctrl.atFallback.value]).toEqual([false, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

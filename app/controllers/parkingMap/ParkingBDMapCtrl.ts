@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals';
 import { appImageUrl } from '../../config.ts';
 import type { AppContext } from '../../context.ts';
-import type { CustomOverlay, Logger, LonLat, MapIcon, MapView, Platform } from '../../platform/types.ts';
+import type { CustomOverlay, Logger, LonLat, MapIcon, MapView, Platform, Timers } from '../../platform/types.ts';
 import type { Common } from '../../services/parkCommon/common.ts';
 import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotInfo.ts';
 import type { User } from '../../services/parkDataFactory/User.ts';
@@ -18,6 +18,9 @@ export const IDLE_FIELD_TEXT = '其它';
 /** The tab bar (50) and the navigation bar (44) take this much of the usable height. */
 export const MAP_CHROME_HEIGHT = 94;
 export const NOTICE_MS = 2000;
+export const FALLBACK_TEXT = '无法获取定位，已显示默认位置';
+/** How long the map says it stands at the default position. */
+export const FALLBACK_NOTICE_MS = 4000;
 
 export const PIN_ICON: MapIcon = { url: `${appImageUrl}pin.png`, size: [43, 43], anchor: [7, 40] };
 
@@ -41,9 +44,9 @@ export interface ParkingMapDeps {
     ParkingLotInfo,
     'getParkingLot' | 'getRegisteredParkingLot' | 'getUnregisteredParkingLot' | 'getSearchHours' | 'setSearchHours'
   >;
-  common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice'>;
+  common: Pick<Common, 'showLoading' | 'hideLoading' | 'showNotice' | 'positionFallback'>;
   /** `maps` is absent when the phone has no map component. */
-  platform: Pick<Platform, 'maps'>;
+  platform: Pick<Platform, 'maps' | 'timers'>;
   /** Builds the element of a square marker; the page supplies it (it touches the DOM). */
   squareOverlay(marker: LotMarker, onTap: (marker: LotMarker) => void): CustomOverlay;
   navigator: Pick<AppContext['navigator'], 'go'>;
@@ -83,6 +86,14 @@ export class ParkingBDMapCtrl {
   /** The custom-hours field; it reads "其它" until tapped. */
   readonly hoursForm = hoursForm(IDLE_FIELD_TEXT);
   readonly fieldText = this.hoursForm.fields.hours.value;
+  /**
+   * The phone could not tell where it is and the map stands at the default position: said once
+   * (and again after a locate the driver asked for fails), while the locate button stands out.
+   */
+  readonly fallbackNotice = signal(false);
+  readonly atFallback = computed(() => this.deps.common.positionFallback.value);
+  private fallbackTold = false;
+  private fallbackTimer: ReturnType<Timers['setTimeout']> | null = null;
   /** The map's height in layout pixels, fixed at the first build; null lets the page fill the space. */
   readonly mapHeight = signal<number | null>(null);
 
@@ -129,6 +140,7 @@ export class ParkingBDMapCtrl {
     this.leave();
     this.container = container;
     this.copyFromStores();
+    if (this.atFallback.value && !this.fallbackTold) this.tellFallback();
     const first = !this.entered && this.deps.parkingLotInfo.getParkingLot().length === 0;
     this.entered = true;
     if (!first) return this.buildMap();
@@ -139,6 +151,21 @@ export class ParkingBDMapCtrl {
 
   dispose(): void {
     this.leave();
+    this.hideFallback();
+  }
+
+  private tellFallback(): void {
+    const { timers } = this.deps.platform;
+    this.fallbackTold = true;
+    this.hideFallback();
+    this.fallbackNotice.value = true;
+    this.fallbackTimer = timers.setTimeout(() => this.hideFallback(), FALLBACK_NOTICE_MS);
+  }
+
+  private hideFallback(): void {
+    if (this.fallbackTimer !== null) this.deps.platform.timers.clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = null;
+    this.fallbackNotice.value = false;
   }
 
   /**
@@ -316,6 +343,9 @@ export class ParkingBDMapCtrl {
     common.showLoading();
     try {
       await parking.lbsPosition();
+      // The driver asked where he is: he is told when the phone still cannot say.
+      if (this.atFallback.value) this.tellFallback();
+      else this.hideFallback();
       await lot.getParkingLot();
     } catch {
       // Lot logged it; the lots still in the store are drawn around the new position.

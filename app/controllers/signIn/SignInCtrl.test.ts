@@ -190,12 +190,15 @@ describe('code button', () => {
   });
 
   it('a granted request stores the time and counts down from the granted seconds', async () => {
-    const { ctrl, deps, photo } = fakeApp();
+    const { ctrl, deps, photo, events } = fakeApp();
     ctrl.setRegister('phone', PHONE);
     await ctrl.requestCode(0);
     expect(deps.services.getVerificationCode).toHaveBeenCalledWith(PHONE, 'device-1', 0);
     expect(Date.parse(photo.get('sms_code_time')!)).toBe(Date.now());
     expect(ctrl.sendEnabled.value).toBe(false);
+    // It says the code went out, on the button and in a notice that leaves the form usable.
+    expect(ctrl.sendLabel.value).toBe('验证码已发送');
+    expect(events).toEqual(['notice:验证码已发送']);
     vi.advanceTimersByTime(1000);
     expect(ctrl.sendLabel.value).toBe('59秒后重新发送');
   });

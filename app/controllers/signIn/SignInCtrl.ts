@@ -30,6 +30,7 @@ export const PASSWORD_PLACEHOLDER = '＊※＊※＊※';
 
 export const NOTICE_MS = 2000;
 export const SMS_CODE_TIME = 'sms_code_time';
+export const CODE_SENT = '验证码已发送';
 /** Told once per run on the sign-in screen when the credential store cannot be used (a page not served securely). */
 export const CANNOT_REMEMBER = '当前连接不安全，无法记住密码';
 
@@ -224,7 +225,12 @@ export class SignInCtrl {
     if (reply.State === 0) {
       this.deps.common.setUserPhoto(SMS_CODE_TIME, codeTimeText(this.now()));
       // A countdown started for a screen already gone would tick on with nothing to show.
-      if (!this.deps.scope.gone) this.countdown.start(Number(reply.Value?.ValidSeconds));
+      if (this.deps.scope.gone) return;
+      // The button says the code went out until the countdown's first second has passed; the notice
+      // (no backdrop, so the code can be typed meanwhile) says it where the eye is.
+      this.sendLabel.value = CODE_SENT;
+      this.deps.common.showNotice(CODE_SENT, NOTICE_MS, { noBackdrop: true });
+      this.countdown.start(Number(reply.Value?.ValidSeconds));
     } else {
       // A reply that is neither a success nor a refusal: let the user try again.
       this.sendEnabled.value = true;

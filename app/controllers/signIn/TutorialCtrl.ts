@@ -22,6 +22,11 @@ export class TutorialCtrl {
     this.slide.value = Math.max(0, Math.min(this.count - 1, Math.round(index)));
   }
 
+  /** "跳过": straight to sign-in, as the last slide's button does. */
+  skip(): void {
+    this.start();
+  }
+
   start(): void {
     this.deps.navigator.clearHistory();
     this.deps.storage.setValue('userStatus', 1);

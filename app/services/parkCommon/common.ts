@@ -3,7 +3,7 @@ import { type ComponentType, h } from 'preact';
 import { BACK_PRIORITY, type LoadingOptions, type LonLat, type Platform } from '../../platform/types.ts';
 import type { AppNavigator } from '../app/states.ts';
 import type { Config } from './config.ts';
-import { type ConversionDeps, convertToGaoDeLocation, getPosition } from './position.ts';
+import { type ConversionDeps, convertToGaoDeLocation, locateDevice } from './position.ts';
 import type { Storage } from './storage.ts';
 
 export type DialogCallback = () => void;
@@ -240,10 +240,15 @@ export class Common {
 
   // ------------------------------------------------------------ position
 
+  /** The last fix failed and the app stands at the fallback position (until a fix succeeds). */
+  readonly positionFallback = signal(false);
+
   /** The device position in BD-09, or the fallback position; never fails. */
-  getPosition(): Promise<LonLat> {
+  async getPosition(): Promise<LonLat> {
     const { location, info, log } = this.platform;
-    return getPosition({ location, info, log });
+    const { position, fallback } = await locateDevice({ location, info, log });
+    this.positionFallback.value = fallback;
+    return position;
   }
 
   /**

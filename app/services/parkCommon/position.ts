@@ -16,8 +16,14 @@ export interface PositionDeps {
 
 /** The device position (BD-09); the fallback position when the phone cannot locate itself. Never fails. */
 export async function getPosition(deps: PositionDeps): Promise<LonLat> {
+  return (await locateDevice(deps)).position;
+}
+
+/** A fix, or the fallback position and that the phone could not tell (refused, failed, no facility). */
+export async function locateDevice(deps: PositionDeps): Promise<{ position: LonLat; fallback: boolean }> {
+  const fallback = () => ({ position: { ...FALLBACK_POSITION }, fallback: true });
   deps.log.debug('开始定位...');
-  if (!deps.location) return { ...FALLBACK_POSITION };
+  if (!deps.location) return fallback();
   // The log names the platform the fix came from: "Android系统", "IOS系统", or the browser.
   const system = deps.info.isAndroid() ? 'Android系统' : deps.info.isIOS() ? 'IOS系统' : '浏览器';
   let fix: LonLat;
@@ -25,15 +31,15 @@ export async function getPosition(deps: PositionDeps): Promise<LonLat> {
     fix = await deps.location.getCurrentPosition();
   } catch (error) {
     deps.log.warning(`${system}定位失败`, reasonOf(error));
-    return { ...FALLBACK_POSITION };
+    return fallback();
   }
   if (!Number.isFinite(fix?.lon) || !Number.isFinite(fix?.lat)) {
     deps.log.warning(`${system}定位失败`);
-    return { ...FALLBACK_POSITION };
+    return fallback();
   }
   const position = { lon: fix.lon, lat: fix.lat };
   deps.log.debug(`${system}定位结果=${system === 'IOS系统' ? '  ' : ' '}${JSON.stringify(position)}`);
-  return position;
+  return { position, fallback: false };
 }
 
 export interface ConversionDeps {

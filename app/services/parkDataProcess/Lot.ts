@@ -3,13 +3,19 @@ import type { ParkingInfo } from '../parkDataFactory/ParkingInfo.ts';
 import type { ParkingLotInfo } from '../parkDataFactory/ParkingLotInfo.ts';
 import type { User } from '../parkDataFactory/User.ts';
 import { type CallDeps, callService } from '../parkService/call.ts';
-import type { AvailableTime, ChargeStandard, ParkingLot } from '../parkService/records.ts';
+import { ServiceError } from '../parkService/envelope.ts';
+import type { AvailableTime, ChargeStandard, Estimate, ParkingLot } from '../parkService/records.ts';
 import type { Services } from '../parkService/services.ts';
-import { listIn } from './replies.ts';
+import { listIn, MALFORMED_REPLY } from './replies.ts';
 
 export type LotServices = Pick<
   Services,
-  'getParkingLot' | 'getParkingSpaceSearch' | 'getParkingLotRules' | 'getParkingSpaceAvailable' | 'bookOrder'
+  | 'getParkingLot'
+  | 'getParkingSpaceSearch'
+  | 'getParkingLotRules'
+  | 'getParkingSpaceAvailable'
+  | 'getOrderEstimate'
+  | 'bookOrder'
 >;
 
 export interface LotDeps extends CallDeps {
@@ -108,6 +114,23 @@ export class Lot {
         return parkingLotID;
       },
       failText: `获取停车场ID=${parkingLotID}的停车场的可预订车位失败`,
+    });
+  }
+
+  /**
+   * What booking the free period for the search hours will cost, from the server's own tariff;
+   * nothing is booked and no store changes. A reply without a numeric amount fails.
+   */
+  estimateBooking(availableTimeID: number): Promise<Estimate> {
+    const { services, parkingLotInfo: store } = this.deps;
+    return callService(this.deps, {
+      run: (identity) => services.getOrderEstimate(identity, availableTimeID, store.getSearchHours()),
+      take: (value) => {
+        if (typeof value?.Amount !== 'number' || !Number.isFinite(value.Amount))
+          throw new ServiceError(MALFORMED_REPLY);
+        return value;
+      },
+      failText: '获取预计费用失败',
     });
   }
 

@@ -1,6 +1,6 @@
 import { Icon } from '../../components/Icon.tsx';
 import { PRESETS } from '../../controllers/parkingMap/hours.ts';
-import { ParkingBDMapCtrl } from '../../controllers/parkingMap/ParkingBDMapCtrl.ts';
+import { FALLBACK_TEXT, ParkingBDMapCtrl } from '../../controllers/parkingMap/ParkingBDMapCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
@@ -76,7 +76,17 @@ export default function ParkingMapPage(props: PageProps<'tab.parking-map'>) {
       </NavButtons>
       <HoursBar ctrl={ctrl} />
       <div ref={(el) => ctrl.attach(el)} class="map-area" />
-      <button type="button" class="map-locate" aria-label="重新定位" onClick={() => void ctrl.locate()}>
+      {ctrl.fallbackNotice.value ? (
+        <p class="map-fallback" role="status">
+          {FALLBACK_TEXT}
+        </p>
+      ) : null}
+      <button
+        type="button"
+        class={ctrl.atFallback.value ? 'map-locate attention' : 'map-locate'}
+        aria-label="重新定位"
+        onClick={() => void ctrl.locate()}
+      >
         <Icon name="locate" class="locate-icon" />
       </button>
     </div>

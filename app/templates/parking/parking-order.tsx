@@ -18,6 +18,7 @@ export default function OrderSpacePage(page: PageProps<'order-space'>) {
   }
   const plates = ctrl.plates.value;
   const period = ctrl.period.value;
+  const price = ctrl.price.value;
   return (
     <div class="lots-page order-page">
       <section class="order-card plate-picker">
@@ -31,6 +32,13 @@ export default function OrderSpacePage(page: PageProps<'order-space'>) {
               selected={Math.max(0, plates.indexOf(ctrl.selectedPlate.value))}
               onChange={(i) => ctrl.selectPlate(plates[i] ?? '')}
             />
+          ) : ctrl.noPlates.value ? (
+            <div class="plate-none plate-first">
+              <p>还没有车牌，添加后即可预订</p>
+              <button type="button" class="plate-first-add" onClick={() => ctrl.addPlate()}>
+                去添加车牌
+              </button>
+            </div>
           ) : (
             <p class="plate-none">暂无可用车牌</p>
           )}
@@ -41,7 +49,11 @@ export default function OrderSpacePage(page: PageProps<'order-space'>) {
       </section>
       <section class="order-card">
         <strong class="order-space-name">{period?.ParkingSpaceName ?? ''}</strong>
-        <div class="order-price">{ctrl.price.value}</div>
+        <div class="order-price">{price.rents}</div>
+        <div class="order-estimate" aria-live="polite">
+          <span class="order-estimate-amount">{price.estimate}</span>
+          {price.note && <span class="order-estimate-note">{price.note}</span>}
+        </div>
         <div class="period-times">
           <span>始:{period?.StartTime ?? ''}</span>
           <span>终:{period?.EndTime ?? ''}</span>

@@ -1,4 +1,5 @@
 import { Banner, OfflineMark } from '../../components/Badge.tsx';
+import { ListGroup, ListRow } from '../../components/ListRow.tsx';
 import { ListState } from '../../components/PullList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
 import { type DetailRow, ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
@@ -19,7 +20,9 @@ function Rows({ rows }: { rows: DetailRow[] }) {
           <span class="label">{row.label}</span>
           <span class="value">
             {row.href ? (
-              <a href={row.href}>{row.value}</a>
+              <a class="value-link" href={row.href}>
+                {row.value}
+              </a>
             ) : typeof row.value === 'string' ? (
               row.value
             ) : (
@@ -59,6 +62,7 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
   }
   const rows = ctrl.rows();
   const note = ctrl.cancelNote;
+  const mapLink = ctrl.mapLink;
   return (
     <div class="lots-page order-page reserve-page">
       {ctrl.booked && (
@@ -69,6 +73,13 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
         </NavButtons>
       )}
       <Rows rows={rows} />
+      {mapLink && (
+        <div class="reserve-map">
+          <ListGroup>
+            <ListRow label="用地图导航" value={ctrl.order.ParkingLotName} href={mapLink.href} target={mapLink.target} />
+          </ListGroup>
+        </div>
+      )}
       {ctrl.booked && (
         <div class="reserve-banner">
           <Banner tone="warn">*如要取消订单，请在下单后20分钟内操作</Banner>

@@ -30,6 +30,11 @@ export function TutorialView({ ctrl }: { ctrl: TutorialCtrl }) {
           </section>
         ))}
       </div>
+      {current < SLIDES.length - 1 && (
+        <button type="button" class="tutorial-skip" onClick={() => ctrl.skip()}>
+          跳过
+        </button>
+      )}
       <div class="tutorial-pager" aria-hidden="true">
         {SLIDES.map((name, i) => (
           <span key={name} class={i === current ? 'active' : ''} />
