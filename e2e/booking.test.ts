@@ -104,7 +104,9 @@ test('booking with the default free plate creates the order and lands on the par
   await screen.getByRole('option', { name: plates[0] }).click();
   await expect(screen.getByRole('option', { selected: true })).toHaveText(plates[0]!);
   await expect(screen).toContainText(period!.ParkingSpaceName);
-  await expect(screen).toContainText(/白天\([\d.]+元\/(15分|30分|小时)\)/);
+  // The rent that applies to the chosen hours (day, night or both), and what they will cost.
+  await expect(screen.locator('.order-price')).toHaveText(/^(白天|夜间)\([\d.]+元\/(15分|30分|小时)\)/);
+  await expect(screen.locator('.order-estimate-amount')).toHaveText(/^预计费用 ￥[\d.]+$/);
   await shot(page, 'booking');
 
   await screen.getByRole('button', { name: '预订', exact: true }).click();
