@@ -33,6 +33,8 @@ test('offline, a failed request offers "重试" instead of sign-in; "重试" onc
   await expect(dialog(page)).toContainText('网络不可用');
   await expect(dialog(page)).not.toContainText('请重新登录');
   await expect(dialog(page).getByRole('button')).toHaveText(['返回', '重试']);
+  // Focus is inside the dialog at once, on its suggested answer.
+  await expect(dialog(page).getByRole('button', { name: '重试' })).toBeFocused();
   await checkA11y(page, 'the offline dialog');
   await shot(page, 'offline-retry-dialog');
 
@@ -44,10 +46,21 @@ test('offline, a failed request offers "重试" instead of sign-in; "重试" onc
   await expect(page).toHaveURL(/#\/tab\/parking$/);
   await expect(card).toContainText(plate);
 
+  // By keyboard: the list's own "刷新", Tab stays within the dialog, and focus comes back when it closes.
   await context.setOffline(true);
-  await pullToRefresh(page);
-  await dialog(page).getByRole('button', { name: '返回' }).click();
+  const refresh = view(page, 'tab.parking').getByRole('button', { name: '刷新' });
+  await refresh.focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page).getByRole('button', { name: '重试' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog(page).getByRole('button', { name: '返回' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(dialog(page).getByRole('button', { name: '返回' })).toBeFocused();
+  await page.keyboard.press('Enter');
   await expect(dialog(page)).toHaveCount(0);
+  // The list held focus while it refreshed, and has it again.
+  await expect(view(page, 'tab.parking').locator('.pull-list')).toBeFocused();
   await expect(page).toHaveURL(/#\/tab\/parking$/);
   await expect(card).toContainText(plate);
 });

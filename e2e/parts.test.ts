@@ -348,6 +348,8 @@ test('the wheel picker opens on the field’s text, turns by finger and keys, an
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
   await expect(choice).toHaveText('2015-7-7 23:45||');
+  // Focus went back to what opened it.
+  await expect(page.locator('.pick-five')).toBeFocused();
 
   // A blank field opens on today 9:00; a finger moves the day on by one row of 40 px.
   await page.locator('.pick-two').click();

@@ -78,6 +78,8 @@ export function PullList<T>(props: PullListProps<T>) {
   const refresh = (): void => {
     const run = latest.current.onRefresh;
     if (!run) return;
+    // The keyboard's "刷新" goes while the list refreshes: focus stays on the list rather than falling to the page.
+    if (document.activeElement?.classList.contains('pull-keyboard')) scroller.current?.focus({ preventScroll: true });
     setPhase('refreshing');
     setPull(PULL_THRESHOLD);
     void settle(run).then(() => {
@@ -206,6 +208,7 @@ export function PullList<T>(props: PullListProps<T>) {
   return (
     <div
       ref={scroller}
+      tabIndex={-1}
       class={['pull-list', props.class].filter(Boolean).join(' ')}
       aria-busy={phase === 'refreshing' || loadingMore ? 'true' : undefined}
     >

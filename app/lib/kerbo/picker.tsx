@@ -1,8 +1,10 @@
 // `date`: attaches the wheel picker to read-only fields. Tapping a field opens
 // a panel of three wheels in the page's "datePlugin" container; "确定" writes
 // the chosen value into the field as text, which is all a screen reads.
+
 import { render } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useDialogFocus } from '../../components/dialogFocus.ts';
 import { WheelSelect } from '../../components/WheelSelect.tsx';
 import { BACK_PRIORITY, type BackButton } from '../../platform/types.ts';
 import {
@@ -172,11 +174,9 @@ interface PanelProps {
 function Panel({ options, wheels, rows: initial, onOk, onCancel }: PanelProps) {
   const [rows, setRows] = useState<Rows>(initial);
   const panel = useRef<HTMLDivElement>(null);
-  // Focus moves in the same commit that draws the panel: an effect runs only after a
-  // paint, and a key pressed in between (Escape, an arrow) would go to the page instead.
-  useLayoutEffect(() => {
-    panel.current?.querySelector<HTMLElement>('.wheel')?.focus({ preventScroll: true });
-  }, []);
+  // Focus moves to the first wheel in the same commit that draws the panel (a key pressed at
+  // once, Escape or an arrow, reaches it), stays inside while it is open, and goes back after.
+  useDialogFocus(panel, '.wheel');
   const set = (i: 0 | 1 | 2) => (row: number) => {
     const next = [...rows] as [number, number, number];
     next[i] = row;

@@ -3,8 +3,9 @@
 // that it can be read and answered at once.
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useDialogFocus } from '../../components/dialogFocus.ts';
 import type { AppContext } from '../../context.ts';
-import type { ActionSheetRecord } from '../../platform/types.ts';
+import type { ActionSheetRecord, PopupRecord } from '../../platform/types.ts';
 import { PushBanners } from './PushBanners.tsx';
 
 function Spinner() {
@@ -32,6 +33,7 @@ let sheetTitles = 0;
 /** A modal sheet, named for assistive technology by the first heading the sheet draws. */
 function ModalSheet({ children }: { children: ComponentChildren }) {
   const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   useLayoutEffect(() => {
     const heading = box.current?.querySelector('h1, h2, h3');
     if (!heading || !box.current) return;
@@ -48,9 +50,17 @@ function ModalSheet({ children }: { children: ComponentChildren }) {
 /** Choices rising from the bottom; a tap beside them cancels. */
 function ActionSheetView({ sheet }: { sheet: ActionSheetRecord }) {
   const titleId = `action-sheet-title-${sheet.id}`;
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   return (
     <div class="action-sheet-layer" onClick={(e) => e.target === e.currentTarget && sheet.close(null)}>
-      <div class="action-sheet" role="dialog" aria-modal="true" aria-labelledby={sheet.title ? titleId : undefined}>
+      <div
+        ref={box}
+        class="action-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={sheet.title ? titleId : undefined}
+      >
         {sheet.title || sheet.text || sheet.emphasis ? (
           <div class="action-sheet-head">
             {sheet.title ? (
@@ -81,6 +91,36 @@ function ActionSheetView({ sheet }: { sheet: ActionSheetRecord }) {
   );
 }
 
+/** An in-app popup; focus starts on its suggested answer, as a native dialog's default button. */
+function PopupView({ popup: p }: { popup: PopupRecord }) {
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box, '.popup-button.positive');
+  return (
+    <div class="popup-layer">
+      <div ref={box} class="popup" role="alertdialog" aria-modal="true" aria-labelledby={`popup-title-${p.id}`}>
+        <div class="popup-head">
+          <h3 id={`popup-title-${p.id}`} class="popup-title">
+            {p.title}
+          </h3>
+        </div>
+        <div class="popup-body">{p.text}</div>
+        <div class="popup-buttons">
+          {p.buttons.map((b, i) => (
+            <button
+              type="button"
+              key={i}
+              class={b.positive ? 'popup-button positive' : 'popup-button'}
+              onClick={() => p.close(i)}
+            >
+              {b.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function Overlays({ ctx }: { ctx: AppContext }) {
   const sheet = ctx.platform.actionSheet?.open?.value ?? null;
   const modals = ctx.common.modals.value;
@@ -106,28 +146,7 @@ export function Overlays({ ctx }: { ctx: AppContext }) {
         </div>
       ) : null}
       {popups.map((p) => (
-        <div key={p.id} class="popup-layer">
-          <div class="popup" role="alertdialog" aria-labelledby={`popup-title-${p.id}`}>
-            <div class="popup-head">
-              <h3 id={`popup-title-${p.id}`} class="popup-title">
-                {p.title}
-              </h3>
-            </div>
-            <div class="popup-body">{p.text}</div>
-            <div class="popup-buttons">
-              {p.buttons.map((b, i) => (
-                <button
-                  type="button"
-                  key={i}
-                  class={b.positive ? 'popup-button positive' : 'popup-button'}
-                  onClick={() => p.close(i)}
-                >
-                  {b.text}
-                </button>
-              ))}
-            </div>
-          </div>
-        </div>
+        <PopupView key={p.id} popup={p} />
       ))}
     </>
   );
