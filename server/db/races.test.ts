@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context.ts';
 import { recordTopUp } from '../domain/funds.ts';
 import { OrderState, payOrder, quoteOrder, settleOrders } from '../domain/orders.ts';
+import { addShare } from '../domain/owner.ts';
 import { sandboxAlipay } from '../domain/payments.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { fillAll } from '../domain/schedules.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
 import { amapKeySetting, tradePasswordSetting } from '../settings.ts';
 import { makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig, T0, tempDbFile } from '../testing.ts';
@@ -227,5 +229,51 @@ describe('background jobs', () => {
     await rigs[0]!.app.close();
     await rigs[1]!.app.close();
     expect(rigs[1]!.db.prepare("SELECT job FROM job_leases WHERE holder <> 'other'").all()).toEqual([]);
+  });
+});
+
+describe("an owner's periods from two processes on one file", () => {
+  it('of two overlapping shares of one space, one is refused', async () => {
+    const { rig, a, b } = twoOnOneFile();
+    const owner = makeUser(rig);
+    const space = makeSpace(rig, owner.id, makeLot(rig));
+    const now = rig.clock.t;
+    const h = 3600_000;
+    const [first, second] = await interleave(
+      a,
+      'share',
+      () => addShare(sqlOf(a), owner.id, space, now + h, now + 4 * h, now),
+      b,
+      () => addShare(sqlOf(b), owner.id, space, now + 2 * h, now + 5 * h, now),
+    );
+    expect(first.status).toBe('fulfilled');
+    expect(refusedWith(second)).toBe('该时段与已分享的时段重叠');
+    expect(a.prepare('SELECT COUNT(*) AS n FROM periods WHERE space_id = ?').get(space)).toEqual({ n: 1 });
+  });
+
+  it('two runners rolling the settings forward fill each period once', async () => {
+    const { rig, a, b } = twoOnOneFile();
+    const owner = makeUser(rig);
+    const space = makeSpace(rig, owner.id, makeLot(rig));
+    // A daily setting saved before the window moved on: both runners find the same days to fill.
+    a.prepare(
+      `INSERT INTO free_time_settings (space_id, start_time, end_time, is_next_day, repeat_rule, created_at)
+       VALUES (?, '08:00', '18:00', 0, '0,1,2,3,4,5,6', '2026-03-01T00:00:00')`,
+    ).run(space);
+    const now = rig.clock.t;
+    const [first, second] = await interleave(
+      a,
+      'fill',
+      () => fillAll(sqlOf(a), now),
+      b,
+      () => fillAll(sqlOf(b), now),
+    );
+    expect([first.status, second.status]).toEqual(['fulfilled', 'fulfilled']);
+    const periods = a.prepare('SELECT start_at FROM periods WHERE space_id = ? ORDER BY start_at').all(space) as {
+      start_at: string;
+    }[];
+    // Today's (under way at 09:00) and the next six days', one each.
+    expect(periods).toHaveLength(7);
+    expect(new Set(periods.map((p) => p.start_at)).size).toBe(7);
   });
 });
