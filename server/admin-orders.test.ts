@@ -15,9 +15,9 @@ describe('back office: codes and orders', () => {
     expect((await rig.call('GET', '/api/VerificationCode/13911112222/dev/0')).State).toBe(0);
     const code = (rig.db.prepare('SELECT code FROM sms_outbox ORDER BY id DESC').get() as { code: string }).code;
 
-    const owner = makeUser(rig);
-    const driver = makeUser(rig, { plates: ['粤A12345'] });
-    const period = makePeriod(rig, makeSpace(rig, owner.id, makeLot(rig)), 0, 6);
+    const owner = await makeUser(rig);
+    const driver = await makeUser(rig, { plates: ['粤A12345'] });
+    const period = await makePeriod(rig, await makeSpace(rig, owner.id, await makeLot(rig)), 0, 6);
     const booked = await book(rig, driver, period);
     const id = String(booked.Value!.ID);
     // The steps of a stay, in one back-office process; each answer as if run alone.

@@ -30,18 +30,18 @@ describe('back office review', () => {
   it('lists what waits and approves or rejects spaces, withdrawals and invoices, and closes lot reports', async () => {
     const dbFile = tempDbFile();
     rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
-    const lot = makeLot(rig);
-    const u = makeUser(rig, { alipay: '13812345678' });
-    const s1 = makeSpace(rig, u.id, lot, { state: 0, name: 'S1' });
-    const s2 = makeSpace(rig, u.id, lot, { state: 0, name: 'S2' });
+    const lot = await makeLot(rig);
+    const u = await makeUser(rig, { alipay: '13812345678' });
+    const s1 = await makeSpace(rig, u.id, lot, { state: 0, name: 'S1' });
+    const s2 = await makeSpace(rig, u.id, lot, { state: 0, name: 'S2' });
     addEntry(rig.db, { userId: u.id, mode: 0, type: 1, deltaFen: 100000, createDate: '2015-07-01T08:00:00' });
     const w1 = requestWithdrawal(rig.db, u.id, 10000, '13812345678', '2015-07-02T08:00:00');
     const w2 = requestWithdrawal(rig.db, u.id, 20000, '13812345678', '2015-07-02T09:00:00');
-    const other = makeUser(rig);
-    makeOrder(
+    const other = await makeUser(rig);
+    await makeOrder(
       rig,
       u.id,
-      makePeriod(rig, makeSpace(rig, other.id, lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
+      await makePeriod(rig, await makeSpace(rig, other.id, lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
       2,
       {
         walletFen: 5000,
@@ -115,7 +115,7 @@ describe('back office review', () => {
   it('sends a push by hand to all of a user’s devices or to one alias, refusing what it cannot send', async () => {
     const dbFile = tempDbFile();
     rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const results = await script(dbFile, [
       ['push', String(u.id), '8'],
       ['push', String(u.id), '8', 'phone'],
@@ -140,10 +140,10 @@ describe('back office review', () => {
   it('approves new spaces by itself with KERBO_AUTO_REVIEW', async () => {
     rig = makeRig({ autoReviewSeconds: 1, t0: Date.now() });
     await rig.app.ready();
-    const lot = makeLot(rig);
-    const u = makeUser(rig);
-    const fresh = makeSpace(rig, u.id, lot, { state: 0, name: 'fresh' });
-    const waited = makeSpace(rig, u.id, lot, { state: 0, name: 'waited' });
+    const lot = await makeLot(rig);
+    const u = await makeUser(rig);
+    const fresh = await makeSpace(rig, u.id, lot, { state: 0, name: 'fresh' });
+    const waited = await makeSpace(rig, u.id, lot, { state: 0, name: 'waited' });
     rig.db.prepare('UPDATE spaces SET updated_at = ? WHERE id = ?').run(formatDateTime(rig.clock.t - 5000), waited);
     const stateOf = (id: number) =>
       (rig.db.prepare('SELECT state FROM spaces WHERE id = ?').get(id) as { state: number }).state;

@@ -67,7 +67,7 @@ describe('the built client', () => {
     rig = makeRig();
     const { dir } = build();
     await serveClient(rig.app, dir);
-    const driver = makeUser(rig);
+    const driver = await makeUser(rig);
     const headersOf = async (url: string) =>
       (await rig.app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers;
     for (const url of ['/', '/index.html']) {
@@ -105,8 +105,8 @@ describe('the built client', () => {
 
   it('compresses API replies of 1 KB and more for clients that ask, and only those', async () => {
     rig = makeRig();
-    const driver = makeUser(rig);
-    for (let i = 0; i < 12; i++) makeLot(rig, { name: `停车场${i}`, lon: 113.35 + i * 0.001 });
+    const driver = await makeUser(rig);
+    for (let i = 0; i < 12; i++) await makeLot(rig, { name: `停车场${i}`, lon: 113.35 + i * 0.001 });
     const nearby = `/api/ParkingLot//${driver.ticket}/113.35/23.149799/2/true`;
     const small = `/api/Location/${driver.ticket}/113.35/23.149799/`;
     for (const encoding of ['br', 'gzip']) {

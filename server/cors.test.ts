@@ -18,7 +18,7 @@ describe('allowed origins', () => {
 
   it('answers the preflight and marks every reply of an allowed origin, refusals and unknown routes too', async () => {
     const rig = makeRig({ allowedOrigins: [APP, 'null'] });
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const preflight = await rig.app.inject({
       method: 'OPTIONS',
       url: `/api/User/${u.ticket}`,
@@ -49,7 +49,7 @@ describe('allowed origins', () => {
 
   it('leaves other origins, and every origin by default, without access: same origin only', async () => {
     for (const rig of [makeRig(), makeRig({ allowedOrigins: [APP] })]) {
-      const u = makeUser(rig);
+      const u = await makeUser(rig);
       const evil = 'http://evil.example';
       const preflight = await rig.app.inject({
         method: 'OPTIONS',

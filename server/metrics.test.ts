@@ -36,8 +36,8 @@ describe('the metrics listener', () => {
 
   it('shows latency by route, lock waits, job runs, refusals and open streams', async () => {
     const rig = makeRig();
-    const user = makeUser(rig);
-    makeLot(rig, { name: '天河城停车场' });
+    const user = await makeUser(rig);
+    await makeLot(rig, { name: '天河城停车场' });
     const nearby = `/api/ParkingLot//${user.ticket}/113.35/23.14/2/true`;
     const route = 'route="/api/ParkingLot//:identity/:lon/:lat/:hours/:isNew"';
     const before = (await get(`${base}/metrics`)).body;

@@ -20,8 +20,8 @@ describe('the session hook', () => {
 
   it('takes the ticket from the path, else the body, and refuses a body that names another', async () => {
     const rig = makeRig();
-    const a = makeUser(rig);
-    const b = makeUser(rig);
+    const a = await makeUser(rig);
+    const b = await makeUser(rig);
     expect((await rig.call('POST', '/api/LicensePlate', { identity: a.ticket, plateNumber: '粤A12345' })).State).toBe(
       0,
     );

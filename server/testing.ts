@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,9 @@ import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSetting
 import { type Db, openDb } from './db/index.ts';
 import { PgSql } from './db/postgres.ts';
 import { type Params, type RunResult, type Sql, sqlOf } from './db/sql.ts';
-import { issueTicket } from './domain/auth.ts';
+import { hashTicket } from './domain/auth.ts';
 import { formatDateTime, localMs } from './domain/time.ts';
-import { addEntry, WalletMode } from './domain/wallet.ts';
+import { WalletMode } from './domain/wallet.ts';
 import type { Envelope } from './envelope.ts';
 import { pushStandIn } from './stand-ins/push.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
@@ -336,38 +337,56 @@ export interface UserOpts {
   alipay?: string;
 }
 
-/** A user with a ticket (no password: tests of sign-in make their own). */
-export function makeUser(rig: Rig, o: UserOpts = {}) {
-  const phone = `1770000${String(++phoneSeq).padStart(4, '0')}`;
-  const now = formatDateTime(rig.clock.t);
-  const id = Number(
-    rig.db
-      .prepare(
-        `INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, alipay_account, created_at)
-         VALUES (?, '', '', ?, ?, ?, ?)`,
-      )
-      .run(phone, `用户${phoneSeq}`, o.fullName ?? '', o.alipay ?? '', now).lastInsertRowid,
-  );
-  for (const [i, p] of (o.plates ?? []).entries()) {
-    rig.db
-      .prepare('INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, ?, ?)')
-      .run(id, p, i === 0 ? 1 : 0);
-  }
-  if (o.balanceFen) {
-    addEntry(rig.db, { userId: id, mode: WalletMode.topUp, type: 1, deltaFen: o.balanceFen, createDate: now });
-  }
-  return { id, phone, ticket: issueTicket(rig.ctx, id) };
+/** The id of a row a fixture inserted (`… RETURNING id`). */
+async function inserted(rig: Rig, sql: string, params: Params): Promise<number> {
+  const row = await rig.ctx.sql.get<{ id: number }>(`${sql} RETURNING id`, params);
+  return row!.id;
 }
 
-export type User = ReturnType<typeof makeUser>;
+/**
+ * A user with a ticket (no password: tests of sign-in make their own). The rows are written as the
+ * server would have them: a first wallet entry's balance is its amount, a first ticket voids none.
+ */
+export async function makeUser(rig: Rig, o: UserOpts = {}) {
+  const phone = `1770000${String(++phoneSeq).padStart(4, '0')}`;
+  const nowMs = rig.clock.t;
+  const now = formatDateTime(nowMs);
+  const q = rig.ctx.sql;
+  const id = await inserted(
+    rig,
+    `INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, alipay_account, created_at)
+     VALUES (?, '', '', ?, ?, ?, ?)`,
+    [phone, `用户${phoneSeq}`, o.fullName ?? '', o.alipay ?? '', now],
+  );
+  for (const [i, p] of (o.plates ?? []).entries()) {
+    await q.run('INSERT INTO plates (user_id, plate_number, is_default) VALUES (?, ?, ?)', [id, p, i === 0 ? 1 : 0]);
+  }
+  if (o.balanceFen) {
+    await q.run(
+      `INSERT INTO wallet_entries (user_id, mode, type, delta_fen, amount_fen, balance_after_fen, create_date)
+       VALUES (?, ?, 1, ?, ?, ?, ?)`,
+      [id, WalletMode.topUp, o.balanceFen, o.balanceFen, o.balanceFen, now],
+    );
+  }
+  const ticket = randomBytes(32).toString('base64url');
+  await q.run('INSERT INTO tickets (hash, user_id, created_at, used_ms) VALUES (?, ?, ?, ?)', [
+    hashTicket(ticket),
+    id,
+    now,
+    nowMs,
+  ]);
+  return { id, phone, ticket };
+}
+
+export type User = Awaited<ReturnType<typeof makeUser>>;
 
 /** A city with one district and nothing else. */
-export function makeCity(rig: Rig, name = '广州') {
-  const city = Number(rig.db.prepare('INSERT INTO cities (name) VALUES (?)').run(name).lastInsertRowid);
-  const district = Number(
-    rig.db
-      .prepare('INSERT INTO districts (city_id, name, lon, lat) VALUES (?, ?, 113.3677, 23.1307)')
-      .run(city, '天河区').lastInsertRowid,
+export async function makeCity(rig: Rig, name = '广州') {
+  const city = await inserted(rig, 'INSERT INTO cities (name) VALUES (?)', [name]);
+  const district = await inserted(
+    rig,
+    "INSERT INTO districts (city_id, name, lon, lat) VALUES (?, '天河区', 113.3677, 23.1307)",
+    [city],
   );
   return { city, district };
 }
@@ -407,38 +426,40 @@ export interface LotOpts {
 }
 
 /** A lot with five walk-in spaces, floors B1/B2 and zones A/B. */
-export function makeLot(rig: Rig, o: LotOpts = {}) {
+export async function makeLot(rig: Rig, o: LotOpts = {}) {
+  const q = rig.ctx.sql;
   const district =
     o.district ??
-    (rig.db.prepare('SELECT id FROM districts ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id ??
-    makeCity(rig).district;
+    (await q.get<{ id: number }>('SELECT id FROM districts ORDER BY id LIMIT 1'))?.id ??
+    (await makeCity(rig)).district;
   const lon = o.lon ?? 113.353687;
   const lat = o.lat ?? 23.149799;
   const state = o.state ?? 1;
-  const id = Number(
-    rig.db
-      .prepare(
-        `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
-         VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?)`,
-      )
-      .run(
-        district,
-        o.name ?? '测试停车场',
-        o.address ?? '天河路1号',
-        lon,
-        lat,
-        state,
-        JSON.stringify(o.floors ?? ['B1', 'B2']),
-        JSON.stringify(o.zones ?? ['A', 'B']),
-      ).lastInsertRowid,
+  const id = await inserted(
+    rig,
+    `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
+     VALUES (?, ?, ?, ?, ?, ?, 5, ?, ?)`,
+    [
+      district,
+      o.name ?? '测试停车场',
+      o.address ?? '天河路1号',
+      lon,
+      lat,
+      state,
+      JSON.stringify(o.floors ?? ['B1', 'B2']),
+      JSON.stringify(o.zones ?? ['A', 'B']),
+    ],
   );
-  rig.db.prepare('INSERT INTO lots_rtree VALUES (?, ?, ?, ?, ?)').run(id, lon, lon, lat, lat);
+  if (q.dialect.indexLot) await q.run(q.dialect.indexLot, { id, lon, lat });
   const tariff = o.tariff ?? (state === 1 ? {} : false);
   if (tariff) {
     const t = { ...TARIFF, ...tariff };
-    rig.db
-      .prepare(`INSERT INTO charge_standards VALUES (?, ?, ?, '08:00', '20:00', ?, ?, '20:00', '08:00', ?, ?)`)
-      .run(id, t.dayFen, t.dayUnit, t.nightFen, t.nightUnit, t.nightLimitFen, t.oneDayLimitFen);
+    await q.run(
+      `INSERT INTO charge_standards (lot_id, day_amount_fen, day_unit, day_start, day_end, night_amount_fen,
+         night_unit, night_start, night_end, night_limit_fen, one_day_limit_fen)
+       VALUES (?, ?, ?, '08:00', '20:00', ?, ?, '20:00', '08:00', ?, ?)`,
+      [id, t.dayFen, t.dayUnit, t.nightFen, t.nightUnit, t.nightLimitFen, t.oneDayLimitFen],
+    );
   }
   return id;
 }
@@ -446,63 +467,68 @@ export function makeLot(rig: Rig, o: LotOpts = {}) {
 let spaceSeq = 0;
 
 /** An owner's space; approved (state 1) unless told otherwise. */
-export function makeSpace(rig: Rig, ownerId: number, lotId: number, o: { state?: number; name?: string } = {}) {
+export async function makeSpace(rig: Rig, ownerId: number, lotId: number, o: { state?: number; name?: string } = {}) {
   const now = formatDateTime(rig.clock.t);
-  return Number(
-    rig.db
-      .prepare(
-        `INSERT INTO spaces (owner_id, lot_id, name, state, valid_date, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(ownerId, lotId, o.name ?? `B1-${100 + ++spaceSeq}`, o.state ?? 1, now, now, now).lastInsertRowid,
+  return inserted(
+    rig,
+    `INSERT INTO spaces (owner_id, lot_id, name, state, valid_date, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [ownerId, lotId, o.name ?? `B1-${100 + ++spaceSeq}`, o.state ?? 1, now, now, now],
   );
 }
 
 /** A period of a space: free (0) unless told otherwise; times in hours from the clock's now, or local date-times. */
-export function makePeriod(rig: Rig, spaceId: number, from: number | string, to: number | string, state = 0) {
+export async function makePeriod(rig: Rig, spaceId: number, from: number | string, to: number | string, state = 0) {
   const at = (w: number | string) => (typeof w === 'number' ? formatDateTime(rig.clock.t + w * hour) : w);
-  return Number(
-    rig.db
-      .prepare('INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(spaceId, at(from), at(to), state, formatDateTime(rig.clock.t)).lastInsertRowid,
-  );
+  return inserted(rig, 'INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ?, ?)', [
+    spaceId,
+    at(from),
+    at(to),
+    state,
+    formatDateTime(rig.clock.t),
+  ]);
 }
 
 /** An order on a period; state 0 booked, 1 parked, 2 finished. Finished orders carry their money. */
-export function makeOrder(
+export async function makeOrder(
   rig: Rig,
   buyerId: number,
   periodId: number,
   state: number,
   money: { walletFen?: number; cashFen?: number } = {},
-): number {
-  const p = rig.db.prepare('SELECT space_id, start_at, end_at FROM periods WHERE id = ?').get(periodId) as {
-    space_id: number;
-    start_at: string;
-    end_at: string;
-  };
+): Promise<number> {
+  const q = rig.ctx.sql;
+  const p = (await q.get<{ space_id: number; start_at: string; end_at: string }>(
+    'SELECT space_id, start_at, end_at FROM periods WHERE id = ?',
+    [periodId],
+  ))!;
   const paid = (money.walletFen ?? 0) + (money.cashFen ?? 0);
-  const id = Number(
-    rig.db
-      .prepare(
-        `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, state, create_date, actual_start_date,
-           actual_end_date, should_paid_fen, total_income_fen, wallet_pay_fen, cash_pay_fen)
-         VALUES (?, ?, ?, '粤A12345', 2, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        buyerId,
-        periodId,
-        p.space_id,
-        state,
-        p.start_at,
-        state >= 1 ? p.start_at : null,
-        state === 2 ? p.end_at : null,
-        paid,
-        paid,
-        money.walletFen ?? 0,
-        money.cashFen ?? 0,
-      ).lastInsertRowid,
+  const id = await inserted(
+    rig,
+    `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, state, create_date, actual_start_date,
+       actual_end_date, should_paid_fen, total_income_fen, wallet_pay_fen, cash_pay_fen)
+     VALUES (?, ?, ?, '粤A12345', 2, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      buyerId,
+      periodId,
+      p.space_id,
+      state,
+      p.start_at,
+      state >= 1 ? p.start_at : null,
+      state === 2 ? p.end_at : null,
+      paid,
+      paid,
+      money.walletFen ?? 0,
+      money.cashFen ?? 0,
+    ],
   );
-  if (state === 0 || state === 1) rig.db.prepare('UPDATE periods SET state = ? WHERE id = ?').run(state + 1, periodId);
+  if (state === 0 || state === 1) await q.run('UPDATE periods SET state = ? WHERE id = ?', [state + 1, periodId]);
   return id;
+}
+
+/** `make` run n times one after another (so ids follow the order), its results as a list. */
+export async function series<T>(n: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) out.push(await make(i));
+  return out;
 }

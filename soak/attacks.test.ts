@@ -6,7 +6,7 @@ import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from '../server/context.
 import { openDb } from '../server/db/index.ts';
 import { demoAccounts, passwordDigest } from '../server/db/seed.ts';
 import { jpegScanBomb, multipartBody, pngBomb, testJpeg } from '../server/testdata/pictures.ts';
-import { makeRig, makeUser, tempDbFile, type User } from '../server/testing.ts';
+import { makeRig, makeUser, series, tempDbFile, type User } from '../server/testing.ts';
 import { childrenOf, memoryOf, type Running, root, startServer } from './server.ts';
 
 // The attacks of a stranger on a fresh server, with its limits on: slow
@@ -17,10 +17,10 @@ const say = (t: string) => process.stderr.write(`[attacks] ${t}\n`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Users made in the database file before the server first starts (it seeds the rest). */
-function prepare(n: number): { file: string; users: User[] } {
+async function prepare(n: number): Promise<{ file: string; users: User[] }> {
   const file = tempDbFile();
   const rig = makeRig({ db: openDb(file), t0: Date.now() });
-  const users = Array.from({ length: n }, () => makeUser(rig));
+  const users = await series(n, () => makeUser(rig));
   rig.db.close();
   return { file, users };
 }
@@ -70,7 +70,7 @@ const mb = (n: number) => `${Math.round(n)} MB`;
 
 describe('attacks on a running server', () => {
   it('slow clients from one address hold at most their share of connections and are cut', async () => {
-    const { file, users } = prepare(20);
+    const { file, users } = await prepare(20);
     const timeoutS = 10;
     const server = await startServer(file, { KERBO_RATE_LIMITS: '1', KERBO_REQUEST_TIMEOUT_S: String(timeoutS) });
     const SLOW = 2000;
@@ -134,7 +134,7 @@ describe('attacks on a running server', () => {
   }, 600_000);
 
   it('one ticket flooding any route leaves another user’s map loads near their unloaded time', async () => {
-    const { file, users } = prepare(80);
+    const { file, users } = await prepare(80);
     let server = await startServer(file, { KERBO_RATE_LIMITS: '1' });
     // The others' requests come from another address, over kept-alive connections as a phone's do.
     const others = new Agent({ keepAlive: true, maxSockets: 4, localAddress: '127.0.0.2' });
@@ -253,7 +253,7 @@ describe('attacks on a running server', () => {
   }, 1_200_000);
 
   it('picture bombs keep the server’s memory under its ceiling; a real avatar goes through after them', async () => {
-    const { file, users } = prepare(10);
+    const { file, users } = await prepare(10);
     const server = await startServer(file, { KERBO_RATE_LIMITS: '1' });
     const CEILING_MB = 300;
     try {

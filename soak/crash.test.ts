@@ -10,6 +10,7 @@ import {
   makeRig,
   makeSpace,
   makeUser,
+  series,
   TRADE_PASSWORD,
   tempDbFile,
   type User,
@@ -49,17 +50,22 @@ describe('crash safety', () => {
     say('setup');
     // The data the load works on, written before the first start (the server seeds the rest).
     const rig = makeRig({ db: openDb(file), t0: Date.now() });
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const drivers: User[] = Array.from({ length: 8 }, () =>
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const drivers: User[] = await series(8, () =>
       makeUser(rig, { plates: ['粤A12345', '粤B54321'], balanceFen: 10_000_00 }),
     );
     const free: number[] = [];
     const parked: { driver: User; order: number }[] = [];
-    for (let i = 0; i < 400; i++) free.push(makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 10));
+    for (let i = 0; i < 400; i++) free.push(await makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 10));
     for (let i = 0; i < 400; i++) {
       const driver = drivers[i % drivers.length]!;
-      const order = makeOrder(rig, driver.id, makePeriod(rig, makeSpace(rig, owner.id, lot), -2, 10), 0);
+      const order = await makeOrder(
+        rig,
+        driver.id,
+        await makePeriod(rig, await makeSpace(rig, owner.id, lot), -2, 10),
+        0,
+      );
       markArrived(rig.db, order, Date.now() - hour);
       parked.push({ driver, order });
     }

@@ -14,7 +14,7 @@ describe('route fuzzing, long', () => {
   it(`answers ${RUNS} malformed requests without a fault`, async () => {
     console.log(`fuzz seed ${SEED} (replay: SOAK_SEED=${SEED} npm run soak)`);
     const errors: string[] = [];
-    const w = makeWorld({ log: { info() {}, warn() {}, error: (m) => errors.push(m) } });
+    const w = await makeWorld({ log: { info() {}, warn() {}, error: (m) => errors.push(m) } });
     await w.rig.app.ready();
     const values = {
       ...routeValues(w, w.a, w.a),

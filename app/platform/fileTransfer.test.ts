@@ -50,7 +50,7 @@ describe('file transfer', () => {
 
   it('the avatar upload replaces the account picture on the companion server', async () => {
     const rig = makeRig();
-    const user = makeUser(rig);
+    const user = await makeUser(rig);
     const address = await rig.app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const errors: string[] = [];

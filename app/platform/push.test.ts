@@ -46,7 +46,7 @@ afterEach(async () => {
 async function setUp(permission: NotificationPermission | 'none') {
   server = makeRig({ t0: Date.now() });
   const origin = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-  const user = makeUser(server);
+  const user = await makeUser(server);
   const kv = memoryKeyValue();
   kv.setItem('userIdentity', user.ticket);
   const streamCalls: string[] = [];
@@ -205,7 +205,7 @@ describe('the browser push facility', () => {
     expect(device()).toMatchObject({ alias: 'pad' });
     await expect(t.push.setAlias('a pad')).rejects.toThrow('别名格式错误');
     // The device is this user's: a ticket of someone else cannot name it.
-    const other = makeUser(t.rig);
+    const other = await makeUser(t.rig);
     t.kv.setItem('userIdentity', other.ticket);
     await expect(t.push.setAlias('mine')).rejects.toThrow('该设备未绑定本账户的推送标签');
     t.kv.setItem('userIdentity', t.user.ticket);

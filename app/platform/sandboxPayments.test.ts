@@ -15,7 +15,7 @@ let ticket = '';
 beforeAll(async () => {
   server = makeRig();
   origin = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
-  ticket = makeUser(server).ticket;
+  ticket = (await makeUser(server)).ticket;
 });
 afterAll(() => server.app.close());
 

@@ -8,7 +8,18 @@ import { Refusal } from '../domain/refusal.ts';
 import { fillAll } from '../domain/schedules.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
 import { amapKeySetting, tradePasswordSetting } from '../settings.ts';
-import { makeLot, makeOrder, makePeriod, makeRig, makeSpace, makeUser, type Rig, T0, tempDbFile } from '../testing.ts';
+import {
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  type Rig,
+  series,
+  T0,
+  tempDbFile,
+} from '../testing.ts';
 import { type Db, openDb } from './index.ts';
 import { takeLease } from './leases.ts';
 import { completedPayment } from './payments.ts';
@@ -120,11 +131,11 @@ describe('two processes on one database file', () => {
 
   it('two settlement runners charge an overstay once', async () => {
     const { rig, a, b } = twoOnOneFile();
-    const driver = makeUser(rig, { plates: ['粤A12345'], balanceFen: 500_00 });
-    const owner = makeUser(rig);
-    const space = makeSpace(rig, owner.id, makeLot(rig));
+    const driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 500_00 });
+    const owner = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, await makeLot(rig));
     // Parked since 28 hours ago on a period that ended 26 hours ago: past the 24-hour limit.
-    const order = makeOrder(rig, driver.id, makePeriod(rig, space, -28, -26), OrderState.parked);
+    const order = await makeOrder(rig, driver.id, await makePeriod(rig, space, -28, -26), OrderState.parked);
     const now = rig.clock.t;
     const [first, second] = await interleave(
       a,
@@ -150,7 +161,7 @@ describe('two processes on one database file', () => {
 
   it('a top-up recorded twice at once credits once', async () => {
     const { rig, a, b } = twoOnOneFile();
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     completedPayment(a, u.id, 'alipay', 100_00, '2026-03-10T08:00:00');
     const at = '2026-03-10T09:00:00';
     const [first, second] = await interleave(
@@ -167,12 +178,12 @@ describe('two processes on one database file', () => {
 
   it('of two payments that together exceed the balance, one is refused', async () => {
     const { rig, a, b, ctxB } = twoOnOneFile();
-    const driver = makeUser(rig, { plates: ['粤A12345', '粤B66666'] });
-    const owner = makeUser(rig);
-    const lot = makeLot(rig);
+    const driver = await makeUser(rig, { plates: ['粤A12345', '粤B66666'] });
+    const owner = await makeUser(rig);
+    const lot = await makeLot(rig);
     // Two cars parked since 07:00 (an hour of night at 1 yuan per half hour, an hour of day at 3): 5 yuan each.
-    const orders = [0, 1].map(() =>
-      makeOrder(rig, driver.id, makePeriod(rig, makeSpace(rig, owner.id, lot), -2, 3), OrderState.parked),
+    const orders = await series(2, async () =>
+      makeOrder(rig, driver.id, await makePeriod(rig, await makeSpace(rig, owner.id, lot), -2, 3), OrderState.parked),
     );
     const [q1, q2] = [
       await quoteOrder(rig.ctx, driver.id, orders[0]!),
@@ -196,7 +207,7 @@ describe('two processes on one database file', () => {
 describe('the payment sandbox on one file from two processes', () => {
   it('of two payments that together pass the daily cap, one is refused', async () => {
     const { rig, a, b, ctxB } = twoOnOneFile();
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     await sandboxAlipay(rig.ctx, u.id, 500_00);
     const [first, second] = await interleave(
       a,

@@ -9,6 +9,7 @@ import {
   makeUser,
   minute,
   type Rig,
+  series,
   TRADE_PASSWORD,
 } from '../testing.ts';
 import { acceptWithdrawal, rejectWithdrawal } from './funds.ts';
@@ -74,8 +75,8 @@ function chainChecker(rig: Rig) {
 describe('wallet ledger', () => {
   it(`chains every balance through ${STEPS} random operations and never goes below zero`, async () => {
     const rig = makeRig({ guards: { paymentSandbox: { maxPaymentFen: 1_000_000_00, dailyFen: 1_000_000_000_00 } } });
-    const lot = makeLot(rig);
-    const users = Array.from({ length: USERS }, () => makeUser(rig, { plates: ['粤A12345'], alipay: '13812345678' }));
+    const lot = await makeLot(rig);
+    const users = await series(USERS, () => makeUser(rig, { plates: ['粤A12345'], alipay: '13812345678' }));
     const ops = fc.sample(fc.array(op, { minLength: STEPS, maxLength: STEPS }), { numRuns: 1, seed: 7 })[0]!;
     const chainProblem = chainChecker(rig);
     const counts = { ok: 0, refused: 0 };
@@ -102,8 +103,8 @@ describe('wallet ledger', () => {
         const owner = o.owner === o.who ? users[(o.who + 1) % USERS]! : users[o.owner]!;
         touched.push(driver.id, owner.id);
         // A space of its own for each stay: a paid period is free again, and live periods of a space never overlap.
-        const period = makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 40);
-        const order = makeOrder(rig, driver.id, period, 0);
+        const period = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 40);
+        const order = await makeOrder(rig, driver.id, period, 0);
         markArrived(rig.db, order, rig.clock.t - o.hours * 60 * minute);
         const due = await rig.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`);
         const pay = await rig.call(

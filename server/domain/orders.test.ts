@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
-import { makeLot, makePeriod, makeRig, makeSpace, makeUser, tempDbFile } from '../testing.ts';
+import { makeLot, makePeriod, makeRig, makeSpace, makeUser, series, tempDbFile } from '../testing.ts';
 
 /**
  * Starts a racer; `ready` resolves once it is up, `first` once it has made its first
@@ -45,12 +45,12 @@ describe('booking across processes', () => {
   it('four processes racing for the same ten periods book each exactly once', async () => {
     const file = tempDbFile();
     const rig = makeRig({ db: openDb(file) });
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const periods = Array.from({ length: 10 }, () => makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 4));
-    const racers = Array.from({ length: 4 }, (_, r) => {
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const periods = await series(10, async () => makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 4));
+    const racers = await series(4, async (r) => {
       const plates = periods.map((_, i) => `粤R${r}${String(i).padStart(4, '0')}`);
-      return { user: makeUser(rig, { plates }), plates };
+      return { user: await makeUser(rig, { plates }), plates };
     });
     const running = racers.map((x, r) =>
       racer([file, String(x.user.id), x.plates.join(','), periods.join(',')], rig.clock.t, r * 3),

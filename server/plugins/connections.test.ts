@@ -47,7 +47,7 @@ function client(port: number, first: string, boundMs: number): Promise<Outcome> 
 describe('slow clients', () => {
   it('have a body trickled too slowly cut with 408, and so headers that never end and silent connections', async () => {
     const port = await listening({ requestTimeoutMs: 400 });
-    const u = makeUser(rig!);
+    const u = await makeUser(rig!);
     // Headers promise a booking's body; one byte of it comes, then nothing.
     const head = `POST /api/Order HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{`;
     const slow = await client(port, head, 10_000);

@@ -51,7 +51,7 @@ describe('rate limits on the routes anyone may call', () => {
 
   it('leave routes with a ticket alone', async () => {
     const rig = makeRig({ guards: { rateLimits: true } });
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     for (let i = 0; i < 40; i++) expect((await envelope(rig, `/api/User/${u.ticket}`, '203.0.113.11')).State).toBe(0);
   });
 
@@ -110,7 +110,7 @@ describe('behind a reverse proxy', () => {
 describe('personal replies', () => {
   it('are never kept by a cache: every route with a ticket, sign-in and the push hub', async () => {
     const rig = makeRig();
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     await rig.app.ready();
     const routes = rig.app.routeTable.filter((r) => r.session || /^\/(api|push)\//.test(r.url));
     expect(routes.length).toBeGreaterThan(40);
@@ -132,7 +132,7 @@ describe('payment sandbox', () => {
 
   it('is off unless set: no payment completes and sandbox money is not paid out', async () => {
     const demo = makeRig();
-    const u = makeUser(demo, { alipay: '13812345678' });
+    const u = await makeUser(demo, { alipay: '13812345678' });
     expect((await alipay(demo, u.ticket, 500)).State).toBe(0);
     expect(
       (await demo.call('POST', '/api/Wallet', { identity: u.ticket, amount: 500, source: '支付宝钱包支付' })).State,
@@ -162,7 +162,7 @@ describe('payment sandbox', () => {
 
   it('caps each payment and each user’s day when on', async () => {
     const rig = makeRig({ guards: { paymentSandbox: { maxPaymentFen: 500_00, dailyFen: 1000_00 } } });
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     expect((await alipay(rig, u.ticket, 501)).ErrorMessage).toBe('单笔充值不能超过500元');
     for (const amount of [500, 300]) expect((await alipay(rig, u.ticket, amount)).State).toBe(0);
     // A WeChat pre-order counts as soon as it is made.
@@ -176,10 +176,10 @@ describe('payment sandbox', () => {
 describe('bookings', () => {
   it('a plate on another user’s order does not block its owner', async () => {
     const rig = makeRig();
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const victim = makeUser(rig, { plates: ['粤B12345'] });
-    const squatter = makeUser(rig, { plates: ['粤B12345'] });
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const victim = await makeUser(rig, { plates: ['粤B12345'] });
+    const squatter = await makeUser(rig, { plates: ['粤B12345'] });
     const book = (who: { ticket: string }, period: number) =>
       rig.call('POST', '/api/Order', {
         identity: who.ticket,
@@ -189,10 +189,10 @@ describe('bookings', () => {
         latitude: 23.14,
         hours: 2,
       });
-    expect((await book(squatter, makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 6))).State).toBe(0);
-    expect((await book(victim, makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 6))).State).toBe(0);
+    expect((await book(squatter, await makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 6))).State).toBe(0);
+    expect((await book(victim, await makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 6))).State).toBe(0);
     // His own second booking with that car is still refused.
-    const again = await book(victim, makePeriod(rig, makeSpace(rig, owner.id, lot), 0, 6));
+    const again = await book(victim, await makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 6));
     expect(again.ErrorMessage).toBe('该车辆已有进行中的订单');
   });
 });
@@ -200,7 +200,7 @@ describe('bookings', () => {
 describe('sessions', () => {
   it('end after the maximum age without use, and each use renews them', async () => {
     const rig = makeRig({ guards: { sessionMaxAgeMs: 2 * hour } });
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const me = () => rig.call('GET', `/api/User/${u.ticket}`);
     for (let i = 0; i < 5; i++) {
       rig.clock.t += 90 * minute;
@@ -235,7 +235,7 @@ describe('request log', () => {
 describe('housekeeping', () => {
   it('purges what anyone may insert without an account once no rule needs it', async () => {
     const rig = makeRig();
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     for (let i = 0; i < 3; i++) await rig.call('POST', '/push/register', {});
     await rig.call('GET', `/api/User/13800004000/${'A'.repeat(32)}`);
     await rig.call('GET', codeUrl('13800004001'));

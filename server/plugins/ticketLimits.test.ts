@@ -8,9 +8,9 @@ const OVER = '请求过于频繁,请稍后再试';
 describe('per-ticket budgets', () => {
   it('stop one ticket flooding a route, by the route’s cost; other users are served', async () => {
     const rig = makeRig({ guards: { rateLimits: true, overBudgetHoldMs: 1 } });
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    makePeriod(rig, makeSpace(rig, owner.id, lot), 1, 3);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    await makePeriod(rig, await makeSpace(rig, owner.id, lot), 1, 3);
     await rig.app.ready();
     const flood = async (url: string, n: number) => {
       let served = 0;
@@ -29,7 +29,7 @@ describe('per-ticket budgets', () => {
     ];
     const served: number[] = [];
     for (const route of routes) {
-      const [flooder, other] = [makeUser(rig), makeUser(rig)];
+      const [flooder, other] = [await makeUser(rig), await makeUser(rig)];
       const url = route(flooder.ticket);
       const cost = ticketCost('GET', rig.app.routeTable.find((r) => matches(r.url, url))!.url);
       served.push(await flood(url, 150));

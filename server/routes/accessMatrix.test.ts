@@ -75,7 +75,7 @@ describe('access matrix', () => {
   });
 
   it.each(routes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
-    const w = makeWorld();
+    const w = await makeWorld();
     // Start-up jobs (the free-time fill) run before the first request; let them be done first.
     await w.rig.app.ready();
     const before = snapshot(w.rig, w.a.user.id);

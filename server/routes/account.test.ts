@@ -29,7 +29,7 @@ afterEach(async () => {
 
 describe('account', () => {
   it('reads and updates the profile, binds the pay account with $ for dots', async () => {
-    const u = makeUser(rig, { balanceFen: 1250 });
+    const u = await makeUser(rig, { balanceFen: 1250 });
     const put = await rig.call('PUT', `/api/User/${u.ticket}`, {
       identity: u.ticket,
       nickName: '小王',
@@ -76,7 +76,7 @@ describe('account', () => {
   });
 
   it('keeps only a real JPEG or PNG avatar, written anew, and serves it as nothing but a picture', async () => {
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const upload = (content: Buffer, field = 'file') =>
       rig.app.inject({ method: 'POST', url: `/api/User/${u.ticket}`, ...multipartBody(content, field) });
     // Whatever trails the picture is not kept: the stored file is the decoded pixels written anew.
@@ -124,7 +124,7 @@ describe('account', () => {
   });
 
   it('answers a broken multipart body with the envelope', async () => {
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const { headers, payload } = multipartBody(testJpeg());
     for (const body of [payload.subarray(0, 120), Buffer.from('--other\r\nnonsense'), Buffer.alloc(0)]) {
       const r = await rig.app.inject({ method: 'POST', url: `/api/User/${u.ticket}`, headers, payload: body });
@@ -162,14 +162,14 @@ describe('wallet', () => {
       [100000, '0100', '提现金额必须是整数'],
     ];
     for (const [balance, amount, msg] of cases) {
-      const u = makeUser(rig, { alipay: '13812345678', balanceFen: balance });
+      const u = await makeUser(rig, { alipay: '13812345678', balanceFen: balance });
       const r = await withdraw(rig, u.ticket, amount);
       expect(r.ErrorMessage, `${balance} ${amount}`).toBe(msg);
       expect(balanceFen(rig.db, u.id)).toBe(msg ? balance : balance - 10000);
     }
-    const unbound = makeUser(rig, { balanceFen: 50000 });
+    const unbound = await makeUser(rig, { balanceFen: 50000 });
     expect((await withdraw(rig, unbound.ticket, 100)).ErrorMessage).toBe('请先绑定支付宝账号');
-    const other = makeUser(rig, { alipay: '13812345678', balanceFen: 50000 });
+    const other = await makeUser(rig, { alipay: '13812345678', balanceFen: 50000 });
     expect((await withdraw(rig, other.ticket, 100, '13900000000')).ErrorMessage).toBe(
       '提现账号与绑定的支付宝账号不一致',
     );
@@ -187,8 +187,8 @@ describe('wallet', () => {
   });
 
   it('records a top-up only against a completed sandbox payment, once', async () => {
-    const u = makeUser(rig);
-    const other = makeUser(rig);
+    const u = await makeUser(rig);
+    const other = await makeUser(rig);
     const wallet = (amount: unknown, source: string, ticket = u.ticket) =>
       rig.call('POST', '/api/Wallet', { identity: ticket, amount, source });
     expect((await wallet(30, '支付宝钱包支付')).ErrorMessage).toBe('未找到对应的支付记录');
@@ -235,7 +235,7 @@ describe('wallet', () => {
   });
 
   it('takes the device address of a WeChat pre-order in every form a phone reports it', async () => {
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const preorder = (ip: string) =>
       rig.call('GET', `/api/WxPay/${u.ticket}/${seg('Kerbo账户充值')}/${seg('Kerbo账户充值30元')}/3000/${seg(ip)}`);
     for (const ip of ['192.168.1.20', '2408:8256:3a81::1', 'fe80::1%wlan0', 'fe80::a00:27ff:fe4e:66a1%2']) {
@@ -247,7 +247,7 @@ describe('wallet', () => {
   });
 
   it('keeps balance = sum of entries through a random mix of top-ups, withdrawals and reviews', async () => {
-    const u = makeUser(rig, { alipay: '13812345678' });
+    const u = await makeUser(rig, { alipay: '13812345678' });
     let seed = 7;
     const rnd = (n: number) => {
       seed = (seed * 48271) % 2147483647;
@@ -285,15 +285,26 @@ describe('wallet', () => {
 
 describe('records', () => {
   it('lists history on both sides and takes one rating per side', async () => {
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const driver = makeUser(rig);
-    const space = makeSpace(rig, owner.id, lot);
-    const done = makeOrder(rig, driver.id, makePeriod(rig, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
-      walletFen: 1000,
-      cashFen: 200,
-    });
-    const live = makeOrder(rig, driver.id, makePeriod(rig, space, '2015-07-06T12:00:00', '2015-07-06T14:00:00'), 1);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const driver = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, lot);
+    const done = await makeOrder(
+      rig,
+      driver.id,
+      await makePeriod(rig, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'),
+      2,
+      {
+        walletFen: 1000,
+        cashFen: 200,
+      },
+    );
+    const live = await makeOrder(
+      rig,
+      driver.id,
+      await makePeriod(rig, space, '2015-07-06T12:00:00', '2015-07-06T14:00:00'),
+      1,
+    );
     const rate = (ticket: string, orderID: number, type: number, rating: unknown, ratingContent = '好') =>
       rig.call('POST', '/api/Rating', { identity: ticket, orderID, rating, ratingContent, type });
     expect((await rate(driver.ticket, done, 1, 6)).ErrorMessage).toBe('评分超出范围');
@@ -333,11 +344,11 @@ describe('records', () => {
   });
 
   it('limits invoices to parking paid minus earlier requests not rejected', async () => {
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const u = makeUser(rig);
-    const space = makeSpace(rig, owner.id, lot);
-    makeOrder(rig, u.id, makePeriod(rig, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const u = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, lot);
+    await makeOrder(rig, u.id, await makePeriod(rig, space, '2015-07-05T08:00:00', '2015-07-05T10:00:00'), 2, {
       walletFen: 2550,
       cashFen: 1000,
     });
@@ -374,7 +385,7 @@ describe('records', () => {
   });
 
   it('stores unlisted-lot reports', async () => {
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const r = await rig.call('POST', `/api/ParkingLotUser/${u.ticket}`, {
       identity: u.ticket,
       name: '新停车场',

@@ -10,7 +10,7 @@ const upload = (rig: Rig, u: User, content: Buffer) =>
 describe('picture bombs', () => {
   it('an interlaced PNG whose data inflates far past its pixels costs no more memory than they do', async () => {
     const rig = makeRig();
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     // 1000 × 1000 declared (4 MB of pixels); its data inflates to 512 MB.
     const bomb = await pngBomb(1000, 1000, 512 << 20);
     expect(bomb.length).toBeLessThan(1 << 20);
@@ -28,7 +28,7 @@ describe('picture bombs', () => {
 
   it('a JPEG of endless scans is refused at once and holds no picture worker', async () => {
     const rig = makeRig();
-    const [a, b] = [makeUser(rig), makeUser(rig)];
+    const [a, b] = [await makeUser(rig), await makeUser(rig)];
     // 4000 × 4000, 60 000 scans of a few bytes each.
     const bomb = await jpegScanBomb(4000, 60_000);
     expect(bomb.length).toBeLessThan(2 << 20);
@@ -40,7 +40,7 @@ describe('picture bombs', () => {
 
   it('a picture not rewritten within its time is refused and its work ended', async () => {
     const rig = makeRig({ guards: { pictureTimeLimitMs: 1 } });
-    const u = makeUser(rig);
+    const u = await makeUser(rig);
     const r = await upload(rig, u, testJpeg());
     expect(r.json()).toMatchObject({ State: 1, ErrorMessage: '图片处理超时,请换一张图片' });
     expect(pictureGate.load).toEqual({ running: 0, waiting: 0 });
@@ -48,7 +48,7 @@ describe('picture bombs', () => {
 
   it('one user starts at most five uploads in ten minutes, one at a time', async () => {
     const rig = makeRig({ guards: { rateLimits: true } });
-    const [a, b] = [makeUser(rig), makeUser(rig)];
+    const [a, b] = [await makeUser(rig), await makeUser(rig)];
     const busy = '上传过于频繁,请稍后再试';
     const together = await Promise.all([upload(rig, a, testJpeg()), upload(rig, a, testJpeg())]);
     expect(together.map((r) => r.json().ErrorMessage ?? 'stored').sort()).toEqual(['stored', busy].sort());

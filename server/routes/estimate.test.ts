@@ -29,10 +29,10 @@ describe('the price of a free period before booking', () => {
     // Under way already: priced from now; 2.5 hours are three started hours.
     ['from now, fractional hours', -1, 5, '2.5', {}, { Amount: 9, StartTime: '2026-03-10T09:00:00' }],
   ])('%s: the estimate is what the car pays when it leaves then', async (_name, from, to, hours, tariff, expected) => {
-    const lot = makeLot(rig, { tariff });
-    const owner = makeUser(rig);
-    const driver = makeUser(rig, { plates: ['粤A12345'], balanceFen: 100_00 });
-    const period = makePeriod(rig, makeSpace(rig, owner.id, lot), from, to);
+    const lot = await makeLot(rig, { tariff });
+    const owner = await makeUser(rig);
+    const driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 100_00 });
+    const period = await makePeriod(rig, await makeSpace(rig, owner.id, lot), from, to);
 
     const r = await estimate(driver, period, hours);
     expect(r.State, r.ErrorMessage).toBe(0);
@@ -51,13 +51,13 @@ describe('the price of a free period before booking', () => {
   });
 
   it('refuses what the booking would refuse, and bad input, with the reason', async () => {
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const driver = makeUser(rig, { plates: ['粤A12345'] });
-    const short = makePeriod(rig, makeSpace(rig, owner.id, lot), 1, 2);
-    const mine = makePeriod(rig, makeSpace(rig, driver.id, lot), 1, 6);
-    const taken = makePeriod(rig, makeSpace(rig, owner.id, lot), 1, 6, 1);
-    const noTariff = makePeriod(rig, makeSpace(rig, owner.id, makeLot(rig, { tariff: false })), 1, 6);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const driver = await makeUser(rig, { plates: ['粤A12345'] });
+    const short = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 1, 2);
+    const mine = await makePeriod(rig, await makeSpace(rig, driver.id, lot), 1, 6);
+    const taken = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 1, 6, 1);
+    const noTariff = await makePeriod(rig, await makeSpace(rig, owner.id, await makeLot(rig, { tariff: false })), 1, 6);
     const cases: [number | string, number | string, string][] = [
       [999_999, 2, '该车位时段不存在'],
       [mine, 2, '不能预订自己的车位'],

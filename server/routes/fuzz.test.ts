@@ -14,7 +14,7 @@ describe('route fuzzing', () => {
   it('answers every malformed request with an envelope (or a 4xx off the interface), never a fault', async () => {
     const errors: string[] = [];
     const lines: string[] = [];
-    const w = makeWorld({
+    const w = await makeWorld({
       log: { info: (m) => lines.push(m), warn: (m) => lines.push(m), error: (m) => errors.push(m) },
     });
     await w.rig.app.ready();

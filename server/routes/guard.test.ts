@@ -49,25 +49,25 @@ const request = (r: Req) => rig.call(r.method, r.url, r.body);
 
 beforeAll(async () => {
   rig = makeRig({ t0: MONDAY_T0 });
-  a = makeUser(rig, { alipay: '13812345678', fullName: '甲', balanceFen: 50000 });
-  b = makeUser(rig, { alipay: '13912345678', fullName: '乙', balanceFen: 50000 });
-  ids.lot = makeLot(rig);
-  ids.space = makeSpace(rig, a.id, ids.lot);
-  ids.period = makePeriod(rig, ids.space, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
-  const driverOfA = makeUser(rig);
-  ids.order = makeOrder(
+  a = await makeUser(rig, { alipay: '13812345678', fullName: '甲', balanceFen: 50000 });
+  b = await makeUser(rig, { alipay: '13912345678', fullName: '乙', balanceFen: 50000 });
+  ids.lot = await makeLot(rig);
+  ids.space = await makeSpace(rig, a.id, ids.lot);
+  ids.period = await makePeriod(rig, ids.space, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
+  const driverOfA = await makeUser(rig);
+  ids.order = await makeOrder(
     rig,
     driverOfA.id,
-    makePeriod(rig, ids.space, '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
+    await makePeriod(rig, ids.space, '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
     2,
     {
       walletFen: 500,
     },
   );
-  makeOrder(
+  await makeOrder(
     rig,
     a.id,
-    makePeriod(rig, makeSpace(rig, driverOfA.id, ids.lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
+    await makePeriod(rig, await makeSpace(rig, driverOfA.id, ids.lot), '2015-07-05T08:00:00', '2015-07-05T09:00:00'),
     2,
     {
       walletFen: 5000,
@@ -256,7 +256,7 @@ describe('another user’s ticket', () => {
   });
 
   it('answers Expired for a ticket voided by a later sign-in', async () => {
-    const c = makeUser(rig);
+    const c = await makeUser(rig);
     rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(c.id);
     const r = await rig.call('GET', `/api/ParkingSpace/${c.ticket}`);
     expect(r).toMatchObject({ State: 1, Expired: true });

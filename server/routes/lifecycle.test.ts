@@ -26,11 +26,11 @@ describe('orders over time', () => {
   let lot: number;
   let space: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     rig = makeRig();
-    lot = makeLot(rig, { name: '天河城停车场' });
-    owner = makeUser(rig);
-    space = makeSpace(rig, owner.id, lot, { name: 'B1-001' });
+    lot = await makeLot(rig, { name: '天河城停车场' });
+    owner = await makeUser(rig);
+    space = await makeSpace(rig, owner.id, lot, { name: 'B1-001' });
   });
 
   const book = async (period: number) => {
@@ -60,8 +60,8 @@ describe('orders over time', () => {
     });
 
   it('ends a booking nobody came for as a no-show at its period end: no charge, plate and space free', async () => {
-    driver = makeUser(rig, { plates: ['粤A12345'], balanceFen: 5000 });
-    const id = await book(makePeriod(rig, space, 1, 3));
+    driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 5000 });
+    const id = await book(await makePeriod(rig, space, 1, 3));
     const plateId = (rig.db.prepare('SELECT id FROM plates WHERE user_id = ?').get(driver.id) as { id: number }).id;
 
     rig.clock.t += 3 * hour - minute;
@@ -106,8 +106,8 @@ describe('orders over time', () => {
   });
 
   it('charges a stay past its period by the tariff, tells the driver once, and ends it a day later from the wallet', async () => {
-    driver = makeUser(rig, { plates: ['粤A12345'], balanceFen: 6000 });
-    const period = makePeriod(rig, space, 0, 3);
+    driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 6000 });
+    const period = await makePeriod(rig, space, 0, 3);
     const id = await book(period);
     markArrived(rig.db, id, rig.clock.t);
 
@@ -131,8 +131,8 @@ describe('orders over time', () => {
   });
 
   it('ends an overstay the wallet cannot pay as unpaid, taking nothing', async () => {
-    driver = makeUser(rig, { plates: ['粤A12345'], balanceFen: 1000 });
-    const id = await book(makePeriod(rig, space, 0, 3));
+    driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 1000 });
+    const id = await book(await makePeriod(rig, space, 0, 3));
     markArrived(rig.db, id, rig.clock.t);
     rig.clock.t += 27 * hour - minute;
     // Until then the amount keeps counting and the driver can still pay it.
@@ -147,8 +147,8 @@ describe('orders over time', () => {
   });
 
   it('is run by the server itself, from its start on, without anyone reading', async () => {
-    driver = makeUser(rig, { plates: ['粤A12345'] });
-    const id = makeOrder(rig, driver.id, makePeriod(rig, space, 1, 3), 0);
+    driver = await makeUser(rig, { plates: ['粤A12345'] });
+    const id = await makeOrder(rig, driver.id, await makePeriod(rig, space, 1, 3), 0);
     rig.clock.t += 4 * hour;
     await rig.app.ready();
     expect(order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });

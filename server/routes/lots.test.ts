@@ -12,15 +12,15 @@ describe('places and lots', () => {
   let district: number;
   let city: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     rig = makeRig();
-    ({ city, district } = makeCity(rig));
-    driver = makeUser(rig);
-    owner = makeUser(rig);
+    ({ city, district } = await makeCity(rig));
+    driver = await makeUser(rig);
+    owner = await makeUser(rig);
   });
 
   it('answers the city of the nearest district with all its districts', async () => {
-    const other = makeCity(rig, '深圳');
+    const other = await makeCity(rig, '深圳');
     rig.db
       .prepare('UPDATE districts SET lon = 114.05, lat = 22.54, name = ? WHERE id = ?')
       .run('福田区', other.district);
@@ -36,7 +36,7 @@ describe('places and lots', () => {
   });
 
   it('a phone far from every district is in no city: the lookup says so and a search finds nothing', async () => {
-    makeLot(rig, { district, name: '天河城停车场', address: '天河路208号' });
+    await makeLot(rig, { district, name: '天河城停车场', address: '天河路208号' });
     const urumqi = { lon: 87.62, lat: 43.83 };
     const r = await rig.call('GET', `/api/Location/${driver.ticket}/${urumqi.lon}/${urumqi.lat}/`);
     expect(r).toMatchObject({ State: 1, ErrorMessage: NO_SERVICE_HERE });
@@ -53,18 +53,18 @@ describe('places and lots', () => {
   });
 
   it('lists lots within 5 km, nearest first, counting spaces bookable for the hours', async () => {
-    const far = makeLot(rig, { district, name: '远处', lon: P.lon + 0.06 }); // ~6 km east
-    const near = makeLot(rig, { district, name: '近处', lon: P.lon + 0.001 });
-    const mid = makeLot(rig, { district, name: '中间', lat: P.lat + 0.02 });
-    const unreg = makeLot(rig, { district, name: '路边', lat: P.lat - 0.005, state: -1 });
-    makePeriod(rig, makeSpace(rig, owner.id, near), -1, 3); // 3 h left: bookable for 2, not for 4
-    makePeriod(rig, makeSpace(rig, owner.id, near), 1, 9); // starts in an hour, 8 h long
-    const twice = makeSpace(rig, owner.id, near); // two bookable periods: still one space
-    makePeriod(rig, twice, -0.5, 2.5);
-    makePeriod(rig, twice, 4, 8);
-    makePeriod(rig, makeSpace(rig, owner.id, mid), 30, 40); // starts beyond 24 h
-    makePeriod(rig, makeSpace(rig, driver.id, mid), 0, 5); // the driver's own space
-    makePeriod(rig, makeSpace(rig, owner.id, mid, { state: 0 }), 0, 5); // space still under review
+    const far = await makeLot(rig, { district, name: '远处', lon: P.lon + 0.06 }); // ~6 km east
+    const near = await makeLot(rig, { district, name: '近处', lon: P.lon + 0.001 });
+    const mid = await makeLot(rig, { district, name: '中间', lat: P.lat + 0.02 });
+    const unreg = await makeLot(rig, { district, name: '路边', lat: P.lat - 0.005, state: -1 });
+    await makePeriod(rig, await makeSpace(rig, owner.id, near), -1, 3); // 3 h left: bookable for 2, not for 4
+    await makePeriod(rig, await makeSpace(rig, owner.id, near), 1, 9); // starts in an hour, 8 h long
+    const twice = await makeSpace(rig, owner.id, near); // two bookable periods: still one space
+    await makePeriod(rig, twice, -0.5, 2.5);
+    await makePeriod(rig, twice, 4, 8);
+    await makePeriod(rig, await makeSpace(rig, owner.id, mid), 30, 40); // starts beyond 24 h
+    await makePeriod(rig, await makeSpace(rig, driver.id, mid), 0, 5); // the driver's own space
+    await makePeriod(rig, await makeSpace(rig, owner.id, mid, { state: 0 }), 0, 5); // space still under review
     const get = async (h: string) =>
       (await rig.call<List<ParkingLotRecord>>('GET', `/api/ParkingLot//${driver.ticket}/${P.lon}/${P.lat}/${h}/true`))
         .Value!.List;
@@ -82,11 +82,11 @@ describe('places and lots', () => {
   });
 
   it('lists the free periods of a lot bookable for the hours', async () => {
-    const lot = makeLot(rig, { district });
-    const a = makePeriod(rig, makeSpace(rig, owner.id, lot), -2, 1.5); // 1.5 h left
-    const b = makePeriod(rig, makeSpace(rig, owner.id, lot), 2, 5);
-    const d = makePeriod(rig, makeSpace(rig, owner.id, lot), 23.5, 30); // starts within 24 h
-    const c = makePeriod(rig, makeSpace(rig, owner.id, lot), 25, 30); // too late
+    const lot = await makeLot(rig, { district });
+    const a = await makePeriod(rig, await makeSpace(rig, owner.id, lot), -2, 1.5); // 1.5 h left
+    const b = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 2, 5);
+    const d = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 23.5, 30); // starts within 24 h
+    const c = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 25, 30); // too late
     rig.db.prepare('UPDATE periods SET state = 1 WHERE id = ?').run(b);
     const get = async (h: string) =>
       (
@@ -107,7 +107,7 @@ describe('places and lots', () => {
   });
 
   it('answers the charge standard in yuan, or an empty list for a lot without one', async () => {
-    const lot = makeLot(rig, { district });
+    const lot = await makeLot(rig, { district });
     const r = await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${lot}/0`);
     expect(r.Value).toEqual({
       List: [
@@ -125,7 +125,7 @@ describe('places and lots', () => {
         },
       ],
     });
-    const bare = makeLot(rig, { district, state: -1 });
+    const bare = await makeLot(rig, { district, state: -1 });
     expect((await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${bare}/0`)).Value).toEqual({ List: [] });
     expect((await rig.call('GET', `/api/ParkingLot/${driver.ticket}/${lot}/1`)).State).toBe(1);
     // The district lots: registered ones only.
@@ -134,11 +134,11 @@ describe('places and lots', () => {
   });
 
   it('searches names and addresses of the city; wildcards match only themselves', async () => {
-    const a = makeLot(rig, { district, name: '天河城停车场', address: '天河路208号', lat: P.lat + 0.01 });
-    const b = makeLot(rig, { district, name: '正佳广场', address: '天河路228号', lat: P.lat + 0.002 });
-    const c = makeLot(rig, { district, name: '100%_停车', address: '体育西路' });
-    const other = makeCity(rig, '深圳');
-    makeLot(rig, { district: other.district, name: '天河远方', lon: 114.05 });
+    const a = await makeLot(rig, { district, name: '天河城停车场', address: '天河路208号', lat: P.lat + 0.01 });
+    const b = await makeLot(rig, { district, name: '正佳广场', address: '天河路228号', lat: P.lat + 0.002 });
+    const c = await makeLot(rig, { district, name: '100%_停车', address: '体育西路' });
+    const other = await makeCity(rig, '深圳');
+    await makeLot(rig, { district: other.district, name: '天河远方', lon: 114.05 });
     const search = async (cityId: number, text: string) =>
       (
         await rig.call<List<ParkingLotRecord>>(

@@ -109,10 +109,10 @@ const badValues: unknown[] = [
 describe('malformed requests', () => {
   let rig: Rig;
   let ticket: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     rig = makeRig();
-    makeCity(rig);
-    ticket = makeUser(rig, { plates: ['粤A12345'] }).ticket;
+    await makeCity(rig);
+    ticket = (await makeUser(rig, { plates: ['粤A12345'] })).ticket;
   });
 
   async function send(method: Method, url: string, payload?: string, contentType?: string) {

@@ -13,6 +13,7 @@ import {
   makeUser,
   minute,
   type Rig,
+  series,
   TRADE_PASSWORD,
   type User,
 } from '../testing.ts';
@@ -25,16 +26,16 @@ describe('bookings and orders', () => {
   let owner: User;
   let driver: User;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     rig = makeRig();
-    lot = makeLot(rig, { name: '天河城停车场' });
-    owner = makeUser(rig);
-    driver = makeUser(rig, { plates: ['粤A12345', '粤B66666'], balanceFen: 5000 });
+    lot = await makeLot(rig, { name: '天河城停车场' });
+    owner = await makeUser(rig);
+    driver = await makeUser(rig, { plates: ['粤A12345', '粤B66666'], balanceFen: 5000 });
   });
 
   /** A free period of its own space in the lot, in hours from now. */
-  const freePeriod = (fromH: number, toH: number, who: User = owner) =>
-    makePeriod(rig, makeSpace(rig, who.id, lot), fromH, toH);
+  const freePeriod = async (fromH: number, toH: number, who: User = owner) =>
+    makePeriod(rig, await makeSpace(rig, who.id, lot), fromH, toH);
   const book = (who: { ticket: string }, period: number, plate = '粤A12345', hours: unknown = 2) =>
     bookVia(rig, who, period, plate, hours);
   const list = async (who: { ticket: string }) =>
@@ -53,7 +54,7 @@ describe('bookings and orders', () => {
     (rig.db.prepare('SELECT state FROM periods WHERE id = ?').get(id) as { state: number }).state;
 
   it('books a period and lists it with every field of the order', async () => {
-    const period = freePeriod(1, 6);
+    const period = await freePeriod(1, 6);
     rig.db.prepare("UPDATE users SET full_name = '陈先生' WHERE id = ?").run(owner.id);
     const r = await book(driver, period, '粤A12345', '2.5');
     expect(r.State).toBe(0);
@@ -88,10 +89,10 @@ describe('bookings and orders', () => {
   });
 
   it('refuses bookings that break the rules', async () => {
-    const period = freePeriod(0, 3);
-    const other = freePeriod(0, 8);
-    const own = freePeriod(0, 8, driver);
-    const unregistered = makePeriod(rig, makeSpace(rig, owner.id, makeLot(rig, { state: -1 })), 0, 8);
+    const period = await freePeriod(0, 3);
+    const other = await freePeriod(0, 8);
+    const own = await freePeriod(0, 8, driver);
+    const unregistered = await makePeriod(rig, await makeSpace(rig, owner.id, await makeLot(rig, { state: -1 })), 0, 8);
     const cases: [string, () => Promise<Envelope>, string][] = [
       ['not his plate', () => book(driver, period, '粤Z00000'), '该车牌不是您登记的车辆'],
       ['own space', () => book(driver, own), '不能预订自己的车位'],
@@ -110,18 +111,18 @@ describe('bookings and orders', () => {
     }
     expect((await book(driver, period)).State).toBe(0);
     expect((await book(driver, other)).ErrorMessage).toBe('该车辆已有进行中的订单');
-    const second = makeUser(rig, { plates: ['粤C11111'] });
+    const second = await makeUser(rig, { plates: ['粤C11111'] });
     expect((await book(second, period, '粤C11111')).State).toBe(1);
     expect((await book(driver, other, '粤B66666')).State).toBe(0);
     expect(rig.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 2 });
   });
 
   it('cancels only a booked order of the buyer, within 20 minutes', async () => {
-    const a = freePeriod(0, 6);
-    const b = freePeriod(0, 6);
+    const a = await freePeriod(0, 6);
+    const b = await freePeriod(0, 6);
     const first = (await book(driver, a)).Value!.ID;
     const second = (await book(driver, b, '粤B66666')).Value!.ID;
-    const stranger = makeUser(rig);
+    const stranger = await makeUser(rig);
     expect((await cancel(stranger, first)).ErrorMessage).toBe('订单不存在');
     rig.clock.t += 20 * minute;
     expect((await cancel(driver, first)).State).toBe(0);
@@ -137,13 +138,13 @@ describe('bookings and orders', () => {
   });
 
   it('quotes the amount from arrival and takes payment once, splitting it with the owner', async () => {
-    const period = freePeriod(0, 6);
+    const period = await freePeriod(0, 6);
     const id = (await book(driver, period)).Value!.ID;
     expect((await amount(driver, id)).ErrorMessage).toBe('车辆尚未入场,暂无需付款');
     markArrived(rig.db, id, rig.clock.t);
     rig.clock.t += hour + minute; // 61 minutes by day at 3 yuan/hour: two started hours
     expect((await list(driver))[0]).toMatchObject({ State: 1, ActualStartDate: '2026-03-10T09:00:00', ShouldPaid: 6 });
-    const stranger = makeUser(rig, { balanceFen: 10000 });
+    const stranger = await makeUser(rig, { balanceFen: 10000 });
     expect((await amount(stranger, id)).ErrorMessage).toBe('订单不存在');
     expect((await pay(driver, id, 6)).ErrorMessage).toBe('订单金额已过期,请刷新后重新付款');
     expect(await amount(driver, id)).toMatchObject({ State: 0, Value: { Amount: 6 } });
@@ -175,8 +176,8 @@ describe('bookings and orders', () => {
   });
 
   it('refuses a payment the wallet cannot hold', async () => {
-    const poor = makeUser(rig, { plates: ['粤D22222'], balanceFen: 500 });
-    const period = freePeriod(0, 6);
+    const poor = await makeUser(rig, { plates: ['粤D22222'], balanceFen: 500 });
+    const period = await freePeriod(0, 6);
     const id = (await book(poor, period, '粤D22222')).Value!.ID;
     markArrived(rig.db, id, rig.clock.t);
     rig.clock.t += 2 * hour;
@@ -193,10 +194,8 @@ describe('bookings and orders', () => {
   });
 
   it('20 simultaneous bookings of one period give exactly one order', async () => {
-    const period = freePeriod(0, 6);
-    const drivers = Array.from({ length: 20 }, (_, i) =>
-      makeUser(rig, { plates: [`粤E${String(i).padStart(5, '0')}`] }),
-    );
+    const period = await freePeriod(0, 6);
+    const drivers = await series(20, (i) => makeUser(rig, { plates: [`粤E${String(i).padStart(5, '0')}`] }));
     await rig.app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const base = `http://127.0.0.1:${(rig.app.server.address() as AddressInfo).port}`;
@@ -228,10 +227,10 @@ describe('bookings and orders', () => {
 
   it('simultaneous payments never take a wallet below zero', async () => {
     const plates = ['粤F00001', '粤F00002', '粤F00003', '粤F00004'];
-    const payer = makeUser(rig, { plates, balanceFen: 1300 });
+    const payer = await makeUser(rig, { plates, balanceFen: 1300 });
     const ids: number[] = [];
     for (const plate of plates) {
-      const period = freePeriod(0, 6);
+      const period = await freePeriod(0, 6);
       const id = (await book(payer, period, plate)).Value!.ID;
       markArrived(rig.db, id, rig.clock.t);
       ids.push(id);
@@ -248,19 +247,19 @@ describe('bookings and orders', () => {
   });
 
   it("another user's ticket neither sees nor changes the driver's orders", async () => {
-    const period = freePeriod(0, 6);
+    const period = await freePeriod(0, 6);
     const id = (await book(driver, period)).Value!.ID;
-    const stranger = makeUser(rig, { plates: ['粤A12345'] });
+    const stranger = await makeUser(rig, { plates: ['粤A12345'] });
     expect(await list(stranger)).toEqual([]);
     expect((await cancel(stranger, id)).State).toBe(1);
     markArrived(rig.db, id, rig.clock.t);
     expect((await amount(stranger, id)).State).toBe(1);
     expect((await pay(stranger, id, 0)).State).toBe(1);
     // Plates are unique per user only: the driver's booking does not hold the stranger's car.
-    expect((await book(stranger, freePeriod(0, 6))).State).toBe(0);
+    expect((await book(stranger, await freePeriod(0, 6))).State).toBe(0);
     // Nor can anyone book with the driver's plates.
-    const thief = makeUser(rig);
-    expect((await book(thief, freePeriod(0, 6), '粤B66666')).ErrorMessage).toBe('该车牌不是您登记的车辆');
+    const thief = await makeUser(rig);
+    expect((await book(thief, await freePeriod(0, 6), '粤B66666')).ErrorMessage).toBe('该车牌不是您登记的车辆');
     expect((await list(driver)).map((o) => o.State)).toEqual([1]);
   });
 });

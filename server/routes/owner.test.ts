@@ -14,8 +14,8 @@ const FIVE_AN_HOUR = { tariff: { dayFen: 500 } };
 
 describe('owner spaces', () => {
   it('registers, lists, changes back to review and deletes', async () => {
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
     const area = await rig.call<{ OutInDoor: string[]; Floors: string[]; Zones: string[] }>(
       'GET',
       `/api/ParkingSpace/${owner.ticket}/${lot}`,
@@ -53,9 +53,9 @@ describe('owner spaces', () => {
     expect(row).toEqual({ state: 0, name: 'B1-024', reject_content: '' });
     rig.db.prepare('UPDATE spaces SET state = 1 WHERE id = ?').run(spaceId);
     // Booked: cannot be deleted; free again: it can.
-    const driver = makeUser(rig);
-    const period = makePeriod(rig, spaceId, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
-    const order = makeOrder(rig, driver.id, period, 0);
+    const driver = await makeUser(rig);
+    const period = await makePeriod(rig, spaceId, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
+    const order = await makeOrder(rig, driver.id, period, 0);
     const del1 = await rig.call('DELETE', `/api/ParkingSpace/${owner.ticket}/${spaceId}`);
     expect(del1.ErrorMessage).toBe('车位已被预订或正在使用,不能删除');
     rig.db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(order);
@@ -67,8 +67,8 @@ describe('owner spaces', () => {
   });
 
   it('refuses unknown floors, zones and lots', async () => {
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
     const base = { identity: owner.ticket, parkingID: lot, type: 2, plateNumber: '', name: 'X1', isOutside: true };
     for (const [extra, msg] of [
       [{ floor: 'B9' }, '楼层不存在'],
@@ -83,10 +83,10 @@ describe('owner spaces', () => {
 
 describe('instant shares', () => {
   it('publishes, lists with the booking, refuses overlaps and cancels only free ones', async () => {
-    const lot = makeLot(rig, FIVE_AN_HOUR);
-    const owner = makeUser(rig);
-    const driver = makeUser(rig, { fullName: '张三' });
-    const space = makeSpace(rig, owner.id, lot);
+    const lot = await makeLot(rig, FIVE_AN_HOUR);
+    const owner = await makeUser(rig);
+    const driver = await makeUser(rig, { fullName: '张三' });
+    const space = await makeSpace(rig, owner.id, lot);
     const share = (startTime: string, endTime: string, s = space) =>
       rig.call<{ ID: number }>('POST', '/api/ParkingSpaceAvailableTime', {
         identity: owner.ticket,
@@ -103,10 +103,10 @@ describe('instant shares', () => {
     expect((await share('2015-7-5 08:00', '2015-7-5 09:00')).ErrorMessage).toBe('结束时间已过');
     const b = await share('2015-7-6 18:00', '2015-7-6 22:00');
     expect(b.State).toBe(0);
-    const pending = makeSpace(rig, owner.id, lot, { state: 0 });
+    const pending = await makeSpace(rig, owner.id, lot, { state: 0 });
     expect((await share('2015-7-7 08:00', '2015-7-7 09:00', pending)).ErrorMessage).toBe('车位未通过审核');
 
-    makeOrder(rig, driver.id, a.Value!.ID, 1);
+    await makeOrder(rig, driver.id, a.Value!.ID, 1);
     // Parked since 12:00 at ￥5 an hour: at 14:30 three started hours are due.
     rig.clock.t += 4.5 * 3600_000;
     const list = await rig.call<{ List: Record<string, unknown>[] }>(
@@ -148,12 +148,12 @@ describe('free-time settings', () => {
     ).map((p) => `${p.start_at.slice(5, 16)}~${p.end_at.slice(11, 16)}:${p.state}`);
 
   it('generates periods, keeps booked ones on change, steps around instant shares, deletes', async () => {
-    const lot = makeLot(rig, FIVE_AN_HOUR);
-    const owner = makeUser(rig);
-    const driver = makeUser(rig);
-    const space = makeSpace(rig, owner.id, lot);
+    const lot = await makeLot(rig, FIVE_AN_HOUR);
+    const owner = await makeUser(rig);
+    const driver = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, lot);
     // An instant share on Wednesday blocks that day's generated period.
-    makePeriod(rig, space, '2015-07-08T10:00:00', '2015-07-08T11:00:00');
+    await makePeriod(rig, space, '2015-07-08T10:00:00', '2015-07-08T11:00:00');
     const add = await rig.call<{ ID: number }>('POST', '/api/DefParkingSpaceAvailableTime', {
       identity: owner.ticket,
       parkingSpaceID: space,
@@ -175,7 +175,7 @@ describe('free-time settings', () => {
     const friday = rig.db
       .prepare("SELECT id FROM periods WHERE setting_id = ? AND start_at LIKE '2015-07-10%'")
       .get(sid) as { id: number };
-    makeOrder(rig, driver.id, friday.id, 0);
+    await makeOrder(rig, driver.id, friday.id, 0);
     const put = await rig.call('PUT', `/api/DefParkingSpaceAvailableTime/${sid}`, {
       identity: owner.ticket,
       parkingSpaceID: lot,
@@ -208,10 +208,10 @@ describe('free-time settings', () => {
   });
 
   it('gives a generated period back when the instant share that displaced it is cancelled', async () => {
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const driver = makeUser(rig);
-    const space = makeSpace(rig, owner.id, lot);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const driver = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, lot);
     const add = await rig.call<{ ID: number }>('POST', '/api/DefParkingSpaceAvailableTime', {
       identity: owner.ticket,
       parkingSpaceID: space,
@@ -244,7 +244,7 @@ describe('free-time settings', () => {
       '07-10T09:00~19:00:0',
     ]);
     // Monday's period is booked; Thursday's the owner cancels himself.
-    makeOrder(rig, driver.id, generatedOn('2015-07-06'), 0);
+    await makeOrder(rig, driver.id, generatedOn('2015-07-06'), 0);
     expect((await cancel(generatedOn('2015-07-09'))).State).toBe(0);
     // Shares over Wednesday and Friday displace their generated periods; the booked Monday keeps its own.
     const wednesday = (await share('2015-7-8 08:00', '2015-7-8 10:00')).Value!.ID;
@@ -257,10 +257,10 @@ describe('free-time settings', () => {
   });
 
   it('refuses settings for spaces not approved and bad times', async () => {
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
-    const pending = makeSpace(rig, owner.id, lot, { state: 0 });
-    const space = makeSpace(rig, owner.id, lot);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
+    const pending = await makeSpace(rig, owner.id, lot, { state: 0 });
+    const space = await makeSpace(rig, owner.id, lot);
     const body = {
       identity: owner.ticket,
       parkingSpaceID: space,
@@ -287,9 +287,9 @@ describe('free-time settings', () => {
 
 describe('plates', () => {
   it('adds, keeps one default, refuses duplicates and deleting a plate on a current order', async () => {
-    const lot = makeLot(rig);
-    const user = makeUser(rig);
-    const owner = makeUser(rig);
+    const lot = await makeLot(rig);
+    const user = await makeUser(rig);
+    const owner = await makeUser(rig);
     const add = (plateNumber: string, isDefault: boolean) =>
       rig.call<{ ID: number }>('POST', '/api/LicensePlate', { identity: user.ticket, plateNumber, isDefault });
     const p1 = await add('粤A12345', true);
@@ -308,8 +308,8 @@ describe('plates', () => {
       { ID: p1.Value!.ID, PlateNumber: '粤A12345', IsDefault: false },
       { ID: p2.Value!.ID, PlateNumber: '粤B6789X', IsDefault: true },
     ]);
-    const space = makeSpace(rig, owner.id, lot);
-    makeOrder(rig, user.id, makePeriod(rig, space, '2015-07-06T12:00:00', '2015-07-06T18:00:00'), 0);
+    const space = await makeSpace(rig, owner.id, lot);
+    await makeOrder(rig, user.id, await makePeriod(rig, space, '2015-07-06T12:00:00', '2015-07-06T18:00:00'), 0);
     const del = await rig.call('DELETE', `/api/LicensePlate/${user.ticket}/${p1.Value!.ID}`);
     expect(del.ErrorMessage).toBe('该车牌有进行中的订单,不能删除');
     const del2 = await rig.call('DELETE', `/api/LicensePlate/${user.ticket}/${p2.Value!.ID}`);

@@ -12,6 +12,7 @@ import {
   makeSpace,
   makeUser,
   type Rig,
+  series,
   TRADE_PASSWORD,
   tempDbFile,
   type User,
@@ -42,9 +43,9 @@ const won = (replies: Envelope[]) => replies.filter((r) => r.State === 0).length
 describe('races', () => {
   it('many drivers booking one period: exactly one gets it', async () => {
     const [a, b] = twoServers();
-    const owner = makeUser(a);
-    const period = makePeriod(a, makeSpace(a, owner.id, makeLot(a)), 0, 6);
-    const drivers = Array.from({ length: 30 }, () => makeUser(a, { plates: ['粤A12345'] }));
+    const owner = await makeUser(a);
+    const period = await makePeriod(a, await makeSpace(a, owner.id, await makeLot(a)), 0, 6);
+    const drivers = await series(30, () => makeUser(a, { plates: ['粤A12345'] }));
     const replies = await Promise.all(drivers.map((d, i) => book(i % 2 ? a : b, d, period)));
     expect(won(replies)).toBe(1);
     expect(a.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE period_id = ?').get(period)).toEqual({ n: 1 });
@@ -52,9 +53,14 @@ describe('races', () => {
 
   it('one order paid from two tabs at once is paid once', async () => {
     const [a, b] = twoServers();
-    const owner = makeUser(a);
-    const driver = makeUser(a, { plates: ['粤A12345'], balanceFen: 100_00 });
-    const order = makeOrder(a, driver.id, makePeriod(a, makeSpace(a, owner.id, makeLot(a)), -3, 6), 0);
+    const owner = await makeUser(a);
+    const driver = await makeUser(a, { plates: ['粤A12345'], balanceFen: 100_00 });
+    const order = await makeOrder(
+      a,
+      driver.id,
+      await makePeriod(a, await makeSpace(a, owner.id, await makeLot(a)), -3, 6),
+      0,
+    );
     markArrived(a.db, order, a.clock.t - 2 * hour);
     const due = (await a.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`)).Value!.Amount;
     expect(due).toBeGreaterThan(0);
@@ -71,12 +77,17 @@ describe('races', () => {
 
   it('a withdrawal and a payment racing on one wallet never take it below zero', async () => {
     const [a, b] = twoServers();
-    const owner = makeUser(a);
-    const driver = makeUser(a, { plates: ['粤A12345'], balanceFen: 150_00, alipay: '13812345678' });
-    const order = makeOrder(
+    const owner = await makeUser(a);
+    const driver = await makeUser(a, { plates: ['粤A12345'], balanceFen: 150_00, alipay: '13812345678' });
+    const order = await makeOrder(
       a,
       driver.id,
-      makePeriod(a, makeSpace(a, owner.id, makeLot(a, { tariff: { dayFen: 100_00, oneDayLimitFen: 0 } })), -3, 6),
+      await makePeriod(
+        a,
+        await makeSpace(a, owner.id, await makeLot(a, { tariff: { dayFen: 100_00, oneDayLimitFen: 0 } })),
+        -3,
+        6,
+      ),
       0,
     );
     markArrived(a.db, order, a.clock.t - 30 * 60_000);
@@ -98,9 +109,9 @@ describe('races', () => {
   it('an owner withdrawing a share while a driver books it: one of them wins, and the data agrees', async () => {
     for (let round = 0; round < 10; round++) {
       const [a, b] = twoServers();
-      const owner = makeUser(a);
-      const driver = makeUser(a, { plates: ['粤A12345'] });
-      const period = makePeriod(a, makeSpace(a, owner.id, makeLot(a)), 0, 6);
+      const owner = await makeUser(a);
+      const driver = await makeUser(a, { plates: ['粤A12345'] });
+      const period = await makePeriod(a, await makeSpace(a, owner.id, await makeLot(a)), 0, 6);
       const [booking, removal] = await Promise.all([
         book(round % 2 ? a : b, driver, period),
         (round % 2 ? b : a).call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${period}`),

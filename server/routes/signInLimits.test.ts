@@ -8,7 +8,7 @@ const RIGHT = passwordDigest('right-password');
 const WRONG = passwordDigest('wrong-password');
 
 async function withPassword(rig: Rig) {
-  const u = makeUser(rig);
+  const u = await makeUser(rig);
   const { hash, salt } = await hashPassword(RIGHT);
   rig.db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?').run(hash, salt, u.id);
   return u;

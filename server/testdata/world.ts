@@ -48,12 +48,12 @@ export interface World {
   b: Party;
 }
 
-function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Party {
+async function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Promise<Party> {
   const n = tag === 'A' ? 1 : 2;
   const plates = [`粤${tag}1000${n}`, `粤${tag}2000${n}`];
   const fullName = tag === 'A' ? '甲先生' : '乙女士';
   const alipay = `${tag.toLowerCase()}-pay@example.com`;
-  const user = makeUser(rig, { plates, balanceFen: 500_00, fullName, alipay });
+  const user = await makeUser(rig, { plates, balanceFen: 500_00, fullName, alipay });
   const db = rig.db;
   const now = formatDateTime(rig.clock.t);
   db.prepare('UPDATE users SET id_number = ?, address = ? WHERE id = ?').run(
@@ -64,8 +64,8 @@ function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Party {
   const plateIds = (
     db.prepare('SELECT id FROM plates WHERE user_id = ? ORDER BY id').all(user.id) as { id: number }[]
   ).map((r) => r.id);
-  const space = makeSpace(rig, user.id, lot, { name: `${tag}-088` });
-  const freePeriod = makePeriod(rig, space, 1, 9);
+  const space = await makeSpace(rig, user.id, lot, { name: `${tag}-088` });
+  const freePeriod = await makePeriod(rig, space, 1, 9);
   const setting = Number(
     db
       .prepare(
@@ -73,10 +73,12 @@ function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Party {
       )
       .run(space, now).lastInsertRowid,
   );
-  const hostSpace = makeSpace(rig, host.id, lot);
-  const bookedPeriod = makePeriod(rig, hostSpace, 2, 6);
-  const bookedOrder = makeOrder(rig, user.id, bookedPeriod, 0);
-  const finishedOrder = makeOrder(rig, user.id, makePeriod(rig, hostSpace, -30, -26, 2), 2, { walletFen: 1200 });
+  const hostSpace = await makeSpace(rig, host.id, lot);
+  const bookedPeriod = await makePeriod(rig, hostSpace, 2, 6);
+  const bookedOrder = await makeOrder(rig, user.id, bookedPeriod, 0);
+  const finishedOrder = await makeOrder(rig, user.id, await makePeriod(rig, hostSpace, -30, -26, 2), 2, {
+    walletFen: 1200,
+  });
   db.prepare('UPDATE orders SET plate_number = ? WHERE id IN (?, ?)').run(plates[0], bookedOrder, finishedOrder);
   db.prepare(
     'INSERT INTO ratings (order_id, type, user_id, rating, content, created_at) VALUES (?, 1, ?, 4, ?, ?)',
@@ -121,11 +123,13 @@ function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Party {
   };
 }
 
-export function makeWorld(o: RigOpts = {}): World {
+export async function makeWorld(o: RigOpts = {}): Promise<World> {
   const rig = makeRig(o);
-  const lot = makeLot(rig, { name: '世界停车场' });
-  const host = makeUser(rig);
-  return { rig, lot, a: party(rig, lot, host, 'A'), b: party(rig, lot, host, 'B') };
+  const lot = await makeLot(rig, { name: '世界停车场' });
+  const host = await makeUser(rig);
+  const a = await party(rig, lot, host, 'A');
+  const b = await party(rig, lot, host, 'B');
+  return { rig, lot, a, b };
 }
 
 /** Everything stored that belongs to or concerns the user, as one text to compare before and after. */

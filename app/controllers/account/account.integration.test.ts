@@ -92,7 +92,7 @@ function recharge(s: ReturnType<typeof session>, payments: PaymentBridges | unde
 
 describe('top-up', () => {
   it('through Alipay: 50 yuan paid, recorded, the account reloaded, the More tab shown; a cancel records nothing', async () => {
-    const user = makeUser(rig.server, { balanceFen: 20_00 });
+    const user = await makeUser(rig.server, { balanceFen: 20_00 });
     const s = session(user);
     const cancelled = recharge(s, sandbox(null));
     await cancelled.init();
@@ -113,7 +113,7 @@ describe('top-up', () => {
   });
 
   it('through WeChat Pay: the typed "030" is 3000 fen and "030" in the description; the balance rises by 30', async () => {
-    const user = makeUser(rig.server);
+    const user = await makeUser(rig.server);
     const s = session(user);
     const ctrl = recharge(s, sandbox(0));
     await ctrl.init();
@@ -134,7 +134,7 @@ describe('top-up', () => {
   });
 
   it('WeChat Pay that did not go through: the codes say why, a failed query records nothing', async () => {
-    const user = makeUser(rig.server);
+    const user = await makeUser(rig.server);
     const s = session(user);
     const failing = (code: number): PaymentBridges => ({
       ...sandbox(0),
@@ -161,7 +161,7 @@ describe('top-up', () => {
   });
 
   it('checks the amount first, and with the sandbox off says payments are not available here', async () => {
-    const s = session(makeUser(rig.server));
+    const s = session(await makeUser(rig.server));
     const ctrl = recharge(s, sandbox(0));
     await ctrl.init();
     for (const [typed, notice] of [
@@ -185,7 +185,7 @@ describe('top-up', () => {
 
 describe('binding and withdrawal', () => {
   it('binds an e-mail account with dots, then withdraws 100: both lists and the account reloaded', async () => {
-    const user = makeUser(rig.server, { balanceFen: 130_00 });
+    const user = await makeUser(rig.server, { balanceFen: 130_00 });
     const s = session(user);
     await s.more.getAccount();
     const bind = new BindPayAccountCtrl(s);
@@ -220,7 +220,7 @@ describe('binding and withdrawal', () => {
   });
 
   it('a refused binding shows the screen’s own notice and stays; a balance of 129.5 cannot give 100', async () => {
-    const s = session(makeUser(rig.server, { balanceFen: 129_50, alipay: '13800138000' }));
+    const s = session(await makeUser(rig.server, { balanceFen: 129_50, alipay: '13800138000' }));
     await s.more.getAccount();
     const bind = new BindPayAccountCtrl({
       ...s,
@@ -242,7 +242,7 @@ describe('binding and withdrawal', () => {
 
 describe('plates', () => {
   it('adds a plate of seven characters and goes back; four characters are refused before asking', async () => {
-    const user = makeUser(rig.server);
+    const user = await makeUser(rig.server);
     const s = session(user);
     const ctrl = new AddPlateCtrl(s);
     ctrl.letter.value = 1;
@@ -259,7 +259,7 @@ describe('plates', () => {
   });
 
   it('makes a plate the default (one check mark left) and deletes another; a failed update leaves the rows as they were', async () => {
-    const user = makeUser(rig.server, { plates: ['粤A12345', '粤B66666', '粤A8K521'] });
+    const user = await makeUser(rig.server, { plates: ['粤A12345', '粤B66666', '粤A8K521'] });
     const s = session(user);
     await s.space.getLicensePlateList();
     const ctrl = new MyCarCtrl(s);
@@ -305,7 +305,7 @@ describe('plates', () => {
 
 describe('profile', () => {
   it('checks the name first, then saves the form into the account and reloads it', async () => {
-    const user = makeUser(rig.server);
+    const user = await makeUser(rig.server);
     const s = session(user);
     await s.more.getAccount();
     const ctrl = new PersonalInfoCtrl(s);
@@ -323,8 +323,8 @@ describe('profile', () => {
     expect(s.navigator.go).toHaveBeenCalledWith('tab.more');
   });
 
-  it('signs out only after the confirmation', () => {
-    const s = session(makeUser(rig.server));
+  it('signs out only after the confirmation', async () => {
+    const s = session(await makeUser(rig.server));
     const ctrl = new PersonalInfoCtrl(s);
     ctrl.signOut();
     expect(s.common.signOut).not.toHaveBeenCalled();

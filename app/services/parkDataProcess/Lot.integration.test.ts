@@ -34,18 +34,18 @@ beforeAll(async () => {
   seen = rig.seen;
   const s = rig.server;
   const near = (d: number) => ({ lon: FALLBACK_POSITION.lon + d, lat: FALLBACK_POSITION.lat + d });
-  ids.registered = makeLot(s, { name: '天河城停车场', ...near(0.001) });
-  ids.unregistered = makeLot(s, { name: '体育中心停车场', state: -1, ...near(0.002) });
-  ids.closed = makeLot(s, { name: '停业停车场', state: 0, ...near(0.003) });
-  ids.busy = makeLot(s, { name: '正佳广场停车场', ...near(0.004) });
-  ids.noTariff = makeLot(s, { name: '无收费标准停车场', tariff: false, ...near(0.005) });
-  const owner = makeUser(s);
+  ids.registered = await makeLot(s, { name: '天河城停车场', ...near(0.001) });
+  ids.unregistered = await makeLot(s, { name: '体育中心停车场', state: -1, ...near(0.002) });
+  ids.closed = await makeLot(s, { name: '停业停车场', state: 0, ...near(0.003) });
+  ids.busy = await makeLot(s, { name: '正佳广场停车场', ...near(0.004) });
+  ids.noTariff = await makeLot(s, { name: '无收费标准停车场', tariff: false, ...near(0.005) });
+  const owner = await makeUser(s);
   for (let i = 0; i < 3; i++) {
-    const space = makeSpace(s, owner.id, ids.busy);
-    makePeriod(s, space, 0, 10);
+    const space = await makeSpace(s, owner.id, ids.busy);
+    await makePeriod(s, space, 0, 10);
   }
-  ids.period = makePeriod(s, makeSpace(s, owner.id, ids.registered), 0, 10);
-  const driver = makeUser(s, { plates: ['粤A12345'], balanceFen: 50_000 });
+  ids.period = await makePeriod(s, await makeSpace(s, owner.id, ids.registered), 0, 10);
+  const driver = await makeUser(s, { plates: ['粤A12345'], balanceFen: 50_000 });
   rig.storage.values.set('userIdentity', driver.ticket);
   user.setLocations(position.lon, position.lat);
   const deps = { storage: rig.storage, logger: rig.logger };
@@ -176,8 +176,8 @@ describe('Parking against the companion server', () => {
 
   it('pays a parked order with the amount the server quoted; a wrong trade password fails', async () => {
     const s = rig.server;
-    const space = makeSpace(s, makeUser(s).id, ids.registered);
-    const period = makePeriod(s, space, 0, 10);
+    const space = await makeSpace(s, (await makeUser(s)).id, ids.registered);
+    const period = await makePeriod(s, space, 0, 10);
     lotInfo.setSearchHours(2);
     await lot.bookSpace({ id: period, plateNumber: '粤A12345' });
     await parking.getOrderBuyerLot();

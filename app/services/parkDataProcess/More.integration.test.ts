@@ -21,11 +21,14 @@ let more: More;
 beforeAll(async () => {
   rig = await startClientRig();
   const server = rig.server;
-  driver = makeUser(server, { balanceFen: 200_00, plates: ['粤A12345'], fullName: '张三' });
-  owner = makeUser(server);
-  const lot = makeLot(server, { name: '天河城停车场' });
-  const space = makeSpace(server, owner.id, lot, { name: 'B1-088' });
-  finished = makeOrder(server, driver.id, makePeriod(server, space, -5, -3), 2, { walletFen: 12_00, cashFen: 3_00 });
+  driver = await makeUser(server, { balanceFen: 200_00, plates: ['粤A12345'], fullName: '张三' });
+  owner = await makeUser(server);
+  const lot = await makeLot(server, { name: '天河城停车场' });
+  const space = await makeSpace(server, owner.id, lot, { name: 'B1-088' });
+  finished = await makeOrder(server, driver.id, await makePeriod(server, space, -5, -3), 2, {
+    walletFen: 12_00,
+    cashFen: 3_00,
+  });
   more = new More({
     storage: rig.storage,
     logger: { error: (t) => errors.push(String(t)) },

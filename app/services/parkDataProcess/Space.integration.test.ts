@@ -19,11 +19,11 @@ let approved = 0;
 
 beforeAll(async () => {
   rig = await startClientRig();
-  lot = makeLot(rig.server, { name: '天河城停车场' });
-  otherLot = makeLot(rig.server, { name: '正佳停车场' });
-  const owner = makeUser(rig.server, { plates: ['粤A12345', '粤B66666'] });
-  approved = makeSpace(rig.server, owner.id, lot, { name: 'B1-088' });
-  makeSpace(rig.server, owner.id, lot, { name: 'B2-066', state: 0 });
+  lot = await makeLot(rig.server, { name: '天河城停车场' });
+  otherLot = await makeLot(rig.server, { name: '正佳停车场' });
+  const owner = await makeUser(rig.server, { plates: ['粤A12345', '粤B66666'] });
+  approved = await makeSpace(rig.server, owner.id, lot, { name: 'B1-088' });
+  await makeSpace(rig.server, owner.id, lot, { name: 'B2-066', state: 0 });
   rig.storage.values.set('userIdentity', owner.ticket);
   space = new Space({
     storage: rig.storage,

@@ -66,14 +66,14 @@ beforeAll(async () => {
   rig = await startClientRig();
   s = rig.services;
   const server = rig.server;
-  ({ city, district } = makeCity(server));
+  ({ city, district } = await makeCity(server));
   lotName = '天河城停车场';
-  lot = makeLot(server, { district, name: lotName, ...at });
-  owner = makeUser(server, { fullName: '李业主', balanceFen: 500_00, alipay: '13800138002' });
-  approved = makeSpace(server, owner.id, lot, { name: 'B1-088' });
-  spare = makeSpace(server, owner.id, lot, { name: 'B1-099', state: 2 });
-  period = makePeriod(server, approved, 0, 8);
-  makePeriod(server, approved, 9, 20);
+  lot = await makeLot(server, { district, name: lotName, ...at });
+  owner = await makeUser(server, { fullName: '李业主', balanceFen: 500_00, alipay: '13800138002' });
+  approved = await makeSpace(server, owner.id, lot, { name: 'B1-088' });
+  spare = await makeSpace(server, owner.id, lot, { name: 'B1-099', state: 2 });
+  period = await makePeriod(server, approved, 0, 8);
+  await makePeriod(server, approved, 9, 20);
 });
 
 // In the order a user would go: a driver registers, resets his password and signs in,
