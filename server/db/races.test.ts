@@ -182,8 +182,15 @@ describe('two processes on one database file', () => {
     const owner = await makeUser(rig);
     const lot = await makeLot(rig);
     // Two cars parked since 07:00 (an hour of night at 1 yuan per half hour, an hour of day at 3): 5 yuan each.
-    const orders = await series(2, async () =>
-      makeOrder(rig, driver.id, await makePeriod(rig, await makeSpace(rig, owner.id, lot), -2, 3), OrderState.parked),
+    const orders = await series(
+      2,
+      async () =>
+        await makeOrder(
+          rig,
+          driver.id,
+          await makePeriod(rig, await makeSpace(rig, owner.id, lot), -2, 3),
+          OrderState.parked,
+        ),
     );
     const [q1, q2] = [
       await quoteOrder(rig.ctx, driver.id, orders[0]!),
@@ -246,8 +253,8 @@ describe('background jobs', () => {
 describe("an owner's periods from two processes on one file", () => {
   it('of two overlapping shares of one space, one is refused', async () => {
     const { rig, a, b } = twoOnOneFile();
-    const owner = makeUser(rig);
-    const space = makeSpace(rig, owner.id, makeLot(rig));
+    const owner = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, await makeLot(rig));
     const now = rig.clock.t;
     const h = 3600_000;
     const [first, second] = await interleave(
@@ -264,8 +271,8 @@ describe("an owner's periods from two processes on one file", () => {
 
   it('two runners rolling the settings forward fill each period once', async () => {
     const { rig, a, b } = twoOnOneFile();
-    const owner = makeUser(rig);
-    const space = makeSpace(rig, owner.id, makeLot(rig));
+    const owner = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, await makeLot(rig));
     // A daily setting saved before the window moved on: both runners find the same days to fill.
     a.prepare(
       `INSERT INTO free_time_settings (space_id, start_time, end_time, is_next_day, repeat_rule, created_at)

@@ -126,7 +126,7 @@ describe('avatars in an S3-compatible store', () => {
   it('serve the avatars of every node from one bucket, and nothing stays on the nodes', async () => {
     const a = makeRig({ guards: { avatarStore: { kind: 's3', ...settings } } });
     const b = makeRig({ db: a.db, guards: { avatarStore: { kind: 's3', ...settings } } });
-    const u = makeUser(a);
+    const u = await makeUser(a);
     const upload = (content: Buffer) =>
       a.app.inject({ method: 'POST', url: `/api/User/${u.ticket}`, ...multipartBody(content) });
     const first = (await upload(testJpeg())).json() as { HeadPath: string };
@@ -147,7 +147,7 @@ describe('avatars in an S3-compatible store', () => {
 
   it('answers an upload the store cannot take with the envelope, keeping the old avatar', async () => {
     const good = makeRig({ guards: { avatarStore: { kind: 's3', ...settings } } });
-    const u = makeUser(good);
+    const u = await makeUser(good);
     const upload = (rig: ReturnType<typeof makeRig>) =>
       rig.app.inject({ method: 'POST', url: `/api/User/${u.ticket}`, ...multipartBody(testJpeg()) });
     const kept = (await upload(good)).json() as { HeadPath: string };
