@@ -128,6 +128,9 @@ test('a driver whose every plate is on a current order is asked to add a plate f
   // With a current order the app opens on the parking tab; the map is one tap away.
   await openAs(page, driver);
   await expect(page.locator('.app')).toHaveAttribute('data-state', 'tab.parking', { timeout: 15_000 });
+  // The tab's card means the session has loaded: the search knows where the phone is (before, it
+  // searched around no position and found nothing).
+  await expect(view(page, 'tab.parking').getByRole('listitem')).toBeVisible({ timeout: 15_000 });
   await page.goto(`/#/parking-lot-search`);
   const search = view(page, 'parking-lot-search');
   await search.getByPlaceholder('请输入关键词').fill(lot.Name);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkA11y } from './a11y.ts';
 import {
   api,
   type Driver,
@@ -188,6 +189,7 @@ test("the owner's phone is one tap to call, and the lot one tap to the phone's m
   await expect(toMapApp).toHaveAttribute('target', '_blank');
   const [mapPage] = await Promise.all([context.waitForEvent('page'), toMapApp.click()]);
   await expect(mapPage.locator('.place')).toHaveText((booked as unknown as { ParkingLotName: string }).ParkingLotName);
+  await checkA11y(mapPage, 'web-map-stand-in');
   await mapPage.close();
   await expect(page).toHaveURL(new RegExp(`#/parking/${id}$`));
 
