@@ -15,6 +15,7 @@ export const ON_PG = [
   'server/db/dialect.test.ts',
   'server/db/postgres.test.ts',
   'server/db/sql.test.ts',
+  'server/routes/health.test.ts',
 ];
 
 // Spread, not merged: merging would add the lists to the embedded run's instead of replacing them.

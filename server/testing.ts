@@ -78,6 +78,10 @@ export class CopiedPgSql extends PgSql {
     await this.ready;
     return super.transaction(label, work);
   }
+  override async now(): Promise<number> {
+    await this.ready;
+    return super.now();
+  }
 }
 
 /**

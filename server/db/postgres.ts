@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { metrics } from '../metrics.ts';
 import { type Dialect, postgres } from './dialect.ts';
 import type { Params, RunResult, Sql } from './sql.ts';
 
@@ -240,9 +241,20 @@ export class PgSql implements Sql {
     return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
   }
 
+  /** The database server's clock (its machine's, not this node's): what readiness compares. */
+  async now(): Promise<number> {
+    const row = (await this.pool.query('SELECT extract(epoch FROM clock_timestamp()) * 1000 AS ms')).rows[0] as {
+      ms: string | number;
+    };
+    return Number(row.ms);
+  }
+
   async transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
+      const asked = performance.now();
       const client = await this.pool.connect();
+      // The wait for a pooled connection: the pool's size against the node's load.
+      metrics.lockWait.observe((performance.now() - asked) / 1000);
       let broken = false;
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
@@ -256,6 +268,7 @@ export class PgSql implements Sql {
         });
         if (!RETRYABLE.has(code(e) ?? '') || attempt >= MAX_ATTEMPTS) throw e;
         this.retries++;
+        metrics.retries.inc({ reason: code(e) === '40001' ? 'serialization' : 'deadlock' });
       } finally {
         client.release(broken);
       }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { openDb } from '../db/index.ts';
 import { type Sql, sqlOf } from '../db/sql.ts';
-import { AMAP_KEY, T0, TRADE_PASSWORD } from '../testing.ts';
+import { AMAP_KEY, freshSql, T0, TRADE_PASSWORD, testEngine } from '../testing.ts';
 import { MAX_CLOCK_SKEW_MS, startDraining } from './health.ts';
 
 /** A server whose database answers "now" `skewMs` away from the node's clock. */
@@ -38,6 +38,14 @@ describe('readiness', () => {
     expect(res.statusCode).toBe(code);
     expect(res.json()).toMatchObject({ status });
     await app.close();
+  });
+
+  it('finds the database of this run’s engine on the node’s clock', async () => {
+    const sql = freshSql();
+    // The engine's own answer (a server engine's clock), or none on the embedded file.
+    const theirs = sql.now ? await sql.now() : undefined;
+    if (testEngine === 'pg') expect(Math.abs(theirs! - Date.now())).toBeLessThan(MAX_CLOCK_SKEW_MS);
+    else expect(theirs).toBeUndefined();
   });
 
   it('reports a skew once while it lasts, with its size', async () => {
