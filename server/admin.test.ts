@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from './db/index.ts';
-import { reportLot } from './db/records.ts';
 import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
+import { reportLot } from './domain/records.ts';
 import { formatDateTime } from './domain/time.ts';
 import { addEntry, balanceFen } from './domain/wallet.ts';
 import {
@@ -34,9 +34,15 @@ describe('back office review', () => {
     const u = await makeUser(rig, { alipay: '13812345678' });
     const s1 = await makeSpace(rig, u.id, lot, { state: 0, name: 'S1' });
     const s2 = await makeSpace(rig, u.id, lot, { state: 0, name: 'S2' });
-    addEntry(rig.db, { userId: u.id, mode: 0, type: 1, deltaFen: 100000, createDate: '2015-07-01T08:00:00' });
-    const w1 = requestWithdrawal(rig.db, u.id, 10000, '13812345678', '2015-07-02T08:00:00');
-    const w2 = requestWithdrawal(rig.db, u.id, 20000, '13812345678', '2015-07-02T09:00:00');
+    await addEntry(rig.ctx.sql, {
+      userId: u.id,
+      mode: 0,
+      type: 1,
+      deltaFen: 100000,
+      createDate: '2015-07-01T08:00:00',
+    });
+    const w1 = await requestWithdrawal(rig.ctx.sql, u.id, 10000, '13812345678', '2015-07-02T08:00:00');
+    const w2 = await requestWithdrawal(rig.ctx.sql, u.id, 20000, '13812345678', '2015-07-02T09:00:00');
     const other = await makeUser(rig);
     await makeOrder(
       rig,
@@ -48,10 +54,10 @@ describe('back office review', () => {
       },
     );
     const inv = { title: 't', content: 'c', receiver: 'r', phoneNo: '13812345678', address: 'a' };
-    const i1 = requestInvoice(rig.db, u.id, { ...inv, amountFen: 1000 }, '2015-07-06T08:00:00');
-    const i2 = requestInvoice(rig.db, u.id, { ...inv, amountFen: 2000 }, '2015-07-06T09:00:00');
-    reportLot(
-      rig.db,
+    const i1 = await requestInvoice(rig.ctx.sql, u.id, { ...inv, amountFen: 1000 }, '2015-07-06T08:00:00');
+    const i2 = await requestInvoice(rig.ctx.sql, u.id, { ...inv, amountFen: 2000 }, '2015-07-06T09:00:00');
+    await reportLot(
+      rig.ctx.sql,
       u.id,
       { name: '体育西停车场', address: '体育西路1号', phone: '13812345678' },
       '2015-07-06T10:00:00',
@@ -103,7 +109,7 @@ describe('back office review', () => {
       { id: w2, state: 2 },
     ]);
     // Only the accepted withdrawal left the wallet.
-    expect(balanceFen(rig.db, u.id)).toBe(100000 - 10000);
+    expect(await balanceFen(rig.ctx.sql, u.id)).toBe(100000 - 10000);
     expect(q('SELECT state, reject_reason FROM invoices ORDER BY id')).toEqual([
       { state: 1, reject_reason: '' },
       { state: 2, reject_reason: '抬头有误' },

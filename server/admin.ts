@@ -44,24 +44,24 @@ const commands: Record<string, Command> = {
   },
   arrive: {
     usage: 'arrive <订单编号>...    车辆入场: 订单转为停车中 (可一次给出几个)',
-    run(args) {
+    async run(args) {
       // Each is checked before any is marked: a wrong number changes nothing.
       const ids = (args.length > 0 ? args : ['']).map((a) => idArg([a], '订单'));
-      return ids
-        .map((id) => {
-          markArrived(db, id, Date.now());
-          notifyDriver(push, db, id);
-          return `订单 ${id} 已入场`;
-        })
-        .join('\n');
+      const lines = [];
+      for (const id of ids) {
+        await markArrived(q, id, Date.now());
+        await notifyDriver(push, q, id);
+        lines.push(`订单 ${id} 已入场`);
+      }
+      return lines.join('\n');
     },
   },
   leave: {
     usage: 'leave <订单编号>        车辆现金付款离场: 订单结束',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '订单');
-      const fen = markLeftPaidInCash(db, id, Date.now());
-      notifyDriver(push, db, id);
+      const fen = await markLeftPaidInCash(q, id, Date.now());
+      await notifyDriver(push, q, id);
       return `订单 ${id} 已离场, 现金支付 ￥${(fen / 100).toFixed(2)}`;
     },
   },
@@ -92,33 +92,33 @@ const commands: Record<string, Command> = {
   },
   'approve-withdraw': {
     usage: 'approve-withdraw <编号>  提现申请受理(款项已转出)',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '提现申请');
-      acceptWithdrawal(db, id, nowText());
+      await acceptWithdrawal(q, id, nowText());
       return `提现申请 ${id} 已受理`;
     },
   },
   'reject-withdraw': {
     usage: 'reject-withdraw <编号>   提现申请拒绝, 金额退回钱包',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '提现申请');
-      rejectWithdrawal(db, id, nowText());
+      await rejectWithdrawal(q, id, nowText());
       return `提现申请 ${id} 已拒绝, 金额已退回`;
     },
   },
   'approve-invoice': {
     usage: 'approve-invoice <编号>   发票申请通过',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '发票申请');
-      reviewInvoice(db, id, true, '', nowText());
+      await reviewInvoice(q, id, true, '', nowText());
       return `发票申请 ${id} 已通过`;
     },
   },
   'reject-invoice': {
     usage: 'reject-invoice <编号> <原因>  发票申请拒绝',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '发票申请');
-      reviewInvoice(db, id, false, reasonArg(args), nowText());
+      await reviewInvoice(q, id, false, reasonArg(args), nowText());
       return `发票申请 ${id} 已拒绝`;
     },
   },

@@ -66,7 +66,7 @@ describe('crash safety', () => {
         await makePeriod(rig, await makeSpace(rig, owner.id, lot), -2, 10),
         0,
       );
-      markArrived(rig.db, order, Date.now() - hour);
+      await markArrived(rig.ctx.sql, order, Date.now() - hour);
       parked.push({ driver, order });
     }
     rig.db.close();

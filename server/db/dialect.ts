@@ -49,6 +49,8 @@ export interface Dialect {
    * undefined where the lots table indexes its positions itself.
    */
   indexLot: string | undefined;
+  /** The error a statement threw is a unique key or index refusing a second row. */
+  isUniqueViolation(e: unknown): boolean;
 }
 
 const list = (names: readonly string[]) => names.join(', ');
@@ -77,6 +79,10 @@ export const sqlite: Dialect = {
   // BEGIN IMMEDIATE already holds the file's only write lock.
   lockWallet: undefined,
   indexLot: 'INSERT INTO lots_rtree (id, min_lon, max_lon, min_lat, max_lat) VALUES (@id, @lon, @lon, @lat, @lat)',
+  isUniqueViolation: (e) => {
+    const code = (e as { code?: unknown } | null)?.code;
+    return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  },
 };
 
 /**
@@ -101,6 +107,7 @@ export const postgres: Dialect = {
   containsText: (column, param) => `${column} ILIKE ${param} ESCAPE '\\'`,
   lockWallet: 'SELECT id FROM users WHERE id = ? FOR UPDATE',
   indexLot: undefined,
+  isUniqueViolation: (e) => (e as { code?: unknown } | null)?.code === '23505',
 };
 
 /** The engine this server runs on. */

@@ -1,4 +1,4 @@
-import { cached, type Db } from './index.ts';
+import type { Sql } from './sql.ts';
 
 // Storage of orders and of the period each one holds. The rules of when an order may move from
 // one state to another are in domain/orders.ts; every change here is an update guarded by the
@@ -25,6 +25,7 @@ export const HISTORY_STATES: Readonly<Record<number, string>> = {
 /** The states of a live order (booked or parked), for `state IN (…)`. */
 export const LIVE_ORDER_STATES = `${OrderState.booked}, ${OrderState.parked}`;
 const LIVE = LIVE_ORDER_STATES;
+const { booked: BOOKED, parked: PARKED, finished: FINISHED, unpaid: UNPAID } = OrderState;
 
 export interface OrderRow {
   id: number;
@@ -44,67 +45,62 @@ export interface OrderRow {
 
 export type DueOrder = OrderRow & { end_at: string };
 
-export function orderById(db: Db, orderId: number): OrderRow | undefined {
-  return cached(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+export function orderById(q: Sql, orderId: number): Promise<OrderRow | undefined> {
+  return q.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]);
 }
 
 /** The buyer's order; another user's is not there for him. */
-export function orderOfBuyer(db: Db, buyerId: number, orderId: number): OrderRow | undefined {
-  return cached(db, 'SELECT * FROM orders WHERE id = ? AND buyer_id = ?').get(orderId, buyerId) as OrderRow | undefined;
+export function orderOfBuyer(q: Sql, buyerId: number, orderId: number): Promise<OrderRow | undefined> {
+  return q.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND buyer_id = ?', [orderId, buyerId]);
 }
 
-export function buyerOfOrder(db: Db, orderId: number): number | undefined {
-  return (cached(db, 'SELECT buyer_id FROM orders WHERE id = ?').get(orderId) as { buyer_id: number } | undefined)
-    ?.buyer_id;
+export async function buyerOfOrder(q: Sql, orderId: number): Promise<number | undefined> {
+  return (await q.get<{ buyer_id: number }>('SELECT buyer_id FROM orders WHERE id = ?', [orderId]))?.buyer_id;
 }
 
-export function hasPlate(db: Db, userId: number, plate: string): boolean {
-  return cached(db, 'SELECT 1 FROM plates WHERE user_id = ? AND plate_number = ?').get(userId, plate) !== undefined;
+export async function hasPlate(q: Sql, userId: number, plate: string): Promise<boolean> {
+  return (await q.get('SELECT 1 FROM plates WHERE user_id = ? AND plate_number = ?', [userId, plate])) !== undefined;
 }
 
-/** The plate is on one of the driver's live orders (plates are unique per user only). */
-export function plateOnLiveOrder(db: Db, buyerId: number, plate: string): boolean {
-  return (
-    cached(db, `SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (${LIVE}) LIMIT 1`).get(
-      buyerId,
-      plate,
-    ) !== undefined
-  );
-}
-
-export function periodWithOwner(db: Db, periodId: number) {
-  return cached(
-    db,
-    'SELECT p.id, p.space_id, s.owner_id FROM periods p JOIN spaces s ON s.id = p.space_id WHERE p.id = ?',
-  ).get(periodId) as { id: number; space_id: number; owner_id: number } | undefined;
+export function periodWithOwner(
+  q: Sql,
+  periodId: number,
+): Promise<{ id: number; space_id: number; owner_id: number } | undefined> {
+  return q.get('SELECT p.id, p.space_id, s.owner_id FROM periods p JOIN spaces s ON s.id = p.space_id WHERE p.id = ?', [
+    periodId,
+  ]);
 }
 
 /** `bookable` is the condition (on p, s, l) a period must meet, `params` its parameters. */
-export function periodMeets(db: Db, periodId: number, bookable: string, params: Record<string, unknown>): boolean {
-  return (
-    cached(
-      db,
-      `SELECT 1 FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
-        WHERE p.id = @period AND ${bookable}`,
-    ).get({ period: periodId, ...params }) !== undefined
+export async function periodMeets(
+  q: Sql,
+  periodId: number,
+  bookable: string,
+  params: Record<string, unknown>,
+): Promise<boolean> {
+  const row = await q.get(
+    `SELECT 1 FROM periods p JOIN spaces s ON s.id = p.space_id JOIN lots l ON l.id = s.lot_id
+      WHERE p.id = @period AND ${bookable}`,
+    { period: periodId, ...params },
   );
+  return row !== undefined;
 }
 
 /** Turns a free period booked; false when it was not free any more. */
-export function takePeriod(db: Db, periodId: number): boolean {
-  return (
-    cached(db, `UPDATE periods SET state = ${PeriodState.booked} WHERE id = ? AND state = ${PeriodState.free}`).run(
-      periodId,
-    ).changes === 1
+export async function takePeriod(q: Sql, periodId: number): Promise<boolean> {
+  const r = await q.run(
+    `UPDATE periods SET state = ${PeriodState.booked} WHERE id = ? AND state = ${PeriodState.free}`,
+    [periodId],
   );
+  return r.changes === 1;
 }
 
 /** The period of an order that has ended is free again. */
-export function releasePeriod(db: Db, periodId: number): void {
-  cached(
-    db,
+export async function releasePeriod(q: Sql, periodId: number): Promise<void> {
+  await q.run(
     `UPDATE periods SET state = ${PeriodState.free} WHERE id = ? AND state IN (${PeriodState.booked}, ${PeriodState.occupied})`,
-  ).run(periodId);
+    [periodId],
+  );
 }
 
 export interface NewOrder {
@@ -118,33 +114,40 @@ export interface NewOrder {
   createDate: string;
 }
 
-/** A booked order; undefined when the period already has a live order (the unique index says so). */
-export function insertBooking(db: Db, o: NewOrder): number | undefined {
+/**
+ * A booked order; undefined when the period already has a live order (the unique index says so).
+ * The insert is a savepoint of its own: an engine that spoils a transaction on a refused row
+ * keeps the rest of it.
+ */
+export async function insertBooking(q: Sql, o: NewOrder): Promise<number | undefined> {
   try {
-    const r = cached(
-      db,
-      `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, buyer_lon, buyer_lat, state, create_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ${OrderState.booked}, ?)`,
-    ).run(o.buyerId, o.periodId, o.spaceId, o.plateNumber, o.hours, o.lon, o.lat, o.createDate);
-    return Number(r.lastInsertRowid);
+    return await q.transaction('book', async (tx) => {
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, buyer_lon, buyer_lat, state, create_date)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ${BOOKED}, ?) RETURNING id`,
+        [o.buyerId, o.periodId, o.spaceId, o.plateNumber, o.hours, o.lon, o.lat, o.createDate],
+      );
+      return row!.id;
+    });
   } catch (e) {
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+    if (q.dialect.isUniqueViolation(e)) return undefined;
     throw e;
   }
 }
 
-export function lotIdOfSpace(db: Db, spaceId: number): number {
-  return (cached(db, 'SELECT lot_id FROM spaces WHERE id = ?').get(spaceId) as { lot_id: number }).lot_id;
+export async function lotIdOfSpace(q: Sql, spaceId: number): Promise<number> {
+  return (await q.get<{ lot_id: number }>('SELECT lot_id FROM spaces WHERE id = ?', [spaceId]))!.lot_id;
 }
 
-export function periodEnd(db: Db, periodId: number): string {
-  return (cached(db, 'SELECT end_at FROM periods WHERE id = ?').get(periodId) as { end_at: string }).end_at;
+export async function periodEnd(q: Sql, periodId: number): Promise<string> {
+  return (await q.get<{ end_at: string }>('SELECT end_at FROM periods WHERE id = ?', [periodId]))!.end_at;
 }
 
-export function spaceOwnerAndLotName(db: Db, spaceId: number): { id: number; name: string } {
-  return cached(db, 'SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?').get(
-    spaceId,
-  ) as { id: number; name: string };
+export async function spaceOwnerAndLotName(q: Sql, spaceId: number): Promise<{ id: number; name: string }> {
+  return (await q.get<{ id: number; name: string }>(
+    'SELECT s.owner_id AS id, l.name FROM spaces s JOIN lots l ON l.id = s.lot_id WHERE s.id = ?',
+    [spaceId],
+  ))!;
 }
 
 export interface CurrentOrderRow extends OrderRow {
@@ -164,9 +167,8 @@ export interface CurrentOrderRow extends OrderRow {
 }
 
 /** The driver's live orders with their period, space, lot, owner and tariff, newest first. */
-export function liveOrdersOfBuyer(db: Db, buyerId: number): CurrentOrderRow[] {
-  return cached(
-    db,
+export function liveOrdersOfBuyer(q: Sql, buyerId: number): Promise<CurrentOrderRow[]> {
+  return q.all<CurrentOrderRow>(
     `SELECT o.*, p.start_at, p.end_at, s.name AS space_name, l.id AS lot_id, l.name AS lot_name, l.lon, l.lat,
             u.full_name, u.nick_name, u.phone AS owner_phone,
             c.day_amount_fen, c.day_unit, c.night_amount_fen, c.night_unit
@@ -175,80 +177,80 @@ export function liveOrdersOfBuyer(db: Db, buyerId: number): CurrentOrderRow[] {
        LEFT JOIN charge_standards c ON c.lot_id = l.id
       WHERE o.buyer_id = ? AND o.state IN (${LIVE})
       ORDER BY o.create_date DESC, o.id DESC`,
-  ).all(buyerId) as CurrentOrderRow[];
+    [buyerId],
+  );
 }
 
-export function saveQuote(db: Db, orderId: number, fen: number, atMs: number): void {
-  cached(db, `UPDATE orders SET quoted_fen = ?, quoted_ms = ? WHERE id = ? AND state = ${OrderState.parked}`).run(
+export async function saveQuote(q: Sql, orderId: number, fen: number, atMs: number): Promise<void> {
+  await q.run(`UPDATE orders SET quoted_fen = ?, quoted_ms = ? WHERE id = ? AND state = ${PARKED}`, [
     fen,
     atMs,
     orderId,
-  );
+  ]);
 }
 
 /** A parked order finished, paid from the wallet; false when it was no longer parked. */
-export function finishPaidFromWallet(db: Db, orderId: number, fen: number, at: string): boolean {
-  return (
-    cached(
-      db,
-      `UPDATE orders SET state = ${OrderState.finished}, actual_end_date = ?, should_paid_fen = ?,
-              wallet_pay_fen = ?, total_income_fen = ? WHERE id = ? AND state = ${OrderState.parked}`,
-    ).run(at, fen, fen, fen, orderId).changes === 1
+export async function finishPaidFromWallet(q: Sql, orderId: number, fen: number, at: string): Promise<boolean> {
+  const r = await q.run(
+    `UPDATE orders SET state = ${FINISHED}, actual_end_date = ?, should_paid_fen = ?,
+            wallet_pay_fen = ?, total_income_fen = ? WHERE id = ? AND state = ${PARKED}`,
+    [at, fen, fen, fen, orderId],
   );
+  return r.changes === 1;
 }
 
 /** A parked order finished, paid in cash at the gate; false when it was no longer parked. */
-export function finishPaidInCash(db: Db, orderId: number, fen: number, at: string): boolean {
-  return (
-    cached(
-      db,
-      `UPDATE orders SET state = ${OrderState.finished}, actual_end_date = ?, should_paid_fen = ?, cash_pay_fen = ?,
-              total_income_fen = ? WHERE id = ? AND state = ${OrderState.parked}`,
-    ).run(at, fen, fen, fen, orderId).changes === 1
+export async function finishPaidInCash(q: Sql, orderId: number, fen: number, at: string): Promise<boolean> {
+  const r = await q.run(
+    `UPDATE orders SET state = ${FINISHED}, actual_end_date = ?, should_paid_fen = ?, cash_pay_fen = ?,
+            total_income_fen = ? WHERE id = ? AND state = ${PARKED}`,
+    [at, fen, fen, fen, orderId],
   );
+  return r.changes === 1;
 }
 
 /** A parked order ended unpaid after its overstay; false when it was no longer parked. */
-export function endUnpaid(db: Db, orderId: number, fen: number, at: string): boolean {
-  return (
-    cached(
-      db,
-      `UPDATE orders SET state = ${OrderState.unpaid}, actual_end_date = ?, should_paid_fen = ?
-        WHERE id = ? AND state = ${OrderState.parked}`,
-    ).run(at, fen, orderId).changes === 1
+export async function endUnpaid(q: Sql, orderId: number, fen: number, at: string): Promise<boolean> {
+  const r = await q.run(
+    `UPDATE orders SET state = ${UNPAID}, actual_end_date = ?, should_paid_fen = ? WHERE id = ? AND state = ${PARKED}`,
+    [at, fen, orderId],
   );
+  return r.changes === 1;
 }
 
 /** A booking ended (cancelled or a no-show) at `at`; false when it was no longer booked. */
-export function endBooking(db: Db, orderId: number, state: 3 | 4, at: string): boolean {
-  return (
-    cached(db, `UPDATE orders SET state = ?, actual_end_date = ? WHERE id = ? AND state = ${OrderState.booked}`).run(
-      state,
-      at,
-      orderId,
-    ).changes === 1
-  );
+export async function endBooking(
+  q: Sql,
+  orderId: number,
+  state: typeof OrderState.cancelled | typeof OrderState.noShow,
+  at: string,
+): Promise<boolean> {
+  const r = await q.run(`UPDATE orders SET state = ?, actual_end_date = ? WHERE id = ? AND state = ${BOOKED}`, [
+    state,
+    at,
+    orderId,
+  ]);
+  return r.changes === 1;
 }
 
 /** A booked car arrived: the order parked from `at`, its period occupied; false when it was not booked. */
-export function markParked(db: Db, order: OrderRow, at: string): boolean {
-  const moved =
-    cached(
-      db,
-      `UPDATE orders SET state = ${OrderState.parked}, actual_start_date = ? WHERE id = ? AND state = ${OrderState.booked}`,
-    ).run(at, order.id).changes === 1;
-  if (moved) cached(db, `UPDATE periods SET state = ${PeriodState.occupied} WHERE id = ?`).run(order.period_id);
-  return moved;
+export async function markParked(q: Sql, order: OrderRow, at: string): Promise<boolean> {
+  const r = await q.run(
+    `UPDATE orders SET state = ${PARKED}, actual_start_date = ? WHERE id = ? AND state = ${BOOKED}`,
+    [at, order.id],
+  );
+  if (r.changes !== 1) return false;
+  await q.run(`UPDATE periods SET state = ${PeriodState.occupied} WHERE id = ?`, [order.period_id]);
+  return true;
 }
 
 /** The driver of a parked order past its period is told once; false when he already was. */
-export function markOverdueTold(db: Db, orderId: number, at: string): boolean {
-  return (
-    cached(
-      db,
-      `UPDATE orders SET overdue_notified_at = ? WHERE id = ? AND overdue_notified_at IS NULL AND state = ${OrderState.parked}`,
-    ).run(at, orderId).changes === 1
+export async function markOverdueTold(q: Sql, orderId: number, at: string): Promise<boolean> {
+  const r = await q.run(
+    `UPDATE orders SET overdue_notified_at = ? WHERE id = ? AND overdue_notified_at IS NULL AND state = ${PARKED}`,
+    [at, orderId],
   );
+  return r.changes === 1;
 }
 
 /** Whose orders: everyone's, a driver's, or those at an owner's spaces. */
@@ -257,38 +259,36 @@ export interface OrderScope {
   ownerId?: number;
 }
 
-/** The live orders whose period has ended by `now`, of the scope, soonest end first. */
-export function dueOrders(db: Db, now: string, scope: OrderScope): DueOrder[] {
-  const base = `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
+const DUE = `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
     WHERE o.state IN (${LIVE}) AND p.end_at <= @now`;
-  if (scope.buyerId !== undefined) {
-    return cached(db, `${base} AND o.buyer_id = @buyer ORDER BY p.end_at, o.id`).all({
-      now,
-      buyer: scope.buyerId,
-    }) as DueOrder[];
-  }
-  if (scope.ownerId !== undefined) {
-    return cached(
-      db,
-      `${base} AND o.space_id IN (SELECT id FROM spaces WHERE owner_id = @owner) ORDER BY p.end_at, o.id`,
-    ).all({ now, owner: scope.ownerId }) as DueOrder[];
-  }
-  return cached(db, `${base} ORDER BY p.end_at, o.id`).all({ now }) as DueOrder[];
+const DUE_OF_BUYER = `${DUE} AND o.buyer_id = @buyer ORDER BY p.end_at, o.id`;
+const DUE_OF_OWNER = `${DUE} AND o.space_id IN (SELECT id FROM spaces WHERE owner_id = @owner) ORDER BY p.end_at, o.id`;
+const DUE_OF_ALL = `${DUE} ORDER BY p.end_at, o.id`;
+
+/** The live orders whose period has ended by `now`, of the scope, soonest end first. */
+export function dueOrders(q: Sql, now: string, scope: OrderScope): Promise<DueOrder[]> {
+  if (scope.buyerId !== undefined) return q.all<DueOrder>(DUE_OF_BUYER, { now, buyer: scope.buyerId });
+  if (scope.ownerId !== undefined) return q.all<DueOrder>(DUE_OF_OWNER, { now, owner: scope.ownerId });
+  return q.all<DueOrder>(DUE_OF_ALL, { now });
 }
 
 /** The owner, lot, space and period of an order, for telling the owner of the booking. */
-export function bookingOfOwner(db: Db, orderId: number) {
-  return cached(
-    db,
+export function bookingOfOwner(
+  q: Sql,
+  orderId: number,
+): Promise<{ owner_id: number; lot: string; space: string; start_at: string; end_at: string } | undefined> {
+  return q.get(
     `SELECT s.owner_id, l.name AS lot, s.name AS space, p.start_at, p.end_at
        FROM orders o JOIN spaces s ON s.id = o.space_id JOIN lots l ON l.id = s.lot_id
        JOIN periods p ON p.id = o.period_id WHERE o.id = ?`,
-  ).get(orderId) as { owner_id: number; lot: string; space: string; start_at: string; end_at: string } | undefined;
+    [orderId],
+  );
 }
 
 /** A period's space and times, for a price ahead of booking. */
-export function periodTimes(db: Db, periodId: number) {
-  return cached(db, 'SELECT space_id, start_at, end_at FROM periods WHERE id = ?').get(periodId) as
-    | { space_id: number; start_at: string; end_at: string }
-    | undefined;
+export function periodTimes(
+  q: Sql,
+  periodId: number,
+): Promise<{ space_id: number; start_at: string; end_at: string } | undefined> {
+  return q.get('SELECT space_id, start_at, end_at FROM periods WHERE id = ?', [periodId]);
 }

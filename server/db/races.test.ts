@@ -90,7 +90,7 @@ function twoOnOneFile(): { rig: Rig; a: Db; b: Db; ctxB: ServerContext } {
   const a = openDb(file);
   const b = openDb(file);
   const rig = makeRig({ db: a });
-  return { rig, a, b, ctxB: { ...rig.ctx, db: b } };
+  return { rig, a, b, ctxB: { ...rig.ctx, db: b, sql: sqlOf(b) } };
 }
 
 describe('two processes on one database file', () => {
@@ -140,9 +140,9 @@ describe('two processes on one database file', () => {
     const [first, second] = await interleave(
       a,
       'settle',
-      () => settleOrders(a, now),
+      () => settleOrders(sqlOf(a), now),
       b,
-      () => settleOrders(b, now),
+      () => settleOrders(sqlOf(b), now),
     );
     expect(first).toEqual({ status: 'fulfilled', value: { noShows: [], overdue: [], closed: [order] } });
     expect(second).toEqual({ status: 'fulfilled', value: { noShows: [], overdue: [], closed: [] } });
@@ -153,7 +153,7 @@ describe('two processes on one database file', () => {
     expect(charges.map((c) => c.user_id).sort()).toEqual([driver.id, owner.id].sort());
     const paid = -charges.find((c) => c.user_id === driver.id)!.delta_fen;
     expect(paid).toBeGreaterThan(0);
-    expect(balanceFen(a, driver.id)).toBe(500_00 - paid);
+    expect(await balanceFen(sqlOf(a), driver.id)).toBe(500_00 - paid);
     expect((a.prepare('SELECT state FROM orders WHERE id = ?').get(order) as { state: number }).state).toBe(
       OrderState.finished,
     );
@@ -162,18 +162,18 @@ describe('two processes on one database file', () => {
   it('a top-up recorded twice at once credits once', async () => {
     const { rig, a, b } = twoOnOneFile();
     const u = await makeUser(rig);
-    completedPayment(a, u.id, 'alipay', 100_00, '2026-03-10T08:00:00');
+    await completedPayment(sqlOf(a), u.id, 'alipay', 100_00, '2026-03-10T08:00:00');
     const at = '2026-03-10T09:00:00';
     const [first, second] = await interleave(
       a,
       'top-up',
-      () => recordTopUp(a, u.id, 100_00, '支付宝钱包支付', at),
+      () => recordTopUp(sqlOf(a), u.id, 100_00, '支付宝钱包支付', at),
       b,
-      () => recordTopUp(b, u.id, 100_00, '支付宝钱包支付', at),
+      () => recordTopUp(sqlOf(b), u.id, 100_00, '支付宝钱包支付', at),
     );
     expect(first.status).toBe('fulfilled');
     expect(refusedWith(second)).toBe('未找到对应的支付记录');
-    expect(balanceFen(a, u.id)).toBe(100_00);
+    expect(await balanceFen(sqlOf(a), u.id)).toBe(100_00);
   });
 
   it('of two payments that together exceed the balance, one is refused', async () => {
@@ -197,7 +197,12 @@ describe('two processes on one database file', () => {
       await quoteOrder(rig.ctx, driver.id, orders[1]!),
     ];
     expect([q1, q2]).toEqual([5_00, 5_00]);
-    addEntry(a, { userId: driver.id, mode: WalletMode.topUp, deltaFen: 8_00, createDate: '2026-03-10T08:00:00' });
+    await addEntry(sqlOf(a), {
+      userId: driver.id,
+      mode: WalletMode.topUp,
+      deltaFen: 8_00,
+      createDate: '2026-03-10T08:00:00',
+    });
     const [first, second] = await interleave(
       a,
       'pay',
@@ -207,7 +212,7 @@ describe('two processes on one database file', () => {
     );
     expect(first.status).toBe('fulfilled');
     expect(refusedWith(second)).toBe('余额不足,请充值后重新支付或使用现金支付');
-    expect(balanceFen(a, driver.id)).toBe(3_00);
+    expect(await balanceFen(sqlOf(a), driver.id)).toBe(3_00);
   });
 });
 

@@ -2,13 +2,21 @@ import type { ServerContext } from '../context.ts';
 import { userIdByPhone } from '../domain/accounts.ts';
 import {
   acceptWithdrawal,
-  recordTopUpIn,
+  recordTopUp,
   rejectWithdrawal,
   requestInvoice,
   requestWithdrawal,
   reviewInvoice,
 } from '../domain/funds.ts';
-import { bookIn, markArrived, markLeftPaidInCash, OrderState, payIn, quoteIn, settleDue } from '../domain/orders.ts';
+import {
+  bookOrder,
+  markArrived,
+  markLeftPaidInCash,
+  OrderState,
+  payOrder,
+  quoteOrder,
+  settleOrders,
+} from '../domain/orders.ts';
 import { addSetting, addShare } from '../domain/owner.ts';
 import { addPlate } from '../domain/plates.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
@@ -73,8 +81,8 @@ function storyContext(db: Db, q: Sql, startMs: number) {
 }
 
 /** Books a free period for a driver, with the hours and plate given; returns the order. */
-function book(ctx: ServerContext, driver: number, period: number, plate: string, hours: number): number {
-  return bookIn(ctx, driver, {
+function book(ctx: ServerContext, driver: number, period: number, plate: string, hours: number): Promise<number> {
+  return bookOrder(ctx, driver, {
     periodId: period,
     plateNumber: plate,
     lon: DEFAULT_POSITION.lon,
@@ -84,8 +92,8 @@ function book(ctx: ServerContext, driver: number, period: number, plate: string,
 }
 
 /** Pays a parked order in the app, as the payment screen does: the quote, then the payment. */
-function payInApp(ctx: ServerContext, driver: number, order: number): void {
-  payIn(ctx, driver, order, quoteIn(ctx, driver, order));
+async function payInApp(ctx: ServerContext, driver: number, order: number): Promise<void> {
+  await payOrder(ctx, driver, order, await quoteOrder(ctx, driver, order));
 }
 
 export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast): Promise<void> {
@@ -99,10 +107,10 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
     at(madeAt);
     return addShare(q, who, space, from, to, madeAt);
   };
-  const topUp = (who: number, yuan: number, source: '支付宝钱包支付' | '微信支付', when: number) => {
+  const topUp = async (who: number, yuan: number, source: '支付宝钱包支付' | '微信支付', when: number) => {
     const t = at(when);
-    completedPayment(db, who, source === '微信支付' ? 'wxpay' : 'alipay', yuan * 100, t);
-    recordTopUpIn(db, who, yuan * 100, source, t);
+    await completedPayment(q, who, source === '微信支付' ? 'wxpay' : 'alipay', yuan * 100, t);
+    await recordTopUp(q, who, yuan * 100, source, t);
   };
   const rate = (who: number, order: number, side: RatingSide, stars: number, text: string, when: number) =>
     rateOrder(q, who, order, side, stars, text, at(when));
@@ -113,12 +121,12 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   ) => {
     const period = await share(shared.host, shared.space, ...shared.period, shared.sharedAt);
     at(visit.bookedAt);
-    const order = book(ctx, visit.driver, period, visit.plate, 2);
+    const order = await book(ctx, visit.driver, period, visit.plate, 2);
     at(visit.arrivedAt);
-    markArrived(db, order, visit.arrivedAt);
+    await markArrived(q, order, visit.arrivedAt);
     at(visit.leftAt);
-    if (visit.paid === 'app') payInApp(ctx, visit.driver, order);
-    else markLeftPaidInCash(db, order, visit.leftAt);
+    if (visit.paid === 'app') await payInApp(ctx, visit.driver, order);
+    else await markLeftPaidInCash(q, order, visit.leftAt);
     return order;
   };
   const firstSpaceOf = (who: number) =>
@@ -130,7 +138,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   /** One of the driver's invoice requests for his parking. */
   const invoice = (title: string, amountFen: number, when: number) =>
     requestInvoice(
-      db,
+      q,
       driver,
       {
         title,
@@ -145,7 +153,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
 
   // Everyone registered 45 days ago, with the registration bonus; plates and pay accounts.
   for (const u of [...owners, driver, owner]) {
-    addEntry(db, {
+    await addEntry(q, {
       userId: u,
       mode: WalletMode.bonus,
       deltaFen: 1000,
@@ -188,15 +196,15 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   await reviewSpace(q, b1010, false, '车位证明照片不清晰,请重新提交', day(39, '11:10'));
   at(day(39, '11:10'));
 
-  topUp(chen, 100, '支付宝钱包支付', day(38, '20:00'));
-  topUp(li, 150, '微信支付', day(38, '21:00'));
-  topUp(driver, 100, '支付宝钱包支付', day(29, '20:15'));
-  topUp(owner, 500, '支付宝钱包支付', day(28, '09:00'));
+  await topUp(chen, 100, '支付宝钱包支付', day(38, '20:00'));
+  await topUp(li, 150, '微信支付', day(38, '21:00'));
+  await topUp(driver, 100, '支付宝钱包支付', day(29, '20:15'));
+  await topUp(owner, 500, '支付宝钱包支付', day(28, '09:00'));
 
   // The owner's first withdrawal is paid out, with its fee.
-  const w1 = requestWithdrawal(db, owner, 100_00, demoAccounts.owner.phone, at(day(25, '10:00')));
-  acceptWithdrawal(db, w1, at(day(24, '10:00')));
-  addEntry(db, {
+  const w1 = await requestWithdrawal(q, owner, 100_00, demoAccounts.owner.phone, at(day(25, '10:00')));
+  await acceptWithdrawal(q, w1, at(day(24, '10:00')));
+  await addEntry(q, {
     userId: owner,
     mode: WalletMode.fee,
     deltaFen: -200,
@@ -233,7 +241,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   );
   await rate(owner, o2, 0, 5, '车主很守时', day(18, '12:30'));
 
-  topUp(driver, 200, '微信支付', day(15, '19:00'));
+  await topUp(driver, 200, '微信支付', day(15, '19:00'));
 
   // The driver at 陈先生's space, cash; 陈先生 rates him, he does not rate back.
   const o3 = await stay(
@@ -249,7 +257,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   );
   await rate(chen, o3, 0, 5, '车辆停放规范', day(14, '17:00'));
 
-  const inv1 = invoice('广州某某科技有限公司', 10_00, day(13, '10:00'));
+  const inv1 = await invoice('广州某某科技有限公司', 10_00, day(13, '10:00'));
 
   // 李女士 at B3-099, paid in the app; she rates the owner, he does not rate her.
   const o4 = await stay(
@@ -264,7 +272,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
     },
   );
   await rate(li, o4, 1, 4, '位置好找', day(12, '14:00'));
-  reviewInvoice(db, inv1, true, '', at(day(11, '10:00')));
+  await reviewInvoice(q, inv1, true, '', at(day(11, '10:00')));
 
   // The driver at B3-099 in the evening, paid in the app; nobody rates.
   await stay(
@@ -293,18 +301,18 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   );
   await rate(owner, o6, 1, 3, '', day(9, '12:00'));
 
-  const inv2 = invoice('某某科技', 5_00, day(8, '10:00'));
-  reviewInvoice(db, inv2, false, '发票抬头不完整', at(day(7, '10:00')));
+  const inv2 = await invoice('某某科技', 5_00, day(8, '10:00'));
+  await reviewInvoice(q, inv2, false, '发票抬头不完整', at(day(7, '10:00')));
 
   // The owner's second withdrawal is rejected: the amount comes back.
-  const w2 = requestWithdrawal(db, owner, 100_00, demoAccounts.owner.phone, at(day(6, '10:00')));
-  rejectWithdrawal(db, w2, at(day(5, '10:00')));
+  const w2 = await requestWithdrawal(q, owner, 100_00, demoAccounts.owner.phone, at(day(6, '10:00')));
+  await rejectWithdrawal(q, w2, at(day(5, '10:00')));
 
   // The driver books B1-088 and never comes: a no-show, and the owner says so.
   const p7 = await share(owner, b1088, day(5, '14:00'), day(5, '18:00'), day(5, '12:00'));
   at(day(5, '13:00'));
-  const o7 = book(ctx, driver, p7, '粤B66666', 2);
-  settleDue(db, parseDateTime(at(day(5, '18:00'))));
+  const o7 = await book(ctx, driver, p7, '粤B66666', 2);
+  await settleOrders(q, parseDateTime(at(day(5, '18:00'))));
   await rate(owner, o7, 0, 2, '预订后未到场', day(5, '19:00'));
 
   // The driver at 李女士's space, paid in the app; he rates her.
@@ -326,11 +334,11 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   await reviewSpace(q, b2120, true, '', day(2, '09:30'));
   at(day(2, '09:30'));
 
-  const w3 = requestWithdrawal(db, driver, 100_00, demoAccounts.driver.phone, at(day(2, '10:00')));
-  invoice('演示车主', 5_00, day(2, '11:00'));
-  acceptWithdrawal(db, w3, at(day(1, '10:00')));
+  const w3 = await requestWithdrawal(q, driver, 100_00, demoAccounts.driver.phone, at(day(2, '10:00')));
+  await invoice('演示车主', 5_00, day(2, '11:00'));
+  await acceptWithdrawal(q, w3, at(day(1, '10:00')));
   // The owner's third withdrawal waits for staff.
-  requestWithdrawal(db, owner, 100_00, demoAccounts.owner.phone, at(day(1, '10:30')));
+  await requestWithdrawal(q, owner, 100_00, demoAccounts.owner.phone, at(day(1, '10:30')));
 
   // B2-066 waits for review.
   space(lots.first, 'B2-066', 'B2', 1, '', day(1, '15:00'));
@@ -391,8 +399,8 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
     )
     .get(parked, formatDateTime(nowMs)) as { end_at: string } | undefined;
   // Before the service's own settling, which would end a long overstay from the wallet.
-  if (stale) markLeftPaidInCash(db, parked, parseDateTime(stale.end_at));
-  settleDue(db, nowMs);
+  if (stale) await markLeftPaidInCash(q, parked, parseDateTime(stale.end_at));
+  await settleOrders(q, nowMs);
 
   const current = (state: number) =>
     db.prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND state = ?').get(driver, state) !== undefined;
@@ -423,8 +431,8 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
       at(nowMs - 3 * HOUR);
       const period = await addShare(q, owner, b1088, from, from + 6 * HOUR, nowMs - 3 * HOUR);
       at(nowMs - 100 * MINUTE);
-      const order = book(ctx, driver, period, plateForParking, 4);
-      markArrived(db, order, nowMs - 90 * MINUTE);
+      const order = await book(ctx, driver, period, plateForParking, 4);
+      await markArrived(q, order, nowMs - 90 * MINUTE);
       await setMetaValue(q, PARKED_KEY, String(order));
     });
   }
@@ -436,7 +444,7 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
       at(Math.max(clock.t, nowMs - 20 * MINUTE));
       const period = await addShare(q, owner, b3099, from, from + 4 * HOUR, nowMs - 20 * MINUTE);
       at(nowMs - 3 * MINUTE);
-      book(ctx, driver, period, plateForBooking, 2);
+      await book(ctx, driver, period, plateForBooking, 2);
     });
   }
 }

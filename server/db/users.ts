@@ -1,7 +1,8 @@
 import { fenToYuan } from '../domain/money.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { balanceFen } from '../domain/wallet.ts';
 import { cached, type Db } from './index.ts';
+import type { Sql } from './sql.ts';
+import { balanceOf } from './wallet.ts';
 
 /** A user's own account: profile, bound pay account and avatar. */
 
@@ -20,14 +21,14 @@ interface UserRow {
 }
 
 /** The account as the client reads it; the balance is the sum of the wallet's entries. */
-export function userRecord(db: Db, userId: number) {
-  const u = cached(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+export async function userRecord(q: Sql, userId: number) {
+  const u = (await q.get<UserRow>('SELECT * FROM users WHERE id = ?', [userId]))!;
   return {
     UserID: u.id,
     Account: u.phone,
     HeadPath: u.head_path,
     AlipayAccount: u.alipay_account,
-    Balance: fenToYuan(balanceFen(db, u.id)),
+    Balance: fenToYuan(await balanceOf(q, u.id)),
     Score: u.score,
     Buyer: u.buyer_credit,
     Seller: u.seller_credit,
@@ -71,8 +72,8 @@ export function bindPayAccount(db: Db, userId: number, account: string): void {
 }
 
 /** The bound pay account; "" while none is bound. */
-export function boundPayAccount(db: Db, userId: number): string {
-  return (cached(db, 'SELECT alipay_account AS a FROM users WHERE id = ?').get(userId) as { a: string }).a;
+export async function boundPayAccount(q: Sql, userId: number): Promise<string> {
+  return (await q.get<{ a: string }>('SELECT alipay_account AS a FROM users WHERE id = ?', [userId]))?.a ?? '';
 }
 
 /** Sets the avatar's address and hands back the one it replaces. */

@@ -168,8 +168,9 @@ export async function register(ctx: ServerContext, phone: string, digest: string
   if ('refusal' in checked) throw new Refusal(checked.refusal);
   const { hash, salt } = await hashPassword(digest);
   const now = formatDateTime(ctx.clock.now());
-  const outcome = ctx.db
-    .transaction((): { refusal: string } | { userId: number } => {
+  const outcome = await ctx.sql.transaction(
+    'register',
+    async (tx): Promise<{ refusal: string } | { userId: number }> => {
       if (userIdByPhone(ctx.db, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
       if (!claimCode(ctx, checked.id)) return { refusal: CODE_GONE };
       const nick = `${phone.slice(0, 3)}****${phone.slice(7)}`;
@@ -177,7 +178,7 @@ export async function register(ctx: ServerContext, phone: string, digest: string
         .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(phone, hash, salt, nick, now);
       const userId = Number(r.lastInsertRowid);
-      addEntry(ctx.db, {
+      await addEntry(tx, {
         userId,
         mode: WalletMode.bonus,
         deltaFen: REGISTRATION_BONUS_FEN,
@@ -185,8 +186,8 @@ export async function register(ctx: ServerContext, phone: string, digest: string
         createDate: now,
       });
       return { userId };
-    })
-    .immediate();
+    },
+  );
   if ('refusal' in outcome) throw new Refusal(outcome.refusal);
   return { UserID: outcome.userId, Identity: issueTicket(ctx, outcome.userId) };
 }

@@ -105,7 +105,7 @@ describe('wallet ledger', () => {
         // A space of its own for each stay: a paid period is free again, and live periods of a space never overlap.
         const period = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 40);
         const order = await makeOrder(rig, driver.id, period, 0);
-        markArrived(rig.db, order, rig.clock.t - o.hours * 60 * minute);
+        await markArrived(rig.ctx.sql, order, rig.clock.t - o.hours * 60 * minute);
         const due = await rig.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`);
         const pay = await rig.call(
           'PUT',
@@ -133,8 +133,8 @@ describe('wallet ledger', () => {
         if (w) {
           touched.push(w.user_id);
           const at = formatDateTime(rig.clock.t);
-          if (o.accept) acceptWithdrawal(rig.db, w.id, at);
-          else rejectWithdrawal(rig.db, w.id, at);
+          if (o.accept) await acceptWithdrawal(rig.ctx.sql, w.id, at);
+          else await rejectWithdrawal(rig.ctx.sql, w.id, at);
         }
       }
       for (const id of touched) {

@@ -1,6 +1,6 @@
 import type { PushSender } from '../context.ts';
-import type { Db } from '../db/index.ts';
 import { bookingOfOwner, buyerOfOrder } from '../db/orders.ts';
+import type { Sql } from '../db/sql.ts';
 
 /**
  * What the server pushes, through the context's push provider. The client knows one text: "8"
@@ -11,15 +11,20 @@ import { bookingOfOwner, buyerOfOrder } from '../db/orders.ts';
 export const DRIVER_ORDER_CHANGED = '8';
 
 /** Tells the driver that staff or the system changed his order's state. */
-export function notifyDriver(push: PushSender, db: Db, orderId: number, nowMs = Date.now()): void {
-  const buyer = buyerOfOrder(db, orderId);
-  if (buyer !== undefined) push.send(buyer, DRIVER_ORDER_CHANGED, nowMs);
+export async function notifyDriver(push: PushSender, q: Sql, orderId: number, nowMs = Date.now()): Promise<void> {
+  const buyer = await buyerOfOrder(q, orderId);
+  if (buyer !== undefined) await push.send(buyer, DRIVER_ORDER_CHANGED, nowMs);
 }
 
 /** Tells the owner that a driver booked one of his periods. */
-export function notifyOwnerOfBooking(push: PushSender, db: Db, orderId: number, nowMs = Date.now()): void {
-  const o = bookingOfOwner(db, orderId);
+export async function notifyOwnerOfBooking(
+  push: PushSender,
+  q: Sql,
+  orderId: number,
+  nowMs = Date.now(),
+): Promise<void> {
+  const o = await bookingOfOwner(q, orderId);
   if (!o) return;
   const span = `${o.start_at.slice(5, 16).replace('T', ' ')}-${o.end_at.slice(11, 16)}`;
-  push.send(o.owner_id, `您的车位${o.lot}${o.space}(${span})已被预订`, nowMs);
+  await push.send(o.owner_id, `您的车位${o.lot}${o.space}(${span})已被预订`, nowMs);
 }

@@ -1,6 +1,4 @@
 import type { PushSender, ServerContext } from '../context.ts';
-import { dialect } from '../db/dialect.ts';
-import type { Db } from '../db/index.ts';
 import { bookable } from '../db/lots.ts';
 import {
   type DueOrder,
@@ -23,14 +21,14 @@ import {
   periodEnd,
   periodMeets,
   periodWithOwner,
-  plateOnLiveOrder,
   releasePeriod,
   saveQuote,
   spaceOwnerAndLotName,
   takePeriod,
 } from '../db/orders.ts';
-import { storageOf } from '../db/storage.ts';
-import { bookableParams, tariffOfNow as tariffOf } from './lots.ts';
+import { plateOnLiveOrder } from '../db/plates.ts';
+import type { Sql } from '../db/sql.ts';
+import { bookableParams, tariffOf } from './lots.ts';
 import { fenToYuan, ownerPartFen } from './money.ts';
 import { notifyDriver } from './notify.ts';
 import { Refusal } from './refusal.ts';
@@ -40,7 +38,8 @@ import { addEntry, WalletMode } from './wallet.ts';
 
 // The rules of an order's life (see OrderState in db/orders.ts): booking, the amount due, payment,
 // cancellation, staff's arrival and departure, and the service's settling over time. The
-// statements are in db/orders.ts; each rule here runs as one write transaction of the storage.
+// statements are in db/orders.ts; each rule here runs as one write transaction of the storage
+// (a savepoint of the caller's when the context's Sql is a transaction, as in the demo story).
 
 export { HISTORY_STATES, type OrderRow, OrderState } from '../db/orders.ts';
 export { ownerPartFen } from './money.ts';
@@ -64,48 +63,51 @@ export interface BookingInput {
   hours: number;
 }
 
+/** Whose orders: the ones a request settles before it reads or changes them. */
+type Own = Pick<ServerContext, 'sql' | 'clock' | 'push'>;
+
 /**
  * Books a period in one write transaction: the checks and the writes see
  * the same data, and the partial unique index on live orders refuses a second
  * booking of the period even from another process.
  */
-export async function bookOrder(ctx: ServerContext, buyerId: number, b: BookingInput): Promise<number> {
+export async function bookOrder(ctx: Own, buyerId: number, b: BookingInput): Promise<number> {
   // A plate whose booking has just run out is free, even before the background job has seen it.
-  await settleOrders(ctx.db, ctx.clock.now(), { buyerId }, ctx.push);
-  return storageOf(ctx.db).transaction('book', () => bookIn(ctx, buyerId, b));
-}
-
-/** bookOrder inside the caller's transaction (the demo story writes through it). */
-export function bookIn(ctx: ServerContext, buyerId: number, b: BookingInput): number {
-  const nowMs = ctx.clock.now();
-  const db = ctx.db;
-  settleDue(db, nowMs, { buyerId });
-  if (!hasPlate(db, buyerId, b.plateNumber)) throw new Refusal('该车牌不是您登记的车辆');
-  if (plateOnLiveOrder(db, buyerId, b.plateNumber)) throw new Refusal('该车辆已有进行中的订单');
-  const period = periodWithOwner(db, b.periodId);
-  if (!period) throw new Refusal('该车位时段不存在');
-  if (period.owner_id === buyerId) throw new Refusal('不能预订自己的车位');
-  if (!periodMeets(db, b.periodId, bookable(dialect), bookableParams(dialect, nowMs, b.hours, buyerId))) {
-    throw new Refusal(`该车位时段已被预订或不足${b.hours}小时,请选择其他车位`);
-  }
-  if (!takePeriod(db, b.periodId)) throw new Refusal('该车位时段已被预订,请选择其他车位');
-  const id = insertBooking(db, {
-    buyerId,
-    periodId: b.periodId,
-    spaceId: period.space_id,
-    plateNumber: b.plateNumber,
-    hours: b.hours,
-    lon: b.lon,
-    lat: b.lat,
-    createDate: formatDateTime(nowMs),
+  await settleOrders(ctx.sql, ctx.clock.now(), { buyerId }, ctx.push);
+  return ctx.sql.transaction('book', async (tx) => {
+    const nowMs = ctx.clock.now();
+    await settleOrders(tx, nowMs, { buyerId });
+    if (!(await hasPlate(tx, buyerId, b.plateNumber))) throw new Refusal('该车牌不是您登记的车辆');
+    if (await plateOnLiveOrder(tx, buyerId, b.plateNumber)) throw new Refusal('该车辆已有进行中的订单');
+    const period = await periodWithOwner(tx, b.periodId);
+    if (!period) throw new Refusal('该车位时段不存在');
+    if (period.owner_id === buyerId) throw new Refusal('不能预订自己的车位');
+    const meets = await periodMeets(
+      tx,
+      b.periodId,
+      bookable(tx.dialect),
+      bookableParams(tx.dialect, nowMs, b.hours, buyerId),
+    );
+    if (!meets) throw new Refusal(`该车位时段已被预订或不足${b.hours}小时,请选择其他车位`);
+    if (!(await takePeriod(tx, b.periodId))) throw new Refusal('该车位时段已被预订,请选择其他车位');
+    const id = await insertBooking(tx, {
+      buyerId,
+      periodId: b.periodId,
+      spaceId: period.space_id,
+      plateNumber: b.plateNumber,
+      hours: b.hours,
+      lon: b.lon,
+      lat: b.lat,
+      createDate: formatDateTime(nowMs),
+    });
+    // The live-order index is the last word on a double booking.
+    if (id === undefined) throw new Refusal('该车位时段已被预订,请选择其他车位');
+    return id;
   });
-  // The live-order index is the last word on a double booking.
-  if (id === undefined) throw new Refusal('该车位时段已被预订,请选择其他车位');
-  return id;
 }
 
-function orderOf(db: Db, buyerId: number, orderId: number): OrderRow {
-  const o = orderOfBuyer(db, buyerId, orderId);
+async function orderOf(q: Sql, buyerId: number, orderId: number): Promise<OrderRow> {
+  const o = await orderOfBuyer(q, buyerId, orderId);
   // Another user's order is answered exactly like a missing one.
   if (!o) throw new Refusal('订单不存在');
   return o;
@@ -122,19 +124,22 @@ export function stayFen(tariff: Tariff, arrival: string, periodEnd: string, nowM
 }
 
 /** Amount due on a parked order from its arrival to nowMs, in fen. */
-export function dueFen(db: Db, o: OrderRow, nowMs: number): number {
+export async function dueFen(q: Sql, o: OrderRow, nowMs: number): Promise<number> {
   if (o.state !== OrderState.parked || !o.actual_start_date) return 0;
-  const tariff = tariffOf(db, lotIdOfSpace(db, o.space_id));
+  const tariff = await tariffOf(q, await lotIdOfSpace(q, o.space_id));
   if (!tariff) return 0;
-  return stayFen(tariff, o.actual_start_date, periodEnd(db, o.period_id), nowMs);
+  return stayFen(tariff, o.actual_start_date, await periodEnd(q, o.period_id), nowMs);
 }
 
 /** The driver's current orders (booked or parked), newest first, as the client reads them. */
-export async function buyerOrders(ctx: ServerContext, buyerId: number) {
+export async function buyerOrders(ctx: Own, buyerId: number) {
   const nowMs = ctx.clock.now();
-  await settleOrders(ctx.db, nowMs, { buyerId }, ctx.push);
-  return storageOf(ctx.db).read((db) =>
-    liveOrdersOfBuyer(db, buyerId).map((o) => ({
+  const q = ctx.sql;
+  await settleOrders(q, nowMs, { buyerId }, ctx.push);
+  const orders = await liveOrdersOfBuyer(q, buyerId);
+  const records = [];
+  for (const o of orders) {
+    records.push({
       ID: o.id,
       State: o.state,
       CreateDate: o.create_date,
@@ -148,31 +153,29 @@ export async function buyerOrders(ctx: ServerContext, buyerId: number) {
       DayUnit: o.day_unit ?? 2,
       NightAmount: fenToYuan(o.night_amount_fen ?? 0),
       NightUnit: o.night_unit ?? 2,
-      ShouldPaid: fenToYuan(dueFen(db, o, nowMs)),
+      ShouldPaid: fenToYuan(await dueFen(q, o, nowMs)),
       Seller: o.full_name || o.nick_name,
       SellerPhone: o.owner_phone,
       Longitude: o.lon,
       Latitude: o.lat,
-    })),
-  );
+    });
+  }
+  return records;
 }
 
 /** Quotes the amount due on a parked order and remembers the quote for the payment. */
-export async function quoteOrder(ctx: ServerContext, buyerId: number, orderId: number): Promise<number> {
-  await settleOrders(ctx.db, ctx.clock.now(), { buyerId }, ctx.push);
-  return storageOf(ctx.db).transaction('quote', () => quoteIn(ctx, buyerId, orderId));
-}
-
-export function quoteIn(ctx: ServerContext, buyerId: number, orderId: number): number {
-  const nowMs = ctx.clock.now();
-  const db = ctx.db;
-  settleDue(db, nowMs, { buyerId });
-  const o = orderOf(db, buyerId, orderId);
-  if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
-  if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
-  const fen = dueFen(db, o, nowMs);
-  saveQuote(db, o.id, fen, nowMs);
-  return fen;
+export async function quoteOrder(ctx: Own, buyerId: number, orderId: number): Promise<number> {
+  await settleOrders(ctx.sql, ctx.clock.now(), { buyerId }, ctx.push);
+  return ctx.sql.transaction('quote', async (tx) => {
+    const nowMs = ctx.clock.now();
+    await settleOrders(tx, nowMs, { buyerId });
+    const o = await orderOf(tx, buyerId, orderId);
+    if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
+    if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
+    const fen = await dueFen(tx, o, nowMs);
+    await saveQuote(tx, o.id, fen, nowMs);
+    return fen;
+  });
 }
 
 /**
@@ -180,26 +183,23 @@ export function quoteIn(ctx: ServerContext, buyerId: number, orderId: number): n
  * to this driver within QUOTE_VALID_MS. The driver's payment, the owner's
  * income, the order's end and the period's release are one transaction.
  */
-export async function payOrder(ctx: ServerContext, buyerId: number, orderId: number, amountFen: number): Promise<void> {
-  await settleOrders(ctx.db, ctx.clock.now(), { buyerId }, ctx.push);
-  await storageOf(ctx.db).transaction('pay', () => payIn(ctx, buyerId, orderId, amountFen));
-}
-
-export function payIn(ctx: ServerContext, buyerId: number, orderId: number, amountFen: number): void {
-  const nowMs = ctx.clock.now();
-  const db = ctx.db;
-  settleDue(db, nowMs, { buyerId });
-  const o = orderOf(db, buyerId, orderId);
-  if (o.state === OrderState.finished) throw new Refusal('该订单已付款,请勿重复支付');
-  if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
-  if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
-  if (o.quoted_fen === null || o.quoted_ms === null || nowMs - o.quoted_ms > QUOTE_VALID_MS) {
-    throw new Refusal('订单金额已过期,请刷新后重新付款');
-  }
-  if (o.quoted_fen !== amountFen) throw new Refusal('付款金额与订单金额不符,请刷新后重新付款');
-  const paid = finishFromWallet(db, o, amountFen, formatDateTime(nowMs));
-  if (paid === 'short') throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
-  if (paid === 'ended') throw new Refusal('该订单已结束');
+export async function payOrder(ctx: Own, buyerId: number, orderId: number, amountFen: number): Promise<void> {
+  await settleOrders(ctx.sql, ctx.clock.now(), { buyerId }, ctx.push);
+  await ctx.sql.transaction('pay', async (tx) => {
+    const nowMs = ctx.clock.now();
+    await settleOrders(tx, nowMs, { buyerId });
+    const o = await orderOf(tx, buyerId, orderId);
+    if (o.state === OrderState.finished) throw new Refusal('该订单已付款,请勿重复支付');
+    if (o.state === OrderState.booked) throw new Refusal('车辆尚未入场,暂无需付款');
+    if (o.state !== OrderState.parked) throw new Refusal('该订单已结束');
+    if (o.quoted_fen === null || o.quoted_ms === null || nowMs - o.quoted_ms > QUOTE_VALID_MS) {
+      throw new Refusal('订单金额已过期,请刷新后重新付款');
+    }
+    if (o.quoted_fen !== amountFen) throw new Refusal('付款金额与订单金额不符,请刷新后重新付款');
+    const paid = await finishFromWallet(tx, o, amountFen, formatDateTime(nowMs));
+    if (paid === 'short') throw new Refusal('余额不足,请充值后重新支付或使用现金支付');
+    if (paid === 'ended') throw new Refusal('该订单已结束');
+  });
 }
 
 /**
@@ -209,12 +209,17 @@ export function payIn(ctx: ServerContext, buyerId: number, orderId: number, amou
  * savepoint: 'short', with nothing written, when the wallet does not hold the amount; 'ended',
  * with nothing written, when the order is no longer parked.
  */
-export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: string): 'paid' | 'short' | 'ended' {
+export async function finishFromWallet(
+  q: Sql,
+  o: OrderRow,
+  amountFen: number,
+  at: string,
+): Promise<'paid' | 'short' | 'ended'> {
   try {
-    return db.transaction((): 'paid' | 'ended' => {
-      if (!finishPaidFromWallet(db, o.id, amountFen, at)) return 'ended';
-      const owner = spaceOwnerAndLotName(db, o.space_id);
-      addEntry(db, {
+    return await q.transaction('pay from wallet', async (tx): Promise<'paid' | 'ended'> => {
+      if (!(await finishPaidFromWallet(tx, o.id, amountFen, at))) return 'ended';
+      const owner = await spaceOwnerAndLotName(tx, o.space_id);
+      await addEntry(tx, {
         userId: o.buyer_id,
         mode: WalletMode.parking,
         deltaFen: -amountFen,
@@ -223,7 +228,7 @@ export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: str
         createDate: at,
       });
       const credited = ownerPartFen(amountFen);
-      addEntry(db, {
+      await addEntry(tx, {
         userId: owner.id,
         mode: WalletMode.shareIncome,
         deltaFen: credited,
@@ -233,9 +238,9 @@ export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: str
         orderId: o.id,
         createDate: at,
       });
-      releasePeriod(db, o.period_id);
+      await releasePeriod(tx, o.period_id);
       return 'paid';
-    })();
+    });
   } catch (e) {
     if (e instanceof Refusal) return 'short';
     throw e;
@@ -243,46 +248,45 @@ export function finishFromWallet(db: Db, o: OrderRow, amountFen: number, at: str
 }
 
 /** Cancels a booked order within CANCEL_WINDOW_MS of its making; the period is free again. */
-export async function cancelOrder(ctx: ServerContext, buyerId: number, orderId: number): Promise<void> {
+export async function cancelOrder(ctx: Own, buyerId: number, orderId: number): Promise<void> {
   const nowMs = ctx.clock.now();
-  const db = ctx.db;
-  await settleOrders(db, nowMs, { buyerId }, ctx.push);
-  await storageOf(db).transaction('cancel', () => {
-    const o = orderOf(db, buyerId, orderId);
+  await settleOrders(ctx.sql, nowMs, { buyerId }, ctx.push);
+  await ctx.sql.transaction('cancel', async (tx) => {
+    const o = await orderOf(tx, buyerId, orderId);
     if (o.state === OrderState.parked) throw new Refusal('车辆已入场,订单不能取消');
     if (o.state !== OrderState.booked) throw new Refusal('该订单已结束');
     if (nowMs - parseDateTime(o.create_date) > CANCEL_WINDOW_MS) {
       throw new Refusal('已超过下单后20分钟,订单不能取消');
     }
-    if (!endBooking(db, o.id, OrderState.cancelled, formatDateTime(nowMs))) throw new Refusal('该订单已结束');
-    releasePeriod(db, o.period_id);
+    if (!(await endBooking(tx, o.id, OrderState.cancelled, formatDateTime(nowMs)))) throw new Refusal('该订单已结束');
+    await releasePeriod(tx, o.period_id);
   });
 }
 
 /** Staff: the car has arrived. */
-export function markArrived(db: Db, orderId: number, nowMs: number): void {
-  db.transaction(() => {
-    const o = orderById(db, orderId);
+export function markArrived(q: Sql, orderId: number, nowMs: number): Promise<void> {
+  return q.transaction('arrive', async (tx) => {
+    const o = await orderById(tx, orderId);
     if (!o) throw new Refusal('订单不存在');
-    if (o.state !== OrderState.booked || !markParked(db, o, formatDateTime(nowMs))) {
+    if (o.state !== OrderState.booked || !(await markParked(tx, o, formatDateTime(nowMs)))) {
       throw new Refusal('只有已预订的订单才能入场');
     }
-  }).immediate();
+  });
 }
 
 /** Staff: a parked car left after paying in cash at the gate. Returns the amount, in fen. */
-export function markLeftPaidInCash(db: Db, orderId: number, nowMs: number): number {
-  return db
-    .transaction((): number => {
-      const o = orderById(db, orderId);
-      if (!o) throw new Refusal('订单不存在');
-      if (o.state !== OrderState.parked) throw new Refusal('只有停车中的订单才能离场');
-      const fen = dueFen(db, o, nowMs);
-      if (!finishPaidInCash(db, o.id, fen, formatDateTime(nowMs))) throw new Refusal('只有停车中的订单才能离场');
-      releasePeriod(db, o.period_id);
-      return fen;
-    })
-    .immediate();
+export function markLeftPaidInCash(q: Sql, orderId: number, nowMs: number): Promise<number> {
+  return q.transaction('leave', async (tx) => {
+    const o = await orderById(tx, orderId);
+    if (!o) throw new Refusal('订单不存在');
+    if (o.state !== OrderState.parked) throw new Refusal('只有停车中的订单才能离场');
+    const fen = await dueFen(tx, o, nowMs);
+    if (!(await finishPaidInCash(tx, o.id, fen, formatDateTime(nowMs)))) {
+      throw new Refusal('只有停车中的订单才能离场');
+    }
+    await releasePeriod(tx, o.period_id);
+    return fen;
+  });
 }
 
 export interface Settled {
@@ -317,54 +321,47 @@ function needsWork(o: DueOrder, closeBefore: string): boolean {
  *   the amount due until then is paid from the wallet when it holds it, else
  *   the order ends unpaid (nothing taken; staff collect it).
  * The driver's devices get "8" for each of these changes, through `push` when given.
+ * On a transaction's Sql it runs inside it (the write paths, the demo story).
  */
 export async function settleOrders(
-  db: Db,
+  q: Sql,
   nowMs: number,
   scope: SettleScope = {},
   push?: PushSender,
 ): Promise<Settled> {
-  const store = storageOf(db);
   const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
-  const due = await store.read((d) => dueOrders(d, formatDateTime(nowMs), scope));
+  const due = await dueOrders(q, formatDateTime(nowMs), scope);
   const work = due.filter((o) => needsWork(o, closeBefore));
   const done: Settled = { noShows: [], overdue: [], closed: [] };
   if (work.length === 0) return done;
-  await store.transaction('settle', (d) => settleEach(d, work, nowMs, done));
-  if (push) for (const id of [...done.noShows, ...done.overdue, ...done.closed]) notifyDriver(push, db, id, nowMs);
+  await q.transaction('settle', (tx) => settleEach(tx, work, nowMs, done));
+  if (push) {
+    for (const id of [...done.noShows, ...done.overdue, ...done.closed]) await notifyDriver(push, q, id, nowMs);
+  }
   return done;
 }
 
-/** settleOrders inside the caller's transaction (the write paths and the demo story); the caller pushes. */
-export function settleDue(db: Db, nowMs: number, scope: SettleScope = {}): Settled {
-  const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
-  const work = dueOrders(db, formatDateTime(nowMs), scope).filter((o) => needsWork(o, closeBefore));
-  const done: Settled = { noShows: [], overdue: [], closed: [] };
-  settleEach(db, work, nowMs, done);
-  return done;
-}
-
-function settleEach(db: Db, due: readonly DueOrder[], nowMs: number, done: Settled): void {
+async function settleEach(q: Sql, due: readonly DueOrder[], nowMs: number, done: Settled): Promise<void> {
   const now = formatDateTime(nowMs);
   const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
   for (const o of due) {
     if (o.state === OrderState.booked) {
-      if (!endBooking(db, o.id, OrderState.noShow, o.end_at)) continue;
-      releasePeriod(db, o.period_id);
+      if (!(await endBooking(q, o.id, OrderState.noShow, o.end_at))) continue;
+      await releasePeriod(q, o.period_id);
       done.noShows.push(o.id);
     } else if (o.end_at <= closeBefore) {
       const closeAt = parseDateTime(o.end_at) + OVERSTAY_LIMIT_MS;
-      const fen = dueFen(db, o, closeAt);
+      const fen = await dueFen(q, o, closeAt);
       const at = formatDateTime(closeAt);
-      const paid = finishFromWallet(db, o, fen, at);
+      const paid = await finishFromWallet(q, o, fen, at);
       if (paid === 'ended') continue;
       if (paid === 'short') {
-        if (!endUnpaid(db, o.id, fen, at)) continue;
-        releasePeriod(db, o.period_id);
+        if (!(await endUnpaid(q, o.id, fen, at))) continue;
+        await releasePeriod(q, o.period_id);
       }
       done.closed.push(o.id);
     } else if (o.overdue_notified_at === null) {
-      if (markOverdueTold(db, o.id, now)) done.overdue.push(o.id);
+      if (await markOverdueTold(q, o.id, now)) done.overdue.push(o.id);
     }
   }
 }

@@ -123,7 +123,7 @@ export async function listShares(
   nowMs: number,
 ) {
   const q = ctx.sql;
-  await settleOrders(ctx.db, nowMs, { ownerId }, ctx.push);
+  await settleOrders(ctx.sql, nowMs, { ownerId }, ctx.push);
   const spaceIds = await approvedSpaceIdsOfOwner(q, ownerId);
   if (spaceIds.length) await fillAll(q, nowMs, spaceIds);
   const rows = await sharesOfOwner(q, ownerId, formatDateTime(nowMs));

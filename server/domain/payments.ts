@@ -4,10 +4,11 @@ import {
   completePreOrder,
   insertPreOrder,
   type PaymentRow,
+  PaymentState,
   paymentsSinceFen,
   wxPayment,
 } from '../db/payments.ts';
-import { storageOf } from '../db/storage.ts';
+import type { Sql } from '../db/sql.ts';
 import { fenToYuan } from './money.ts';
 import { Refusal } from './refusal.ts';
 import { formatDateTime, startOfDay } from './time.ts';
@@ -23,11 +24,11 @@ import { formatDateTime, startOfDay } from './time.ts';
  * transaction that writes the payment, so two payments at once cannot both
  * pass the daily cap.
  */
-function checkSandboxPayment(ctx: ServerContext, userId: number, amountFen: number): void {
+async function checkSandboxPayment(ctx: ServerContext, tx: Sql, userId: number, amountFen: number): Promise<void> {
   const limits = ctx.settings.paymentSandbox;
   if (!limits) throw new Refusal('在线支付暂未开通');
   if (amountFen > limits.maxPaymentFen) throw new Refusal(`单笔充值不能超过${fenToYuan(limits.maxPaymentFen)}元`);
-  const today = paymentsSinceFen(ctx.db, userId, formatDateTime(startOfDay(ctx.clock.now())));
+  const today = await paymentsSinceFen(tx, userId, formatDateTime(startOfDay(ctx.clock.now())));
   if (today + amountFen > limits.dailyFen) {
     throw new Refusal(`今日充值已达上限${fenToYuan(limits.dailyFen)}元,请明天再试`);
   }
@@ -35,41 +36,39 @@ function checkSandboxPayment(ctx: ServerContext, userId: number, amountFen: numb
 
 /** An Alipay payment of the user, completed at once; its trade number. */
 export function sandboxAlipay(ctx: ServerContext, userId: number, amountFen: number): Promise<string> {
-  return storageOf(ctx.db).transaction('sandbox payment', () => {
-    checkSandboxPayment(ctx, userId, amountFen);
-    return completedPayment(ctx.db, userId, 'alipay', amountFen, formatDateTime(ctx.clock.now()));
+  return ctx.sql.transaction('sandbox payment', async (tx) => {
+    await checkSandboxPayment(ctx, tx, userId, amountFen);
+    return completedPayment(tx, userId, 'alipay', amountFen, formatDateTime(ctx.clock.now()));
   });
 }
 
 /** A WeChat Pay pre-order of the user, waiting for its payment. */
 export function wxPreOrder(ctx: ServerContext, userId: number, amountFen: number) {
-  return storageOf(ctx.db).transaction('sandbox payment', () => {
-    checkSandboxPayment(ctx, userId, amountFen);
-    return insertPreOrder(ctx.db, userId, amountFen, formatDateTime(ctx.clock.now()));
+  return ctx.sql.transaction('sandbox payment', async (tx) => {
+    await checkSandboxPayment(ctx, tx, userId, amountFen);
+    return insertPreOrder(tx, userId, amountFen, formatDateTime(ctx.clock.now()));
   });
 }
 
-function wxPaymentOf(ctx: ServerContext, userId: number, by: 'prepay_id' | 'out_trade_no', value: string) {
-  const row = wxPayment(ctx.db, userId, by, value);
+async function wxPaymentOf(q: Sql, userId: number, by: 'prepay_id' | 'out_trade_no', value: string) {
+  const row = await wxPayment(q, userId, by, value);
   if (!row) throw new Refusal('支付订单不存在');
   return row;
 }
 
 /** The user pays his own pre-order (the WeChat Pay bridge's confirmation). */
 export function confirmWxPreOrder(ctx: ServerContext, userId: number, prepayId: string): Promise<PaymentRow> {
-  return storageOf(ctx.db).transaction('sandbox payment', () => {
-    const row = wxPaymentOf(ctx, userId, 'prepay_id', prepayId);
+  return ctx.sql.transaction('sandbox payment', async (tx) => {
+    const row = await wxPaymentOf(tx, userId, 'prepay_id', prepayId);
     if (!ctx.settings.paymentSandbox) throw new Refusal('在线支付暂未开通');
-    if (row.state !== 1) completePreOrder(ctx.db, row.id, formatDateTime(ctx.clock.now()));
+    if (row.state !== PaymentState.paid) await completePreOrder(tx, row.id, formatDateTime(ctx.clock.now()));
     return row;
   });
 }
 
 /** The user's WeChat order, once it was paid. */
-export function paidWxOrder(ctx: ServerContext, userId: number, outTradeNo: string): Promise<PaymentRow> {
-  return storageOf(ctx.db).read(() => {
-    const row = wxPaymentOf(ctx, userId, 'out_trade_no', outTradeNo);
-    if (row.state !== 1) throw new Refusal('订单未支付');
-    return row;
-  });
+export async function paidWxOrder(ctx: ServerContext, userId: number, outTradeNo: string): Promise<PaymentRow> {
+  const row = await wxPaymentOf(ctx.sql, userId, 'out_trade_no', outTradeNo);
+  if (row.state !== PaymentState.paid) throw new Refusal('订单未支付');
+  return row;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
+import { sqlOf } from '../db/sql.ts';
 import { Refusal } from './refusal.ts';
 import { addEntry, balanceFen } from './wallet.ts';
 
@@ -8,25 +9,25 @@ function dbWithUser() {
   db.prepare(
     "INSERT INTO users (id, phone, pw_hash, pw_salt, created_at) VALUES (1, '13800000001', 'x', 'y', '2015-07-01T00:00:00')",
   ).run();
-  return db;
+  return { db, q: sqlOf(db) };
 }
 
 describe('wallet ledger', () => {
-  it('refuses to go below zero and leaves nothing behind', () => {
-    const db = dbWithUser();
-    addEntry(db, { userId: 1, mode: 0, type: 1, deltaFen: 1000, createDate: '2015-07-01T08:00:00' });
-    expect(() => addEntry(db, { userId: 1, mode: 1, deltaFen: -1001, createDate: '2015-07-01T09:00:00' })).toThrow(
-      Refusal,
-    );
-    expect(balanceFen(db, 1)).toBe(1000);
+  it('refuses to go below zero and leaves nothing behind', async () => {
+    const { db, q } = dbWithUser();
+    await addEntry(q, { userId: 1, mode: 0, type: 1, deltaFen: 1000, createDate: '2015-07-01T08:00:00' });
+    await expect(
+      addEntry(q, { userId: 1, mode: 1, deltaFen: -1001, createDate: '2015-07-01T09:00:00' }),
+    ).rejects.toThrow(Refusal);
+    expect(await balanceFen(q, 1)).toBe(1000);
     expect(db.prepare('SELECT COUNT(*) AS n FROM wallet_entries').get()).toEqual({ n: 1 });
-    expect(addEntry(db, { userId: 1, mode: 1, deltaFen: -1000, createDate: '2015-07-01T09:00:00' })).toMatchObject({
-      balanceAfterFen: 0,
-    });
+    expect(await addEntry(q, { userId: 1, mode: 1, deltaFen: -1000, createDate: '2015-07-01T09:00:00' })).toMatchObject(
+      { balanceAfterFen: 0 },
+    );
   });
 
-  it('keeps balance = sum of entries = last balance_after over a random sequence', () => {
-    const db = dbWithUser();
+  it('keeps balance = sum of entries = last balance_after over a random sequence', async () => {
+    const { db, q } = dbWithUser();
     let seed = 12345;
     const rnd = () => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
@@ -36,7 +37,7 @@ describe('wallet ledger', () => {
     for (let i = 0; i < 400; i++) {
       const delta = Math.round((rnd() - 0.55) * 5000);
       try {
-        addEntry(db, { userId: 1, mode: delta >= 0 ? 0 : 1, deltaFen: delta, createDate: '2015-07-01T08:00:00' });
+        await addEntry(q, { userId: 1, mode: delta >= 0 ? 0 : 1, deltaFen: delta, createDate: '2015-07-01T08:00:00' });
         expected += delta;
       } catch (e) {
         expect(e).toBeInstanceOf(Refusal);
@@ -47,12 +48,14 @@ describe('wallet ledger', () => {
     const last = db.prepare('SELECT balance_after_fen AS b FROM wallet_entries ORDER BY id DESC LIMIT 1').get() as {
       b: number;
     };
-    expect(balanceFen(db, 1)).toBe(expected);
+    expect(await balanceFen(q, 1)).toBe(expected);
     expect(last.b).toBe(expected);
   });
 
-  it('rejects fractions of a fen', () => {
-    const db = dbWithUser();
-    expect(() => addEntry(db, { userId: 1, mode: 0, deltaFen: 10.5, createDate: '2015-07-01T08:00:00' })).toThrow();
+  it('rejects fractions of a fen', async () => {
+    const { q } = dbWithUser();
+    await expect(
+      addEntry(q, { userId: 1, mode: 0, deltaFen: 10.5, createDate: '2015-07-01T08:00:00' }),
+    ).rejects.toThrow();
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
 import {
   balanceOf,
   type EntryRow,
@@ -17,7 +17,7 @@ import { Refusal } from './refusal.ts';
  * database file) can never both spend the same fen.
  */
 
-export { type EntryRow, INCOME_MODES, SPENDING_MODES, WalletMode } from '../db/wallet.ts';
+export { type EntryRow, EntryState, INCOME_MODES, SPENDING_MODES, WalletMode } from '../db/wallet.ts';
 
 export interface EntryInput {
   userId: number;
@@ -42,23 +42,23 @@ export interface EntryInput {
   reversesId?: number | null;
 }
 
-export function balanceFen(db: Db, userId: number): number {
-  return balanceOf(db, userId);
+export function balanceFen(q: Sql, userId: number): Promise<number> {
+  return balanceOf(q, userId);
 }
 
 /**
  * Appends one entry. Refuses "余额不足" when the balance would go below zero.
- * May be called inside an outer transaction (it then becomes a savepoint).
+ * Inside the caller's transaction it is a savepoint of it: a refusal undoes nothing else.
  */
-export function addEntry(db: Db, e: EntryInput): { id: number; balanceAfterFen: number } {
+export async function addEntry(q: Sql, e: EntryInput): Promise<{ id: number; balanceAfterFen: number }> {
   if (!Number.isSafeInteger(e.deltaFen)) throw new Error('wallet delta must be whole fen');
   const amount = e.amountFen ?? Math.abs(e.deltaFen);
   if (!Number.isSafeInteger(amount) || amount < 0) throw new Error('wallet amount must be whole fen');
-  const run = db.transaction((): { id: number; balanceAfterFen: number } => {
-    lockWallet(db, e.userId);
-    const after = balanceOf(db, e.userId) + e.deltaFen;
+  return q.transaction('wallet entry', async (tx) => {
+    await lockWallet(tx, e.userId);
+    const after = (await balanceOf(tx, e.userId)) + e.deltaFen;
     if (after < 0) throw new Refusal('余额不足');
-    const id = insertEntry(db, {
+    const id = await insertEntry(tx, {
       user_id: e.userId,
       mode: e.mode,
       type: e.type ?? -1,
@@ -76,14 +76,13 @@ export function addEntry(db: Db, e: EntryInput): { id: number; balanceAfterFen: 
     });
     return { id, balanceAfterFen: after };
   });
-  return run.immediate();
 }
 
 /** The user's entries of one list, newest first; give-back entries are bookkeeping and not listed. */
-export function listEntries(db: Db, userId: number, modes: readonly number[]): EntryRow[] {
-  return entriesOf(db, userId, modes);
+export function listEntries(q: Sql, userId: number, modes: readonly number[]): Promise<EntryRow[]> {
+  return entriesOf(q, userId, modes);
 }
 
-export function getEntry(db: Db, id: number): EntryRow | undefined {
-  return entryById(db, id);
+export function getEntry(q: Sql, id: number): Promise<EntryRow | undefined> {
+  return entryById(q, id);
 }

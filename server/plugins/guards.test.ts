@@ -247,7 +247,7 @@ describe('housekeeping', () => {
     // A live session stays.
     expect(count('tickets')).toBe(1);
     expect((await rig.call('GET', `/api/User/${u.ticket}`)).State).toBe(0);
-    expect(balanceFen(rig.db, u.id)).toBe(0);
+    expect(await balanceFen(rig.ctx.sql, u.id)).toBe(0);
   });
 });
 

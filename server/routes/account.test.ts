@@ -165,7 +165,7 @@ describe('wallet', () => {
       const u = await makeUser(rig, { alipay: '13812345678', balanceFen: balance });
       const r = await withdraw(rig, u.ticket, amount);
       expect(r.ErrorMessage, `${balance} ${amount}`).toBe(msg);
-      expect(balanceFen(rig.db, u.id)).toBe(msg ? balance : balance - 10000);
+      expect(await balanceFen(rig.ctx.sql, u.id)).toBe(msg ? balance : balance - 10000);
     }
     const unbound = await makeUser(rig, { balanceFen: 50000 });
     expect((await withdraw(rig, unbound.ticket, 100)).ErrorMessage).toBe('请先绑定支付宝账号');
@@ -180,8 +180,8 @@ describe('wallet', () => {
     expect(spending.Value?.List).toMatchObject([
       { ID: entryId, Mode: 3, Type: 0, State: 0, Amount: 200, Balance: 300 },
     ]);
-    rejectWithdrawal(rig.db, entryId, '2015-07-07T10:00:00');
-    expect(balanceFen(rig.db, other.id)).toBe(50000);
+    await rejectWithdrawal(rig.ctx.sql, entryId, '2015-07-07T10:00:00');
+    expect(await balanceFen(rig.ctx.sql, other.id)).toBe(50000);
     const after = await rig.call<{ List: Record<string, unknown>[] }>('GET', `/api/Withdraw/${other.ticket}/2`);
     expect(after.Value?.List).toMatchObject([{ ID: entryId, State: 2, AuditTime: '2015-07-07T10:00:00' }]);
   });
@@ -202,7 +202,7 @@ describe('wallet', () => {
     expect((await wallet(30, '微信支付')).State).toBe(1);
     expect((await wallet(30, '支付宝钱包支付')).State).toBe(0);
     expect((await wallet(30, '支付宝钱包支付')).ErrorMessage).toBe('未找到对应的支付记录');
-    expect(balanceFen(rig.db, u.id)).toBe(3000);
+    expect(await balanceFen(rig.ctx.sql, u.id)).toBe(3000);
 
     // WeChat: pre-order, the query fails until the sandbox completes it.
     const pre = await rig.call<{ prepay_id: string; out_trade_no: string; amount: number }>(
@@ -264,7 +264,7 @@ describe('wallet', () => {
         const r = await withdraw(rig, u.ticket, String(100 + rnd(200)));
         if (r.State === 0) held.push((r.Value as { ID: number }).ID);
       } else if (op === 2 && held.length) {
-        rejectWithdrawal(rig.db, held.shift()!, '2015-07-07T10:00:00');
+        await rejectWithdrawal(rig.ctx.sql, held.shift()!, '2015-07-07T10:00:00');
       } else {
         await rig.call('POST', '/api/Wallet', { identity: u.ticket, amount: 10, source: '微信支付' });
       }
@@ -274,12 +274,12 @@ describe('wallet', () => {
       const last = rig.db
         .prepare('SELECT balance_after_fen AS b FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT 1')
         .get(u.id) as { b: number } | undefined;
-      expect(balanceFen(rig.db, u.id)).toBe(sum.s ?? 0);
+      expect(await balanceFen(rig.ctx.sql, u.id)).toBe(sum.s ?? 0);
       expect(last?.b ?? 0).toBe(sum.s ?? 0);
       expect(sum.s ?? 0).toBeGreaterThanOrEqual(0);
     }
     const me = await rig.call<{ Balance: number }[]>('GET', `/api/User/${u.ticket}`);
-    expect(me.Value?.[0]?.Balance).toBe(balanceFen(rig.db, u.id) / 100);
+    expect(me.Value?.[0]?.Balance).toBe((await balanceFen(rig.ctx.sql, u.id)) / 100);
   });
 });
 

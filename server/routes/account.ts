@@ -2,13 +2,13 @@ import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { serviceAddress } from '../cors.ts';
-import { historyOrders, invoiceRecords, reportLot, walletRecords } from '../db/records.ts';
 import { bindPayAccount, replaceHeadPath, updateProfile, userRecord } from '../db/users.ts';
 import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar, UploadLimit } from '../domain/avatars.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, withdrawToBoundAccount } from '../domain/funds.ts';
 import { fenToYuan, MAX_PAYMENT_FEN, wholeYuan } from '../domain/money.ts';
 import { settleOrders } from '../domain/orders.ts';
 import { type RatingSide, rateOrder } from '../domain/ratings.ts';
+import { historyOrders, invoiceRecords, reportLot, walletRecords } from '../domain/records.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok } from '../envelope.ts';
@@ -36,6 +36,7 @@ const Blank = (title: string, max: number) => Text(title, { max, min: 0 });
 /** The signed-in user's account, pay account, avatar, wallet, records, ratings, invoices and lot reports. */
 export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
   const db = ctx.db;
+  const q = ctx.sql;
   const now = () => formatDateTime(ctx.clock.now());
   const avatars = avatarStore(ctx.settings.avatarStore, ctx.settings.dataDir);
 
@@ -46,7 +47,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       schema: { params: Type.Object({ identity: Ticket }), response: { 200: Reply(Type.Array(UserAccount)) } },
     },
     async (req) => {
-      const user = userRecord(db, req.user.id);
+      const user = await userRecord(q, req.user.id);
       return ok([{ ...user, HeadPath: serviceAddress(ctx.settings.publicUrl, user.HeadPath) }]);
     },
   );
@@ -159,7 +160,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     async (req) => {
       const amountFen = wholeYuan(req.body.amount, '提现金额');
       return ok({
-        ID: await withdrawToBoundAccount(db, req.user.id, amountFen, req.body.depositAccount, now(), {
+        ID: await withdrawToBoundAccount(q, req.user.id, amountFen, req.body.depositAccount, now(), {
           sandboxFundsLocked: !ctx.settings.paymentSandbox,
         }),
       });
@@ -175,7 +176,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(Withdraw)) },
       },
     },
-    async (req) => ok({ List: walletRecords(db, req.user.id, req.params.type as 1 | 2) }),
+    async (req) => ok({ List: await walletRecords(q, req.user.id, req.params.type as 1 | 2) }),
   );
 
   app.post(
@@ -191,7 +192,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(Created) },
       },
     },
-    async (req) => ok({ ID: await recordTopUp(db, req.user.id, req.body.amount * 100, req.body.source, now()) }),
+    async (req) => ok({ ID: await recordTopUp(q, req.user.id, req.body.amount * 100, req.body.source, now()) }),
   );
 
   // Records --------------------------------------------------------------------------
@@ -208,8 +209,8 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     async (req) => {
       // An order that has just ended by time is listed at once, before the background job sees it.
       const side = req.params.isBuyer ? { buyerId: req.user.id } : { ownerId: req.user.id };
-      await settleOrders(db, ctx.clock.now(), side, ctx.push);
-      return ok({ List: historyOrders(db, req.user.id, req.params.isBuyer) });
+      await settleOrders(q, ctx.clock.now(), side, ctx.push);
+      return ok({ List: await historyOrders(q, req.user.id, req.params.isBuyer) });
     },
   );
 
@@ -249,8 +250,8 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const userId = req.user.id;
-      if (req.params.type === 0) return ok({ MaximumAmount: fenToYuan(maxInvoiceFen(db, userId)) });
-      return ok({ List: invoiceRecords(db, userId) });
+      if (req.params.type === 0) return ok({ MaximumAmount: fenToYuan(await maxInvoiceFen(q, userId)) });
+      return ok({ List: await invoiceRecords(q, userId) });
     },
   );
 
@@ -276,7 +277,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     async (req) => {
       const { title, content, receiver, phoneNo, address } = req.body;
       const invoice = { title, content, receiver, phoneNo, address, amountFen: wholeYuan(req.body.amount, '金额') };
-      return ok({ ID: requestInvoice(db, req.user.id, invoice, now()) });
+      return ok({ ID: await requestInvoice(q, req.user.id, invoice, now()) });
     },
   );
 
@@ -295,7 +296,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       },
     },
     async (req) => {
-      reportLot(db, req.user.id, req.body, now());
+      await reportLot(q, req.user.id, req.body, now());
       return ok(null);
     },
   );

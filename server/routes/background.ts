@@ -68,7 +68,7 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   const settle = job('settle', SETTLE_EVERY_MS, async () => {
-    const s = await settleOrders(ctx.db, ctx.clock.now(), {}, ctx.push);
+    const s = await settleOrders(ctx.sql, ctx.clock.now(), {}, ctx.push);
     const n = s.noShows.length + s.closed.length;
     if (n > 0) ctx.log.info(`订单到期结束 ${n} 个 (未到场 ${s.noShows.length}, 超时结束 ${s.closed.length})`);
   });

@@ -43,11 +43,11 @@ describe('the price of a free period before booking', () => {
     // The charge path proper: book, arrive when the booked time starts, leave the hours later.
     const order = (await book(rig, driver, period, '粤A12345', hours)).Value!.ID;
     rig.clock.t = parseDateTime(r.Value!.StartTime);
-    markArrived(rig.db, order, rig.clock.t);
+    await markArrived(rig.ctx.sql, order, rig.clock.t);
     rig.clock.t += Number(hours) * hour;
     const quoted = await rig.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`);
     expect(quoted.Value!.Amount).toBe(r.Value!.Amount);
-    expect(markLeftPaidInCash(rig.db, order, rig.clock.t)).toBe(Math.round(r.Value!.Amount * 100));
+    expect(await markLeftPaidInCash(rig.ctx.sql, order, rig.clock.t)).toBe(Math.round(r.Value!.Amount * 100));
   });
 
   it('refuses what the booking would refuse, and bad input, with the reason', async () => {

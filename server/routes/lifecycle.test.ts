@@ -89,8 +89,8 @@ describe('orders over time', () => {
     expect(await current()).toEqual([]);
     expect(order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });
     expect(pushes(driver)).toEqual(['8']);
-    expect(balanceFen(rig.db, driver.id)).toBe(5000);
-    expect(balanceFen(rig.db, owner.id)).toBe(0);
+    expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(5000);
+    expect(await balanceFen(rig.ctx.sql, owner.id)).toBe(0);
     expect((await rig.call('DELETE', `/api/LicensePlate/${driver.ticket}/${plateId}`)).State).toBe(0);
     expect((await changeSpace()).State).toBe(0);
     // The owner may rate the driver who did not come; it counts in his credit as a driver.
@@ -109,7 +109,7 @@ describe('orders over time', () => {
     driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 6000 });
     const period = await makePeriod(rig, space, 0, 3);
     const id = await book(period);
-    markArrived(rig.db, id, rig.clock.t);
+    await markArrived(rig.ctx.sql, id, rig.clock.t);
 
     rig.clock.t += 3 * hour + minute;
     expect(await current()).toMatchObject([{ ID: id, State: 1, ShouldPaid: 12 }]); // four started hours
@@ -124,8 +124,8 @@ describe('orders over time', () => {
     // First 24 hours: 33 by day + 10 of night + 3 by day = 46, capped at 40; then 09:00-12:00 by day: 9.
     expect(await history(driver, true)).toMatchObject([{ ID: id, StateText: '已完成', ShouldPaid: 49, WalletPay: 49 }]);
     expect(await history(owner, false)).toMatchObject([{ ID: id, TotalIncome: 49, WalletPay: 24.5 }]);
-    expect(balanceFen(rig.db, driver.id)).toBe(1100);
-    expect(balanceFen(rig.db, owner.id)).toBe(2450);
+    expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(1100);
+    expect(await balanceFen(rig.ctx.sql, owner.id)).toBe(2450);
     expect(pushes(driver)).toEqual(['8', '8']);
     expect((await changeSpace()).State).toBe(0);
   });
@@ -133,7 +133,7 @@ describe('orders over time', () => {
   it('ends an overstay the wallet cannot pay as unpaid, taking nothing', async () => {
     driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 1000 });
     const id = await book(await makePeriod(rig, space, 0, 3));
-    markArrived(rig.db, id, rig.clock.t);
+    await markArrived(rig.ctx.sql, id, rig.clock.t);
     rig.clock.t += 27 * hour - minute;
     // Until then the amount keeps counting and the driver can still pay it.
     expect(await current()).toMatchObject([{ ID: id, State: 1, ShouldPaid: 49 }]);
@@ -142,8 +142,8 @@ describe('orders over time', () => {
     expect(order(id)).toEqual({ state: 5, actual_end_date: '2026-03-11T12:00:00' });
     expect(await history(driver, true)).toMatchObject([{ StateText: '超时未付', ShouldPaid: 49, WalletPay: 0 }]);
     expect(await history(owner, false)).toMatchObject([{ StateText: '超时未付', ShouldPaid: 0, TotalIncome: 0 }]);
-    expect(balanceFen(rig.db, driver.id)).toBe(1000);
-    expect(balanceFen(rig.db, owner.id)).toBe(0);
+    expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(1000);
+    expect(await balanceFen(rig.ctx.sql, owner.id)).toBe(0);
   });
 
   it('is run by the server itself, from its start on, without anyone reading', async () => {

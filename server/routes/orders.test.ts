@@ -130,7 +130,7 @@ describe('bookings and orders', () => {
     expect((await cancel(driver, first)).ErrorMessage).toBe('该订单已结束');
     rig.clock.t += 1000;
     expect((await cancel(driver, second)).ErrorMessage).toBe('已超过下单后20分钟,订单不能取消');
-    markArrived(rig.db, second, rig.clock.t);
+    await markArrived(rig.ctx.sql, second, rig.clock.t);
     expect((await cancel(driver, second)).ErrorMessage).toBe('车辆已入场,订单不能取消');
     expect((await list(driver)).map((o) => [o.ID, o.State])).toEqual([[second, 1]]);
     // The freed period can be booked again.
@@ -141,7 +141,7 @@ describe('bookings and orders', () => {
     const period = await freePeriod(0, 6);
     const id = (await book(driver, period)).Value!.ID;
     expect((await amount(driver, id)).ErrorMessage).toBe('车辆尚未入场,暂无需付款');
-    markArrived(rig.db, id, rig.clock.t);
+    await markArrived(rig.ctx.sql, id, rig.clock.t);
     rig.clock.t += hour + minute; // 61 minutes by day at 3 yuan/hour: two started hours
     expect((await list(driver))[0]).toMatchObject({ State: 1, ActualStartDate: '2026-03-10T09:00:00', ShouldPaid: 6 });
     const stranger = await makeUser(rig, { balanceFen: 10000 });
@@ -163,8 +163,8 @@ describe('bookings and orders', () => {
     await amount(driver, id);
     expect((await pay(driver, id, 6)).State).toBe(0);
     expect((await pay(driver, id, 6)).ErrorMessage).toBe('该订单已付款,请勿重复支付');
-    expect(balanceFen(rig.db, driver.id)).toBe(5000 - 600);
-    expect(balanceFen(rig.db, stranger.id)).toBe(10000);
+    expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(5000 - 600);
+    expect(await balanceFen(rig.ctx.sql, stranger.id)).toBe(10000);
     const income = rig.db
       .prepare('SELECT mode, delta_fen, amount_fen, total_income_fen, order_id FROM wallet_entries WHERE user_id = ?')
       .all(owner.id);
@@ -179,14 +179,14 @@ describe('bookings and orders', () => {
     const poor = await makeUser(rig, { plates: ['粤D22222'], balanceFen: 500 });
     const period = await freePeriod(0, 6);
     const id = (await book(poor, period, '粤D22222')).Value!.ID;
-    markArrived(rig.db, id, rig.clock.t);
+    await markArrived(rig.ctx.sql, id, rig.clock.t);
     rig.clock.t += 2 * hour;
     expect((await amount(poor, id)).Value!.Amount).toBe(6);
     expect((await pay(poor, id, 6)).ErrorMessage).toBe('余额不足,请充值后重新支付或使用现金支付');
-    expect(balanceFen(rig.db, poor.id)).toBe(500);
+    expect(await balanceFen(rig.ctx.sql, poor.id)).toBe(500);
     expect(rig.db.prepare('SELECT state FROM orders WHERE id = ?').get(id)).toEqual({ state: 1 });
     // The staff can still let the car out against cash.
-    expect(markLeftPaidInCash(rig.db, id, rig.clock.t)).toBe(600);
+    expect(await markLeftPaidInCash(rig.ctx.sql, id, rig.clock.t)).toBe(600);
     expect(rig.db.prepare('SELECT state, cash_pay_fen FROM orders WHERE id = ?').get(id)).toEqual({
       state: 2,
       cash_pay_fen: 600,
@@ -232,14 +232,14 @@ describe('bookings and orders', () => {
     for (const plate of plates) {
       const period = await freePeriod(0, 6);
       const id = (await book(payer, period, plate)).Value!.ID;
-      markArrived(rig.db, id, rig.clock.t);
+      await markArrived(rig.ctx.sql, id, rig.clock.t);
       ids.push(id);
     }
     rig.clock.t += 2 * hour; // 6 yuan each: the wallet holds two of the four
     for (const id of ids) await amount(payer, id);
     const replies = await Promise.all(ids.map((id) => pay(payer, id, 6)));
     expect(replies.filter((r) => r.State === 0)).toHaveLength(2);
-    expect(balanceFen(rig.db, payer.id)).toBe(100);
+    expect(await balanceFen(rig.ctx.sql, payer.id)).toBe(100);
     const min = rig.db
       .prepare('SELECT MIN(balance_after_fen) AS m FROM wallet_entries WHERE user_id = ?')
       .get(payer.id) as { m: number };
@@ -252,7 +252,7 @@ describe('bookings and orders', () => {
     const stranger = await makeUser(rig, { plates: ['粤A12345'] });
     expect(await list(stranger)).toEqual([]);
     expect((await cancel(stranger, id)).State).toBe(1);
-    markArrived(rig.db, id, rig.clock.t);
+    await markArrived(rig.ctx.sql, id, rig.clock.t);
     expect((await amount(stranger, id)).State).toBe(1);
     expect((await pay(stranger, id, 0)).State).toBe(1);
     // Plates are unique per user only: the driver's booking does not hold the stranger's car.

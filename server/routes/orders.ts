@@ -42,7 +42,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
         lat: b.latitude,
         hours: parseHours(b.hours),
       });
-      notifyOwnerOfBooking(ctx.push, ctx.db, orderId, ctx.clock.now());
+      await notifyOwnerOfBooking(ctx.push, ctx.sql, orderId, ctx.clock.now());
       return ok({ ID: orderId });
     },
   );

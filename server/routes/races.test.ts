@@ -61,13 +61,13 @@ describe('races', () => {
       await makePeriod(a, await makeSpace(a, owner.id, await makeLot(a)), -3, 6),
       0,
     );
-    markArrived(a.db, order, a.clock.t - 2 * hour);
+    await markArrived(a.ctx.sql, order, a.clock.t - 2 * hour);
     const due = (await a.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`)).Value!.Amount;
     expect(due).toBeGreaterThan(0);
     const url = `/api/Order/${driver.ticket}/${order}/${due}/${TRADE_PASSWORD}`;
     const replies = await Promise.all([a.call('PUT', url), b.call('PUT', url), a.call('PUT', url)]);
     expect(won(replies)).toBe(1);
-    expect(balanceFen(a.db, driver.id)).toBe(100_00 - due * 100);
+    expect(await balanceFen(a.ctx.sql, driver.id)).toBe(100_00 - due * 100);
     expect(a.db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE order_id = ? AND mode = 1').get(order)).toEqual(
       {
         n: 1,
@@ -90,7 +90,7 @@ describe('races', () => {
       ),
       0,
     );
-    markArrived(a.db, order, a.clock.t - 30 * 60_000);
+    await markArrived(a.ctx.sql, order, a.clock.t - 30 * 60_000);
     const due = (await a.call<{ Amount: number }>('GET', `/api/Order/${driver.ticket}/${order}/true`)).Value!.Amount;
     expect(due).toBe(100);
     const replies = await Promise.all([
@@ -103,7 +103,7 @@ describe('races', () => {
       }),
     ]);
     expect(won(replies)).toBe(1);
-    expect(balanceFen(a.db, driver.id)).toBe(50_00);
+    expect(await balanceFen(a.ctx.sql, driver.id)).toBe(50_00);
   });
 
   it('an owner withdrawing a share while a driver books it: one of them wins, and the data agrees', async () => {

@@ -145,7 +145,7 @@ describe('accounts', () => {
       Expired: true,
       ErrorMessage: '密码已重置,请重新登录',
     });
-    expect(balanceFen(rig.db, old.UserID)).toBe(1000);
+    expect(await balanceFen(rig.ctx.sql, old.UserID)).toBe(1000);
   });
 
   it('throttles repeated failed sign-ins per phone', async () => {

@@ -235,13 +235,13 @@ describe('push stand-in', () => {
     await ownerDev.next(1000);
     expect(ownerDev.got[0]?.text).toMatch(/^您的车位天河城停车场.*已被预订$/);
 
-    markArrived(rig.db, booked.Value!.ID, Date.now());
-    notifyDriver(rig.ctx.push, rig.db, booked.Value!.ID);
+    await markArrived(rig.ctx.sql, booked.Value!.ID, Date.now());
+    await notifyDriver(rig.ctx.push, rig.ctx.sql, booked.Value!.ID);
     await driverDev.next(1000);
     expect(driverDev.got).toEqual([{ id: expect.any(Number), text: '8', eventId: String(driverDev.got[0]?.id) }]);
     driverDev.close();
     // Missed while away: a reconnect with Last-Event-ID gets it.
-    notifyDriver(rig.ctx.push, rig.db, booked.Value!.ID);
+    await notifyDriver(rig.ctx.push, rig.ctx.sql, booked.Value!.ID);
     const back = await listen(base, driverRid, driver.ticket, String(driverDev.got[0]!.id));
     await back.next(1000);
     expect(back.got.map((m) => m.text)).toEqual(['8']);

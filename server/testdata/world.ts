@@ -1,4 +1,3 @@
-import { requestWithdrawal } from '../domain/funds.ts';
 import { formatDateTime } from '../domain/time.ts';
 import type { RouteEntry } from '../plugins/routeTable.ts';
 import {
@@ -83,7 +82,15 @@ async function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Promise
   db.prepare(
     'INSERT INTO ratings (order_id, type, user_id, rating, content, created_at) VALUES (?, 1, ?, 4, ?, ?)',
   ).run(finishedOrder, user.id, `${tag}的评价`, now);
-  const withdrawal = requestWithdrawal(db, user.id, 100_00, alipay, now);
+  // A withdrawal waiting for staff, held from the 500 topped up above.
+  const withdrawal = Number(
+    db
+      .prepare(
+        `INSERT INTO wallet_entries (user_id, mode, type, state, delta_fen, amount_fen, balance_after_fen, source, create_date)
+         VALUES (?, 3, 0, 0, -10000, 10000, 40000, ?, ?)`,
+      )
+      .run(user.id, `支付宝 ${alipay}`, now).lastInsertRowid,
+  );
   const invoice = Number(
     db
       .prepare(

@@ -95,7 +95,7 @@ const order = (
   })
 ).ID as number;
 const current = (await call('GET', `Order/${driverTicket}/true/flag1/flag2`)).List[0]!;
-markArrived(db, order, now);
+await markArrived(ctx.sql, order, now);
 clock.t = now + 61 * 60_000;
 const amount = (await call('GET', `Order/${driverTicket}/${order}/true`)).Amount;
 const shares = (await call('GET', `ParkingSpaceAvailableTime/${ownerTicket}/true`)).List.map(

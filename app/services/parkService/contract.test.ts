@@ -153,7 +153,7 @@ const steps: Step[] = [
     value: R.OrderAmount,
     call: async () => {
       await s.bookOrder(driver, period, '粤A12345', at.lon, at.lat, '2.5');
-      markArrived(rig.server.db, newest('orders'), rig.server.clock.now());
+      await markArrived(rig.server.ctx.sql, newest('orders'), rig.server.clock.now());
       rig.server.clock.t += 90 * 60_000;
       return s.getOrderAmount(driver, newest('orders'), true);
     },
