@@ -13,7 +13,9 @@ process.env.KERBO_TEST_ENGINE = 'pg';
 export const ON_PG = [
   'server/db/constraints.test.ts',
   'server/db/dialect.test.ts',
+  'server/db/lots.test.ts',
   'server/db/postgres.test.ts',
+  'server/db/spaces.test.ts',
   'server/db/sql.test.ts',
   'server/routes/health.test.ts',
 ];

@@ -197,3 +197,77 @@ export function cityById(q: Sql, cityId: number): Promise<{ id: number; name: st
 export function districtsOfCity(q: Sql, cityId: number): Promise<{ id: number; name: string }[]> {
   return q.all('SELECT id, name FROM districts WHERE city_id = ? ORDER BY id', [cityId]);
 }
+
+// --- Adding places (the seeds, the back office's imports, tests) ---------------------------
+
+export async function insertCity(q: Sql, name: string): Promise<number> {
+  return (await q.get<{ id: number }>('INSERT INTO cities (name) VALUES (?) RETURNING id', [name]))!.id;
+}
+
+export async function insertDistrict(q: Sql, cityId: number, name: string, lon: number, lat: number) {
+  const row = await q.get<{ id: number }>(
+    'INSERT INTO districts (city_id, name, lon, lat) VALUES (?, ?, ?, ?) RETURNING id',
+    [cityId, name, lon, lat],
+  );
+  return row!.id;
+}
+
+export interface NewLot {
+  districtId: number;
+  name: string;
+  address: string;
+  lon: number;
+  lat: number;
+  /** 1 registered, -1 not (listed, but spaces cannot be registered in it), others kept as they are. */
+  state: number;
+  tempSpaces: number;
+  floors: readonly string[];
+  zones: readonly string[];
+  /** The lot's charge standard; registered lots have one. */
+  charge?: ChargeRow;
+}
+
+/** A lot with its place in the nearby index and its charge standard; returns its id. */
+export function insertLot(q: Sql, lot: NewLot): Promise<number> {
+  return q.transaction('add lot', async (tx) => {
+    const row = await tx.get<{ id: number }>(
+      `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        lot.districtId,
+        lot.name,
+        lot.address,
+        lot.lon,
+        lot.lat,
+        lot.state,
+        lot.tempSpaces,
+        JSON.stringify(lot.floors),
+        JSON.stringify(lot.zones),
+      ],
+    );
+    const id = row!.id;
+    if (tx.dialect.indexLot) await tx.run(tx.dialect.indexLot, { id, lon: lot.lon, lat: lot.lat });
+    const c = lot.charge;
+    if (c) {
+      await tx.run(
+        `INSERT INTO charge_standards (lot_id, day_amount_fen, day_unit, day_start, day_end, night_amount_fen,
+           night_unit, night_start, night_end, night_limit_fen, one_day_limit_fen)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          id,
+          c.day_amount_fen,
+          c.day_unit,
+          c.day_start,
+          c.day_end,
+          c.night_amount_fen,
+          c.night_unit,
+          c.night_start,
+          c.night_end,
+          c.night_limit_fen,
+          c.one_day_limit_fen,
+        ],
+      );
+    }
+    return id;
+  });
+}
