@@ -1,5 +1,6 @@
 import { openDb, optimize } from './db/index.ts';
 import { sqlOf } from './db/sql.ts';
+import { userExists } from './db/users.ts';
 import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/funds.ts';
 import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
@@ -17,7 +18,7 @@ type Command = { usage: string; run(args: string[]): string | Promise<string> };
 const db = openDb(process.env.KERBO_DB ?? 'data/kerbo.db');
 const q = sqlOf(db);
 // The back office tells drivers through the same provider as the server (here the stand-in's table).
-const push = pushStandIn(db);
+const push = pushStandIn(q);
 
 function idArg(args: string[], what: string): number {
   const id = Number(args[0]);
@@ -37,8 +38,8 @@ const nowText = () => formatDateTime(Date.now());
 const commands: Record<string, Command> = {
   sms: {
     usage: 'sms <手机号>            显示发给该手机号的最新验证码',
-    run(args) {
-      const c = latestCode(db, args[0] ?? '');
+    async run(args) {
+      const c = await latestCode(q, args[0] ?? '');
       return c ? `${args[0]} 验证码 ${c.code} (${c.createdAt})` : `没有发给 ${args[0] ?? ''} 的短信`;
     },
   },
@@ -132,13 +133,13 @@ const commands: Record<string, Command> = {
   },
   push: {
     usage: 'push <用户编号> <消息> [别名]  向该用户的设备(或只向带该别名的设备)发一条推送',
-    run(args) {
+    async run(args) {
       const id = idArg(args, '用户');
       const [message = '', alias] = args.slice(1);
       if (message === '' || [...message].length > 200) throw new Refusal('请给出200字以内的消息');
       if (alias !== undefined && !/^[A-Za-z0-9_]{1,40}$/.test(alias)) throw new Refusal('别名格式错误');
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw new Refusal(`没有编号为 ${id} 的用户`);
-      const n = alias === undefined ? pushToUser(db, id, message) : pushToAlias(db, id, alias, message);
+      if (!(await userExists(q, id))) throw new Refusal(`没有编号为 ${id} 的用户`);
+      const n = alias === undefined ? await pushToUser(q, id, message) : await pushToAlias(q, id, alias, message);
       return `推送 ${n} 已发出`;
     },
   },

@@ -82,13 +82,14 @@ function drainOnClose(app: KerboApp): void {
  */
 export function buildServer(deps: ServerDeps): KerboApp {
   const log = deps.log ?? quietLogger;
+  const sql = deps.sql ?? sqlOf(deps.db);
   const ctx: ServerContext = {
     db: deps.db,
-    sql: deps.sql ?? sqlOf(deps.db),
+    sql,
     clock: deps.clock ?? systemClock,
     log,
-    sms: deps.sms ?? { send() {} },
-    push: deps.push ?? pushStandIn(deps.db),
+    sms: deps.sms ?? { async send() {} },
+    push: deps.push ?? pushStandIn(sql),
     settings: deps.settings,
   };
   const app = Fastify({

@@ -20,14 +20,17 @@ export interface ServerLogger {
   error(msg: string, fields?: LogFields): void;
 }
 
-/** Push sender: delivers a text to every device of a user (the stand-in: push_messages and its streams). */
+/**
+ * Push sender: delivers a text to every device of a user (the stand-in: push_messages and its
+ * streams). Called once the change it tells of has committed, never inside a transaction.
+ */
 export interface PushSender {
-  send(userId: number, text: string, nowMs: number): void;
+  send(userId: number, text: string, nowMs: number): Promise<void>;
 }
 
 /** Text-message sender: the development stand-in prints and keeps an outbox. */
 export interface SmsSender {
-  send(phone: string, code: string, text: string): void;
+  send(phone: string, code: string, text: string): Promise<void>;
 }
 
 export interface ServerSettings {

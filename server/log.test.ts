@@ -61,11 +61,11 @@ describe('the node log as JSON', () => {
 
   it('keeps the redaction: no ticket, digest or code in any line of a sign-up and sign-in', async () => {
     const { lines, sink: out } = sink();
-    const { app, db } = makeRig({ log: makeLogger({ format: 'json', node: 'web-1' }, out) });
+    const { app, ctx } = makeRig({ log: makeLogger({ format: 'json', node: 'web-1' }, out) });
     const phone = '13912340001';
     const digest = passwordDigest('pw');
     await app.inject(`/api/VerificationCode/${phone}/dev-9/0`);
-    const code = latestCode(db, phone)!.code;
+    const code = (await latestCode(ctx.sql, phone))!.code;
     const reg = await app.inject({
       method: 'POST',
       url: '/api/User',

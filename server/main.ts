@@ -92,7 +92,7 @@ const serviceHotline = serviceHotlineSetting(process.env);
 const app = buildServer({
   db,
   log,
-  sms: devSmsSender(db, log),
+  sms: devSmsSender(sql, log),
   settings: {
     tradePassword: await tradePasswordSetting(sql, process.env),
     amapKey: await amapKeySetting(sql, process.env),

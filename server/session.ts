@@ -39,7 +39,7 @@ function ticketOf(req: FastifyRequest): unknown {
 export function sessionHook(app: FastifyInstance, ctx: ServerContext): void {
   app.decorateRequest('user', undefined as unknown as SignedInUser);
   app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config.session) req.user = requireUser(ctx, ticketOf(req));
+    if (req.routeOptions.config.session) req.user = await requireUser(ctx, ticketOf(req));
   });
 }
 

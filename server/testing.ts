@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, expect } from 'vitest';
 import { buildServer } from './app.ts';
-import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSettings, type SmsSender } from './context.ts';
+import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSettings } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
 import { PgSql } from './db/postgres.ts';
 import { type Params, type RunResult, type Sql, sqlOf } from './db/sql.ts';
@@ -261,17 +261,6 @@ export interface RigOpts {
   allowedOrigins?: string[];
 }
 
-/** The sender made at its first use (on PostgreSQL, a rig that sends no text never needs it). */
-function lazySms(make: () => SmsSender): SmsSender {
-  let sender: SmsSender | undefined;
-  return {
-    send(phone, code, text) {
-      sender ??= make();
-      sender.send(phone, code, text);
-    },
-  };
-}
-
 export function makeRig(o: RigOpts = {}): Rig {
   const onPg = testEngine === 'pg' && !o.db;
   const db = o.db ?? (onPg ? noSqlite() : openDb(':memory:'));
@@ -288,9 +277,9 @@ export function makeRig(o: RigOpts = {}): Rig {
     allowedOrigins: o.allowedOrigins,
   };
   // The SMS stand-in prints its codes; that output is not the request log a test may watch.
-  const sms = lazySms(() => devSmsSender(db, quiet, () => clock.t));
+  const sms = devSmsSender(sql, quiet, () => clock.t);
   const log = o.log ?? quiet;
-  const push = pushStandIn(db);
+  const push = pushStandIn(sql);
   const app = buildServer({ db, sql, clock, log, sms, push, settings });
   const ctx: ServerContext = { db, sql, clock, log, sms, push, settings };
   const send: Rig['send'] = async (method, url, payload, so = {}) => {

@@ -72,7 +72,7 @@ async function setUp(permission: NotificationPermission | 'none') {
     push.on(name, (json) => events.push({ event: name, value: JSON.parse(json) as Record<string, unknown> }));
   }
   const rig = server;
-  const send = (text: string) => String(pushToUser(rig.db, user.id, text));
+  const send = async (text: string) => String(await pushToUser(rig.ctx.sql, user.id, text));
   return { push, banners, kv, user, events, send, streamCalls, said, rig };
 }
 
@@ -91,7 +91,7 @@ describe('the browser push facility', () => {
     await t.push.setTags([`Kerbo${t.user.id}`]);
     expect(t.kv.getItem('kerbo.pushRegistrationId')).toMatch(/^[A-Za-z0-9_-]{32}$/);
     await connected(t);
-    const id = t.send('8');
+    const id = await t.send('8');
     await expect.poll(() => FakeNote.made.length).toBe(1);
     expect(t.events).toEqual([
       { event: 'android.receiveMessage', value: { message: '8', extras: { [PUSH_MSG_ID]: id } } },
@@ -115,8 +115,8 @@ describe('the browser push facility', () => {
     await t.push.init();
     await t.push.setTags([`Kerbo${t.user.id}`]);
     await connected(t);
-    const first = t.send('您的车位已被预订');
-    const second = t.send('8');
+    const first = await t.send('您的车位已被预订');
+    const second = await t.send('8');
     await expect.poll(() => t.banners.shown.value.map((b) => b.id)).toEqual([second, first]);
     expect(FakeNote.made).toEqual([]);
     t.banners.shown.value[1]!.dismiss();
@@ -141,10 +141,10 @@ describe('the browser push facility', () => {
     await t.push.init();
     await t.push.setTags([`Kerbo${t.user.id}`]);
     await connected(t);
-    const before = t.send('first');
+    const before = await t.send('first');
     await expect.poll(() => t.banners.shown.value.length).toBe(1);
     t.rig.app.server.closeAllConnections();
-    const missed = t.send('8');
+    const missed = await t.send('8');
     await expect.poll(() => t.banners.shown.value.map((b) => b.id), { timeout: 10_000 }).toEqual([missed, before]);
     expect(t.streamCalls.at(-1)).toBe(before);
   });
@@ -160,17 +160,17 @@ describe('the browser push facility', () => {
       stopped = s;
     });
     expect(stopped).toBe(true);
-    t.send('while stopped');
+    await t.send('while stopped');
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(t.events).toEqual([]);
     t.push.resumePush();
     await connected(t, 2);
-    t.send('back');
+    await t.send('back');
     await expect.poll(() => t.events.map((e) => e.value.message)).toEqual(['back']);
 
     // Sign-out: the tags go, the stream closes, and the server routes nothing more here.
     await t.push.setTags([]);
-    t.send('after sign-out');
+    await t.send('after sign-out');
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(t.events.map((e) => e.value.message)).toEqual(['back']);
   });
@@ -181,7 +181,7 @@ describe('the browser push facility', () => {
     await t.push.setTags([`Kerbo${t.user.id}`]);
     await connected(t);
     t.rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(t.user.id);
-    t.send('8');
+    await t.send('8');
     // The stream ends; one reconnect is refused with Expired, and no other follows it.
     await expect.poll(() => t.streamCalls.length, { timeout: 10_000 }).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -196,9 +196,9 @@ describe('the browser push facility', () => {
     const rid = t.kv.getItem('kerbo.pushRegistrationId');
     const device = () => t.rig.db.prepare('SELECT alias, tags FROM push_devices WHERE registration_id = ?').get(rid);
     expect(device()).toEqual({ alias: 'phone', tags: `["Kerbo${t.user.id}"]` });
-    pushToAlias(t.rig.db, t.user.id, 'phone', 'for the phone');
-    pushToAlias(t.rig.db, t.user.id, 'pad', 'for the pad');
-    t.send('for all');
+    await pushToAlias(t.rig.ctx.sql, t.user.id, 'phone', 'for the phone');
+    await pushToAlias(t.rig.ctx.sql, t.user.id, 'pad', 'for the pad');
+    await t.send('for all');
     await expect.poll(() => t.events.map((e) => e.value.message)).toEqual(['for the phone', 'for all']);
 
     await t.push.setAlias('pad');
@@ -213,7 +213,7 @@ describe('the browser push facility', () => {
     // Without its alias the device stays the user's through his tag, and still hears him.
     await t.push.setAlias('');
     expect(device()).toMatchObject({ alias: null });
-    t.send('still here');
+    await t.send('still here');
     await expect.poll(() => t.events.at(-1)?.value.message).toBe('still here');
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { cached, type Db } from './index.ts';
-import { addFreePeriod, addLot, addSpace, DEFAULT_POSITION, ensureUser, random } from './seed.ts';
+import { addFreePeriod, addLot, addSpace, DEFAULT_POSITION, random } from './seed.ts';
 
 /**
  * A province's worth of lots, for trying the service at scale and for the
@@ -50,7 +50,11 @@ function addScaleOwners(db: Db, lots: number, at: string): number[] {
   for (let i = 0; i < Math.ceil(lots / LOTS_PER_OWNER); i++) {
     const n = known + i + 1;
     const unusable = { hash: randomBytes(32).toString('hex'), salt: randomBytes(16).toString('hex') };
-    ids.push(ensureUser(db, `1370${String(n).padStart(7, '0')}`, unusable, `规模业主${n}`, at));
+    const row = cached(
+      db,
+      'INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    ).get(`1370${String(n).padStart(7, '0')}`, unusable.hash, unusable.salt, `规模业主${n}`, `规模业主${n}`, at);
+    ids.push((row as { id: number }).id);
   }
   return ids;
 }

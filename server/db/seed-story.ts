@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context.ts';
-import { userIdByPhone } from '../domain/accounts.ts';
 import {
   acceptWithdrawal,
   recordTopUp,
@@ -30,6 +29,7 @@ import { completedPayment } from './payments.ts';
 import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
 import { metaValue, setMetaValue } from './settings.ts';
 import type { Sql } from './sql.ts';
+import { userIdByPhone } from './users.ts';
 
 /**
  * The demo accounts' month, told in date order through the functions the API
@@ -66,9 +66,9 @@ function storyContext(db: Db, q: Sql, startMs: number) {
     sql: q,
     clock,
     log: { info() {}, warn() {}, error() {} },
-    sms: { send() {} },
+    sms: { async send() {} },
     // The story's people have no devices yet: nothing to push.
-    push: { send() {} },
+    push: { async send() {} },
     settings: { tradePassword: '', amapKey: '', dataDir: '', autoReviewSeconds: 0 },
   };
   /** Moves the clock to ms; the story must be written in date order. */
@@ -389,8 +389,8 @@ const tenMinutes = (ms: number, up: boolean) =>
  * one the owner already offers.
  */
 export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<void> {
-  const driver = userIdByPhone(db, demoAccounts.driver.phone);
-  const owner = userIdByPhone(db, demoAccounts.owner.phone);
+  const driver = await userIdByPhone(q, demoAccounts.driver.phone);
+  const owner = await userIdByPhone(q, demoAccounts.owner.phone);
   if (driver === undefined || owner === undefined) return;
   const parked = Number((await metaValue(q, PARKED_KEY)) ?? 0);
   const stale = db

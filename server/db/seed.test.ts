@@ -206,7 +206,7 @@ describe('demo data at any hour of the week', () => {
     const r = makeRig({ db, t0: at });
     const driver = (db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccounts.driver.phone) as { id: number })
       .id;
-    const t = issueTicket(r.ctx, driver);
+    const t = await issueTicket(r.ctx, driver);
     const orders = (await r.call<{ List: Row[] }>('GET', `/api/Order/${t}/true/flag1/flag2`)).Value!.List;
     expect(orders.map((o) => o.State).sort()).toEqual([0, 1]);
     const { lon, lat } = DEFAULT_POSITION;

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { hashPassword, userIdByPhone } from '../domain/accounts.ts';
+import { hashPassword } from '../domain/accounts.ts';
 import { addSetting } from '../domain/owner.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { cached, type Db } from './index.ts';
 import { keepDemoCurrent, tellStory } from './seed-story.ts';
 import { metaValue, setMetaValue } from './settings.ts';
 import { type Sql, sqlOf } from './sql.ts';
+import { insertUser, userIdByPhone } from './users.ts';
 
 /**
  * Demo data, written on the first start: Guangzhou with its 11 districts and
@@ -129,20 +130,15 @@ export function random(seed: number) {
   };
 }
 
-export function ensureUser(
-  db: Db,
+export async function ensureUser(
+  q: Sql,
   phone: string,
   pw: { hash: string; salt: string },
   name: string,
   at: string,
-): number {
-  const known = userIdByPhone(db, phone);
-  if (known !== undefined) return known;
-  const { hash, salt } = pw;
-  const r = db
-    .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, full_name, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(phone, hash, salt, name, name, at);
-  return Number(r.lastInsertRowid);
+): Promise<number> {
+  const made = await insertUser(q, { phone, ...pw, nickName: name, fullName: name, createdAt: at });
+  return made ?? (await userIdByPhone(q, phone))!;
 }
 
 export interface NewLot {
@@ -387,7 +383,8 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
   await q.transaction('seed', async (tx) => {
     const d = db;
     if (await metaValue(tx, 'seeded')) return;
-    const ids = people.map((p, i) => ensureUser(d, p.phone, hashes[i]!, p.name, founded));
+    const ids: number[] = [];
+    for (const [i, p] of people.entries()) ids.push(await ensureUser(tx, p.phone, hashes[i]!, p.name, founded));
     const owners = ids.slice(0, seededOwners.length);
     const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
     const lots = await buildWorld(d, tx, owners, nowMs, founded);

@@ -1,9 +1,28 @@
 import { createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { ServerContext } from '../context.ts';
-import type { Db } from '../db/index.ts';
 import { keptOnce } from '../db/settings.ts';
-import { issueTicket, voidTickets } from './auth.ts';
+import type { Sql } from '../db/sql.ts';
+import {
+  attemptsSince,
+  claimCode,
+  clearAttempts,
+  codesAskedSince,
+  dropAttempt,
+  insertUser,
+  lastCodeMs,
+  liveCode,
+  passwordOfPhone,
+  recordAttempt,
+  replaceCodes,
+  savePayAccount,
+  saveProfile,
+  setCodeTries,
+  setPassword,
+  userIdByPhone,
+  voidTickets,
+} from '../db/users.ts';
+import { issueTicket } from './auth.ts';
 import { Refusal } from './refusal.ts';
 import { formatDateTime } from './time.ts';
 import { addEntry, WalletMode } from './wallet.ts';
@@ -53,10 +72,7 @@ function codeHash(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
 }
 
-export function userIdByPhone(db: Db, phone: string): number | undefined {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-  return row?.id;
-}
+export { userIdByPhone } from '../db/users.ts';
 
 /**
  * Sends a fresh code for registration (type 0) or reset (type 1); one per
@@ -74,46 +90,45 @@ export async function requestCode(
 ): Promise<number> {
   const now = ctx.clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const hash = codeHash(await codeSecret(ctx), phone, code);
-  ctx.db
-    .transaction(() => {
-      const exists = userIdByPhone(ctx.db, phone) !== undefined;
-      if (type === 0 && exists) throw new Refusal('该手机号已注册,请直接登录');
-      if (type === 1 && !exists) throw new Refusal('该手机号尚未注册');
-      // The window is per purpose: only one purpose is open for a phone at a time (registered or not),
-      // so this bounds the texts just as well, yet a new user may ask for a reset code right away.
-      const last = ctx.db
-        .prepare(
-          'SELECT created_ms FROM verification_codes WHERE phone = ? AND type = ? ORDER BY created_ms DESC LIMIT 1',
-        )
-        .get(phone, type) as { created_ms: number } | undefined;
-      const today = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM verification_codes WHERE phone = ? AND address = ? AND created_ms > ?')
-        .get(phone, address, now - CODE_DAY_MS) as { n: number };
-      if (today.n >= CODES_PER_PHONE_PER_DAY) throw new Refusal('该手机号今日获取验证码次数已达上限,请明天再试');
-      if (last && now - last.created_ms < CODE_VALID_SECONDS * 1000) {
-        const wait = Math.ceil((CODE_VALID_SECONDS * 1000 - (now - last.created_ms)) / 1000);
-        throw new Refusal(`验证码已发送,请${wait}秒后再试`);
-      }
-      // A new code replaces any older one of the same phone.
-      ctx.db.prepare('UPDATE verification_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
-      ctx.db
-        .prepare(
-          `INSERT INTO verification_codes (phone, type, code_hash, device_id, address, created_ms, expires_ms)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(phone, type, hash, deviceId, address, now, now + CODE_VALID_SECONDS * 1000);
-    })
-    .immediate();
+  const codeHashed = codeHash(await codeSecret(ctx), phone, code);
+  await ctx.sql.transaction('code', async (tx) => {
+    const exists = (await userIdByPhone(tx, phone)) !== undefined;
+    if (type === 0 && exists) throw new Refusal('该手机号已注册,请直接登录');
+    if (type === 1 && !exists) throw new Refusal('该手机号尚未注册');
+    // The window is per purpose: only one purpose is open for a phone at a time (registered or not),
+    // so this bounds the texts just as well, yet a new user may ask for a reset code right away.
+    const last = await lastCodeMs(tx, phone, type);
+    if ((await codesAskedSince(tx, phone, address, now - CODE_DAY_MS)) >= CODES_PER_PHONE_PER_DAY) {
+      throw new Refusal('该手机号今日获取验证码次数已达上限,请明天再试');
+    }
+    if (last !== undefined && now - last < CODE_VALID_SECONDS * 1000) {
+      const wait = Math.ceil((CODE_VALID_SECONDS * 1000 - (now - last)) / 1000);
+      throw new Refusal(`验证码已发送,请${wait}秒后再试`);
+    }
+    await replaceCodes(tx, {
+      phone,
+      type,
+      codeHash: codeHashed,
+      deviceId,
+      address,
+      createdMs: now,
+      expiresMs: now + CODE_VALID_SECONDS * 1000,
+    });
+  });
   const purpose = type === 0 ? '注册' : '重置密码';
-  ctx.sms.send(phone, code, `【Kerbo】您的${purpose}验证码是${code},${CODE_VALID_SECONDS}秒内有效,请勿告诉他人。`);
+  await ctx.sms.send(
+    phone,
+    code,
+    `【Kerbo】您的${purpose}验证码是${code},${CODE_VALID_SECONDS}秒内有效,请勿告诉他人。`,
+  );
   return CODE_VALID_SECONDS;
 }
 
 /**
  * Checks a code without using it up, counting a wrong try (five kill the
  * code). It runs before the password is hashed, so that a wrong code costs
- * no hashing work. Returns the code's id, or the refusal text.
+ * no hashing work. Returns the code's id, or the refusal text (a refusal
+ * thrown would undo the count of the wrong try).
  */
 async function checkCode(
   ctx: ServerContext,
@@ -122,38 +137,17 @@ async function checkCode(
   code: string,
 ): Promise<{ id: number } | { refusal: string }> {
   const given = Buffer.from(codeHash(await codeSecret(ctx), phone, code), 'hex');
-  return ctx.db
-    .transaction((): { id: number } | { refusal: string } => {
-      if (type === 0 && userIdByPhone(ctx.db, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
-      if (type === 1 && userIdByPhone(ctx.db, phone) === undefined) return { refusal: '该手机号尚未注册' };
-      const row = ctx.db
-        .prepare(
-          `SELECT id, code_hash, tries FROM verification_codes
-            WHERE phone = ? AND type = ? AND used = 0 AND expires_ms > ? ORDER BY created_ms DESC LIMIT 1`,
-        )
-        .get(phone, type, ctx.clock.now()) as { id: number; code_hash: string; tries: number } | undefined;
-      if (!row) return { refusal: '验证码无效或已过期,请重新获取' };
-      if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { id: row.id };
-      const tries = row.tries + 1;
-      ctx.db
-        .prepare('UPDATE verification_codes SET tries = ?, used = ? WHERE id = ?')
-        .run(tries, tries >= CODE_MAX_TRIES ? 1 : 0, row.id);
-      return { refusal: tries >= CODE_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误' };
-    })
-    .immediate();
-}
-
-/**
- * Uses up a checked code; must run inside the caller's transaction. False when
- * it is no longer live: used by a parallel request, replaced or expired while
- * the password was hashed.
- */
-function claimCode(ctx: ServerContext, id: number): boolean {
-  return (
-    ctx.db
-      .prepare('UPDATE verification_codes SET used = 1 WHERE id = ? AND used = 0 AND expires_ms > ?')
-      .run(id, ctx.clock.now()).changes === 1
-  );
+  return ctx.sql.transaction('check code', async (tx): Promise<{ id: number } | { refusal: string }> => {
+    const exists = (await userIdByPhone(tx, phone)) !== undefined;
+    if (type === 0 && exists) return { refusal: '该手机号已注册,请直接登录' };
+    if (type === 1 && !exists) return { refusal: '该手机号尚未注册' };
+    const row = await liveCode(tx, phone, type, ctx.clock.now());
+    if (!row) return { refusal: CODE_GONE };
+    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { id: row.id };
+    const tries = row.tries + 1;
+    await setCodeTries(tx, row.id, tries, tries >= CODE_MAX_TRIES);
+    return { refusal: tries >= CODE_MAX_TRIES ? '验证码错误次数过多,请重新获取' : '验证码错误' };
+  });
 }
 
 const CODE_GONE = '验证码无效或已过期,请重新获取';
@@ -163,33 +157,31 @@ export interface Session {
   Identity: string;
 }
 
+/**
+ * A new account: the checked code used up (it may have gone while the password was hashed),
+ * the account, its bonus and its first ticket, all in one transaction.
+ */
 export async function register(ctx: ServerContext, phone: string, digest: string, code: string): Promise<Session> {
   const checked = await checkCode(ctx, phone, 0, code);
   if ('refusal' in checked) throw new Refusal(checked.refusal);
   const { hash, salt } = await hashPassword(digest);
   const now = formatDateTime(ctx.clock.now());
-  const outcome = await ctx.sql.transaction(
-    'register',
-    async (tx): Promise<{ refusal: string } | { userId: number }> => {
-      if (userIdByPhone(ctx.db, phone) !== undefined) return { refusal: '该手机号已注册,请直接登录' };
-      if (!claimCode(ctx, checked.id)) return { refusal: CODE_GONE };
-      const nick = `${phone.slice(0, 3)}****${phone.slice(7)}`;
-      const r = ctx.db
-        .prepare('INSERT INTO users (phone, pw_hash, pw_salt, nick_name, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, hash, salt, nick, now);
-      const userId = Number(r.lastInsertRowid);
-      await addEntry(tx, {
-        userId,
-        mode: WalletMode.bonus,
-        deltaFen: REGISTRATION_BONUS_FEN,
-        source: '注册奖励',
-        createDate: now,
-      });
-      return { userId };
-    },
-  );
-  if ('refusal' in outcome) throw new Refusal(outcome.refusal);
-  return { UserID: outcome.userId, Identity: issueTicket(ctx, outcome.userId) };
+  return ctx.sql.transaction('register', async (tx) => {
+    if ((await userIdByPhone(tx, phone)) !== undefined) throw new Refusal('该手机号已注册,请直接登录');
+    if (!(await claimCode(tx, checked.id, ctx.clock.now()))) throw new Refusal(CODE_GONE);
+    const nickName = `${phone.slice(0, 3)}****${phone.slice(7)}`;
+    const userId = await insertUser(tx, { phone, hash, salt, nickName, createdAt: now });
+    // The unique phone is the last word against a second registration from another process.
+    if (userId === undefined) throw new Refusal('该手机号已注册,请直接登录');
+    await addEntry(tx, {
+      userId,
+      mode: WalletMode.bonus,
+      deltaFen: REGISTRATION_BONUS_FEN,
+      source: '注册奖励',
+      createDate: now,
+    });
+    return { UserID: userId, Identity: await issueTicket(ctx, userId, tx) };
+  });
 }
 
 export async function resetPassword(ctx: ServerContext, phone: string, digest: string, code: string): Promise<void> {
@@ -197,19 +189,15 @@ export async function resetPassword(ctx: ServerContext, phone: string, digest: s
   if ('refusal' in checked) throw new Refusal(checked.refusal);
   const { hash, salt } = await hashPassword(digest);
   const now = formatDateTime(ctx.clock.now());
-  const refusal = ctx.db
-    .transaction((): string | null => {
-      const userId = userIdByPhone(ctx.db, phone);
-      if (userId === undefined) return '该手机号尚未注册';
-      if (!claimCode(ctx, checked.id)) return CODE_GONE;
-      ctx.db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?').run(hash, salt, userId);
-      // Whoever knew the old password loses his session too.
-      voidTickets(ctx.db, userId, now, 'reset');
-      ctx.db.prepare('DELETE FROM sign_in_attempts WHERE phone = ?').run(phone);
-      return null;
-    })
-    .immediate();
-  if (refusal) throw new Refusal(refusal);
+  await ctx.sql.transaction('reset password', async (tx) => {
+    const userId = await userIdByPhone(tx, phone);
+    if (userId === undefined) throw new Refusal('该手机号尚未注册');
+    if (!(await claimCode(tx, checked.id, ctx.clock.now()))) throw new Refusal(CODE_GONE);
+    await setPassword(tx, userId, hash, salt);
+    // Whoever knew the old password loses his session too.
+    await voidTickets(tx, userId, now, 'reset');
+    await clearAttempts(tx, phone);
+  });
 }
 
 export interface SignInFrom {
@@ -232,28 +220,19 @@ export function signInFrom(_ctx: ServerContext, address: string): SignInFrom {
  * Guessing over many phones from one address is bounded by the sign-in
  * route's per-address request limit.
  */
-function reserveAttempt(ctx: ServerContext, phone: string, from: SignInFrom, now: number): number {
-  return ctx.db
-    .transaction((): number => {
-      const mine = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM sign_in_attempts WHERE phone = ? AND address = ? AND at_ms > ?')
-        .get(phone, from.address, now - SIGN_IN_WINDOW_MS) as { n: number };
-      if (mine.n >= SIGN_IN_MAX_FAILURES) throw new Refusal('登录失败次数过多,请15分钟后再试');
-      return Number(
-        ctx.db
-          .prepare('INSERT INTO sign_in_attempts (phone, address, at_ms) VALUES (?, ?, ?)')
-          .run(phone, from.address, now).lastInsertRowid,
-      );
-    })
-    .immediate();
+function reserveAttempt(ctx: ServerContext, phone: string, from: SignInFrom, now: number): Promise<number> {
+  return ctx.sql.transaction('sign-in attempt', async (tx) => {
+    if ((await attemptsSince(tx, phone, from.address, now - SIGN_IN_WINDOW_MS)) >= SIGN_IN_MAX_FAILURES) {
+      throw new Refusal('登录失败次数过多,请15分钟后再试');
+    }
+    return recordAttempt(tx, phone, from.address, now);
+  });
 }
 
 export async function signIn(ctx: ServerContext, phone: string, digest: string, from: SignInFrom): Promise<Session> {
   const now = ctx.clock.now();
-  const attempt = reserveAttempt(ctx, phone, from, now);
-  const user = ctx.db.prepare('SELECT id, pw_hash, pw_salt FROM users WHERE phone = ?').get(phone) as
-    | { id: number; pw_hash: string; pw_salt: string }
-    | undefined;
+  const attempt = await reserveAttempt(ctx, phone, from, now);
+  const user = await passwordOfPhone(ctx.sql, phone);
   // An unknown phone costs the same work as a wrong password, so timing tells nothing.
   let good = false;
   try {
@@ -261,10 +240,42 @@ export async function signIn(ctx: ServerContext, phone: string, digest: string, 
     else await hashPassword(digest);
   } catch (e) {
     // Turned away before any check (the service is busy): that was no guess.
-    ctx.db.prepare('DELETE FROM sign_in_attempts WHERE id = ?').run(attempt);
+    await dropAttempt(ctx.sql, attempt);
     throw e;
   }
   if (!user || !good) throw new Refusal('账号或密码错误');
-  ctx.db.prepare('DELETE FROM sign_in_attempts WHERE phone = ? AND address = ?').run(phone, from.address);
-  return { UserID: user.id, Identity: issueTicket(ctx, user.id) };
+  await clearAttempts(ctx.sql, phone, from.address);
+  return { UserID: user.id, Identity: await issueTicket(ctx, user.id) };
+}
+
+// The account's own details ---------------------------------------------------------------
+
+/** Resident identity card number: 18 characters (last may be X) or the older 15 digits. */
+const ID_NUMBER = /^(\d{17}[\dXx]|\d{15})$/;
+
+export interface Profile {
+  nickName: string;
+  fullName: string;
+  idNumber: string;
+  address: string;
+}
+
+/** The parts of the account its owner may change; the phone number is not among them. */
+export async function updateProfile(q: Sql, userId: number, p: Profile): Promise<void> {
+  const idNumber = p.idNumber.trim();
+  if (idNumber !== '' && !ID_NUMBER.test(idNumber)) throw new Refusal('身份证号格式错误');
+  await saveProfile(q, userId, {
+    nickName: p.nickName,
+    fullName: p.fullName.trim(),
+    idNumber: idNumber.toUpperCase(),
+    address: p.address,
+  });
+}
+
+/** The pay-account rule: a mobile number, or an e-mail address. */
+const PAY_ACCOUNT = /^(1[34578]\d{9}|[A-Za-z0-9_.-]+@([A-Za-z0-9-]+\.)+[A-Za-z0-9]{2,})$/;
+
+export async function bindPayAccount(q: Sql, userId: number, account: string): Promise<void> {
+  if (!PAY_ACCOUNT.test(account)) throw new Refusal('请输入手机号或者邮箱');
+  await savePayAccount(q, userId, account);
 }

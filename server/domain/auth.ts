@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SESSION_MAX_AGE_MS, type ServerContext } from '../context.ts';
-import { cached, type Db } from '../db/index.ts';
+import type { Sql } from '../db/sql.ts';
+import { insertTicket, markTicketUsed, ticketByHash, voidTickets } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
 import { formatDateTime } from './time.ts';
 
@@ -24,21 +25,19 @@ const TICKET = /^[A-Za-z0-9_-]{16,128}$/;
  * new sign-in. `renew: false` looks without counting as a use (an open push
  * stream looking again at its ticket must not keep the session alive).
  */
-export function requireUser(ctx: ServerContext, ticket: unknown, options: { renew?: boolean } = {}): SignedInUser {
+export async function requireUser(
+  ctx: ServerContext,
+  ticket: unknown,
+  options: { renew?: boolean } = {},
+): Promise<SignedInUser> {
   if (typeof ticket !== 'string' || !TICKET.test(ticket)) throw new Refusal('登录信息无效,请重新登录', true);
   const hash = hashTicket(ticket);
-  const row = cached(
-    ctx.db,
-    `SELECT t.voided_at AS voided, t.voided_why AS why, t.used_ms AS used, u.id AS id, u.phone AS phone
-       FROM tickets t JOIN users u ON u.id = t.user_id WHERE t.hash = ?`,
-  ).get(hash) as
-    | { voided: string | null; why: VoidReason | null; used: number | null; id: number; phone: string }
-    | undefined;
+  const row = await ticketByHash(ctx.sql, hash);
   if (!row) throw new Refusal('登录信息无效,请重新登录', true);
   if (row.voided !== null) {
     throw new Refusal(row.why === 'reset' ? '密码已重置,请重新登录' : '此账户已在其他手机上登录,请重新登录', true);
   }
-  renewSession(ctx, hash, row.used, options.renew ?? true);
+  await renewSession(ctx, hash, row.used, options.renew ?? true);
   return { id: row.id, phone: row.phone };
 }
 
@@ -48,41 +47,30 @@ export function requireUser(ctx: ServerContext, ticket: unknown, options: { rene
  * renewal is written at most every few minutes, not on every request. A
  * ticket from before sessions aged (no use recorded) starts its age now.
  */
-function renewSession(ctx: ServerContext, hash: string, usedMs: number | null, renew: boolean): void {
+async function renewSession(ctx: ServerContext, hash: string, usedMs: number | null, renew: boolean): Promise<void> {
   const now = ctx.clock.now();
   const maxAge = ctx.settings.sessionMaxAgeMs ?? SESSION_MAX_AGE_MS;
   if (usedMs !== null && now - usedMs > maxAge) throw new Refusal('登录已过期,请重新登录', true);
   if (!renew) return;
   if (usedMs === null || now - usedMs > Math.min(RENEW_EVERY_MS, maxAge / 10)) {
-    cached(ctx.db, 'UPDATE tickets SET used_ms = ? WHERE hash = ?').run(now, hash);
+    await markTicketUsed(ctx.sql, hash, now);
   }
 }
 
 const RENEW_EVERY_MS = 10 * 60_000;
 
-/** Why tickets were voided: a later sign-in (none recorded) or a password reset. */
-export type VoidReason = 'reset';
-
-/** Voids the user's live tickets: their next use answers Expired, saying why. */
-export function voidTickets(db: Db, userId: number, at: string, why: VoidReason | null = null): void {
-  db.prepare('UPDATE tickets SET voided_at = ?, voided_why = ? WHERE user_id = ? AND voided_at IS NULL').run(
-    at,
-    why,
-    userId,
-  );
-}
-
-/** Issues a fresh ticket (256 random bits) and voids the user's older ones. */
-export function issueTicket(ctx: ServerContext, userId: number): string {
+/**
+ * Issues a fresh ticket (256 random bits) and voids the user's older ones, in one transaction
+ * (a savepoint of the caller's, when there is one).
+ */
+export async function issueTicket(ctx: ServerContext, userId: number, q: Sql = ctx.sql): Promise<string> {
   const ticket = randomBytes(32).toString('base64url');
   const nowMs = ctx.clock.now();
   const now = formatDateTime(nowMs);
-  ctx.db.transaction(() => {
-    voidTickets(ctx.db, userId, now);
-    ctx.db
-      .prepare('INSERT INTO tickets (hash, user_id, created_at, used_ms) VALUES (?, ?, ?, ?)')
-      .run(hashTicket(ticket), userId, now, nowMs);
-  })();
+  await q.transaction('sign in', async (tx) => {
+    await voidTickets(tx, userId, now);
+    await insertTicket(tx, hashTicket(ticket), userId, now, nowMs);
+  });
   return ticket;
 }
 

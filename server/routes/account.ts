@@ -2,7 +2,8 @@ import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { serviceAddress } from '../cors.ts';
-import { bindPayAccount, replaceHeadPath, updateProfile, userRecord } from '../db/users.ts';
+import { replaceHeadPath, userRecord } from '../db/users.ts';
+import { bindPayAccount, updateProfile } from '../domain/accounts.ts';
 import { AVATAR_FILE, AVATAR_MAX_BYTES, receiveAvatar, sendAvatar, UploadLimit } from '../domain/avatars.ts';
 import { maxInvoiceFen, recordTopUp, requestInvoice, withdrawToBoundAccount } from '../domain/funds.ts';
 import { fenToYuan, MAX_PAYMENT_FEN, wholeYuan } from '../domain/money.ts';
@@ -35,7 +36,6 @@ const Blank = (title: string, max: number) => Text(title, { max, min: 0 });
 
 /** The signed-in user's account, pay account, avatar, wallet, records, ratings, invoices and lot reports. */
 export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
-  const db = ctx.db;
   const q = ctx.sql;
   const now = () => formatDateTime(ctx.clock.now());
   const avatars = avatarStore(ctx.settings.avatarStore, ctx.settings.dataDir);
@@ -69,7 +69,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const b = req.body;
-      updateProfile(db, req.user.id, {
+      await updateProfile(ctx.sql, req.user.id, {
         nickName: b.nickName,
         fullName: b.fullName,
         idNumber: b.idNumber,
@@ -90,7 +90,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
       },
     },
     async (req) => {
-      bindPayAccount(db, req.user.id, req.params.alipayAccount.replaceAll('$', '.').trim());
+      await bindPayAccount(ctx.sql, req.user.id, req.params.alipayAccount.replaceAll('$', '.').trim());
       return ok(null);
     },
   );
@@ -123,7 +123,7 @@ export function accountRoutes(app: KerboApp, ctx: ServerContext): void {
           release?.();
         }
         const headPath = `/avatars/${file}`;
-        const old = replaceHeadPath(db, req.user.id, headPath);
+        const old = await replaceHeadPath(ctx.sql, req.user.id, headPath);
         // The picture it replaces goes, when it is one of ours.
         const oldFile = old.startsWith('/avatars/') ? old.slice('/avatars/'.length) : '';
         if (AVATAR_FILE.test(oldFile)) {

@@ -15,11 +15,11 @@ describe('request log', () => {
       warn: (m: string) => lines.push(m),
       error: (m: string) => lines.push(m),
     };
-    const { app, db } = makeRig({ log });
+    const { app, ctx } = makeRig({ log });
     const phone = '13912340000';
     const digest = passwordDigest('pw');
     await app.inject(`/api/VerificationCode/${phone}/dev-9/0`);
-    const code = latestCode(db, phone)!.code;
+    const code = (await latestCode(ctx.sql, phone))!.code;
     const reg = await app.inject({
       method: 'POST',
       url: '/api/User',

@@ -16,7 +16,7 @@ async function requestCode(rig: Rig, phone: string, type: 0 | 1) {
 
 async function register(rig: Rig, phone = PHONE, digest = D1) {
   expect((await requestCode(rig, phone, 0)).State).toBe(0);
-  const code = latestCode(rig.db, phone)!.code;
+  const code = (await latestCode(rig.ctx.sql, phone))!.code;
   return rig.call<Session>('POST', '/api/User', { account: phone, password: digest, verificationCode: code });
 }
 
@@ -79,19 +79,19 @@ describe('accounts', () => {
     expect(await requestCode(rig, PHONE, 1)).toMatchObject({ State: 1, ErrorMessage: '该手机号尚未注册' });
     const sent = await requestCode(rig, PHONE, 0);
     expect(sent).toMatchObject({ State: 0, Value: { ValidSeconds: 120 } });
-    expect(latestCode(rig.db, PHONE)!.code).toMatch(/^\d{6}$/);
+    expect((await latestCode(rig.ctx.sql, PHONE))!.code).toMatch(/^\d{6}$/);
     // One request per valid window.
     rig.clock.t += 119_000;
     expect((await requestCode(rig, PHONE, 0)).ErrorMessage).toBe('验证码已发送,请1秒后再试');
     // A code dies when its 120 s are over.
     rig.clock.t += 2000;
-    const stale = latestCode(rig.db, PHONE)!.code;
+    const stale = (await latestCode(rig.ctx.sql, PHONE))!.code;
     const late = await rig.call('POST', '/api/User', { account: PHONE, password: D1, verificationCode: stale });
     expect(late).toMatchObject({ State: 1, ErrorMessage: '验证码无效或已过期,请重新获取' });
 
     // Five wrong tries kill the code, even the right one afterwards.
     await requestCode(rig, PHONE, 0);
-    const good = latestCode(rig.db, PHONE)!.code;
+    const good = (await latestCode(rig.ctx.sql, PHONE))!.code;
     const wrong = good === '000000' ? '111111' : '000000';
     for (let i = 1; i <= 5; i++) {
       const r = await rig.call('POST', '/api/User', { account: PHONE, password: D1, verificationCode: wrong });
@@ -106,7 +106,7 @@ describe('accounts', () => {
     const again = await rig.call('POST', '/api/User', {
       account: PHONE,
       password: D1,
-      verificationCode: latestCode(rig.db, PHONE)!.code,
+      verificationCode: (await latestCode(rig.ctx.sql, PHONE))!.code,
     });
     expect(again).toMatchObject({ State: 1, ErrorMessage: '该手机号已注册,请直接登录' });
     expect(await requestCode(rig, PHONE, 0)).toMatchObject({ State: 1, ErrorMessage: '该手机号已注册,请直接登录' });
@@ -136,7 +136,7 @@ describe('accounts', () => {
     rig.clock.t += 121_000;
     // A registration code does not reset.
     expect((await requestCode(rig, PHONE, 1)).State).toBe(0);
-    const code = latestCode(rig.db, PHONE)!.code;
+    const code = (await latestCode(rig.ctx.sql, PHONE))!.code;
     const reset = await rig.call('PUT', '/api/User', { account: PHONE, password: D2, verificationCode: code });
     expect(reset).toMatchObject({ State: 0, Value: null });
     expect((await rig.call('GET', `/api/User/${PHONE}/${D1}`)).State).toBe(1);

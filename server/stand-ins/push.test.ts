@@ -191,8 +191,8 @@ describe('push stand-in', () => {
       listen(base, pad, a.ticket),
       listen(base, other, b.ticket),
     ]);
-    pushToAlias(rig.db, a.id, 'phone', 'to the phone');
-    pushToUser(rig.db, a.id, 'to all');
+    await pushToAlias(rig.ctx.sql, a.id, 'phone', 'to the phone');
+    await pushToUser(rig.ctx.sql, a.id, 'to all');
     const until = async (d: (typeof devs)[number], n: number) => {
       while (d.got.length < n) await d.next(1000);
     };
@@ -284,10 +284,10 @@ describe('push stand-in', () => {
 
     // Open, then the ticket is voided (a sign-in elsewhere): the next message is not sent and the stream ends.
     const dev = await listen(base, rid, a.ticket);
-    pushToUser(rig.db, a.id, 'first');
+    await pushToUser(rig.ctx.sql, a.id, 'first');
     await dev.next(1000);
     rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(a.id);
-    pushToUser(rig.db, a.id, 'after the ticket went');
+    await pushToUser(rig.ctx.sql, a.id, 'after the ticket went');
     await dev.ended;
     expect(dev.isEnded()).toBe(true);
     expect(dev.got.map((m) => m.text)).toEqual(['first']);
@@ -301,7 +301,7 @@ describe('push stand-in', () => {
     const rid = await device(rig, a.ticket, a.id);
     const dev = await listen(base, rid, a.ticket);
     expect((await rig.call('POST', '/push/tags', { registrationId: rid, tags: [] })).State).toBe(0);
-    pushToUser(rig.db, a.id, '8');
+    await pushToUser(rig.ctx.sql, a.id, '8');
     await dev.ended;
     expect(dev.got).toEqual([]);
   });
@@ -316,7 +316,7 @@ describe('push stand-in', () => {
     for (let i = 0; i < STREAMS_PER_DEVICE; i++) others.push(await listen(base, rid, a.ticket));
     await first.ended;
     expect(first.isEnded()).toBe(true);
-    pushToUser(rig.db, a.id, '8');
+    await pushToUser(rig.ctx.sql, a.id, '8');
     await Promise.all(others.map((o) => o.next(1000)));
     expect(others.map((o) => o.isEnded())).toEqual(others.map(() => false));
 

@@ -1,8 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import type { PushSender, ServerContext } from '../context.ts';
-import { cached, type Db } from '../db/index.ts';
-import { requireUser } from '../domain/auth.ts';
+import {
+  type DeviceRow,
+  deviceExists,
+  deviceRow,
+  insertDevice,
+  insertMessage,
+  lastMessageId,
+  messagesFor,
+  saveBinding,
+} from '../db/push.ts';
+import type { Sql } from '../db/sql.ts';
+import { requireUser, type SignedInUser } from '../domain/auth.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok } from '../envelope.ts';
@@ -44,27 +54,35 @@ export const STREAMS_PER_ADDRESS = 64;
 export const TOO_MANY_STREAMS = '推送连接过多,请稍后再试';
 export const NOT_YOUR_DEVICE = '该设备未绑定本账户的推送标签';
 
-/** Queues a message for every device of the user. Callable from any process that holds the database. */
 /** The push provider of the context: this stand-in's messages table, which its streams deliver. */
-export function pushStandIn(db: Db): PushSender {
-  return { send: (userId, text, nowMs) => void pushToUser(db, userId, text, nowMs) };
+export function pushStandIn(q: Sql): PushSender {
+  return {
+    async send(userId, text, nowMs) {
+      await pushToUser(q, userId, text, nowMs);
+    },
+  };
 }
 
-export function pushToUser(db: Db, userId: number, message: string, nowMs = Date.now()): number {
-  return queue(db, userId, null, message, nowMs);
+/** Queues a message for every device of the user. Callable from any process that holds the database. */
+export function pushToUser(q: Sql, userId: number, message: string, nowMs = Date.now()): Promise<number> {
+  return queue(q, userId, null, message, nowMs);
 }
 
 /** Queues a message for the user's devices that carry this alias (none may). */
-export function pushToAlias(db: Db, userId: number, alias: string, message: string, nowMs = Date.now()): number {
-  return queue(db, userId, alias, message, nowMs);
+export function pushToAlias(
+  q: Sql,
+  userId: number,
+  alias: string,
+  message: string,
+  nowMs = Date.now(),
+): Promise<number> {
+  return queue(q, userId, alias, message, nowMs);
 }
 
-function queue(db: Db, userId: number, alias: string | null, message: string, nowMs: number): number {
-  const info = db
-    .prepare('INSERT INTO push_messages (user_id, alias, text, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, alias, message, formatDateTime(nowMs));
-  for (const hub of hubs) hub.wake();
-  return Number(info.lastInsertRowid);
+async function queue(q: Sql, userId: number, alias: string | null, message: string, nowMs: number): Promise<number> {
+  const id = await insertMessage(q, userId, alias, message, formatDateTime(nowMs));
+  for (const hub of hubs) void hub.wake();
+  return id;
 }
 
 interface Listener {
@@ -72,15 +90,21 @@ interface Listener {
   userId: number;
   lastId: number;
   /** False once the stream's ticket or device binding has gone: it is then ended, never written to. */
-  stillAllowed(): boolean;
+  stillAllowed(): Promise<boolean>;
   send(id: number, message: string): void;
 }
 
 class PushHub {
   private listeners = new Set<Listener>();
   private timer: NodeJS.Timeout | undefined;
+  /** The delivery under way, and whether another was asked for meanwhile (it then runs right after). */
+  private delivering: Promise<void> | undefined;
+  private again = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly q: Sql,
+    private readonly log: ServerContext['log'],
+  ) {}
 
   add(l: Listener): void {
     this.listeners.add(l);
@@ -100,19 +124,35 @@ class PushHub {
     this.timer = undefined;
   }
 
-  /** Delivers what is new to every open stream. */
-  wake(): void {
-    if (!this.db.open) return;
-    const q = cached(
-      this.db,
-      `SELECT m.id, m.text FROM push_messages m JOIN push_devices d ON d.user_id = m.user_id
-        WHERE d.registration_id = ? AND d.user_id = ? AND m.id > ? AND (m.alias IS NULL OR m.alias = d.alias)
-        ORDER BY m.id`,
-    );
-    for (const l of this.listeners) {
-      const rows = q.all(l.registrationId, l.userId, l.lastId) as { id: number; text: string }[];
-      // Nothing reaches a stream whose ticket was voided since it opened.
-      if (rows.length === 0 || !l.stillAllowed()) continue;
+  /**
+   * Delivers what is new to every open stream. One delivery runs at a time, so that no message
+   * goes out twice; a wake during one runs another right after it.
+   */
+  wake(): Promise<void> {
+    if (this.delivering) {
+      this.again = true;
+      return this.delivering;
+    }
+    this.delivering = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.deliver();
+        } while (this.again);
+      } catch (e) {
+        if (this.listeners.size > 0) this.log.warn(`推送投递失败: ${(e as Error).message}`);
+      } finally {
+        this.delivering = undefined;
+      }
+    })();
+    return this.delivering;
+  }
+
+  private async deliver(): Promise<void> {
+    for (const l of [...this.listeners]) {
+      const rows = await messagesFor(this.q, l.registrationId, l.userId, l.lastId);
+      // Nothing reaches a stream whose ticket was voided since it opened, nor one that has ended.
+      if (rows.length === 0 || !this.listeners.has(l) || !(await l.stillAllowed())) continue;
       for (const row of rows) {
         l.lastId = row.id;
         l.send(row.id, row.text);
@@ -123,10 +163,6 @@ class PushHub {
 
 const hubs = new Set<PushHub>();
 
-function lastMessageId(db: Db): number {
-  return (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM push_messages').get() as { n: number }).n;
-}
-
 const RegistrationId = Text('设备注册号', { max: 64, pattern: REG_ID });
 const Tag = Text('标签', { max: 40, pattern: /^[A-Za-z0-9_]+$/ });
 /** An alias, or "" for none. */
@@ -134,37 +170,22 @@ const Alias = Type.Union([Type.Literal(''), Text('别名', { max: 40, pattern: /
 const Bound = Type.Object({ registrationId: Type.String(), tags: Type.Array(Type.String()), alias: Type.String() });
 const Registered = Type.Object({ registrationId: Type.String() });
 
-function requireDevice(db: Db, rid: string): string {
-  if (!db.prepare('SELECT 1 FROM push_devices WHERE registration_id = ?').get(rid)) throw new Refusal('设备未注册');
+async function requireDevice(q: Sql, rid: string): Promise<string> {
+  if (!(await deviceExists(q, rid))) throw new Refusal('设备未注册');
   return rid;
 }
 
-function boundUser(db: Db, rid: string): number | null {
-  const row = cached(db, 'SELECT user_id FROM push_devices WHERE registration_id = ?').get(rid) as
-    | { user_id: number | null }
-    | undefined;
-  return row?.user_id ?? null;
+async function boundUser(q: Sql, rid: string): Promise<number | null> {
+  return (await deviceRow(q, rid))?.user_id ?? null;
 }
 
-interface DeviceRow {
-  user_id: number | null;
-  tags: string;
-  alias: string | null;
-}
-
-function deviceRow(db: Db, rid: string): DeviceRow {
-  return db.prepare('SELECT user_id, tags, alias FROM push_devices WHERE registration_id = ?').get(rid) as DeviceRow;
-}
-
-/** The user a device's tags bind it to (checked with his ticket), or null when they name nobody. */
-function userOfTags(ctx: ServerContext, tags: readonly string[], identity: string | undefined): number | null {
+/** The user a device's tags bind it to (the signed-in user's own tag only), or null when they name nobody. */
+function userOfTags(tags: readonly string[], user: SignedInUser | undefined): number | null {
   let userId: number | null = null;
   for (const t of tags) {
     const m = USER_TAG.exec(t);
     if (!m) continue;
-    // Only a user's own tag binds his device: it needs his live ticket.
-    const user = requireUser(ctx, identity);
-    if (String(user.id) !== m[1] || (userId !== null && userId !== user.id)) {
+    if (!user || String(user.id) !== m[1] || (userId !== null && userId !== user.id)) {
       throw new Refusal('只能使用本人的推送标签');
     }
     userId = user.id;
@@ -172,32 +193,47 @@ function userOfTags(ctx: ServerContext, tags: readonly string[], identity: strin
   return userId;
 }
 
+interface BindingChange {
+  tags?: string[];
+  alias?: string | undefined;
+  identity?: string | undefined;
+}
+
 /**
- * Stores the device's tags and, when given, its alias. New tags that bind the
- * device to nobody or to someone else take the old user's alias away with them.
- * An alias needs the live ticket of the user the device is (or becomes) bound
- * to; "" removes it, and with it a binding that only the alias made.
+ * The user whose live ticket the change carries, when it needs one: a user's tag binds his device
+ * only with his ticket, and so does an alias. Looked up before the binding's transaction.
  */
-function storeBinding(
+async function userOfChange(ctx: ServerContext, change: BindingChange): Promise<SignedInUser | undefined> {
+  const needed = change.alias !== undefined || (change.tags ?? []).some((t) => USER_TAG.test(t));
+  return needed ? requireUser(ctx, change.identity) : undefined;
+}
+
+/**
+ * Stores the device's tags and, when given, its alias, in one transaction. New tags that bind the
+ * device to nobody or to someone else take the old user's alias away with them. An alias needs the
+ * live ticket of the user the device is (or becomes) bound to; "" removes it, and with it a binding
+ * that only the alias made.
+ */
+async function storeBinding(
   ctx: ServerContext,
   rid: string,
-  change: { tags?: string[]; alias?: string | undefined; identity?: string | undefined },
-): { tags: string[]; alias: string } {
-  const before = deviceRow(ctx.db, rid);
-  const tags = change.tags ?? (JSON.parse(before.tags) as string[]);
-  let userId = change.tags ? userOfTags(ctx, change.tags, change.identity) : before.user_id;
-  let alias = userId === before.user_id ? before.alias : null;
-  if (change.alias !== undefined) {
-    const user = requireUser(ctx, change.identity);
-    if (userId !== null && userId !== user.id) throw new Refusal(NOT_YOUR_DEVICE);
-    alias = change.alias === '' ? null : change.alias;
-    // Without the alias, only the user's tag keeps the device his.
-    userId = alias === null ? userOfTagsOnly(tags, user.id) : user.id;
-  }
-  ctx.db
-    .prepare('UPDATE push_devices SET tags = ?, user_id = ?, alias = ? WHERE registration_id = ?')
-    .run(JSON.stringify(tags), userId, alias, rid);
-  return { tags, alias: alias ?? '' };
+  change: BindingChange,
+): Promise<{ tags: string[]; alias: string }> {
+  const user = await userOfChange(ctx, change);
+  return ctx.sql.transaction('push binding', async (tx) => {
+    const before = (await deviceRow(tx, rid)) as DeviceRow;
+    const tags = change.tags ?? (JSON.parse(before.tags) as string[]);
+    let userId = change.tags ? userOfTags(change.tags, user) : before.user_id;
+    let alias = userId === before.user_id ? before.alias : null;
+    if (change.alias !== undefined && user) {
+      if (userId !== null && userId !== user.id) throw new Refusal(NOT_YOUR_DEVICE);
+      alias = change.alias === '' ? null : change.alias;
+      // Without the alias, only the user's tag keeps the device his.
+      userId = alias === null ? userOfTagsOnly(tags, user.id) : user.id;
+    }
+    await saveBinding(tx, rid, { tags, userId, alias });
+    return { tags, alias: alias ?? '' };
+  });
 }
 
 function userOfTagsOnly(tags: readonly string[], userId: number): number | null {
@@ -213,7 +249,7 @@ function bearer(header: string | undefined): string | undefined {
 interface OpenStream {
   end(): void;
   /** Ends the stream when its ticket or binding has gone; false then. */
-  stillAllowed(): boolean;
+  stillAllowed(): Promise<boolean>;
 }
 
 /** The open streams by device and by client address, oldest first. */
@@ -247,7 +283,7 @@ class StreamCaps {
 }
 
 export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
-  const hub = new PushHub(ctx.db);
+  const hub = new PushHub(ctx.sql, ctx.log);
   hubs.add(hub);
   const streams = new Set<() => void>();
   const caps = new StreamCaps();
@@ -278,13 +314,9 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
     async (req) => {
       const given = req.body?.registrationId;
       // Only an id this hub issued is taken back; any other gets a fresh one.
-      if (given && ctx.db.prepare('SELECT 1 FROM push_devices WHERE registration_id = ?').get(given)) {
-        return ok({ registrationId: given });
-      }
+      if (given && (await deviceExists(ctx.sql, given))) return ok({ registrationId: given });
       const rid = randomBytes(24).toString('base64url');
-      ctx.db
-        .prepare('INSERT INTO push_devices (registration_id, created_at) VALUES (?, ?)')
-        .run(rid, formatDateTime(ctx.clock.now()));
+      await insertDevice(ctx.sql, rid, formatDateTime(ctx.clock.now()));
       return ok({ registrationId: rid });
     },
   );
@@ -305,10 +337,10 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const b = req.body;
-      const rid = requireDevice(ctx.db, b.registrationId);
-      const stored = ctx.db.transaction(() => storeBinding(ctx, rid, b))();
+      const rid = await requireDevice(ctx.sql, b.registrationId);
+      const stored = await storeBinding(ctx, rid, b);
       // A device handed to nobody or to someone else (sign-out) keeps no stream of the last user.
-      for (const stream of caps.of(rid)) stream.stillAllowed();
+      await Promise.all(caps.of(rid).map((stream) => stream.stillAllowed()));
       return ok({ registrationId: rid, ...stored });
     },
   );
@@ -323,9 +355,9 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const b = req.body;
-      const rid = requireDevice(ctx.db, b.registrationId);
-      const stored = ctx.db.transaction(() => storeBinding(ctx, rid, b))();
-      for (const stream of caps.of(rid)) stream.stillAllowed();
+      const rid = await requireDevice(ctx.sql, b.registrationId);
+      const stored = await storeBinding(ctx, rid, b);
+      await Promise.all(caps.of(rid).map((stream) => stream.stillAllowed()));
       return ok({ registrationId: rid, ...stored });
     },
   );
@@ -339,14 +371,17 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
     '/push/stream/:registrationId',
     { schema: { params: Type.Object({ registrationId: RegistrationId }) } },
     async (req, reply) => {
-      const rid = requireDevice(ctx.db, req.params.registrationId);
+      const rid = await requireDevice(ctx.sql, req.params.registrationId);
       const ticket = bearer(req.headers.authorization);
-      const user = requireUser(ctx, ticket);
-      if (boundUser(ctx.db, rid) !== user.id) throw new Refusal(NOT_YOUR_DEVICE);
+      const user = await requireUser(ctx, ticket);
+      if ((await boundUser(ctx.sql, rid)) !== user.id) throw new Refusal(NOT_YOUR_DEVICE);
+      const lastHeader = req.headers['last-event-id'];
+      const last =
+        typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader)
+          ? Number(lastHeader)
+          : await lastMessageId(ctx.sql);
       const address = req.ip;
       caps.admit(rid, address);
-      const lastHeader = req.headers['last-event-id'];
-      const last = typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Number(lastHeader) : undefined;
       reply.hijack();
       const res = reply.raw;
       const sock = req.raw.socket;
@@ -356,21 +391,22 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
         'cache-control': 'no-store',
       });
       res.write('retry: 2000\n\n');
-      const allowed = () => {
+      const allowed = async () => {
         try {
-          requireUser(ctx, ticket, { renew: false });
+          await requireUser(ctx, ticket, { renew: false });
+          return (await boundUser(ctx.sql, rid)) === user.id;
         } catch {
           return false;
         }
-        return boundUser(ctx.db, rid) === user.id;
       };
       let ended = false;
       const listener: Listener = {
         registrationId: rid,
         userId: user.id,
-        lastId: last ?? lastMessageId(ctx.db),
-        stillAllowed() {
-          if (allowed()) return true;
+        lastId: last,
+        async stillAllowed() {
+          if (ended) return false;
+          if (await allowed()) return true;
           end();
           return false;
         },
@@ -380,7 +416,7 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
       };
       const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
       beat.unref();
-      const check = setInterval(() => listener.stillAllowed(), RECHECK_MS);
+      const check = setInterval(() => void listener.stillAllowed(), RECHECK_MS);
       check.unref();
       const end = () => {
         if (ended) return;
@@ -399,7 +435,7 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
       metrics.pushStreams.add(1);
       res.on('close', end);
       hub.add(listener);
-      hub.wake();
+      void hub.wake();
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { ServerLogger, SmsSender } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import { insertText, latestText } from '../db/outbox.ts';
+import type { Sql } from '../db/sql.ts';
 import { formatDateTime } from '../domain/time.ts';
 
 /**
@@ -8,20 +9,17 @@ import { formatDateTime } from '../domain/time.ts';
  * outbox table, which `npm run admin -- sms <phone>` and the tests read. The
  * outbox is never reachable over HTTP.
  */
-export function devSmsSender(db: Db, log: ServerLogger, now: () => number = Date.now): SmsSender {
-  const insert = db.prepare('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)');
+export function devSmsSender(q: Sql, log: ServerLogger, now: () => number = Date.now): SmsSender {
   return {
-    send(phone, code, text) {
-      insert.run(phone, code, text, formatDateTime(now()));
+    async send(phone, code, text) {
+      await insertText(q, phone, code, text, formatDateTime(now()));
       log.info(`[短信] ${phone} 验证码 ${code}: ${text}`);
     },
   };
 }
 
 /** The latest code sent to a phone, from the outbox. */
-export function latestCode(db: Db, phone: string): { code: string; createdAt: string } | undefined {
-  const row = db
-    .prepare('SELECT code, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-    .get(phone) as { code: string; created_at: string } | undefined;
+export async function latestCode(q: Sql, phone: string): Promise<{ code: string; createdAt: string } | undefined> {
+  const row = await latestText(q, phone);
   return row && { code: row.code, createdAt: row.created_at };
 }

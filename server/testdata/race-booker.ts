@@ -13,8 +13,8 @@ const ctx = {
   sql: sqlOf(db),
   clock: { now: () => Number(process.env.RACE_NOW) },
   log: { info() {}, warn() {}, error() {} },
-  sms: { send() {} },
-  push: { send() {} },
+  sms: { async send() {} },
+  push: { async send() {} },
   settings: { tradePassword: '', amapKey: '', dataDir: '', autoReviewSeconds: 0 },
 };
 const plates = platesText!.split(',');

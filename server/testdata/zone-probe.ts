@@ -18,8 +18,8 @@ const ctx = {
   sql: sqlOf(db),
   clock,
   log: { info() {}, warn() {}, error() {} },
-  sms: { send() {} },
-  push: { send() {} },
+  sms: { async send() {} },
+  push: { async send() {} },
   settings,
 };
 
@@ -47,8 +47,8 @@ const space = insert(
   at,
   at,
 );
-const ownerTicket = issueTicket(ctx, owner);
-const driverTicket = issueTicket(ctx, driver);
+const ownerTicket = await issueTicket(ctx, owner);
+const driverTicket = await issueTicket(ctx, driver);
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) {
   const res = await app.inject({

@@ -89,14 +89,15 @@ const steps: Step[] = [
   {
     op: 'registerUser',
     value: R.SignInValue,
-    call: () => s.registerUser(phone, passwordDigest('kerbo-1'), latestCode(rig.server.db, phone)!.code),
+    call: async () =>
+      s.registerUser(phone, passwordDigest('kerbo-1'), (await latestCode(rig.server.ctx.sql, phone))!.code),
   },
   {
     op: 'resetPassword',
     value: R.Nothing,
     call: async () => {
       await s.getVerificationCode(phone, device, 1);
-      return s.resetPassword(phone, passwordDigest('kerbo-2'), latestCode(rig.server.db, phone)!.code);
+      return s.resetPassword(phone, passwordDigest('kerbo-2'), (await latestCode(rig.server.ctx.sql, phone))!.code);
     },
   },
   {

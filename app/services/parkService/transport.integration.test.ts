@@ -28,7 +28,11 @@ const shell = { dialogs: [] as string[], errors: [] as string[], hides: 0 };
 beforeAll(async () => {
   server = buildServer({
     db: openDb(':memory:'),
-    sms: { send: (_phone, code) => sentCodes.push(code) },
+    sms: {
+      async send(_phone, code) {
+        sentCodes.push(code);
+      },
+    },
     settings: {
       tradePassword: '123456',
       amapKey: 'k',
