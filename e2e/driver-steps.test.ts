@@ -35,15 +35,18 @@ async function estimateOf(page: Page, kerbo: KerboServer, driver: Driver, period
 }
 
 /** The app goes to the background and comes back, as when the phone went into a pocket and out again. */
-async function pocketAndBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** The phone goes into the pocket and comes out `times` times in a row, within one task of the page. */
+async function pocketAndBack(page: Page, times = 1): Promise<void> {
+  await page.evaluate((n) => {
     const set = (state: 'hidden' | 'visible') => {
       Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     };
-    set('hidden');
-    set('visible');
-  });
+    for (let i = 0; i < n; i++) {
+      set('hidden');
+      set('visible');
+    }
+  }, times);
 }
 
 test('the booking screen shows what the chosen hours will cost and the rents that make it up', async ({
@@ -154,9 +157,10 @@ test('back from the pocket, the parking tab and the booking detail show the orde
   await arrive(kerbo, id);
   const ordersAsked = () => apiRequests.filter((r) => /\/api\/Order\/[^/]+\/true\/flag1\/flag2$/.test(r.url())).length;
   const before = ordersAsked();
-  // Two wake-ups close together send one request.
-  await pocketAndBack(page);
-  await pocketAndBack(page);
+  // Two wake-ups close together send one request. Both happen in one task of the page, so the
+  // first one's request is surely still out when the second comes (two round trips from the
+  // test would let a fast reply land between them, and then a second request is right).
+  await pocketAndBack(page, 2);
   await expect(tab.getByRole('listitem')).toContainText('停车中');
   expect(ordersAsked() - before).toBe(1);
   await shot(page, 'steps-tab-after-pocket');
