@@ -77,6 +77,8 @@ export interface ServerSettings {
   allowedOrigins?: readonly string[];
   /** The operator's customer-service number (ten digits) handed to the app; absent: the app's own. */
   serviceHotline?: string;
+  /** The web map a browser opens at a lot ({lon}, {lat}, {name}); absent: the app's own default. */
+  webMapUrl?: string;
 }
 
 export interface SandboxLimits {

@@ -19,6 +19,7 @@ import {
   serviceHotlineSetting,
   TimeZoneMismatch,
   tradePasswordSetting,
+  webMapUrlSetting,
 } from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
 
@@ -89,6 +90,7 @@ const sql = sqlOf(db);
 const guards = guardSettings(process.env);
 const allowedOrigins = allowedOriginsSetting(process.env);
 const serviceHotline = serviceHotlineSetting(process.env);
+const webMapUrl = webMapUrlSetting(process.env);
 const app = buildServer({
   db,
   log,
@@ -103,6 +105,7 @@ const app = buildServer({
     ...guards,
     allowedOrigins,
     ...(serviceHotline ? { serviceHotline } : {}),
+    ...(webMapUrl ? { webMapUrl } : {}),
   },
 });
 if (existsSync(clientDir)) {

@@ -129,6 +129,26 @@ export function guardSettings(
   };
 }
 
+/**
+ * KERBO_WEB_MAP_URL: the web map a browser opens for "用地图导航", with {lon}, {lat} (GCJ-02) and
+ * {name} filled in by the app, e.g. "https://uri.amap.com/marker?position={lon},{lat}&name={name}".
+ * Only an http(s) address: the app puts it into a link.
+ */
+export function webMapUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.KERBO_WEB_MAP_URL?.trim();
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text.replace(/\{(lon|lat|name)\}/g, '0'));
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error('KERBO_WEB_MAP_URL must be an http or https address');
+  }
+  return text;
+}
+
 /** KERBO_SERVICE_HOTLINE: the number the About screen dials, ten digits (blanks and dashes allowed). */
 export function serviceHotlineSetting(env: NodeJS.ProcessEnv): string | undefined {
   const text = env.KERBO_SERVICE_HOTLINE?.trim();

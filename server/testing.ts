@@ -256,6 +256,7 @@ export interface RigOpts {
       | 'pictureTimeLimitMs'
       | 'overBudgetHoldMs'
       | 'serviceHotline'
+      | 'webMapUrl'
     >
   >;
   allowedOrigins?: string[];

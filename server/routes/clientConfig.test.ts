@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceHotlineSetting } from '../settings.ts';
+import { serviceHotlineSetting, webMapUrlSetting } from '../settings.ts';
 import { AMAP_KEY, makeRig, TRADE_PASSWORD } from '../testing.ts';
 
 describe('client settings', () => {
@@ -22,6 +22,17 @@ describe('client settings', () => {
     expect((await noSandbox.app.inject({ url: '/config.json' })).json()).toMatchObject({ paymentSandbox: 'off' });
     const hotline = makeRig({ guards: { serviceHotline: '4006668888' } });
     expect((await hotline.app.inject({ url: '/config.json' })).json()).toMatchObject({ serviceHotline: '4006668888' });
+    const map = 'https://uri.amap.com/marker?position={lon},{lat}&name={name}';
+    const webMap = makeRig({ guards: { webMapUrl: map } });
+    expect((await webMap.app.inject({ url: '/config.json' })).json()).toMatchObject({ webMapUrl: map });
+  });
+
+  it('takes a web map address of http or https only', () => {
+    const map = 'https://uri.amap.com/marker?position={lon},{lat}&name={name}';
+    expect(webMapUrlSetting({ KERBO_WEB_MAP_URL: ` ${map} ` })).toBe(map);
+    expect(webMapUrlSetting({})).toBeUndefined();
+    for (const bad of ['javascript:alert(1)//{lon}', 'geo:{lat},{lon}', 'not a url'])
+      expect(() => webMapUrlSetting({ KERBO_WEB_MAP_URL: bad }), bad).toThrow('KERBO_WEB_MAP_URL');
   });
 
   it.each([

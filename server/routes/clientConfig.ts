@@ -20,6 +20,7 @@ export function clientConfigRoutes(app: KerboApp, ctx: ServerContext): void {
       deviceIpUrl: '/stand-ins/ip',
       paymentSandbox: ctx.settings.paymentSandbox ? ('on' as const) : ('off' as const),
       ...(ctx.settings.serviceHotline ? { serviceHotline: ctx.settings.serviceHotline } : {}),
+      ...(ctx.settings.webMapUrl ? { webMapUrl: ctx.settings.webMapUrl } : {}),
     };
   });
 }

@@ -287,4 +287,6 @@ export const ClientSettings = Type.Object({
   paymentSandbox: Type.Union([Type.Literal('on'), Type.Literal('off')]),
   /** The operator's customer-service number, when the server is told one. */
   serviceHotline: Type.Optional(Type.String()),
+  /** The web map a browser opens at a lot, when the server is told one. */
+  webMapUrl: Type.Optional(Type.String()),
 });

@@ -30,5 +30,6 @@ describe('the map app at the lot', () => {
     expect(mapAppLink(on('browser'), { lon: 0, lat: 0 }, '', WEB)).toBeNull();
     expect(mapAppLink(on('android'), { lon: Number.NaN, lat: 23 }, '', WEB)).toBeNull();
     expect(mapAppLink(on('browser'), LOT, '', '')).toBeNull();
+    expect(mapAppLink(on('browser'), LOT, '', 'javascript:alert({lat})')).toBeNull();
   });
 });

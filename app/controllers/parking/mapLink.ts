@@ -32,7 +32,8 @@ export function mapAppLink(
       ? { href: `geo:${lat},${lon}?q=${lat},${lon}(${label})` }
       : { href: `https://maps.apple.com/?ll=${lat},${lon}&q=${label}` };
   }
-  if (!webMapUrl) return null;
+  // The setting may come from config.json: only a web address becomes the link.
+  if (!/^https?:\/\//i.test(webMapUrl)) return null;
   const href = webMapUrl
     .replaceAll('{lon}', fixed(gcj.lon))
     .replaceAll('{lat}', fixed(gcj.lat))

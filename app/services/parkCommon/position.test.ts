@@ -8,7 +8,13 @@ import type { PlatformName, Timers } from '../../platform/types.ts';
 import { TEXTS } from '../parkInterceptor/MyInterceptor.ts';
 import { createServerInterface } from '../parkService/compose.ts';
 import { type ClientRig, startClientRig } from '../testRig.ts';
-import { CONVERSION_TIMEOUT_MS, convertToGaoDeLocation, FALLBACK_POSITION, getPosition } from './position.ts';
+import {
+  CONVERSION_TIMEOUT_MS,
+  convertToGaoDeLocation,
+  FALLBACK_POSITION,
+  getPosition,
+  locateDevice,
+} from './position.ts';
 
 describe('getPosition', () => {
   const logged = (name: PlatformName, location?: Parameters<typeof getPosition>[0]['location']) => {
@@ -33,6 +39,21 @@ describe('getPosition', () => {
     expect(await failing.run()).toEqual({ lon: 113.353687, lat: 23.149799 });
     expect(failing.log.entries().at(-1)).toMatchObject({ level: 'warning', text: 'Android系统定位失败 denied' });
     expect(await logged('ios').run()).toEqual(FALLBACK_POSITION);
+  });
+
+  it('says whether the position is a fix or the fallback (a screen tells the driver so)', async () => {
+    const log = createLogger({ sink: () => {} });
+    const info = platformInfo('browser');
+    const fix = { getCurrentPosition: async () => ({ lon: 113.3, lat: 23.1 }) };
+    const refused = { getCurrentPosition: () => Promise.reject(new Error('denied')) };
+    const unreadable = { getCurrentPosition: async () => ({ lon: Number.NaN, lat: 23.1 }) };
+    expect(await locateDevice({ location: fix, info, log })).toEqual({
+      position: { lon: 113.3, lat: 23.1 },
+      fallback: false,
+    });
+    for (const location of [refused, unreadable, undefined]) {
+      expect(await locateDevice({ location, info, log })).toEqual({ position: FALLBACK_POSITION, fallback: true });
+    }
   });
 });
 
