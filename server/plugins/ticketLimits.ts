@@ -32,6 +32,8 @@ export const TICKET_COSTS: Readonly<Record<string, number>> = {
   'GET /api/ParkingSpaceAvailableTime/:/:': 4,
   'GET /api/DefParkingSpaceAvailableTime/:/:': 2,
   'GET /api/ParkingSpaceAvailableTime/:/:/:/:': 2,
+  // The price of a free period: its bookable check and the lot's tariff (measured as the free periods).
+  'GET /api/OrderEstimate/:/:/:': 2,
   'GET /api/ParkingLot/:/:/:': 2,
   // Lists that grow with the user's history.
   'GET /api/Order/:/:/:/:': 3,
