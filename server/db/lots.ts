@@ -1,10 +1,18 @@
 import type { Dialect } from './dialect.ts';
 import { cached, type Db } from './index.ts';
+import { PeriodState } from './orders.ts';
+import { SpaceState } from './spaces.ts';
 import type { Sql } from './sql.ts';
 
 // Storage of the places drivers look for: cities and districts, lots with their area options and
 // charge standards, and the question every map and list asks of a lot's periods: which of them a
 // driver could book now for so many hours. The rules around them are in domain/lots.ts.
+
+/** A lot's state: registered lots take spaces and bookings; others are listed for the map alone. */
+export const LotState = { registered: 1, unregistered: -1 } as const;
+
+const REGISTERED = LotState.registered;
+const APPROVED = SpaceState.approved;
 
 export interface LotRow {
   id: number;
@@ -58,7 +66,7 @@ function perDialect(make: (d: Dialect) => string): (d: Dialect) => string {
 }
 
 /** The period p is free, starts within the next 24 hours and ends at least h hours after the later of its start and now. */
-const periodBookable = (d: Dialect) => `${d.unindexed('p.state')} = 0 AND p.start_at <= @horizon
+const periodBookable = (d: Dialect) => `${d.unindexed('p.state')} = ${PeriodState.free} AND p.start_at <= @horizon
   AND p.end_at >= CASE WHEN p.start_at <= @now THEN @nowSpan
                        ELSE ${d.shiftedTime('p.start_at', '@span')} END`;
 
@@ -74,7 +82,7 @@ const periodBookable = (d: Dialect) => `${d.unindexed('p.state')} = 0 AND p.star
  * largest part of a nearby answer's cost.
  */
 export const bookable = perDialect(
-  (d) => `${periodBookable(d)} AND s.state = 1 AND l.state = 1 AND s.owner_id <> @driver`,
+  (d) => `${periodBookable(d)} AND s.state = ${APPROVED} AND l.state = ${REGISTERED} AND s.owner_id <> @driver`,
 );
 
 /** `text` (a stored date-time) moved by `minutes` as the stored texts are moved in SQL: field arithmetic, no zone. */
@@ -101,7 +109,7 @@ export const spaceCountsSql = perDialect(
   (d) => `SELECT s.lot_id AS lot, COUNT(*) AS n
    FROM ${d.jsonIds('@lots')} j ${d.joinInOrder} lots l ON l.id = j.value
    ${d.joinInOrder} spaces s ON s.lot_id = l.id
-  WHERE l.state = 1 AND s.state = 1 AND s.owner_id <> @driver
+  WHERE l.state = ${REGISTERED} AND s.state = ${APPROVED} AND s.owner_id <> @driver
     AND EXISTS (SELECT 1 FROM periods p WHERE p.space_id = s.id AND ${periodBookable(d)})
   GROUP BY s.lot_id`,
 );
@@ -165,9 +173,10 @@ export function lotsOfCityContaining(q: Sql, cityId: number, text: string): Prom
 
 /** The registered lots of a district, by name. */
 export function registeredLotsOfDistrict(q: Sql, districtId: number): Promise<LotRow[]> {
-  return q.all(`SELECT ${LOT_COLUMNS} FROM lots l WHERE l.district_id = ? AND l.state = 1 ORDER BY l.name, l.id`, [
-    districtId,
-  ]);
+  return q.all(
+    `SELECT ${LOT_COLUMNS} FROM lots l WHERE l.district_id = ? AND l.state = ${REGISTERED} ORDER BY l.name, l.id`,
+    [districtId],
+  );
 }
 
 export function lotById(q: Sql, lotId: number): Promise<LotDetail | undefined> {

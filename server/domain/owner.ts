@@ -1,4 +1,6 @@
 import type { ServerContext } from '../context.ts';
+import { LotState } from '../db/lots.ts';
+import { OrderState, PeriodState } from '../db/orders.ts';
 import {
   insertSetting,
   type SettingRecordRow,
@@ -95,8 +97,8 @@ export function deleteSpace(q: Sql, ownerId: number, spaceId: number): Promise<v
 
 /** The state the owner sees: from the live order when there is one, else the period's own. */
 function shareState(r: ShareRow): number {
-  if (r.order_state === 0) return 1;
-  if (r.order_state === 1) return 2;
+  if (r.order_state === OrderState.booked) return PeriodState.booked;
+  if (r.order_state === OrderState.parked) return PeriodState.occupied;
   return r.state;
 }
 
@@ -108,7 +110,8 @@ function shareState(r: ShareRow): number {
 async function bookingAmountFen(q: Sql, r: ShareRow, nowMs: number): Promise<number> {
   const tariff = await tariffOf(q, r.lot_id);
   if (!tariff) return 0;
-  if (r.order_state === 1 && r.actual_start_date) return stayFen(tariff, r.actual_start_date, r.end_at, nowMs);
+  if (r.order_state === OrderState.parked && r.actual_start_date)
+    return stayFen(tariff, r.actual_start_date, r.end_at, nowMs);
   const start = Math.max(parseDateTime(r.start_at), parseDateTime(r.create_date ?? r.start_at));
   return amountDueFen(tariff, start, start + (r.hours ?? 0) * 3600_000);
 }
@@ -142,7 +145,7 @@ export async function listShares(
       EndTime: showMoment(r.end_at),
       DayAmount: fenToYuan(r.day_amount_fen ?? 0),
       DayUnit: r.day_unit ?? 2,
-      ActualStartDate: taken ? (r.order_state === 1 ? r.actual_start_date : r.create_date) : null,
+      ActualStartDate: taken ? (r.order_state === OrderState.parked ? r.actual_start_date : r.create_date) : null,
       Amount: taken ? fenToYuan(amountFen) : 0,
       Buyer: taken ? (r.buyer_name ?? '') : '',
       BuyerPhone: taken ? (r.buyer_phone ?? '') : '',
@@ -191,7 +194,7 @@ export interface SpaceInput {
 /** A space's fields must fit its lot: a registered lot, and floor, zone and indoor/outdoor among its options. */
 async function checkInLot(q: Sql, input: SpaceInput): Promise<void> {
   const lot = await getLot(q, input.lotId);
-  if (lot.state !== 1) throw new Refusal('该停车场暂不支持登记车位');
+  if (lot.state !== LotState.registered) throw new Refusal('该停车场暂不支持登记车位');
   if (input.name === '') throw new Refusal('请填写车位号');
   const { OutInDoor: doors, Floors: floors, Zones: zones } = areaOptions(lot);
   if (input.floor !== '' && input.floor !== '0' && !floors.includes(input.floor)) throw new Refusal('楼层不存在');
@@ -258,7 +261,7 @@ export function cancelShare(q: Sql, ownerId: number, periodId: number, nowMs: nu
   return q.transaction('cancel share', async (tx) => {
     const row = await periodOfOwner(tx, ownerId, periodId);
     if (!row) throw new Refusal('分享不存在');
-    if (row.state !== 0 || row.taken) throw new Refusal('该时段已被预订,不能取消');
+    if (row.state !== PeriodState.free || row.taken) throw new Refusal('该时段已被预订,不能取消');
     await cancelFreePeriod(tx, periodId, nowMs);
   });
 }
