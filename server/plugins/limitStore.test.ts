@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metrics } from '../metrics.ts';
 import { startRedis, type TestRedis } from '../testdata/redis.ts';
@@ -66,6 +67,27 @@ describe('per-address limits across nodes', () => {
     expect(notes).toEqual([expect.stringContaining(`Redis ${redisPlace(own.url)} 不可用`)]);
     expect(metrics.redisFallbacks.value()).toBe(fallbacks + 1);
     await rig.app.close();
+  });
+
+  it('counts on its own while Redis is too slow to answer, and goes back to it once it answers', async () => {
+    const own = await startRedis();
+    const { lines, log } = logged();
+    const rig = makeRig({ log, guards: { rateLimits: true, redisUrl: own.url } });
+    await sharedReady(rig);
+    expect(refusedAsOverLimit(await register(rig))).toBe(false);
+    // Redis holds every command for 800 ms: longer than a node waits for a count.
+    const admin = new Redis(own.url);
+    await admin.call('CLIENT', 'PAUSE', '800');
+    expect(refusedAsOverLimit(await register(rig))).toBe(false);
+    await new Promise((go) => setTimeout(go, 900));
+    expect(refusedAsOverLimit(await register(rig))).toBe(false);
+    expect(lines.filter((l) => l.includes('Redis'))).toEqual([
+      expect.stringContaining('不可用'),
+      expect.stringContaining('已恢复'),
+    ]);
+    admin.disconnect();
+    await rig.app.close();
+    await own.stop();
   });
 
   it('starts and serves when Redis cannot be reached, without the password in its log', async () => {

@@ -128,6 +128,8 @@ export class SharedCounters {
     if (this.redis.status === 'ready') {
       try {
         const [current, ttl] = await this.redis.kerboLimitIncr(KEY_PREFIX + key, windowMs);
+        // Answering again after slow answers (the connection itself stayed up).
+        this.back();
         return { current, ttl };
       } catch (e) {
         this.lost(e as Error);
