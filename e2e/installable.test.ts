@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { checkA11y } from './a11y.ts';
 import { shot } from './driverFixtures.ts';
 import { expect, notice, test, view } from './signInFixtures.ts';
@@ -144,5 +145,43 @@ test('a new build is fetched while the app runs, the user is told, and it takes 
     expect(first).toContain('/sw.js');
   } finally {
     server.stop();
+  }
+});
+
+test('Chromium itself finds the app installable: the manifest reads without error and nothing stands in the way', async ({
+  kerbo,
+}) => {
+  // Chromium offers no installation in a private window, which every test context is: a profile of the test's own.
+  const profile = mkdtempSync(join(tmpdir(), 'kerbo-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    viewport: { width: 360, height: 740 },
+    locale: 'zh-CN',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${kerbo.url}/#/sign-in`);
+    await workerActive(page);
+    await page.reload();
+    await expect(view(page, 'signIn')).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    // Asked of a document without the manifest, the same question names the fault: the check can fail.
+    await page.goto(`${kerbo.url}/config.json`);
+    const elsewhere = await cdp.send('Page.getInstallabilityErrors');
+    expect(elsewhere.installabilityErrors.map((e) => e.errorId)).toContain('no-manifest');
+    // The worker controls the page, so the start address opens without a network (the installed app's first screen).
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.goto(`${kerbo.url}/`);
+    await expect(view(page, 'tutorial')).toBeVisible();
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 });
