@@ -20,7 +20,6 @@ import {
   registeredLotsOfDistrict,
 } from '../db/lots.ts';
 import type { Sql } from '../db/sql.ts';
-import { HOURS } from '../schemas/rules.ts';
 import { boxAround, distanceM } from './geo.ts';
 import { fenToYuan } from './money.ts';
 import { Refusal } from './refusal.ts';
@@ -48,18 +47,6 @@ export interface ParkingLotRecord {
   Latitude: number;
   State: number;
   TempParkingSpace: number;
-}
-
-/**
- * Hours as the client writes them: a whole number or one decimal, 1 to 12.
- * Path segments carry "2" or "2.5"; the booking body a number or such a text.
- */
-export function parseHours(value: unknown): number {
-  const t = typeof value === 'number' ? String(value) : value;
-  if (typeof t !== 'string' || !/^\d{1,2}(\.\d)?$/.test(t)) throw new Refusal('停车时长格式错误');
-  const h = Number(t);
-  if (h < HOURS.min || h > HOURS.max) throw new Refusal(`停车时长须在${HOURS.min}到${HOURS.max}小时之间`);
-  return h;
 }
 
 /** The parameters of the bookable condition (db/lots.ts `bookable`) for a driver asking at nowMs. */

@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { estimateBooking } from '../domain/estimate.ts';
-import { parseHours } from '../domain/lots.ts';
 import { ok } from '../envelope.ts';
 import { Hours, Id, Ticket } from '../schemas/fields.ts';
 import { Estimate, Reply } from '../schemas/records.ts';
@@ -21,7 +20,7 @@ export function estimateRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const p = req.params;
-      return ok(await estimateBooking(ctx, req.user.id, p.availableTimeID, parseHours(p.hours)));
+      return ok(await estimateBooking(ctx, req.user.id, p.availableTimeID, p.hours));
     },
   );
 }

@@ -1,14 +1,6 @@
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
-import {
-  bookablePeriods,
-  chargeStandards,
-  districtLots,
-  locate,
-  nearbyLots,
-  parseHours,
-  searchLots,
-} from '../domain/lots.ts';
+import { bookablePeriods, chargeStandards, districtLots, locate, nearbyLots, searchLots } from '../domain/lots.ts';
 import { ok } from '../envelope.ts';
 import { Hours, Id, Int, IsNew, Lat, Lon, Text, Ticket, Word } from '../schemas/fields.ts';
 import { ChargeStandard, FreePeriods, ListOf, Location, ParkingLot, Reply } from '../schemas/records.ts';
@@ -41,7 +33,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const p = req.params;
-      return ok({ List: await nearbyLots(q, p.lon, p.lat, parseHours(p.hours), ctx.clock.now(), req.user.id) });
+      return ok({ List: await nearbyLots(q, p.lon, p.lat, p.hours, ctx.clock.now(), req.user.id) });
     },
   );
 
@@ -88,7 +80,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
     },
     async (req) => {
       const p = req.params;
-      const hours = parseHours(p.hours);
+      const hours = p.hours;
       const condition = p.condition.trim();
       // Nothing to look for finds nothing; the search screen then says so.
       if (condition === '') return ok({ List: [] });
@@ -108,7 +100,7 @@ export function lotRoutes(app: KerboApp, ctx: ServerContext): void {
     async (req) => {
       const p = req.params;
       return ok({
-        ParkingSpaces: await bookablePeriods(q, p.lotId, parseHours(p.hours), ctx.clock.now(), req.user.id),
+        ParkingSpaces: await bookablePeriods(q, p.lotId, p.hours, ctx.clock.now(), req.user.id),
       });
     },
   );

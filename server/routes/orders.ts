@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
 import type { ServerContext } from '../context.ts';
 import { sameSecret } from '../domain/auth.ts';
-import { parseHours } from '../domain/lots.ts';
 import { fenToYuan, yuanToFen } from '../domain/money.ts';
 import { notifyOwnerOfBooking } from '../domain/notify.ts';
 import { bookOrder, buyerOrders, cancelOrder, payOrder, quoteOrder } from '../domain/orders.ts';
@@ -40,7 +39,7 @@ export function orderRoutes(app: KerboApp, ctx: ServerContext): void {
         plateNumber: b.plateNumber,
         lon: b.longitude,
         lat: b.latitude,
-        hours: parseHours(b.hours),
+        hours: b.hours,
       });
       await notifyOwnerOfBooking(ctx.push, ctx.sql, orderId, ctx.clock.now());
       return ok({ ID: orderId });

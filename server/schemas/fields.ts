@@ -1,5 +1,8 @@
 import { type TSchema, Type } from 'typebox';
 
+/** The mark of a field the validator reads as parking hours. */
+export const HOURS_FIELD = 'x-hours';
+
 /**
  * Building blocks of the route schemas. Every field carries its Chinese name
  * as `title`: the validator words its refusals from it ("车牌号过长",
@@ -65,10 +68,10 @@ export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
 /**
  * Parking hours: "2" or "2.5" in paths, a number or such a text in the booking
- * body. Their form and range (whole or one decimal, 1 to 12) are a rule of
- * their own (`parseHours`), with its own refusal texts.
+ * body. The validator reads them with `parseHours` (schemas/hours.ts: whole or
+ * one decimal, 1 to 12, with its own refusal texts), so the route gets a number.
  */
-export const Hours = Type.Union([Type.Number(), Type.String()], { title: '停车时长' });
+export const Hours = Type.Number({ title: '停车时长', [HOURS_FIELD]: true });
 
 /**
  * An amount of whole yuan as the user typed it: a JSON number or a text of

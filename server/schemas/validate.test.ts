@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { describe, expect, it } from 'vitest';
-import { Bool, Id, Int, Num, Optional, Text, Word } from './fields.ts';
+import { Bool, Hours, Id, Int, Num, Optional, Text, Word } from './fields.ts';
 import { validatorCompiler } from './validate.ts';
 
 // The one validator: what it reads from text, and the refusal it words from a field's title.
@@ -46,6 +46,24 @@ describe('the route validator', () => {
     ['no body at all', null, '请求格式错误'],
   ])('refuses %s', (_what, data, text) => {
     expect(refusal(data)).toBe(text);
+  });
+
+  it('reads parking hours by their own rule, with its own refusals', () => {
+    const booking = validatorCompiler({
+      schema: Type.Object({ stay: Hours }),
+      method: 'POST',
+      url: '/x',
+      httpPart: 'body',
+    }) as typeof validate;
+    const read = (stay: unknown) => {
+      const r = booking({ stay });
+      return r.error ? r.error.message : (r.value as { stay: unknown }).stay;
+    };
+    expect([read('2'), read('2.5'), read(2.5), read(12), read('1')]).toEqual([2, 2.5, 2.5, 12, 1]);
+    for (const bad of ['2.55', '2.50', 'x', ' 2', '', true, null])
+      expect(read(bad), String(bad)).toBe('停车时长格式错误');
+    for (const far of [13, '0.5', '12.1']) expect(read(far), String(far)).toBe('停车时长须在1到12小时之间');
+    expect(booking({}).error?.message).toBe('请填写停车时长');
   });
 
   it('keeps fields it does not know, for the handler to ignore', () => {

@@ -2,6 +2,8 @@ import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Refusal } from '../domain/refusal.ts';
+import { HOURS_FIELD } from './fields.ts';
+import { parseHours } from './hours.ts';
 
 /**
  * The one validator of every route's params, query and body, and the one place
@@ -13,6 +15,7 @@ import { Refusal } from '../domain/refusal.ts';
 
 interface SchemaNode {
   type?: string;
+  [HOURS_FIELD]?: boolean;
   title?: string;
   minLength?: number;
   properties?: Record<string, SchemaNode>;
@@ -31,13 +34,18 @@ const NUM_TEXT = /^-?\d{1,15}(\.\d{1,15})?$/;
  * Numbers and booleans written as text become values before the check: paths
  * are all text, and bodies may carry ids and flags either way. Only plain
  * decimals ("57", "113.353687") and "true"/"false" are read; any other text
- * stays text and fails the check ("1e5", "0x1F", " 7").
+ * stays text and fails the check ("1e5", "0x1F", " 7"). Parking hours are read by
+ * their own rule, which refuses with its own texts.
  */
 function readTexts(schema: SchemaNode, data: unknown): unknown {
   if (data === null || typeof data !== 'object' || Array.isArray(data) || !schema.properties) return data;
   const out: Record<string, unknown> = { ...(data as Record<string, unknown>) };
   for (const [key, field] of Object.entries(schema.properties)) {
     const v = out[key];
+    if (field[HOURS_FIELD]) {
+      if (v !== undefined) out[key] = parseHours(v);
+      continue;
+    }
     if (typeof v !== 'string') continue;
     if ((field.type === 'integer' && INT_TEXT.test(v)) || (field.type === 'number' && NUM_TEXT.test(v))) {
       out[key] = Number(v);
@@ -89,7 +97,13 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) =>
   const check = Compile(schema);
   const node = schema as SchemaNode;
   return (data: unknown) => {
-    const value = readTexts(node, data);
+    let value: unknown;
+    try {
+      value = readTexts(node, data);
+    } catch (e) {
+      if (e instanceof Refusal) return { error: e };
+      throw e;
+    }
     if (check.Check(value)) return { value };
     return { error: new Refusal(refusalText(node, check.Errors(value) as CheckError[])) };
   };
