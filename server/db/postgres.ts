@@ -52,6 +52,8 @@ const types = {
 };
 
 interface Translated {
+  /** The prepared statement's name on each connection (parsed and planned once per connection). */
+  name: string;
   text: string;
   /** For `?` statements the count of them; for `@name` ones the name of each $n. */
   positional: number;
@@ -125,7 +127,7 @@ export function translate(sql: string): Translated {
     }
   }
   if (positional > 0 && names.length > 0) throw new Error('a statement uses either ? or @name placeholders, not both');
-  const t = { text: out, positional, names };
+  const t = { name: `k${translations.size + 1}`, text: out, positional, names };
   translations.set(sql, t);
   return t;
 }
@@ -158,7 +160,7 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 async function query(on: Queryable, sql: string, params: Params | undefined): Promise<pg.QueryResult> {
   const t = translate(sql);
-  return on.query({ text: t.text, values: values(t, params) });
+  return on.query({ name: t.name, text: t.text, values: values(t, params) });
 }
 
 const code = (e: unknown) => (e as { code?: string }).code;
