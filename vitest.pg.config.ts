@@ -17,6 +17,7 @@ export const ON_PG = [
   'server/db/postgres.test.ts',
   'server/db/spaces.test.ts',
   'server/db/sql.test.ts',
+  'server/db/storage.engines.test.ts',
   'server/routes/health.test.ts',
 ];
 
