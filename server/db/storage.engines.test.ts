@@ -3,14 +3,6 @@ import { formatDateTime } from '../domain/time.ts';
 import { makeRig, makeUser, testEngine } from '../testing.ts';
 import { deleteStale } from './housekeeping.ts';
 import { dropLeases, takeLease } from './leases.ts';
-import {
-  bookableParams,
-  bookablePeriodsOfLot,
-  bookableSpaceCounts,
-  lotsByIds,
-  lotsInBox,
-  lotsOfCityContaining,
-} from './lots.ts';
 import { clearDefault, insertPlate, numberTaken, plateOnLiveOrder, platesOf } from './plates.ts';
 import { keptOnce, metaValue, setMetaValue } from './settings.ts';
 
