@@ -1,5 +1,4 @@
 import type { Dialect } from './dialect.ts';
-import { cached, type Db } from './index.ts';
 import { PeriodState } from './orders.ts';
 import { SpaceState } from './spaces.ts';
 import type { Sql } from './sql.ts';
@@ -185,14 +184,6 @@ export function lotById(q: Sql, lotId: number): Promise<LotDetail | undefined> {
 
 export function chargeOfLot(q: Sql, lotId: number): Promise<ChargeRow | undefined> {
   return q.get('SELECT * FROM charge_standards WHERE lot_id = ?', [lotId]);
-}
-
-/**
- * The charge standard read on the connection itself, for the order rules that still run
- * synchronously inside their transactions; everything else reads `chargeOfLot`.
- */
-export function chargeOfLotNow(db: Db, lotId: number): ChargeRow | undefined {
-  return cached(db, 'SELECT * FROM charge_standards WHERE lot_id = ?').get(lotId) as ChargeRow | undefined;
 }
 
 export function districtCentres(q: Sql): Promise<DistrictCentre[]> {

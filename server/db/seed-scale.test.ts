@@ -75,7 +75,7 @@ describe('seed-scale', () => {
       Promise.all(
         seeded.map(async (o) => [
           (await listSpaces(sqlOf(db), o.id)).length,
-          (await listShares({ db, sql: sqlOf(db) }, o.id, later)).length,
+          (await listShares(sqlOf(db), o.id, later)).length,
         ]),
       );
     const before = await sizes();

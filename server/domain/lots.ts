@@ -1,5 +1,4 @@
 import type { Dialect } from '../db/dialect.ts';
-import type { Db } from '../db/index.ts';
 import {
   type BookableParams,
   bookableParams as bookableParamsAt,
@@ -7,7 +6,6 @@ import {
   bookableSpaceCounts,
   type ChargeRow,
   chargeOfLot,
-  chargeOfLotNow,
   cityById,
   districtCentres,
   districtsOfCity,
@@ -193,11 +191,6 @@ function toTariff(c: ChargeRow | undefined): Tariff | undefined {
 /** The lot's tariff; none when it has no charge standard. */
 export async function tariffOf(q: Sql, lotId: number): Promise<Tariff | undefined> {
   return toTariff(await chargeOfLot(q, lotId));
-}
-
-/** `tariffOf` for the order rules that still read the connection synchronously. */
-export function tariffOfNow(db: Db, lotId: number): Tariff | undefined {
-  return toTariff(chargeOfLotNow(db, lotId));
 }
 
 /** The lot's charge standard as the client reads it; an empty list when it has none. */

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context.ts';
+import type { PushSender } from '../context.ts';
 import { LotState } from '../db/lots.ts';
 import { OrderState, PeriodState } from '../db/orders.ts';
 import {
@@ -120,13 +120,8 @@ async function bookingAmountFen(q: Sql, r: ShareRow, nowMs: number): Promise<num
  * Every current period of the owner's spaces (free ones not yet over, booked
  * and occupied ones), soonest first, with the booking's driver and amount.
  */
-export async function listShares(
-  ctx: Pick<ServerContext, 'db' | 'sql'> & Partial<Pick<ServerContext, 'push'>>,
-  ownerId: number,
-  nowMs: number,
-) {
-  const q = ctx.sql;
-  await settleOrders(ctx.sql, nowMs, { ownerId }, ctx.push);
+export async function listShares(q: Sql, ownerId: number, nowMs: number, push?: PushSender) {
+  await settleOrders(q, nowMs, { ownerId }, push);
   const spaceIds = await approvedSpaceIdsOfOwner(q, ownerId);
   if (spaceIds.length) await fillAll(q, nowMs, spaceIds);
   const rows = await sharesOfOwner(q, ownerId, formatDateTime(nowMs));

@@ -168,7 +168,7 @@ export function ownerRoutes(app: KerboApp, ctx: ServerContext): void {
         response: { 200: Reply(ListOf(OwnerAvailableTime)) },
       },
     },
-    async (req) => ok({ List: await listShares(ctx, req.user.id, now()) }),
+    async (req) => ok({ List: await listShares(q, req.user.id, now(), ctx.push) }),
   );
 
   app.post(
