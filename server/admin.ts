@@ -6,7 +6,8 @@ import { notifyDriver } from './domain/notify.ts';
 import { markArrived, markLeftPaidInCash } from './domain/orders.ts';
 import { Refusal } from './domain/refusal.ts';
 import { closeLotReport, pendingReviews, reviewSpace } from './domain/review.ts';
-import { formatDateTime } from './domain/time.ts';
+import { formatDateTime, serviceTimeZone } from './domain/time.ts';
+import { checkServiceTimeZone, TimeZoneMismatch } from './settings.ts';
 import { pushStandIn, pushToAlias, pushToUser } from './stand-ins/push.ts';
 import { latestCode } from './stand-ins/sms.ts';
 
@@ -201,6 +202,14 @@ if (name !== '-' && !(name && commands[name])) {
   process.exit(name ? 1 : 0);
 }
 try {
+  // The back office writes times as the server does: in the zone the database keeps them in.
+  try {
+    await checkServiceTimeZone(q, serviceTimeZone());
+  } catch (e) {
+    if (!(e instanceof TimeZoneMismatch)) throw e;
+    console.error(e.message);
+    process.exit(1);
+  }
   if (name === '-') {
     if (!(await runScript())) process.exitCode = 1;
   } else {

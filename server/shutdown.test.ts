@@ -12,6 +12,7 @@ import { checkServiceTimeZone } from './settings.ts';
 import { tempDbFile } from './testing.ts';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+const adminScript = fileURLToPath(new URL('./admin.ts', import.meta.url));
 let child: ChildProcess | undefined;
 afterEach(() => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
@@ -88,6 +89,22 @@ describe('starting the server', () => {
       '服务时区不一致: 数据库按 Asia/Shanghai 记录时间, 本节点的 KERBO_TIME_ZONE 是 Europe/Berlin',
     );
     expect(server.output()).toContain('Service time zone mismatch');
+    // So does the back office, which writes times too.
+    const staff = await new Promise<{ code: number | null; out: string }>((done) => {
+      const p = spawn(process.execPath, ['--import', 'tsx', adminScript, 'pending'], {
+        env: { ...process.env, KERBO_DB: file, KERBO_TIME_ZONE: 'Europe/Berlin' },
+      });
+      let out = '';
+      p.stdout!.on('data', (d) => {
+        out += d;
+      });
+      p.stderr!.on('data', (d) => {
+        out += d;
+      });
+      p.on('exit', (code) => done({ code, out }));
+    });
+    expect(staff.code).toBe(1);
+    expect(staff.out).toContain('服务时区不一致');
     const after = openDb(file);
     expect(await metaValue(sqlOf(after), 'seeded')).toBeUndefined();
     after.close();
