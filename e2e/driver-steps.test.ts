@@ -82,6 +82,34 @@ test('the booking screen shows what the chosen hours will cost and the rents tha
   await shot(page, 'steps-booking-estimate');
 });
 
+test('a period taken while the driver chose it: no estimate, the server says why, and the day price stands', async ({
+  page,
+  kerbo,
+}) => {
+  const driver = await newDriver(page, kerbo, ['粤B23456']);
+  const rival = await newDriver(page, kerbo, ['粤B65432']);
+  const lot = await lotFoundAlone(page, kerbo, driver);
+  const [period] = await freePeriods(page, kerbo, driver, lot.ID);
+  await toMap(page, driver);
+  await toSpaceList(page, lot);
+  // Another driver books it after the list was shown.
+  const taken = await api(page.request, kerbo, 'POST', 'Order', {
+    identity: rival.ticket,
+    availableTimeID: period!.ID,
+    plateNumber: '粤B65432',
+    longitude: 113.353687,
+    latitude: 23.149799,
+    hours: 2,
+  });
+  expect(taken.State, taken.ErrorMessage).toBe(0);
+  await toBooking(page, period!.ID);
+  const booking = view(page, 'order-space');
+  await expect(booking.locator('.order-estimate-amount')).toHaveText('预计费用暂时无法计算');
+  await expect(booking.locator('.order-estimate-note')).toHaveText('该车位时段已被预订或不足2小时,请选择其他车位');
+  await expect(booking.locator('.order-price')).toHaveText(/^白天\(/);
+  await shot(page, 'steps-booking-estimate-refused');
+});
+
 test('a new driver without a plate is led to add one, and comes back to the booking with it chosen', async ({
   page,
   kerbo,

@@ -39,6 +39,8 @@ export interface PriceLines {
   estimate: string;
   /** What the estimate assumes ("按 10:00-12:00 停车2小时计"), or the server's reason why there is none. */
   note: string;
+  /** The amount is known (drawn as a price; otherwise as a quiet line). */
+  known: boolean;
 }
 
 export const ESTIMATING = '预计费用 计算中…';
@@ -70,10 +72,12 @@ export class OrderSpaceCtrl {
   readonly price = computed<PriceLines>(() => {
     const est = this.estimate.value;
     const cs = this.chargeStandard.value;
-    if (est === undefined) return { rents: rentsText(cs, undefined), estimate: ESTIMATING, note: '' };
-    if (est === null)
-      return { rents: rentsText(cs, undefined), estimate: NO_ESTIMATE, note: this.estimateFailure.value };
+    if (est === undefined) return { rents: rentsText(cs, undefined), estimate: ESTIMATING, note: '', known: false };
+    if (est === null) {
+      return { rents: rentsText(cs, undefined), estimate: NO_ESTIMATE, note: this.estimateFailure.value, known: false };
+    }
     return {
+      known: true,
       rents: rentsText(cs, est),
       estimate: estimateText(est.Amount),
       note: estimateBasis(est.StartTime, est.EndTime, this.estimateHours, this.today()),

@@ -213,13 +213,14 @@ describe('booking', () => {
 
   it("shows the server's estimate for the search hours with the rents that make it up", async () => {
     const t = booking({ plates: [plate('粤A11111', true)] });
-    expect(t.ctrl.price.value).toEqual({ rents: '白天(3元/小时)', estimate: ESTIMATING, note: '' });
+    expect(t.ctrl.price.value).toEqual({ rents: '白天(3元/小时)', estimate: ESTIMATING, note: '', known: false });
     await t.entered;
     expect(t.estimateBooking).toHaveBeenCalledWith(91);
     expect(t.ctrl.price.value).toEqual({
       rents: '白天(3元/小时) 夜间(1元/30分)',
       estimate: '预计费用 ￥10',
       note: '按 18:00-22:00 停车4小时计',
+      known: true,
     });
     // Night only, past midnight, tomorrow; an amount with fen.
     t.estimateBooking.mockResolvedValueOnce({
@@ -234,6 +235,7 @@ describe('booking', () => {
       rents: '夜间(1元/30分)',
       estimate: '预计费用 ￥4.5',
       note: '按 明天21:00-次日01:30 停车4小时计',
+      known: true,
     });
   });
 
@@ -244,7 +246,12 @@ describe('booking', () => {
       new ServiceError('获取预计费用失败,x', { cause: new Refusal('该车位时段已被预订') }),
     );
     await t.ctrl.init();
-    expect(t.ctrl.price.value).toEqual({ rents: '白天(3元/小时)', estimate: NO_ESTIMATE, note: '该车位时段已被预订' });
+    expect(t.ctrl.price.value).toEqual({
+      rents: '白天(3元/小时)',
+      estimate: NO_ESTIMATE,
+      note: '该车位时段已被预订',
+      known: false,
+    });
     t.estimateBooking.mockRejectedValueOnce(new ServiceError('获取预计费用失败,网络错误'));
     await t.ctrl.init();
     expect(t.ctrl.price.value.note).toBe('');

@@ -51,7 +51,7 @@ export default function OrderSpacePage(page: PageProps<'order-space'>) {
         <strong class="order-space-name">{period?.ParkingSpaceName ?? ''}</strong>
         <div class="order-price">{price.rents}</div>
         <div class="order-estimate" aria-live="polite">
-          <span class="order-estimate-amount">{price.estimate}</span>
+          <span class={price.known ? 'order-estimate-amount' : 'order-estimate-amount pending'}>{price.estimate}</span>
           {price.note && <span class="order-estimate-note">{price.note}</span>}
         </div>
         <div class="period-times">
