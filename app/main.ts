@@ -98,9 +98,10 @@ function main(): void {
   const parkingSpaceInfo = new ParkingSpaceInfo();
   const parkingLotInfo = new ParkingLotInfo();
   const accountInfo = new AccountInfo();
-  // The driver's orders as last loaded, for the parking tab and the detail without a network; gone at sign-out.
+  // The driver's orders as last loaded, for the parking tab and the detail without a network. It goes with the
+  // session (sign-out or any return to sign-in), so the next account on the phone never sees it.
   const bookingPass = new BookingPass(storage);
-  common.onSignOut(() => bookingPass.clear());
+  common.onReturnToSignIn(() => bookingPass.clear());
   const parking = new Parking({ storage, logger: log, services, parkingInfo, user, common, pass: bookingPass });
   const jPushService = new JPushService({ plugin: platform.push, jPushData: new JPushData(), parking, navigator, log });
   // Sign-out ends this device's pushes of the user.

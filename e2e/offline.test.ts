@@ -54,6 +54,8 @@ test('offline, a failed request offers "重试" instead of sign-in; "重试" onc
   await expect(dialog(page).getByRole('button', { name: '重试' })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(dialog(page).getByRole('button', { name: '返回' })).toBeFocused();
+  // The keyboard's place shows.
+  await expect(dialog(page).getByRole('button', { name: '返回' })).toHaveCSS('outline-style', 'solid');
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Shift+Tab');
   await expect(dialog(page).getByRole('button', { name: '返回' })).toBeFocused();

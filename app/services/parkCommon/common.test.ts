@@ -306,6 +306,18 @@ describe('the return to sign-in', () => {
     expect(navigator.history().map((h) => h.state)).toEqual(['signIn']);
     expect(navigator.live.value.map((e) => e.state.name)).toEqual(['signIn']);
   });
+
+  it('runs what must end with the session, at a return and at a sign-out, even after one failed', () => {
+    const { common } = setup();
+    const ran: string[] = [];
+    common.onReturnToSignIn(() => {
+      throw new Error('storage gone');
+    });
+    common.onReturnToSignIn(() => ran.push('pass cleared'));
+    common.returnToSignIn();
+    common.signOut();
+    expect(ran).toEqual(['pass cleared', 'pass cleared']);
+  });
 });
 
 describe('sign-out', () => {

@@ -53,6 +53,7 @@ export class Common {
   /** Texts of the notices that are told once per run and have been. */
   private readonly toldOnce = new Set<string>();
   private readonly signOutListeners = new Set<() => void>();
+  private readonly returnListeners = new Set<() => void>();
 
   constructor(
     private readonly platform: Platform,
@@ -296,8 +297,24 @@ export class Common {
     this.returnToSignIn();
   }
 
+  /**
+   * What must not outlive the session on the device (the booking pass): the
+   * listener runs at every return to sign-in, sign-out included.
+   */
+  onReturnToSignIn(listener: () => void): () => void {
+    this.returnListeners.add(listener);
+    return () => this.returnListeners.delete(listener);
+  }
+
   /** Signed out: the next launch opens sign-in; kept screens and history go; sign-in opens. */
   returnToSignIn(): void {
+    for (const listener of [...this.returnListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        this.platform.log.error('返回登录时出错', e);
+      }
+    }
     this.storage.setValue('userStatus', 1);
     this.config.setFirstStartApp(true);
     this.nav.clearCache();
