@@ -1,8 +1,9 @@
 // Browser implementations of the facilities the shell uses, assembled into one Platform.
+
+import { asCoordSystem } from '../../server/schemas/coords.ts';
 import { createActionSheet } from './actionSheet.ts';
 import { createHtmlAudioPlayer } from './audio.ts';
 import { createBackButton } from './backButton.ts';
-import { asCoordSystem } from './coords.ts';
 import { createCredentialStore, indexedDbSecretBackend } from './credentials.ts';
 import { createServerDeviceIp } from './deviceIp.ts';
 import { createFetchFileTransfer } from './fileTransfer.ts';

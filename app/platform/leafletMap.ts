@@ -4,7 +4,7 @@
 // route) and are moved into the tiles' system here, so markers and tiles agree.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { type CoordSystem, convertPoint } from './coords.ts';
+import { type CoordSystem, convertPoint } from '../../server/schemas/coords.ts';
 import type {
   CustomOverlay,
   LonLat,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { wgs84ToBd09 } from '../../server/schemas/coords.ts';
 import { browserTimers } from './browser.ts';
-import { wgs84ToBd09 } from './coords.ts';
 import { browserLocation, LOCATION_TIMEOUT_MS, parsePinnedPosition } from './location.ts';
 
 type Geo = Pick<Geolocation, 'getCurrentPosition'>;

@@ -2,7 +2,7 @@
 // (WGS-84) turned into BD-09, or a position pinned by a setting for demos and
 // tests. A fix that takes too long counts as a failure, so no screen waits on
 // a permission prompt nobody answers.
-import { wgs84ToBd09 } from './coords.ts';
+import { wgs84ToBd09 } from '../../server/schemas/coords.ts';
 import type { LocationProvider, LonLat, Timers } from './types.ts';
 
 export const LOCATION_TIMEOUT_MS = 10_000;

@@ -1,3 +1,4 @@
+import { LIVE_ORDER_STATES as LIVE_STATES } from '../schemas/rules.ts';
 import type { Sql } from './sql.ts';
 
 // Storage of orders and of the period each one holds. The rules of when an order may move from
@@ -22,8 +23,8 @@ export const HISTORY_STATES: Readonly<Record<number, string>> = {
   [OrderState.unpaid]: '超时未付',
 };
 
-/** The states of a live order (booked or parked), for `state IN (…)`. */
-export const LIVE_ORDER_STATES = `${OrderState.booked}, ${OrderState.parked}`;
+/** The states of a live order (booked or parked: the shared rule's), for `state IN (…)`. */
+export const LIVE_ORDER_STATES = LIVE_STATES.join(', ');
 const LIVE = LIVE_ORDER_STATES;
 const { booked: BOOKED, parked: PARKED, finished: FINISHED, unpaid: UNPAID } = OrderState;
 

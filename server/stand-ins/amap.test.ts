@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { gcj02ToBd09 } from '../schemas/coords.ts';
 import { AMAP_KEY, makeRig } from '../testing.ts';
-import { bd09ToGcj02, MAX_ROUTE_POINTS } from './amap.ts';
-
-/** GCJ-02 to BD-09, the provider's forward offset, to check the conversion by round trip. */
-function gcj02ToBd09(lon: number, lat: number): [number, number] {
-  const xPi = (Math.PI * 3000) / 180;
-  const z = Math.sqrt(lon * lon + lat * lat) + 0.00002 * Math.sin(lat * xPi);
-  const theta = Math.atan2(lat, lon) + 0.000003 * Math.cos(lon * xPi);
-  return [z * Math.cos(theta) + 0.0065, z * Math.sin(theta) + 0.006];
-}
+import { MAX_ROUTE_POINTS } from './amap.ts';
 
 describe('map stand-ins', () => {
   it('converts Baidu positions to AMap ones, in order, with the key checked', async () => {
@@ -27,14 +20,13 @@ describe('map stand-ins', () => {
       [113.353687, 23.149799],
       [116.404, 39.915],
     ].entries()) {
-      const back = gcj02ToBd09(...pts[i]!);
-      expect(Math.abs(back[0] - lon!)).toBeLessThan(2e-6);
-      expect(Math.abs(back[1] - lat!)).toBeLessThan(2e-6);
+      const back = gcj02ToBd09({ lon: pts[i]![0], lat: pts[i]![1] });
+      expect(Math.abs(back.lon - lon!)).toBeLessThan(2e-6);
+      expect(Math.abs(back.lat - lat!)).toBeLessThan(2e-6);
     }
     const wrongKey = (await rig.app.inject(url('113.35,23.14', 'f'.repeat(32)))).json();
     expect(wrongKey).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' });
     expect((await rig.app.inject(url('113.35;23.14'))).json()).toMatchObject({ status: '0', info: 'INVALID_PARAMS' });
-    expect(bd09ToGcj02(113.353687, 23.149799)[0]).toBeLessThan(113.353687);
   });
 
   it('plans a street-like driving route from the start to the end', async () => {

@@ -1,22 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { sameSecret } from '../domain/auth.ts';
+import { distanceM } from '../domain/geo.ts';
+import { bd09ToGcj02 } from '../schemas/coords.ts';
 
 /**
  * Local stand-ins for the map provider's web services, so the driving-route
  * screen works without the internet: the coordinate conversion service (same
  * path, query and reply shape as the provider's) and a driving-route service.
  */
-
-/** BD-09 (Baidu) to GCJ-02 (AMap), the standard inverse of the Baidu offset. */
-export function bd09ToGcj02(lon: number, lat: number): [number, number] {
-  const xPi = (Math.PI * 3000) / 180;
-  const x = lon - 0.0065;
-  const y = lat - 0.006;
-  const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * xPi);
-  const theta = Math.atan2(y, x) - 0.000003 * Math.cos(x * xPi);
-  return [z * Math.cos(theta), z * Math.sin(theta)];
-}
 
 const POINT = /^(-?\d{1,3}(?:\.\d{1,15})?),(-?\d{1,2}(?:\.\d{1,15})?)$/;
 
@@ -38,7 +30,7 @@ export const MAX_ROUTE_METRES = 300_000;
 /** Points of one route at most; long routes space them wider than the usual 100 m. */
 export const MAX_ROUTE_POINTS = 1000;
 
-const metresBetween = (a: Point, b: Point) => Math.hypot((b[0] - a[0]) * 102_000, (b[1] - a[1]) * 111_000);
+const metresBetween = (a: Point, b: Point) => distanceM(a[0], a[1], b[0], b[1]);
 
 /** Points every `spacing` metres along a straight leg, end included. */
 function leg(from: Point, to: Point, spacing: number): Point[] {
@@ -98,12 +90,12 @@ export function amapStandIns(app: FastifyInstance, ctx: ServerContext): void {
     if (list.length === 0 || list.length > 40 || pts.some((p) => !p) || (sys !== 'baidu' && sys !== 'autonavi')) {
       return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
     }
-    const out = (pts as Point[]).map(([lon, lat]) => (sys === 'baidu' ? bd09ToGcj02(lon, lat) : [lon, lat]));
+    const out = (pts as Point[]).map(([lon, lat]) => (sys === 'baidu' ? bd09ToGcj02({ lon, lat }) : { lon, lat }));
     return {
       status: '1',
       info: 'ok',
       infocode: '10000',
-      locations: out.map(([lon, lat]) => `${lon!.toFixed(6)},${lat!.toFixed(6)}`).join(';'),
+      locations: out.map(({ lon, lat }) => `${lon.toFixed(6)},${lat.toFixed(6)}`).join(';'),
     };
   });
 

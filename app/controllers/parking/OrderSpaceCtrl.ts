@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import { freePlates } from '../../../server/schemas/rules.ts';
 import { ChangeFlow } from '../../services/app/change.ts';
 import { type AppNavigator, goBack } from '../../services/app/states.ts';
 import type { ScreenScope } from '../../services/app/useController.ts';
@@ -8,7 +9,7 @@ import type { ParkingLotInfo } from '../../services/parkDataFactory/ParkingLotIn
 import type { ParkingSpaceInfo } from '../../services/parkDataFactory/ParkingSpaceInfo.ts';
 import type { Lot } from '../../services/parkDataProcess/Lot.ts';
 import type { Parking } from '../../services/parkDataProcess/Parking.ts';
-import { freePlates, preselectedPlate, type Space } from '../../services/parkDataProcess/Space.ts';
+import { preselectedPlate, type Space } from '../../services/parkDataProcess/Space.ts';
 import type { Helper } from '../../services/parkHelper/helper.ts';
 import { refusalOf } from '../../services/parkService/envelope.ts';
 import type { AvailableTime, ChargeStandard, Estimate, ParkingLot } from '../../services/parkService/records.ts';

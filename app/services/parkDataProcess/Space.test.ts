@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { freePlates } from '../../../server/schemas/rules.ts';
 import { ParkingSpaceInfo } from '../parkDataFactory/ParkingSpaceInfo.ts';
 import { ServiceError } from '../parkService/envelope.ts';
 import type { LicensePlate, ParkingLot, ParkingSpace } from '../parkService/records.ts';
 import { MALFORMED_REPLY } from './replies.ts';
-import { FREE_TIME_SAVE_FAILED, freePlates, preselectedPlate, Space, type SpaceServices } from './Space.ts';
+import { FREE_TIME_SAVE_FAILED, preselectedPlate, Space, type SpaceServices } from './Space.ts';
 
 const space = (ID: number, State: number) => ({ ID, State, Name: `B1-${ID}` }) as ParkingSpace;
 

@@ -3,7 +3,7 @@ import type { ParkingLotInfo } from '../parkDataFactory/ParkingLotInfo.ts';
 import type { ParkingSpaceInfo } from '../parkDataFactory/ParkingSpaceInfo.ts';
 import { type CallDeps, type CallSpec, callService } from '../parkService/call.ts';
 import { type Envelope, reasonOf, ServiceError } from '../parkService/envelope.ts';
-import type { AreaOptions, LicensePlate, Order, ParkingSpace } from '../parkService/records.ts';
+import type { AreaOptions, LicensePlate, ParkingSpace } from '../parkService/records.ts';
 import type { NewPlate, Services, SpaceForm } from '../parkService/services.ts';
 import { listIn, MALFORMED_REPLY } from './replies.ts';
 
@@ -270,18 +270,6 @@ export class Space {
   deleteCarNumber(car: Pick<LicensePlate, 'ID'>): Promise<void> {
     return this.change('删除车牌失败', (identity, s) => s.deleteMyCarNumber(identity, car));
   }
-}
-
-/**
- * The plates that can be booked for: those not on any current order (same
- * plate text), in the order of the user's plate list.
- */
-export function freePlates(
-  plates: readonly LicensePlate[],
-  orders: readonly Pick<Order, 'PlateNumber'>[],
-): LicensePlate[] {
-  const taken = new Set(orders.map((o) => o.PlateNumber));
-  return plates.filter((p) => !taken.has(p.PlateNumber));
 }
 
 /** The first free default plate, else the first free plate, else "" (nothing selected). */

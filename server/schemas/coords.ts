@@ -1,8 +1,14 @@
 // The three coordinate systems a phone in China meets: WGS-84 (what GPS and
 // the browser's geolocation report), GCJ-02 (the state-mandated offset used by
 // AMap and most Chinese tile sources) and BD-09 (Baidu's further offset, which
-// the service's server and every position in the app use).
-import type { LonLat } from './types.ts';
+// the service's server and every position in the app use). The client's map and
+// position and the server's conversion stand-in both use these formulas; the
+// client bundles this module, so it imports nothing.
+
+export interface LonLat {
+  lon: number;
+  lat: number;
+}
 
 export type CoordSystem = 'wgs84' | 'gcj02' | 'bd09';
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bd09ToGcj02 as serverBd09ToGcj02 } from '../../server/stand-ins/amap.ts';
-import { bd09ToGcj02, convertPoint, gcj02ToBd09, gcj02ToWgs84, wgs84ToBd09, wgs84ToGcj02 } from './coords.ts';
-import type { LonLat } from './types.ts';
+import {
+  bd09ToGcj02,
+  convertPoint,
+  gcj02ToBd09,
+  gcj02ToWgs84,
+  type LonLat,
+  wgs84ToBd09,
+  wgs84ToGcj02,
+} from './coords.ts';
 
 const close = (a: LonLat, b: LonLat, eps: number) => {
   expect(Math.abs(a.lon - b.lon), `lon ${a.lon} vs ${b.lon}`).toBeLessThan(eps);
@@ -42,17 +48,6 @@ describe('coordinate systems', () => {
       { lon: 114.23074871772, lat: 29.579084787569 },
       1e-5,
     );
-  });
-
-  it('agrees with the conversion stand-in of the companion server', () => {
-    for (const p of [
-      { lon: 113.353687, lat: 23.149799 },
-      { lon: 116.404, lat: 39.915 },
-      { lon: 121.4737, lat: 31.2304 },
-    ]) {
-      const [lon, lat] = serverBd09ToGcj02(p.lon, p.lat);
-      close(bd09ToGcj02(p), { lon, lat }, 1e-9);
-    }
   });
 
   it('leaves points outside China without the national offset', () => {
