@@ -93,7 +93,7 @@ test('paying says how much went and what is left in the wallet', async ({ page, 
   await openAs(page, driver);
   await view(page, 'tab.parking').getByRole('listitem').click();
   const detail = view(page, 'parking-reserve');
-  await expect(detail.locator('.amount-row .value')).toHaveText(/-￥[1-9]/);
+  await expect(detail.locator('.detail-item.large dd')).toHaveText(/-￥[1-9]/);
   const due = await amountDue(page, kerbo, driver, id);
   const before = await balance(page, kerbo, driver);
   await detail.getByRole('button', { name: '我要付款' }).click();

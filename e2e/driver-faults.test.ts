@@ -49,7 +49,7 @@ test('a reload on a booking detail shows that order, and its back arrow leads to
   const { driver, plate, id } = await bookingDriver(page, kerbo);
   await openAs(page, driver, `#/parking/${id}`);
   const detail = view(page, 'parking-reserve');
-  await expect(detail.getByRole('listitem').filter({ hasText: '车牌号' })).toContainText(plate, { timeout: 15_000 });
+  await expect(detail.locator('.detail-item').filter({ hasText: '车牌号' })).toContainText(plate, { timeout: 15_000 });
   await expect(detail.getByText('该订单已结束或不存在')).toHaveCount(0);
   await shot(page, 'parking-reserve-reloaded');
   await detail.getByRole('button', { name: '返回' }).click();
@@ -146,18 +146,10 @@ test('a double tap on a dialog or the navigation bar selects no text', async ({ 
   expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
 });
 
-test('a phone far from every city: no lots on the map and none found by name', async ({ browser, kerbo }) => {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: kerbo.url,
-    // Urumqi, 3 000 km from the demo city.
-    geolocation: { longitude: 87.62, latitude: 43.83 },
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
+test('a phone far from every city: no lots on the map and none found by name', async ({ page, kerbo }) => {
+  // Urumqi, 3 000 km from the demo city.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ longitude: 87.62, latitude: 43.83 });
   const { driver } = await plateDriver(page, kerbo);
   await toMap(page, driver);
   const map = view(page, 'tab.parking-map');
@@ -170,5 +162,4 @@ test('a phone far from every city: no lots on the map and none found by name', a
   await expect(search.getByText('未搜索到相关停车场!')).toBeVisible();
   await expect(search.getByText(/距离\d{4,}/)).toHaveCount(0);
   await shot(page, 'search-far-away');
-  await context.close();
 });

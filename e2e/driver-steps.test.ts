@@ -196,7 +196,7 @@ test('back from the pocket, the parking tab and the booking detail show the orde
   // On the detail, a parked car's amount is asked again, quietly.
   await tab.getByRole('listitem').click();
   const detail = view(page, 'parking-reserve');
-  await expect(detail.locator('.amount-row .value')).toHaveText(/-￥\d/);
+  await expect(detail.locator('.detail-item.large dd')).toHaveText(/-￥\d/);
   const amountAsked = () => apiRequests.filter((r) => new RegExp(`/api/Order/[^/]+/${id}/true$`).test(r.url())).length;
   const asked = amountAsked();
   await pocketAndBack(page);

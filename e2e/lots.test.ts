@@ -111,11 +111,21 @@ test('an unregistered lot found by name shows its details and the route to it', 
 
   const screen = view(page, 'parking-unRegister-lot');
   await expect(page.locator('.view.active .nav-title')).toHaveText(name);
-  await expect(screen.locator('.detail-row')).toHaveText([`名称:${name}`, /^地址:.+/, /^临保车位:\d+$/]);
+  await expect(screen.locator('.detail-item')).toHaveText([`名称:${name}`, /^地址:.+/, /^临保车位:\d+$/]);
   await expect(screen.getByText('停车场未注册，不能提前预定车位！')).toBeVisible();
   await shot(page, 'unregistered-lot');
   await headerButton(page, '导航').click();
   await expect(page).toHaveURL(/#\/driving-route\/[\d.]+\/[\d.]+$/);
+
+  // An address naming a lot no list holds (a reload, a stale link): it says so and leads to the map.
+  await page.goto('/#/parking-unRegister-lot/99999999/1');
+  const missing = view(page, 'parking-unRegister-lot');
+  await expect(missing.getByText('未找到该停车场，请返回地图重新选择')).toBeVisible();
+  await expect(missing.locator('.detail-item')).toHaveCount(0);
+  await expect(headerButton(page, '导航')).toHaveCount(0);
+  await shot(page, 'unregistered-lot-missing');
+  await missing.getByRole('button', { name: '返回地图' }).click();
+  await expect(view(page, 'tab.parking-map')).toBeVisible();
 });
 
 test('empty and failed states: no nearby lot yet, a full lot, a lot that cannot be loaded', async ({ page, kerbo }) => {

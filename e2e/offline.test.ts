@@ -101,7 +101,7 @@ test.describe('the booking pass', () => {
     await card.click();
     const detail = view(page, 'parking-reserve');
     await expect(detail.getByRole('status')).toContainText('离线');
-    await expect(detail.getByRole('listitem').filter({ hasText: '车牌号' })).toContainText(plate);
+    await expect(detail.locator('.detail-item').filter({ hasText: '车牌号' })).toContainText(plate);
     await expect(detail.getByRole('link')).toHaveAttribute('href', /^tel:\d+$/);
     await expect(detail.getByRole('button', { name: '取消订单' })).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);

@@ -203,18 +203,10 @@ test('a tap on a registered marker opens its spaces, on an unregistered one its 
   expectAllLocal(requests, kerbo);
 });
 
-test('an empty neighbourhood shows the pin alone', async ({ browser, kerbo }) => {
+test('an empty neighbourhood shows the pin alone', async ({ page, kerbo }) => {
   // A phone in Kashgar, far from every demo lot.
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: kerbo.url,
-    geolocation: { longitude: 75.99, latitude: 39.47 },
-    permissions: ['geolocation'],
-  });
-  const page = await context.newPage();
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ longitude: 75.99, latitude: 39.47 });
   const requests = watchRequests(page);
   await openMap(page, kerbo);
   await expect.poll(() => lotRequests(requests)).toHaveLength(1);
@@ -226,7 +218,6 @@ test('an empty neighbourhood shows the pin alone', async ({ browser, kerbo }) =>
 
   await checkA11y(page, 'map-empty');
   expectAllLocal(requests, kerbo);
-  await context.close();
 });
 
 test('the route screen draws the start and end markers and three violet lines', async ({ page, kerbo }) => {

@@ -47,10 +47,10 @@ test("the demo driver's tab shows each current order the server has, parked ones
   const parked = orders.findIndex((o) => o.State === 1);
   if (parked >= 0) {
     await cards.nth(parked).click();
-    await expect(view(page, 'parking-reserve').getByRole('listitem').filter({ hasText: '当前状态' })).toHaveText(
+    await expect(view(page, 'parking-reserve').locator('.detail-item').filter({ hasText: '当前状态' })).toHaveText(
       /^当前状态停车中\(已停(\d+天)?(\d+小时)?\d+分\)$/,
     );
-    await expect(view(page, 'parking-reserve').locator('.amount-row .value')).toHaveText(/-￥[1-9][\d.]*/);
+    await expect(view(page, 'parking-reserve').locator('.detail-item.large dd')).toHaveText(/-￥[1-9][\d.]*/);
     await shot(page, 'parking-reserve-demo');
   }
 });
@@ -78,7 +78,7 @@ test('a booking shows on the tab as booked; the detail cancels it, the server ag
   await card.click();
   await expect(page).toHaveURL(new RegExp(`#/parking/${id}$`));
   const detail = view(page, 'parking-reserve');
-  await expect(detail.getByRole('listitem')).toHaveText([
+  await expect(detail.locator('.detail-item')).toHaveText([
     /^车位名称.+/,
     `车牌号${PLATE}`,
     /^开始时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
@@ -126,14 +126,14 @@ test('a parked order shows the server amount on the tab and the detail; paying i
   await card.click();
   const detail = view(page, 'parking-reserve');
   const due = await amountDue(page, kerbo, driver, id);
-  await expect(detail.locator('.amount-row .value')).toHaveText(`-￥${due}`);
-  await expect(detail.getByRole('listitem').filter({ hasText: '当前状态' })).toHaveText(
+  await expect(detail.locator('.detail-item.large dd')).toHaveText(`-￥${due}`);
+  await expect(detail.locator('.detail-item').filter({ hasText: '当前状态' })).toHaveText(
     /^当前状态停车中\(已停\d+秒\)$/,
   );
-  await expect(detail.getByRole('listitem').filter({ hasText: '单价' })).toHaveText(
+  await expect(detail.locator('.detail-item').filter({ hasText: '单价' })).toHaveText(
     /^单价白天\([\d.]+元\/\S+\)夜间\([\d.]+元\/\S+\)$/,
   );
-  await expect(detail.getByRole('listitem').filter({ hasText: '电话' })).toHaveText(/^电话\d{11}$/);
+  await expect(detail.locator('.detail-item').filter({ hasText: '电话' })).toHaveText(/^电话\d{11}$/);
   await expect(page.getByRole('button', { name: '导航' })).toHaveCount(0);
   await expect(detail.getByText('*如要取消订单')).toHaveCount(0);
   await shot(page, 'parking-reserve-parked');
@@ -159,7 +159,7 @@ test('with too small a balance the payment stops at the dialog and nothing is pa
   await openAs(page, driver);
   await view(page, 'tab.parking').getByRole('listitem').filter({ hasText: plate }).click();
   const detail = view(page, 'parking-reserve');
-  await expect(detail.locator('.amount-row .value')).toHaveText(/-￥[1-9][\d.]*/);
+  await expect(detail.locator('.detail-item.large dd')).toHaveText(/-￥[1-9][\d.]*/);
   const payments: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'PUT' && r.url().includes('/api/Order/')) payments.push(r.url());

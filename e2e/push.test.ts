@@ -135,10 +135,10 @@ test('on the booking detail the arrival turns the booking into the parked order 
   await listening(page);
   await view(page, 'tab.parking').getByRole('listitem').click();
   const detail = view(page, 'parking-reserve');
-  await expect(detail.getByRole('listitem').filter({ hasText: '当前状态' })).toHaveText('当前状态预订');
+  await expect(detail.locator('.detail-item').filter({ hasText: '当前状态' })).toHaveText('当前状态预订');
   await arrive(kerbo, id);
-  await expect(detail.getByRole('listitem').filter({ hasText: '当前状态' })).toHaveText(/^当前状态停车中\(已停/);
-  await expect(detail.locator('.amount-row .value')).toHaveText(/^-￥[\d.]+$/);
+  await expect(detail.locator('.detail-item').filter({ hasText: '当前状态' })).toHaveText(/^当前状态停车中\(已停/);
+  await expect(detail.locator('.detail-item.large dd')).toHaveText(/^-￥[\d.]+$/);
   await expect(detail.getByRole('button', { name: '我要付款' })).toBeVisible();
   await page.getByRole('button', { name: '关闭通知' }).click();
   await shot(page, 'push-detail-parked');

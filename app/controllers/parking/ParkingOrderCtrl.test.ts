@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DetailItem } from '../../components/DetailList.tsx';
 import { browserTimers } from '../../platform/browser.ts';
 import type { OrderScreen } from '../../services/parkCommon/jPushService.ts';
 import { AccountInfo } from '../../services/parkDataFactory/AccountInfo.ts';
@@ -11,7 +12,6 @@ import {
   ACCOUNT_FAILED,
   AMOUNT_FAILED,
   CANCEL_FAILED,
-  type DetailRow,
   NOT_ENOUGH,
   PAY_FAILED,
   ParkingOrderCtrl,
@@ -406,7 +406,7 @@ describe('offline, the booking pass', () => {
     const t = setUp({ offline: true, pass: [order({ ID: 57, State: 1 })], orders: [] });
     await t.ctrl.init();
     expect(t.ctrl.pass?.mark).toBe('更新于 03-10 09:30');
-    expect(t.ctrl.passRows().map((r: DetailRow) => [r.label, r.value, r.href])).toEqual([
+    expect(t.ctrl.passRows().map((r: DetailItem) => [r.label, r.value, r.href])).toEqual([
       ['车位名称', '天河城停车场 B1-088', undefined],
       ['车牌号', '粤A12345', undefined],
       ['开始时间', '2026-03-10 09:00', undefined],

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { DetailItem } from '../../components/DetailList.tsx';
 import type { Platform, TimerHandle } from '../../platform/types.ts';
 import { ChangeFlow, WAIT } from '../../services/app/change.ts';
 import type { AppNavigator } from '../../services/app/states.ts';
@@ -71,17 +72,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-/** One label-value row of the detail. */
-export interface DetailRow {
-  label: string;
-  /** Several parts wrap between them, never inside one. */
-  value: string | readonly string[];
-  /** The amount row is drawn large. */
-  large?: boolean;
-  /** The value is also a link (the owner's phone, a tel: address). */
-  href?: string;
-}
-
 /** A tel: address of a phone number as shown, keeping only what a dialler reads. */
 export function telHref(phone: string): string | undefined {
   const digits = phone.replace(/[^\d+]/g, '');
@@ -123,7 +113,7 @@ export class ParkingOrderCtrl {
   }
 
   /** The offline pass's rows: where the space is, for which plate, when, and the owner's phone to call. */
-  passRows(): DetailRow[] {
+  passRows(): DetailItem[] {
     const o = this.pass?.order;
     if (!o) return [];
     const phone = telHref(o.SellerPhone);
@@ -187,10 +177,10 @@ export class ParkingOrderCtrl {
   }
 
   /** The rows of the mode, in screen order. */
-  rows(): DetailRow[] {
+  rows(): DetailItem[] {
     const o = this.order;
     if (!o) return [];
-    const rows: DetailRow[] = [
+    const rows: DetailItem[] = [
       { label: '车位名称', value: placeName(o) },
       { label: '车牌号', value: text(o.PlateNumber) },
       { label: '开始时间', value: shortTime(o.ActualStartDate, true) },

@@ -1,4 +1,4 @@
-import { bd09ToGcj02, gcj02ToWgs84 } from '../../platform/coords.ts';
+import { bd09ToGcj02, gcj02ToWgs84 } from '../../../server/schemas/coords.ts';
 import type { LonLat, PlatformInfo } from '../../platform/types.ts';
 
 /** Where "用地图导航" leads, and whether it opens beside the app (a web map) rather than in place of it. */

@@ -19,7 +19,7 @@ export default function ChooseParkLotPage(page: PageProps<'choose-parklot'>) {
         <ul class="owner-group owner-ul" aria-label="停车场">
           {lots.map((lot) => (
             <li key={lot.ID}>
-              <RowButton class="owner-row" onClick={() => ctrl.open(lot)}>
+              <RowButton class="owner-row inset-line" onClick={() => ctrl.open(lot)}>
                 <span class="owner-row-name">{lot.Name}</span>
                 <Icon name="chevron" class="owner-chevron" />
               </RowButton>

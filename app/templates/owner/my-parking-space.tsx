@@ -29,7 +29,7 @@ export default function MyParkingSpacePage(page: PageProps<'mycarparkinglot'>) {
         empty={<p class="owner-empty-text">快添加车位进行审核吧!</p>}
       >
         {(s) => (
-          <div class="space-row">
+          <div class="space-row inset-line">
             <RowButton class="owner-row" onClick={() => ctrl.open(s)}>
               <span class="owner-row-main">
                 <span class="space-row-title">

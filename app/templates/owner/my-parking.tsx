@@ -50,7 +50,7 @@ export default function MyParkingPage(page: PageProps<'tab.myparking'>) {
           if (item.kind === 'space') {
             const s = item.space;
             return (
-              <RowButton class="owner-row" onClick={() => ctrl.share(s)}>
+              <RowButton class="owner-row inset-line" onClick={() => ctrl.share(s)}>
                 <strong class="owner-row-name">
                   {s.ParkingLotName} {s.Name}
                 </strong>

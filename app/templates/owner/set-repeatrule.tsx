@@ -19,7 +19,7 @@ export function RepeatRuleSheet({ screen }: ModalProps<SpaceDetailCtrl>) {
       <ul class="owner-group owner-ul rule-days" aria-label="重复">
         {WEEKDAYS.map((name, day) => (
           <li key={name}>
-            <label class="rule-day">
+            <label class="rule-day inset-line">
               <span>{name}</span>
               <input
                 type="checkbox"

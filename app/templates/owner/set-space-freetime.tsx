@@ -19,7 +19,7 @@ export default function SetSpaceFreeTimePage(page: PageProps<'setspacefreetime'>
         <ul class="owner-group owner-ul" aria-label="可设置的车位">
           {spaces.map((s) => (
             <li key={s.ID}>
-              <RowButton class="owner-row" onClick={() => ctrl.add(s)}>
+              <RowButton class="owner-row inset-line" onClick={() => ctrl.add(s)}>
                 <strong class="owner-row-name">
                   {s.ParkingLotName} {s.Name}
                 </strong>

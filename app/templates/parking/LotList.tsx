@@ -4,7 +4,7 @@ import type { LotRow } from '../../controllers/parking/lotRows.ts';
 /** One lot: name (with the free count for registered lots), address and distance; a tap opens it. */
 export function LotRowButton({ row, onOpen }: { row: LotRow; onOpen(row: LotRow): void }) {
   return (
-    <button type="button" class="lot-row" onClick={() => onOpen(row)}>
+    <button type="button" class="lot-row inset-line" onClick={() => onOpen(row)}>
       <div class="lot-row-main">
         <div class="lot-row-title">
           <strong>{row.name}</strong>

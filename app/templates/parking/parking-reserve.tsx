@@ -1,8 +1,9 @@
 import { Banner, OfflineMark } from '../../components/Badge.tsx';
+import { DetailList } from '../../components/DetailList.tsx';
 import { ListGroup, ListRow } from '../../components/ListRow.tsx';
 import { ListState } from '../../components/PullList.tsx';
 import { RoundButton } from '../../components/RoundButton.tsx';
-import { type DetailRow, ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
+import { ParkingOrderCtrl } from '../../controllers/parking/ParkingOrderCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
 import { useController } from '../../services/app/useController.ts';
@@ -12,33 +13,6 @@ import './parking.css';
 /** Why the pass offers no cancellation or payment. */
 const PASS_TIP = '网络恢复后可取消订单或付款';
 
-function Rows({ rows }: { rows: DetailRow[] }) {
-  return (
-    <div class="detail-group" role="list" aria-label="订单详情">
-      {rows.map((row) => (
-        <div key={row.label} class={row.large ? 'detail-row amount-row' : 'detail-row'} role="listitem">
-          <span class="label">{row.label}</span>
-          <span class="value">
-            {row.href ? (
-              <a class="value-link" href={row.href}>
-                {row.value}
-              </a>
-            ) : typeof row.value === 'string' ? (
-              row.value
-            ) : (
-              row.value.map((part) => (
-                <span key={part} class="value-part">
-                  {part}
-                </span>
-              ))
-            )}
-          </span>
-        </div>
-      ))}
-    </div>
-  );
-}
-
 export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
   const ctrl = useController(page, (ctx, params) => new ParkingOrderCtrl({ ...ctx, params }));
   if (ctrl.pass) {
@@ -46,7 +20,7 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
     return (
       <div class="lots-page order-page reserve-page">
         <OfflineMark time={ctrl.pass.mark} />
-        <Rows rows={ctrl.passRows()} />
+        <DetailList items={ctrl.passRows()} label="订单详情" />
         <div class="reserve-banner">
           <Banner tone="tip">{PASS_TIP}</Banner>
         </div>
@@ -60,7 +34,6 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
       </div>
     );
   }
-  const rows = ctrl.rows();
   const note = ctrl.cancelNote;
   const mapLink = ctrl.mapLink;
   return (
@@ -72,7 +45,7 @@ export default function ParkingReservePage(page: PageProps<'parking-reserve'>) {
           </button>
         </NavButtons>
       )}
-      <Rows rows={rows} />
+      <DetailList items={ctrl.rows()} label="订单详情" />
       {mapLink && (
         <div class="reserve-map">
           <ListGroup>

@@ -41,7 +41,7 @@ export default function ParkingSpacePage(page: PageProps<'parking-space'>) {
             <li key={p.ID}>
               {/* The whole row books, as its button does; the button is what keyboards and readers reach. */}
               <div
-                class="period-row"
+                class="period-row inset-line"
                 onClick={(e) => {
                   // The button books on its own; a tap elsewhere on the row books the same period.
                   if (!(e.target as Element).closest('button')) ctrl.book(p);

@@ -1,4 +1,6 @@
 import { Banner } from '../../components/Badge.tsx';
+import { DetailList } from '../../components/DetailList.tsx';
+import { ListState } from '../../components/PullList.tsx';
 import { UnRegisterParkingLotCtrl } from '../../controllers/parking/UnRegisterParkingLotCtrl.ts';
 import { NavButtons } from '../../services/app/NavButtons.tsx';
 import type { PageProps } from '../../services/app/pages.ts';
@@ -7,7 +9,13 @@ import './lots.css';
 
 export default function UnRegisterLotPage(page: PageProps<'parking-unRegister-lot'>) {
   const ctrl = useController(page, (ctx, params) => new UnRegisterParkingLotCtrl(ctx, params));
-  const lot = ctrl.lot.value;
+  if (!ctrl.lot.value) {
+    return (
+      <div class="lots-page">
+        <ListState empty={ctrl.missing} onRetry={() => ctrl.back()} retryText="返回地图" />
+      </div>
+    );
+  }
   return (
     <div class="lots-page">
       <NavButtons screen={page.screen}>
@@ -15,20 +23,7 @@ export default function UnRegisterLotPage(page: PageProps<'parking-unRegister-lo
           导航
         </button>
       </NavButtons>
-      <div class="detail-group">
-        <div class="detail-row">
-          <span class="label">名称:</span>
-          <span class="value">{lot?.Name ?? ''}</span>
-        </div>
-        <div class="detail-row">
-          <span class="label">地址:</span>
-          <span class="value">{lot?.Address ?? ''}</span>
-        </div>
-        <div class="detail-row">
-          <span class="label">临保车位:</span>
-          <span class="value">{lot?.TempParkingSpace ?? ''}</span>
-        </div>
-      </div>
+      <DetailList items={ctrl.rows.value} label="停车场信息" />
       <Banner tone="warn">停车场未注册，不能提前预定车位！</Banner>
     </div>
   );
