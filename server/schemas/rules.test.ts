@@ -23,14 +23,14 @@ describe('the free-plate rule', () => {
 
   it('offers on the client exactly the plates the server lets book', async () => {
     rig = makeRig();
-    const lot = makeLot(rig);
-    const owner = makeUser(rig);
+    const lot = await makeLot(rig);
+    const owner = await makeUser(rig);
     const space = () => makeSpace(rig, owner.id, lot);
     const plates = table.map((_, i) => `粤B1000${i}`);
-    const driver = makeUser(rig, { plates });
+    const driver = await makeUser(rig, { plates });
     for (const [i, [, state]] of table.entries()) {
       if (state === null) continue;
-      const order = makeOrder(rig, driver.id, makePeriod(rig, space(), 1, 8), state);
+      const order = await makeOrder(rig, driver.id, await makePeriod(rig, await space(), 1, 8), state);
       rig.db.prepare('UPDATE orders SET plate_number = ? WHERE id = ?').run(plates[i], order);
     }
     expect(LIVE_ORDER_STATES).toEqual(table.filter(([, s, free]) => s !== null && !free).map(([, s]) => s));
@@ -46,7 +46,7 @@ describe('the free-plate rule', () => {
     // The server: a booking for each plate on a period of its own.
     const booked = new Map<string, boolean>();
     for (const plate of plates) {
-      const r = await book(rig, driver, makePeriod(rig, space(), 1, 8), plate);
+      const r = await book(rig, driver, await makePeriod(rig, await space(), 1, 8), plate);
       if (r.State !== 0) expect(r.ErrorMessage, plate).toBe('该车辆已有进行中的订单');
       booked.set(plate, r.State === 0);
     }
