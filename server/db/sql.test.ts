@@ -94,15 +94,20 @@ describe(`the async executor (${testEngine})`, () => {
     const reader = q.all('SELECT name FROM t').then((rows) => {
       seen = rows;
     });
-    await new Promise((go) => setTimeout(go, 20));
-    if (testEngine === 'sqlite') {
-      // One connection: the read waits for the transaction holding it, then sees its rows.
-      expect(seen).toBeUndefined();
-    } else {
-      // A pool: the read runs beside the transaction and sees the state before it.
-      expect(seen).toEqual([]);
+    try {
+      if (testEngine === 'sqlite') {
+        // One connection: the read waits for the transaction holding it (it would answer at
+        // once, in this turn of the loop, if it did not), then sees its rows.
+        await new Promise((go) => setImmediate(go));
+        expect(seen).toBeUndefined();
+      } else {
+        // A pool: the read runs beside the transaction, which is still open, and sees the state before it.
+        await reader;
+        expect(seen).toEqual([]);
+      }
+    } finally {
+      g.release();
     }
-    g.release();
     await Promise.all([writer, reader]);
     expect(await q.all('SELECT name FROM t')).toEqual([{ name: 'w' }]);
   });
