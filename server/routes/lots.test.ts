@@ -21,9 +21,10 @@ describe('places and lots', () => {
 
   it('answers the city of the nearest district with all its districts', async () => {
     const other = await makeCity(rig, '深圳');
-    rig.db
-      .prepare('UPDATE districts SET lon = 114.05, lat = 22.54, name = ? WHERE id = ?')
-      .run('福田区', other.district);
+    await rig.ctx.sql.run('UPDATE districts SET lon = 114.05, lat = 22.54, name = ? WHERE id = ?', [
+      '福田区',
+      other.district,
+    ]);
     const r = await rig.call('GET', `/api/Location/${driver.ticket}/${P.lon}/${P.lat}/`);
     expect(r).toMatchObject({
       State: 0,
@@ -87,7 +88,7 @@ describe('places and lots', () => {
     const b = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 2, 5);
     const d = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 23.5, 30); // starts within 24 h
     const c = await makePeriod(rig, await makeSpace(rig, owner.id, lot), 25, 30); // too late
-    rig.db.prepare('UPDATE periods SET state = 1 WHERE id = ?').run(b);
+    await rig.ctx.sql.run('UPDATE periods SET state = 1 WHERE id = ?', [b]);
     const get = async (h: string) =>
       (
         await rig.call<{ ParkingSpaces: { ID: number; StartTime: string; ParkingSpaceName: string }[] }>(

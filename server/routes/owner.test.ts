@@ -45,21 +45,21 @@ describe('owner spaces', () => {
     // Under review: cannot be deleted.
     const del0 = await rig.call('DELETE', `/api/ParkingSpace/${owner.ticket}/${spaceId}`);
     expect(del0.ErrorMessage).toBe('车位审核中,不能删除');
-    rig.db.prepare("UPDATE spaces SET state = 2, reject_content = '照片不清' WHERE id = ?").run(spaceId);
+    await rig.ctx.sql.run("UPDATE spaces SET state = 2, reject_content = '照片不清' WHERE id = ?", [spaceId]);
     const { plateNumber: _p, ...change } = body;
     const put = await rig.call('PUT', `/api/ParkingSpace/${spaceId}`, { ...change, name: 'B1-024' });
     expect(put.State).toBe(0);
-    const row = rig.db.prepare('SELECT state, name, reject_content FROM spaces WHERE id = ?').get(spaceId);
+    const row = await rig.ctx.sql.get('SELECT state, name, reject_content FROM spaces WHERE id = ?', [spaceId]);
     expect(row).toEqual({ state: 0, name: 'B1-024', reject_content: '' });
-    rig.db.prepare('UPDATE spaces SET state = 1 WHERE id = ?').run(spaceId);
+    await rig.ctx.sql.run('UPDATE spaces SET state = 1 WHERE id = ?', [spaceId]);
     // Booked: cannot be deleted; free again: it can.
     const driver = await makeUser(rig);
     const period = await makePeriod(rig, spaceId, '2015-07-06T12:00:00', '2015-07-06T18:00:00');
     const order = await makeOrder(rig, driver.id, period, 0);
     const del1 = await rig.call('DELETE', `/api/ParkingSpace/${owner.ticket}/${spaceId}`);
     expect(del1.ErrorMessage).toBe('车位已被预订或正在使用,不能删除');
-    rig.db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(order);
-    rig.db.prepare('UPDATE periods SET state = 0 WHERE id = ?').run(period);
+    await rig.ctx.sql.run('UPDATE orders SET state = 3 WHERE id = ?', [order]);
+    await rig.ctx.sql.run('UPDATE periods SET state = 0 WHERE id = ?', [period]);
     const del2 = await rig.call('DELETE', `/api/ParkingSpace/${owner.ticket}/${spaceId}`);
     expect(del2.State).toBe(0);
     const after = await rig.call<{ List: unknown[] }>('GET', `/api/ParkingSpace/${owner.ticket}`);
@@ -113,7 +113,8 @@ describe('instant shares', () => {
       'GET',
       `/api/ParkingSpaceAvailableTime/${owner.ticket}/true`,
     );
-    const phone = (rig.db.prepare('SELECT phone FROM users WHERE id = ?').get(driver.id) as { phone: string }).phone;
+    const phone = ((await rig.ctx.sql.get('SELECT phone FROM users WHERE id = ?', [driver.id])) as { phone: string })
+      .phone;
     expect(list.Value?.List).toMatchObject([
       {
         ID: a.Value!.ID,
@@ -134,17 +135,18 @@ describe('instant shares', () => {
     expect(cancelTaken.ErrorMessage).toBe('该时段已被预订,不能取消');
     const cancel = await rig.call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${b.Value!.ID}`);
     expect(cancel.State).toBe(0);
-    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM periods WHERE id = ?').get(b.Value!.ID)).toEqual({ n: 0 });
+    expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM periods WHERE id = ?', [b.Value!.ID])).toEqual({ n: 0 });
   });
 });
 
 describe('free-time settings', () => {
   type Setting = { ID: number; ParkingSpace_ID: number; ParkingLotID: number; RepeatRule: string; IsNextDay: boolean };
-  const periodsOf = (k: Rig, settingId: number) =>
+  const periodsOf = async (k: Rig, settingId: number) =>
     (
-      k.db
-        .prepare('SELECT start_at, end_at, state FROM periods WHERE setting_id = ? AND state != 3 ORDER BY start_at')
-        .all(settingId) as { start_at: string; end_at: string; state: number }[]
+      (await k.ctx.sql.all(
+        'SELECT start_at, end_at, state FROM periods WHERE setting_id = ? AND state != 3 ORDER BY start_at',
+        [settingId],
+      )) as { start_at: string; end_at: string; state: number }[]
     ).map((p) => `${p.start_at.slice(5, 16)}~${p.end_at.slice(11, 16)}:${p.state}`);
 
   it('generates periods, keeps booked ones on change, steps around instant shares, deletes', async () => {
@@ -166,15 +168,16 @@ describe('free-time settings', () => {
     });
     expect(add.State).toBe(0);
     const sid = add.Value!.ID;
-    expect(periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:0', '07-10T09:00~19:00:0']);
+    expect(await periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:0', '07-10T09:00~19:00:0']);
     const list = await rig.call<{ List: Setting[] }>('GET', `/api/DefParkingSpaceAvailableTime/${owner.ticket}/true`);
     expect(list.Value?.List).toMatchObject([
       { ID: sid, ParkingSpace_ID: space, ParkingLotID: lot, StartTime: '09:00', RepeatRule: '1,3,5', DayAmount: 5 },
     ]);
     // Friday's period gets booked; then the setting changes to Tue/Fri evenings, sent with the lot's id.
-    const friday = rig.db
-      .prepare("SELECT id FROM periods WHERE setting_id = ? AND start_at LIKE '2015-07-10%'")
-      .get(sid) as { id: number };
+    const friday = (await rig.ctx.sql.get(
+      "SELECT id FROM periods WHERE setting_id = ? AND start_at LIKE '2015-07-10%'",
+      [sid],
+    )) as { id: number };
     await makeOrder(rig, driver.id, friday.id, 0);
     const put = await rig.call('PUT', `/api/DefParkingSpaceAvailableTime/${sid}`, {
       identity: owner.ticket,
@@ -187,24 +190,24 @@ describe('free-time settings', () => {
       isNew: true,
     });
     expect(put.State).toBe(0);
-    expect(rig.db.prepare('SELECT space_id FROM free_time_settings WHERE id = ?').get(sid)).toEqual({
+    expect(await rig.ctx.sql.get('SELECT space_id FROM free_time_settings WHERE id = ?', [sid])).toEqual({
       space_id: space,
     });
     // Tuesday evening new; Friday's booked day period kept; Friday evening overlaps nothing, so it is there too.
-    expect(periodsOf(rig, sid)).toEqual(['07-07T20:00~06:00:0', '07-10T09:00~19:00:1', '07-10T20:00~06:00:0']);
+    expect(await periodsOf(rig, sid)).toEqual(['07-07T20:00~06:00:0', '07-10T09:00~19:00:1', '07-10T20:00~06:00:0']);
     // A week on, the window has moved forward.
     rig.clock.t += 7 * 24 * 3600 * 1000;
     await rig.call('GET', `/api/ParkingSpaceAvailableTime/${owner.ticket}/true`);
-    expect(periodsOf(rig, sid)).toContain('07-14T20:00~06:00:0');
+    expect(await periodsOf(rig, sid)).toContain('07-14T20:00~06:00:0');
     const del = await rig.call('DELETE', `/api/DefParkingSpaceAvailableTime/${owner.ticket}/${sid}`);
     expect(del.State).toBe(0);
-    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM free_time_settings').get()).toEqual({ n: 0 });
+    expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM free_time_settings')).toEqual({ n: 0 });
     // Friday's booking ran out a no-show meanwhile; its period stays for the order, detached from the setting.
-    expect(rig.db.prepare('SELECT state, setting_id FROM periods WHERE id = ?').get(friday.id)).toEqual({
+    expect(await rig.ctx.sql.get('SELECT state, setting_id FROM periods WHERE id = ?', [friday.id])).toEqual({
       state: 0,
       setting_id: null,
     });
-    expect(rig.db.prepare('SELECT state FROM orders WHERE period_id = ?').get(friday.id)).toEqual({ state: 4 });
+    expect(await rig.ctx.sql.get('SELECT state FROM orders WHERE period_id = ?', [friday.id])).toEqual({ state: 4 });
   });
 
   it('gives a generated period back when the instant share that displaced it is cancelled', async () => {
@@ -231,29 +234,30 @@ describe('free-time settings', () => {
       });
     const cancel = (periodId: number) =>
       rig.call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${periodId}`);
-    const generatedOn = (day: string) =>
+    const generatedOn = async (day: string) =>
       (
-        rig.db
-          .prepare('SELECT id FROM periods WHERE setting_id = ? AND state = 0 AND start_at LIKE ?')
-          .get(sid, `${day}T%`) as { id: number }
+        (await rig.ctx.sql.get('SELECT id FROM periods WHERE setting_id = ? AND state = 0 AND start_at LIKE ?', [
+          sid,
+          `${day}T%`,
+        ])) as { id: number }
       ).id;
-    expect(periodsOf(rig, sid)).toEqual([
+    expect(await periodsOf(rig, sid)).toEqual([
       '07-06T09:00~19:00:0',
       '07-08T09:00~19:00:0',
       '07-09T09:00~19:00:0',
       '07-10T09:00~19:00:0',
     ]);
     // Monday's period is booked; Thursday's the owner cancels himself.
-    await makeOrder(rig, driver.id, generatedOn('2015-07-06'), 0);
-    expect((await cancel(generatedOn('2015-07-09'))).State).toBe(0);
+    await makeOrder(rig, driver.id, await generatedOn('2015-07-06'), 0);
+    expect((await cancel(await generatedOn('2015-07-09'))).State).toBe(0);
     // Shares over Wednesday and Friday displace their generated periods; the booked Monday keeps its own.
     const wednesday = (await share('2015-7-8 08:00', '2015-7-8 10:00')).Value!.ID;
     expect((await share('2015-7-10 18:00', '2015-7-10 20:00')).State).toBe(0);
     expect((await share('2015-7-6 18:00', '2015-7-6 20:00')).ErrorMessage).toBe('该时段与已分享的时段重叠');
-    expect(periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:1']);
+    expect(await periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:1']);
     // Wednesday comes back; Friday stays under its share, Thursday stays cancelled, Monday stays booked.
     expect((await cancel(wednesday)).State).toBe(0);
-    expect(periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:1', '07-08T09:00~19:00:0']);
+    expect(await periodsOf(rig, sid)).toEqual(['07-06T09:00~19:00:1', '07-08T09:00~19:00:0']);
   });
 
   it('refuses settings for spaces not approved and bad times', async () => {
@@ -281,7 +285,7 @@ describe('free-time settings', () => {
       expect(r.ErrorMessage).toBe(msg);
     }
     const once = await rig.call('POST', '/api/DefParkingSpaceAvailableTime', body);
-    expect(periodsOf(rig, (once.Value as { ID: number }).ID)).toEqual(['07-06T09:00~19:00:0']);
+    expect(await periodsOf(rig, (once.Value as { ID: number }).ID)).toEqual(['07-06T09:00~19:00:0']);
   });
 });
 
