@@ -14,6 +14,7 @@ export const ON_PG = [
   'server/db/constraints.test.ts',
   'server/db/dialect.test.ts',
   'server/db/lots.test.ts',
+  'server/db/money.test.ts',
   'server/db/postgres.test.ts',
   'server/db/spaces.test.ts',
   'server/db/sql.test.ts',
