@@ -19,6 +19,7 @@ export const ON_PG = [
   'server/db/spaces.test.ts',
   'server/db/sql.test.ts',
   'server/db/storage.engines.test.ts',
+  'server/domain/settle.engines.test.ts',
   'server/routes/health.test.ts',
 ];
 

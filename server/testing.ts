@@ -46,6 +46,7 @@ function testPgServer(): TestPgServer {
   return JSON.parse(raw) as TestPgServer;
 }
 
+const FORCE_RETRY = process.env.KERBO_TEST_PG_RETRY !== '0';
 let pgAdmin: PgSql | undefined;
 const pgDatabases: CopiedPgSql[] = [];
 let pgSeq = 0;
@@ -59,6 +60,7 @@ export class CopiedPgSql extends PgSql {
     server: TestPgServer,
     readonly database: string,
     private readonly ready: Promise<unknown>,
+    private readonly forcedRetry: boolean,
   ) {
     super({ host: server.host, port: server.port, user: server.user, database, max: 4 });
   }
@@ -74,9 +76,24 @@ export class CopiedPgSql extends PgSql {
     await this.ready;
     return super.run(sql, params);
   }
+  /**
+   * On PostgreSQL the database may refuse a transaction at its commit and the work runs again, so
+   * the work must leave nothing behind but its writes. The test run makes sure of it: every
+   * transaction's first attempt is refused as a serialization failure once its work has finished
+   * (KERBO_TEST_PG_RETRY=0 turns it off; tests of the engine's own retries and locks ask for none).
+   */
   override async transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
     await this.ready;
-    return super.transaction(label, work);
+    if (!this.forcedRetry) return super.transaction(label, work);
+    let first = true;
+    return super.transaction(label, async (tx) => {
+      const value = await work(tx);
+      if (first) {
+        first = false;
+        throw Object.assign(new Error(`${label}: refused once by the test run`), { code: '40001' });
+      }
+      return value;
+    });
   }
   override async now(): Promise<number> {
     await this.ready;
@@ -88,14 +105,15 @@ export class CopiedPgSql extends PgSql {
  * A new database copied from the migrated template (or an empty one from 'template1'), usable at
  * once: its statements wait for the copy.
  */
-export function newPgDatabase(template = 'kerbo_template'): CopiedPgSql {
+export function newPgDatabase(o: { template?: string; forcedRetry?: boolean } = {}): CopiedPgSql {
+  const template = o.template ?? 'kerbo_template';
   const server = testPgServer();
   pgAdmin ??= new PgSql({ host: server.host, port: server.port, user: server.user, database: 'postgres', max: 2 });
   const name = `kerbo_t${process.pid}_${++pgSeq}`;
   const ready = pgAdmin.run(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`);
   // A failed copy is reported by the first statement that waits for it.
   ready.catch(() => {});
-  const q = new CopiedPgSql(server, name, ready);
+  const q = new CopiedPgSql(server, name, ready, o.forcedRetry ?? FORCE_RETRY);
   q.url = `postgres://${server.user}@127.0.0.1:${server.port}/${name}`;
   pgDatabases.push(q);
   return q;

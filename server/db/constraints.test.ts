@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshSql, testEngine } from '../testing.ts';
-import { isOverlapViolation, isUniqueViolation, type Sql } from './sql.ts';
+import type { Sql } from './sql.ts';
 
 // The schema's last word, whatever the engine: rules the domain keeps, refused by the database
 // itself when a write slips past them.
@@ -41,8 +41,8 @@ describe(`the schema's last word (${testEngine})`, () => {
     const { space: s } = await space(q);
     await period(q, s, '10:00', '12:00');
     const refused = await period(q, s, '11:00', '13:00').catch((e: unknown) => e);
-    expect(isOverlapViolation(refused)).toBe(true);
-    expect(isUniqueViolation(refused)).toBe(false);
+    expect(q.dialect.isOverlapViolation(refused)).toBe(true);
+    expect(q.dialect.isUniqueViolation(refused)).toBe(false);
     await expect(period(q, s, '09:00', '10:30', 1)).rejects.toThrow();
     await expect(period(q, s, '10:30', '11:00', 2)).rejects.toThrow();
     await period(q, s, '12:00', '14:00'); // touching
@@ -70,8 +70,8 @@ describe(`the schema's last word (${testEngine})`, () => {
       );
     const first = (await order(0))!.id;
     const refused = await order(1).catch((e: unknown) => e);
-    expect(isUniqueViolation(refused)).toBe(true);
-    expect(isOverlapViolation(refused)).toBe(false);
+    expect(q.dialect.isUniqueViolation(refused)).toBe(true);
+    expect(q.dialect.isOverlapViolation(refused)).toBe(false);
     await order(3); // a cancelled one beside it
     const entry = (o: { orderId?: number; paymentId?: number; mode: number }) =>
       q.run(

@@ -51,6 +51,8 @@ export interface Dialect {
   indexLot: string | undefined;
   /** The error a statement threw is a unique key or index refusing a second row. */
   isUniqueViolation(e: unknown): boolean;
+  /** The error a statement threw is the schema refusing a period that overlaps a live one of its space. */
+  isOverlapViolation(e: unknown): boolean;
 }
 
 const list = (names: readonly string[]) => names.join(', ');
@@ -83,6 +85,11 @@ export const sqlite: Dialect = {
     const code = (e as { code?: unknown } | null)?.code;
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   },
+  // The overlap trigger's RAISE(ABORT, 'periods overlap').
+  isOverlapViolation: (e) => {
+    const err = e as { code?: unknown; message?: unknown } | null;
+    return err?.code === 'SQLITE_CONSTRAINT_TRIGGER' && String(err.message).includes('periods overlap');
+  },
 };
 
 /**
@@ -108,6 +115,8 @@ export const postgres: Dialect = {
   lockWallet: 'SELECT id FROM users WHERE id = ? FOR UPDATE',
   indexLot: undefined,
   isUniqueViolation: (e) => (e as { code?: unknown } | null)?.code === '23505',
+  // exclusion_violation: the periods' exclusion constraint.
+  isOverlapViolation: (e) => (e as { code?: unknown } | null)?.code === '23P01',
 };
 
 /** The engine this server runs on. */

@@ -40,7 +40,7 @@ describe('the engine setting', () => {
 
 describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
   it('runs a transaction that lost a serialization conflict again, and both writers end consistent', async () => {
-    const q = newPgDatabase();
+    const q = newPgDatabase({ forcedRetry: false });
     await q.run('CREATE TABLE t (name TEXT PRIMARY KEY, seen BIGINT NOT NULL)');
     // Each writer counts the rows and adds one saying how many it saw: run one after the other,
     // they see 0 and 1. Interleaved, the second to commit must not keep its stale count.
@@ -77,7 +77,7 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
   });
 
   it("makes a second writer of one wallet wait for the first (the user's row lock)", async () => {
-    const q = newPgDatabase();
+    const q = newPgDatabase({ forcedRetry: false });
     const user = await q.get<{ id: number }>(
       "INSERT INTO users (phone, pw_hash, pw_salt, created_at) VALUES ('13800000001', '', '', '2026-03-10T09:00:00') RETURNING id",
     );
@@ -107,7 +107,7 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
   });
 
   it('migrates a new database once when nodes start on it together, column for column as the embedded schema', async () => {
-    const q = newPgDatabase('template1');
+    const q = newPgDatabase({ template: 'template1' });
     await q.get('SELECT 1'); // the copy is made
     const nodes = Array.from({ length: 3 }, () => openEngine({ KERBO_DATABASE_URL: q.url }, { migrate: 'when-new' }));
     const engines = await Promise.all(nodes);
@@ -124,7 +124,7 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
   });
 
   it('refuses to serve a database behind its schema until it is migrated', async () => {
-    const q = newPgDatabase('template1');
+    const q = newPgDatabase({ template: 'template1' });
     await q.get('SELECT 1');
     await migratePostgres(q.pool, PG_STEPS.slice(0, 2));
     await expect(openEngine({ KERBO_DATABASE_URL: q.url }, { migrate: 'when-new' })).rejects.toBeInstanceOf(

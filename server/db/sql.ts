@@ -136,23 +136,3 @@ export function sqlOf(db: Db): Sql {
   }
   return s;
 }
-
-/**
- * True for a write the schema refused as a second row of a unique key, on either engine (a
- * statement whose `changes` cannot say it, like an insert the live-order index refuses). On
- * PostgreSQL the refusal ends the transaction's statements: the caller refuses in turn, and the
- * transaction rolls back (or a savepoint around the write, to go on after it).
- */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
-/** True for a period the schema refused because it overlaps a live one of its space, on either engine. */
-export function isOverlapViolation(e: unknown): boolean {
-  const err = e as { code?: unknown; message?: unknown } | null;
-  return (
-    err?.code === '23P01' ||
-    (err?.code === 'SQLITE_CONSTRAINT_TRIGGER' && String(err.message).includes('periods overlap'))
-  );
-}

@@ -332,9 +332,14 @@ export async function settleOrders(
   const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
   const due = await dueOrders(q, formatDateTime(nowMs), scope);
   const work = due.filter((o) => needsWork(o, closeBefore));
-  const done: Settled = { noShows: [], overdue: [], closed: [] };
-  if (work.length === 0) return done;
-  await q.transaction('settle', (tx) => settleEach(tx, work, nowMs, done));
+  if (work.length === 0) return { noShows: [], overdue: [], closed: [] };
+  // Made afresh by each attempt: a transaction the database refused runs again, and what the
+  // refused attempt did is undone, so it must not be reported or pushed.
+  const done = await q.transaction('settle', async (tx) => {
+    const attempt: Settled = { noShows: [], overdue: [], closed: [] };
+    await settleEach(tx, work, nowMs, attempt);
+    return attempt;
+  });
   if (push) {
     for (const id of [...done.noShows, ...done.overdue, ...done.closed]) await notifyDriver(push, q, id, nowMs);
   }
