@@ -179,7 +179,9 @@ export function buildServer(deps: ServerDeps): KerboApp {
   // These watch every route as it is declared, so they come first.
   collectRoutes(app);
   if (deps.settings.rateLimits !== false) {
-    const shared = deps.settings.redisUrl ? new SharedCounters(deps.settings.redisUrl, log) : undefined;
+    const shared = deps.settings.redisUrl
+      ? new SharedCounters(deps.settings.redisUrl, log, deps.settings.redisTimeoutMs)
+      : undefined;
     if (shared) {
       app.addHook('onReady', () => shared.connected());
       app.addHook('onClose', () => shared.close());

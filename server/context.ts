@@ -50,6 +50,8 @@ export interface ServerSettings {
   rateLimits?: boolean;
   /** Redis holding the per-address counters all nodes share ("redis://host:6379"); absent: this process's own. */
   redisUrl?: string;
+  /** How long a count may wait for Redis before this node makes it on its own; 250 ms unless set. */
+  redisTimeoutMs?: number;
   /**
    * Behind reverse proxies, the client's address is taken from X-Forwarded-For:
    * either the number of proxy hops in front of the server, or the proxies'

@@ -264,6 +264,7 @@ export interface RigOpts {
       ServerSettings,
       | 'rateLimits'
       | 'redisUrl'
+      | 'redisTimeoutMs'
       | 'avatarStore'
       | 'sessionMaxAgeMs'
       | 'paymentSandbox'

@@ -36,8 +36,9 @@ describe('per-address limits across nodes', () => {
   });
 
   it('two nodes on one Redis count one address together', async () => {
-    const a = makeRig({ guards: { rateLimits: true, redisUrl: redis.url } });
-    const b = makeRig({ guards: { rateLimits: true, redisUrl: redis.url } });
+    // However busy the machine, the counts go to Redis here (a slow answer would be counted alone).
+    const a = makeRig({ guards: { rateLimits: true, redisUrl: redis.url, redisTimeoutMs: 10_000 } });
+    const b = makeRig({ guards: { rateLimits: true, redisUrl: redis.url, redisTimeoutMs: 10_000 } });
     const alone = makeRig({ guards: { rateLimits: true } });
     await Promise.all([sharedReady(a), sharedReady(b), alone.app.ready()]);
     for (let i = 0; i < 6; i++) expect(refusedAsOverLimit(await register(a))).toBe(false);
@@ -53,7 +54,8 @@ describe('per-address limits across nodes', () => {
   it('keeps serving with its own counts when Redis goes away, and says so once', async () => {
     const own = await startRedis();
     const { lines, log } = logged();
-    const rig = makeRig({ log, guards: { rateLimits: true, redisUrl: own.url } });
+    // Counts go to Redis until it stops, however busy the machine (a slow answer would be counted here).
+    const rig = makeRig({ log, guards: { rateLimits: true, redisUrl: own.url, redisTimeoutMs: 10_000 } });
     await sharedReady(rig);
     const fallbacks = metrics.redisFallbacks.value();
     for (let i = 0; i < 3; i++) expect(refusedAsOverLimit(await register(rig))).toBe(false);
@@ -72,19 +74,24 @@ describe('per-address limits across nodes', () => {
   it('counts on its own while Redis is too slow to answer, and goes back to it once it answers', async () => {
     const own = await startRedis();
     const { lines, log } = logged();
-    const rig = makeRig({ log, guards: { rateLimits: true, redisUrl: own.url } });
+    const rig = makeRig({ log, guards: { rateLimits: true, redisUrl: own.url, redisTimeoutMs: 250 } });
     await sharedReady(rig);
     expect(refusedAsOverLimit(await register(rig))).toBe(false);
-    // Redis holds every command for 800 ms: longer than a node waits for a count.
+    // Redis holds every command for 3 s: far longer than a node waits for a count.
     const admin = new Redis(own.url);
-    await admin.call('CLIENT', 'PAUSE', '800');
+    await admin.call('CLIENT', 'PAUSE', '3000');
     expect(refusedAsOverLimit(await register(rig))).toBe(false);
-    await new Promise((go) => setTimeout(go, 900));
-    expect(refusedAsOverLimit(await register(rig))).toBe(false);
-    expect(lines.filter((l) => l.includes('Redis'))).toEqual([
-      expect.stringContaining('不可用'),
-      expect.stringContaining('已恢复'),
-    ]);
+    expect(lines.filter((l) => l.includes('Redis'))).toEqual([expect.stringContaining('不可用')]);
+    // Once it answers again, the next count is Redis's, and the log says so.
+    await expect
+      .poll(
+        async () => {
+          await register(rig);
+          return lines.filter((l) => l.includes('Redis')).at(-1);
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toContain('已恢复');
     admin.disconnect();
     await rig.app.close();
     await own.stop();

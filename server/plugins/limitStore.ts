@@ -47,7 +47,8 @@ if ttl < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[1]); ttl = tonumber(ARGV[1])
 return {n, ttl}`;
 
 const KEY_PREFIX = 'kerbo:limit:';
-const COMMAND_TIMEOUT_MS = 250;
+/** A count Redis has not answered by then is made here: a slow Redis must not slow the requests. */
+export const COMMAND_TIMEOUT_MS = 250;
 
 /** Where the URL points, without its user name or password: what a log line may say. */
 export function redisPlace(url: string): string {
@@ -77,6 +78,7 @@ export class SharedCounters {
   constructor(
     url: string,
     private readonly log: ServerLogger,
+    commandTimeoutMs = COMMAND_TIMEOUT_MS,
     now: () => number = Date.now,
   ) {
     this.local = new LocalCounters(now);
@@ -84,7 +86,7 @@ export class SharedCounters {
       // A command while disconnected fails at once (and is counted here) instead of queueing.
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
-      commandTimeout: COMMAND_TIMEOUT_MS,
+      commandTimeout: commandTimeoutMs,
       connectTimeout: 1000,
       // Reconnects for as long as the server runs, at most every 2 s.
       retryStrategy: (times) => Math.min(times * 100, 2000),
@@ -140,10 +142,11 @@ export class SharedCounters {
   }
 
   /**
-   * Settles once the first connection is up or has failed (or after `limitMs`): a starting node
-   * waits for it, so that its first requests are already counted with the other nodes'.
+   * Settles once the first connection is up or has failed (a connection attempt fails after 1 s;
+   * `limitMs` bounds the wait all the same): a starting node waits for it, so that its first
+   * requests are already counted with the other nodes'.
    */
-  async connected(limitMs = 2000): Promise<void> {
+  async connected(limitMs = 5000): Promise<void> {
     if (this.redis.status === 'ready' || this.away) return;
     await new Promise<void>((go) => {
       const timer = setTimeout(go, limitMs);
