@@ -6,6 +6,7 @@ import { lot, recordingCommon } from './fixtures.ts';
 import { lotRow } from './lotRows.ts';
 import { ParkingLotCtrl } from './ParkingLotCtrl.ts';
 import { EMPTY_TERM, ParkingSearchCtrl } from './ParkingSearchCtrl.ts';
+import { UnRegisterParkingLotCtrl } from './UnRegisterParkingLotCtrl.ts';
 
 const helper = new Helper();
 
@@ -124,5 +125,49 @@ describe('nearby lots', () => {
       ['parking-space', { type: 1, id: 4 }],
       ['parking-unRegister-lot', { id: 2, type: 1 }],
     ]);
+  });
+});
+
+describe('unregistered lot', () => {
+  const open = (type: string, id: string) => {
+    const store = new ParkingLotInfo();
+    store.setSUnregisteredParkingLot([lot({ ID: 2, State: -1, Name: '路边', TempParkingSpace: 7 })]);
+    store.setUnregisteredParkingLot([lot({ ID: 3, State: -1, Name: '广场', Address: undefined as never })]);
+    const go = vi.fn();
+    const ctrl = new UnRegisterParkingLotCtrl(
+      { parkingLotInfo: store, navigator: { go }, scope: { setTitle: () => {} } },
+      { type, id },
+    );
+    return { ctrl, go };
+  };
+
+  it.each<[string, string, string, [string, string][]]>([
+    [
+      'from the search',
+      '0',
+      '2',
+      [
+        ['名称:', '路边'],
+        ['地址:', '天河路1号'],
+        ['临保车位:', '7'],
+      ],
+    ],
+    [
+      'from the map, a field the reply lacks shows nothing',
+      '1',
+      '3',
+      [
+        ['名称:', '广场'],
+        ['地址:', ''],
+        ['临保车位:', '0'],
+      ],
+    ],
+    ['a lot of the other list is not this one', '1', '2', []],
+  ])('%s', (_name, type, id, rows) => {
+    const { ctrl, go } = open(type, id);
+    expect(ctrl.rows.value.map((r) => [r.label, r.value])).toEqual(rows);
+    expect(ctrl.canNavigate.value).toBe(rows.length > 0);
+    ctrl.back();
+    expect(go).toHaveBeenCalledWith('tab.parking-map');
   });
 });
