@@ -106,6 +106,11 @@ test.describe('the booking pass', () => {
     await expect(detail.getByRole('button', { name: '取消订单' })).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
     await shot(page, 'offline-pass-detail');
+    // Started again on the detail's own address, still without a network: the pass at once, no question.
+    await page.reload();
+    await expect(view(page, 'parking-reserve').getByRole('status')).toContainText('离线');
+    await expect(view(page, 'parking-reserve')).toContainText(plate);
+    await expect(dialog(page)).toHaveCount(0);
 
     // The pass asked nothing of the server (it could not have answered).
     expect(asked).toEqual([]);
