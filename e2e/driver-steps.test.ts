@@ -34,8 +34,7 @@ async function estimateOf(page: Page, kerbo: KerboServer, driver: Driver, period
   return r.Value;
 }
 
-/** The app goes to the background and comes back, as when the phone went into a pocket and out again. */
-/** The phone goes into the pocket and comes out `times` times in a row, within one task of the page. */
+/** The app goes to the background and comes back (a phone into a pocket and out again), `times` times in a row within one task of the page. */
 async function pocketAndBack(page: Page, times = 1): Promise<void> {
   await page.evaluate((n) => {
     const set = (state: 'hidden' | 'visible') => {
