@@ -105,11 +105,24 @@ export async function hasFilled(q: Sql, settingId: number, start: string, end: s
   return row !== undefined;
 }
 
-export async function insertFill(q: Sql, s: SettingRow, start: string, end: string, now: string): Promise<void> {
-  await q.run(
-    `INSERT INTO periods (space_id, setting_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ?, ${free}, ?)`,
-    [s.space_id, s.id, start, end, now],
-  );
+/**
+ * One period the setting fills; false when the schema refuses it: filled already, or overlapping a
+ * live period of the space (another writer got there first).
+ */
+export async function insertFill(q: Sql, s: SettingRow, start: string, end: string, now: string): Promise<boolean> {
+  try {
+    // A savepoint of its own: after the refusal the caller's transaction goes on (on every engine).
+    await q.transaction('fill period', (tx) =>
+      tx.run(
+        `INSERT INTO periods (space_id, setting_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ?, ${free}, ?)`,
+        [s.space_id, s.id, start, end, now],
+      ),
+    );
+    return true;
+  } catch (e) {
+    if (q.dialect.isUniqueViolation(e) || q.dialect.isOverlapViolation(e)) return false;
+    throw e;
+  }
 }
 
 /** Deletes a setting: its unused free periods go, the periods kept (booked, ordered) lose the link. */

@@ -16,6 +16,8 @@ import { closeLotReport, pendingReviews, reviewSpace } from '../domain/review.ts
 import { formatDateTime } from '../domain/time.ts';
 import { freshSql, T0, testEngine } from '../testing.ts';
 import { insertCity, insertDistrict, insertLot } from './lots.ts';
+import { insertFill, settingById } from './schedules.ts';
+import { insertShare } from './spaces.ts';
 import type { Sql } from './sql.ts';
 
 // Owners' spaces, periods and settings, staff's review and the ratings, through the executor on
@@ -126,6 +128,28 @@ describe(`owners' spaces and periods (${testEngine})`, () => {
     await removeSetting(w.q, w.owner, setting, T0);
     expect(await periodsOf(w.q, id)).toEqual([]);
     expect(await listSettings(w.q, w.owner)).toEqual([]);
+  });
+
+  it("takes the schema's refusal of a period another writer got in first as an answer, and goes on", async () => {
+    const w = await world();
+    const id = await w.approved('B1-001');
+    const setting = await addSetting(
+      w.q,
+      w.owner,
+      id,
+      { startTime: '08:00', endTime: '18:00', isNextDay: false, repeatRule: '3' },
+      T0,
+    );
+    const row = (await settingById(w.q, setting))!;
+    const wednesday = ['2026-03-11T08:00:00', '2026-03-11T18:00:00'] as const;
+    const outcome = await w.q.transaction('test', async (tx) => [
+      // Statements past the checks, as a writer that did not yet see the other's period would run them.
+      await insertShare(tx, id, '2026-03-11T10:00:00', '2026-03-11T12:00:00', at(T0)),
+      await insertFill(tx, row, ...wednesday, at(T0)),
+      await insertFill(tx, row, '2026-03-18T08:00:00', '2026-03-18T18:00:00', at(T0)),
+    ]);
+    expect(outcome).toEqual([undefined, false, true]);
+    expect(await periodsOf(w.q, id)).toEqual(['03-11T08:00 0', '03-18T08:00 0']);
   });
 
   it('deletes a space with its settings; one with order history stays, marked deleted', async () => {

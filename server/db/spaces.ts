@@ -186,13 +186,30 @@ export async function overlapsLivePeriod(q: Sql, spaceId: number, start: string,
   return row !== undefined;
 }
 
-/** An instant share: a free period of the space not generated from a setting; returns its id. */
-export async function insertShare(q: Sql, spaceId: number, start: string, end: string, now: string) {
-  const row = await q.get<{ id: number }>(
-    `INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ${free}, ?) RETURNING id`,
-    [spaceId, start, end, now],
-  );
-  return row!.id;
+/**
+ * An instant share: a free period of the space not generated from a setting; returns its id, or
+ * undefined when the schema refuses it for overlapping a live period of the space.
+ */
+export async function insertShare(
+  q: Sql,
+  spaceId: number,
+  start: string,
+  end: string,
+  now: string,
+): Promise<number | undefined> {
+  try {
+    // A savepoint of its own: after the refusal the caller's transaction goes on (on every engine).
+    return await q.transaction('share', async (tx) => {
+      const row = await tx.get<{ id: number }>(
+        `INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, ${free}, ?) RETURNING id`,
+        [spaceId, start, end, now],
+      );
+      return row!.id;
+    });
+  } catch (e) {
+    if (q.dialect.isOverlapViolation(e)) return undefined;
+    throw e;
+  }
 }
 
 /** A period of the owner's (not cancelled), with whether a live order holds it. */

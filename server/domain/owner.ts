@@ -246,8 +246,12 @@ export async function addShare(
   return q.transaction('share', async (tx) => {
     await approvedSpace(tx, ownerId, spaceId);
     await makeRoomForShare(tx, spaceId, s, e);
-    if (await overlapsLivePeriod(tx, spaceId, s, e)) throw new Refusal('该时段与已分享的时段重叠');
-    return insertShare(tx, spaceId, s, e, formatDateTime(nowMs));
+    const overlap = new Refusal('该时段与已分享的时段重叠');
+    if (await overlapsLivePeriod(tx, spaceId, s, e)) throw overlap;
+    // The schema is the last word, where another writer's period was not yet there to see.
+    const id = await insertShare(tx, spaceId, s, e, formatDateTime(nowMs));
+    if (id === undefined) throw overlap;
+    return id;
   });
 }
 
