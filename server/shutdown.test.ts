@@ -129,6 +129,8 @@ describe('starting the server', () => {
       .output()
       .trim()
       .split('\n')
+      // Node's own warnings (`(node:123) …`, and their hint line) are the runtime's, not the server's log.
+      .filter((l) => !l.startsWith('(node:') && !l.startsWith('(Use `node --trace'))
       .map((l) => JSON.parse(l) as Record<string, unknown>);
     for (const l of lines)
       expect(l).toMatchObject({ node: 'web-7', time: expect.any(String), level: expect.any(String) });
