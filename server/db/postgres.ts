@@ -169,6 +169,7 @@ const code = (e: unknown) => (e as { code?: string }).code;
 class PgTx implements Sql {
   readonly dialect: Dialect = postgres;
   readonly inTransaction = true;
+  readonly open = true;
   private depth = 0;
 
   constructor(private readonly client: pg.PoolClient) {}
@@ -241,6 +242,10 @@ export class PgSql implements Sql {
 
   async run(sql: string, params?: Params): Promise<RunResult> {
     return { changes: (await query(this.pool, sql, params)).rowCount ?? 0 };
+  }
+
+  get open(): boolean {
+    return !this.pool.ending && !this.pool.ended;
   }
 
   /** The database server's clock (its machine's, not this node's): what readiness compares. */

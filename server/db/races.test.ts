@@ -234,6 +234,15 @@ describe('the payment sandbox on one file from two processes', () => {
 });
 
 describe('background jobs', () => {
+  it("start with the planner's statistics of the tables that have rows", async () => {
+    const rig = makeRig();
+    await makeUser(rig);
+    await rig.app.ready();
+    const analysed = rig.db.prepare('SELECT DISTINCT tbl FROM sqlite_stat1').all() as { tbl: string }[];
+    expect(analysed.map((r) => r.tbl)).toEqual(expect.arrayContaining(['users', 'tickets']));
+    await rig.app.close();
+  });
+
   it('run in one process at a time: each job has one lease holder among servers on one file', async () => {
     const file = tempDbFile();
     const rigs = [makeRig({ db: openDb(file) }), makeRig({ db: openDb(file) })];

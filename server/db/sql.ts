@@ -1,5 +1,5 @@
 import { type Dialect, sqlite } from './dialect.ts';
-import { cached, type Db } from './index.ts';
+import { cached, type Db, optimize } from './index.ts';
 import { type Storage, storageOf } from './storage.ts';
 
 /**
@@ -32,6 +32,14 @@ export interface Sql {
    * this process's, so it leaves it out.
    */
   now?(): Promise<number>;
+  /** False once the database has been closed (the node is stopping): nothing more is asked of it. */
+  readonly open: boolean;
+  /**
+   * Brings the query planner's statistics up to date, for an engine that leaves this to its user
+   * (the embedded file; see `optimize`). A server engine keeps its own, so it leaves this out.
+   * `first`: this connection's first run, which analyses every table whose statistics are stale.
+   */
+  analyze?(first: boolean): Promise<void>;
 }
 
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
@@ -47,6 +55,10 @@ const args = (params: Params | undefined): unknown[] =>
 /** Statements on the connection itself, inside a transaction of it (or, for `read`, outside any). */
 class SqliteStatements {
   constructor(protected readonly db: Db) {}
+
+  get open(): boolean {
+    return this.db.open;
+  }
 
   protected getNow<T>(sql: string, params?: Params): T | undefined {
     return cached(this.db, sql).get(...args(params)) as T | undefined;
@@ -122,6 +134,11 @@ class SqliteSql extends SqliteStatements implements Sql {
 
   transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
     return this.storage.transaction(label, (db) => work(new SqliteTx(db)));
+  }
+
+  /** Under the write lock: the statistics it writes are the file's, and no transaction of ours is open meanwhile. */
+  analyze(first: boolean): Promise<void> {
+    return this.storage.transaction('analyze', (db) => optimize(db, first));
   }
 }
 

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { optimize } from '../db/index.ts';
 import { dropLeases, takeLease } from '../db/leases.ts';
 import { purgeStale } from '../domain/housekeeping.ts';
 import { settleOrders } from '../domain/orders.ts';
@@ -36,7 +35,7 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   // A run is due when its timer should fire; it is late by the timer's own delay (a busy event
   // loop) and the wait for its lease (a busy database): the node's job lag.
   const job = (name: string, everyMs: number, work: () => void | Promise<void>) => (dueAt?: number) => {
-    if (stopping || !ctx.db.open) return Promise.resolve();
+    if (stopping || !ctx.sql.open) return Promise.resolve();
     const run = (async () => {
       try {
         const now = Date.now();
@@ -73,7 +72,7 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     if (n > 0) ctx.log.info(`订单到期结束 ${n} 个 (未到场 ${s.noShows.length}, 超时结束 ${s.closed.length})`);
   });
   const fill = job('fill', FILL_EVERY_MS, () => fillAll(ctx.sql, ctx.clock.now()));
-  const optimizeAll = job('optimize', OPTIMIZE_EVERY_MS, () => optimize(ctx.db));
+  const optimizeAll = job('optimize', OPTIMIZE_EVERY_MS, () => ctx.sql.analyze?.(false));
   const purge = job('purge', PURGE_EVERY_MS, async () => {
     const removed = await purgeStale(ctx.sql, ctx.clock.now(), ctx.settings.sessionMaxAgeMs);
     const n = Object.values(removed).reduce((a, b) => a + b, 0);
@@ -82,7 +81,7 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
 
   app.addHook('onReady', async () => {
     // Every connection's own first analysis: its planner starts right on a database grown by an import.
-    if (ctx.db.open) optimize(ctx.db, true);
+    if (ctx.sql.open) await ctx.sql.analyze?.(true);
     await Promise.all([settle(), fill(), purge()]);
     every(SETTLE_EVERY_MS, settle);
     every(FILL_EVERY_MS, fill);
@@ -103,6 +102,6 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     stopping = true;
     for (const t of timers) clearInterval(t);
     await Promise.all(running);
-    if (ctx.db.open) await dropLeases(ctx.sql, holder);
+    if (ctx.sql.open) await dropLeases(ctx.sql, holder);
   });
 }

@@ -32,7 +32,7 @@ export function healthRoutes(app: KerboApp, ctx: ServerContext): void {
   app.get('/readyz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     let status = 'ready';
-    if (draining.has(app.server) || !ctx.db.open) status = 'stopping';
+    if (draining.has(app.server) || !ctx.sql.open) status = 'stopping';
     else {
       try {
         await ctx.sql.get('SELECT 1');
