@@ -12,6 +12,7 @@ process.env.KERBO_TEST_ENGINE = 'pg';
  */
 export const ON_PG = [
   'server/db/constraints.test.ts',
+  'server/db/demo-seed.test.ts',
   'server/db/dialect.test.ts',
   'server/db/lots.test.ts',
   'server/db/money.test.ts',
@@ -21,6 +22,11 @@ export const ON_PG = [
   'server/db/storage.engines.test.ts',
   'server/domain/settle.engines.test.ts',
   'server/routes/health.test.ts',
+  'server/routes/logging.test.ts',
+  'server/routes/signIn.test.ts',
+  'server/routes/signInLimits.test.ts',
+  'server/session.test.ts',
+  'server/stand-ins/push.test.ts',
 ];
 
 // Spread, not merged: merging would add the lists to the embedded run's instead of replacing them.

@@ -152,7 +152,7 @@ const commands: Record<string, Command> = {
       // Loaded here only: the other commands start faster without the seeds.
       const [{ seed }, { seedScale }] = await Promise.all([import('./db/seed.ts'), import('./db/seed-scale.ts')]);
       // A fresh file gets the demo data first, so that the demo accounts find the province's lots.
-      await seed(db, Date.now());
+      await seed(sqlOf(db), Date.now());
       const r = seedScale(db, n, Date.now(), Date.now());
       optimize(db, true);
       return `已添加 ${r.lots} 个停车场, ${r.spaces} 个车位, ${r.periods} 个空闲时段`;

@@ -84,7 +84,6 @@ export function buildServer(deps: ServerDeps): KerboApp {
   const log = deps.log ?? quietLogger;
   const sql = deps.sql ?? sqlOf(deps.db);
   const ctx: ServerContext = {
-    db: deps.db,
     sql,
     clock: deps.clock ?? systemClock,
     log,

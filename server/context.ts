@@ -1,4 +1,3 @@
-import type { Db } from './db/index.ts';
 import type { Sql } from './db/sql.ts';
 import type { AvatarStoreSettings } from './files/avatarStore.ts';
 
@@ -100,8 +99,6 @@ export const DEMO_SANDBOX: SandboxLimits = { maxPaymentFen: 1000_00, dailyFen: 2
 
 /** Everything a route needs, built once by buildServer and handed to each route module. */
 export interface ServerContext {
-  /** The embedded database's connection (SQLite-only work: seeding, statistics, back office). */
-  db: Db;
   /** Every storage call goes through this: promises, on whichever engine the node runs. */
   sql: Sql;
   clock: Clock;

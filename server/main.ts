@@ -84,7 +84,7 @@ try {
   db.close();
   fail(e instanceof TimeZoneMismatch ? e.message : `无法读取服务时区: ${(e as Error).message}`);
 }
-await seed(db, Date.now());
+await seed(sqlOf(db), Date.now());
 const sql = sqlOf(db);
 
 const guards = guardSettings(process.env);

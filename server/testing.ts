@@ -301,7 +301,7 @@ export function makeRig(o: RigOpts = {}): Rig {
   const log = o.log ?? quiet;
   const push = pushStandIn(sql);
   const app = buildServer({ db, sql, clock, log, sms, push, settings });
-  const ctx: ServerContext = { db, sql, clock, log, sms, push, settings };
+  const ctx: ServerContext = { sql, clock, log, sms, push, settings };
   const send: Rig['send'] = async (method, url, payload, so = {}) => {
     const res = await app.inject({
       method,

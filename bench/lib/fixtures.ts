@@ -10,6 +10,7 @@ import { buildServer } from '../../server/app.ts';
 import { type Db, openDb } from '../../server/db/index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, random, seed } from '../../server/db/seed.ts';
 import { SCALE_SPREAD, seedScale } from '../../server/db/seed-scale.ts';
+import { sqlOf } from '../../server/db/sql.ts';
 import { distanceM } from '../../server/domain/geo.ts';
 
 export const SCALE_LOTS = 100_000;
@@ -30,7 +31,7 @@ function freshFile(name: string): string {
 
 export async function demoDb(now = Date.now(), name = 'demo'): Promise<Db> {
   const db = openDb(freshFile(name));
-  await seed(db, now);
+  await seed(sqlOf(db), now);
   return db;
 }
 

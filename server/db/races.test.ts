@@ -90,7 +90,7 @@ function twoOnOneFile(): { rig: Rig; a: Db; b: Db; ctxB: ServerContext } {
   const a = openDb(file);
   const b = openDb(file);
   const rig = makeRig({ db: a });
-  return { rig, a, b, ctxB: { ...rig.ctx, db: b, sql: sqlOf(b) } };
+  return { rig, a, b, ctxB: { ...rig.ctx, sql: sqlOf(b) } };
 }
 
 describe('two processes on one database file', () => {
@@ -101,9 +101,9 @@ describe('two processes on one database file', () => {
     const [first, second] = await interleave(
       a,
       'seed',
-      () => seed(a, T0),
+      () => seed(sqlOf(a), T0),
       b,
-      () => seed(b, T0),
+      () => seed(sqlOf(b), T0),
     );
     expect([first.status, second.status]).toEqual(['fulfilled', 'fulfilled']);
     const count = (sql: string) => (a.prepare(sql).get() as { n: number }).n;

@@ -15,7 +15,7 @@ const count = (db: Db, t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}
 
 async function scaled(lots: number): Promise<Db> {
   const db = openDb(':memory:');
-  await seed(db, T0);
+  await seed(sqlOf(db), T0);
   seedScale(db, lots, T0, 3);
   return db;
 }
@@ -27,7 +27,7 @@ function plan(db: Db, sql: string, params: Record<string, unknown>): string[] {
 describe('seed-scale', () => {
   it('adds bookable lots over the province, a few near any point', async () => {
     const db = openDb(':memory:');
-    await seed(db, T0);
+    await seed(sqlOf(db), T0);
     const demo = { lots: count(db, 'lots'), charges: count(db, 'charge_standards') };
     seedScale(db, 4000, T0, 3);
     expect([count(db, 'lots'), count(db, 'lots_rtree'), count(db, 'charge_standards')]).toEqual([
@@ -68,7 +68,7 @@ describe('seed-scale', () => {
 
   it('leaves the seeded owners, their lists and their daily settings at the demo size', async () => {
     const db = openDb(':memory:');
-    await seed(db, T0);
+    await seed(sqlOf(db), T0);
     const later = T0 + 6 * 3600_000;
     const seeded = db.prepare("SELECT id FROM users WHERE phone LIKE '1390000000_'").all() as { id: number }[];
     const sizes = () =>
@@ -111,7 +111,7 @@ describe('seed-scale', () => {
 
   it('rolls the settings of any number of spaces forward (more than SQLite takes as parameters)', async () => {
     const db = openDb(':memory:');
-    await seed(db, T0);
+    await seed(sqlOf(db), T0);
     const ids = Array.from({ length: 40_000 }, (_, i) => i + 1);
     const periods = count(db, 'periods');
     await fillAll(sqlOf(db), T0 + 24 * 3600_000, ids);
@@ -143,7 +143,7 @@ describe('seed-scale', () => {
     expect(r).toMatchObject({ code: 0, out: expect.stringContaining('已添加 25 个停车场, 50 个车位, 50 个空闲时段') });
     const db = openDb(file);
     const demo = openDb(':memory:');
-    await seed(demo, T0);
+    await seed(sqlOf(demo), T0);
     expect(count(db, 'lots')).toBe(count(demo, 'lots') + 25);
     demo.close();
     // The statistics were gathered for the planner.

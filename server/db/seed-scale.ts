@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { addDays, formatDateTime } from '../domain/time.ts';
 import { cached, type Db } from './index.ts';
-import { addFreePeriod, addLot, addSpace, DEFAULT_POSITION, random } from './seed.ts';
+import {
+  DEFAULT_POSITION,
+  INSERT_SPACE,
+  type NewLot,
+  type NewSpace,
+  random,
+  SEED_FLOORS,
+  SEED_ZONES,
+  sixDecimals,
+  spaceRow,
+} from './seed.ts';
 
 /**
  * A province's worth of lots, for trying the service at scale and for the
@@ -57,6 +67,58 @@ function addScaleOwners(db: Db, lots: number, at: string): number[] {
     ids.push((row as { id: number }).id);
   }
   return ids;
+}
+
+// A province's worth of rows goes in as one synchronous transaction on the embedded file: this
+// is a bulk load for benchmarks and trials, the one writer that does not go through the executor.
+
+function addLot(db: Db, lot: NewLot): number {
+  const lon = sixDecimals(lot.lon);
+  const lat = sixDecimals(lot.lat);
+  const { id } = cached(
+    db,
+    `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ).get(
+    lot.districtId,
+    lot.name,
+    lot.address,
+    lon,
+    lat,
+    lot.state,
+    lot.tempSpaces,
+    JSON.stringify(SEED_FLOORS),
+    JSON.stringify(SEED_ZONES),
+  ) as { id: number };
+  cached(db, 'INSERT INTO lots_rtree (id, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    lon,
+    lon,
+    lat,
+    lat,
+  );
+  const c = lot.charge;
+  if (c) {
+    cached(
+      db,
+      `INSERT INTO charge_standards (lot_id, day_amount_fen, day_unit, day_start, day_end, night_amount_fen, night_unit,
+         night_start, night_end, night_limit_fen, one_day_limit_fen) VALUES (?, ?, ?, '08:00', '20:00', ?, ?, '20:00', '08:00', ?, ?)`,
+    ).run(id, c.dayFen, c.unit, c.nightFen, c.nightUnit, c.nightLimitFen, c.dayLimitFen);
+  }
+  return id;
+}
+
+function addSpace(db: Db, s: NewSpace): number {
+  return (cached(db, `${INSERT_SPACE} RETURNING id`).get(...spaceRow(s)) as { id: number }).id;
+}
+
+function addFreePeriod(db: Db, spaceId: number, start: string, end: string, now: string): void {
+  cached(db, 'INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, 0, ?)').run(
+    spaceId,
+    start,
+    end,
+    now,
+  );
 }
 
 export interface ScaleResult {

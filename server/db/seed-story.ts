@@ -23,7 +23,6 @@ import { Refusal } from '../domain/refusal.ts';
 import { reviewSpace } from '../domain/review.ts';
 import { addDays, atTimeOfDay, formatDateTime, parseDateTime } from '../domain/time.ts';
 import { addEntry, WalletMode } from '../domain/wallet.ts';
-import type { Db } from './index.ts';
 import { LIVE_ORDER_STATES } from './orders.ts';
 import { completedPayment } from './payments.ts';
 import { addSpace, DEFAULT_POSITION, demoAccounts, seededOwners } from './seed.ts';
@@ -59,10 +58,9 @@ export interface StoryCast {
  * A server context whose clock the story moves; the functions it is handed read nothing else.
  * Its Sql is the story's own transaction (`q`): what they write in theirs becomes a part of it.
  */
-function storyContext(db: Db, q: Sql, startMs: number) {
+function storyContext(q: Sql, startMs: number) {
   const clock = { t: startMs, now: () => clock.t };
   const ctx: ServerContext = {
-    db,
     sql: q,
     clock,
     log: { info() {}, warn() {}, error() {} },
@@ -96,13 +94,13 @@ async function payInApp(ctx: ServerContext, driver: number, order: number): Prom
   await payOrder(ctx, driver, order, await quoteOrder(ctx, driver, order));
 }
 
-export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast): Promise<void> {
+export async function tellStory(q: Sql, nowMs: number, cast: StoryCast): Promise<void> {
   const { driver, owner, owners, lots } = cast;
   const [chen, li, wang] = owners as [number, number, number];
   const today = addDays(nowMs, 0);
   /** A wall-clock time `days` days before today. */
   const day = (days: number, hhmm: string) => atTimeOfDay(addDays(today, -days), hhmm);
-  const { ctx, at } = storyContext(db, q, day(45, '08:00'));
+  const { ctx, at } = storyContext(q, day(45, '08:00'));
   const share = (who: number, space: number, from: number, to: number, madeAt: number) => {
     at(madeAt);
     return addShare(q, who, space, from, to, madeAt);
@@ -129,12 +127,9 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
     else await markLeftPaidInCash(q, order, visit.leftAt);
     return order;
   };
-  const firstSpaceOf = (who: number) =>
-    (
-      db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1').get(who) as {
-        id: number;
-      }
-    ).id;
+  const firstSpaceOf = async (who: number) =>
+    (await q.get<{ id: number }>('SELECT id FROM spaces WHERE owner_id = ? AND state = 1 ORDER BY id LIMIT 1', [who]))!
+      .id;
   /** One of the driver's invoice requests for his parking. */
   const invoice = (title: string, amountFen: number, when: number) =>
     requestInvoice(
@@ -166,18 +161,19 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   await addPlate(q, driver, '粤B66666', false);
   await addPlate(q, driver, '粤A8K521', false);
   await addPlate(q, owner, '粤A88888', true);
-  db.prepare(
+  await q.run(
     "UPDATE users SET alipay_account = ?, id_number = '440106198001011234', address = '广州市天河区天河路208号' WHERE id = ?",
-  ).run(demoAccounts.owner.phone, owner);
-  db.prepare("UPDATE users SET alipay_account = ?, address = '广州市天河区体育西路101号' WHERE id = ?").run(
+    [demoAccounts.owner.phone, owner],
+  );
+  await q.run("UPDATE users SET alipay_account = ?, address = '广州市天河区体育西路101号' WHERE id = ?", [
     demoAccounts.driver.phone,
     driver,
-  );
+  ]);
 
   // The demo owner registers three spaces; staff approve two and reject one.
   const valid = formatDateTime(addDays(nowMs, 365));
   const space = (lot: number, name: string, floor: string, type: number, description: string, when: number) =>
-    addSpace(db, {
+    addSpace(q, {
       ownerId: owner,
       lotId: lot,
       name,
@@ -188,9 +184,9 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
       now: at(when),
       description,
     });
-  const b1088 = space(lots.first, 'B1-088', 'B1', 0, '靠近电梯口', day(40, '10:00'));
-  const b3099 = space(lots.second, 'B3-099', 'B3', 2, '电梯旁,方便进出', day(40, '10:05'));
-  const b1010 = space(lots.second, 'B1-010', 'B1', 1, '', day(40, '10:10'));
+  const b1088 = await space(lots.first, 'B1-088', 'B1', 0, '靠近电梯口', day(40, '10:00'));
+  const b3099 = await space(lots.second, 'B3-099', 'B3', 2, '电梯旁,方便进出', day(40, '10:05'));
+  const b1010 = await space(lots.second, 'B1-010', 'B1', 1, '', day(40, '10:10'));
   await reviewSpace(q, b1088, true, '', day(39, '11:00'));
   await reviewSpace(q, b3099, true, '', day(39, '11:05'));
   await reviewSpace(q, b1010, false, '车位证明照片不清晰,请重新提交', day(39, '11:10'));
@@ -245,7 +241,12 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
 
   // The driver at 陈先生's space, cash; 陈先生 rates him, he does not rate back.
   const o3 = await stay(
-    { host: chen, space: firstSpaceOf(chen), period: [day(14, '08:00'), day(14, '20:00')], sharedAt: day(15, '22:00') },
+    {
+      host: chen,
+      space: await firstSpaceOf(chen),
+      period: [day(14, '08:00'), day(14, '20:00')],
+      sharedAt: day(15, '22:00'),
+    },
     {
       driver,
       plate: '粤A12345',
@@ -289,7 +290,12 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
 
   // The owner parks at 王先生's, pays in the app and rates him.
   const o6 = await stay(
-    { host: wang, space: firstSpaceOf(wang), period: [day(9, '09:00'), day(9, '18:00')], sharedAt: day(10, '22:00') },
+    {
+      host: wang,
+      space: await firstSpaceOf(wang),
+      period: [day(9, '09:00'), day(9, '18:00')],
+      sharedAt: day(10, '22:00'),
+    },
     {
       driver: owner,
       plate: '粤A88888',
@@ -317,7 +323,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
 
   // The driver at 李女士's space, paid in the app; he rates her.
   const o8 = await stay(
-    { host: li, space: firstSpaceOf(li), period: [day(3, '09:00'), day(3, '19:00')], sharedAt: day(4, '20:00') },
+    { host: li, space: await firstSpaceOf(li), period: [day(3, '09:00'), day(3, '19:00')], sharedAt: day(4, '20:00') },
     {
       driver,
       plate: '粤A12345',
@@ -330,7 +336,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   await rate(driver, o8, 1, 3, '', day(3, '18:00'));
 
   // A new space, approved the next day; it has no share yet, so the owner can share it.
-  const b2120 = space(lots.second, 'B2-120', 'B2', 2, '', day(3, '20:00'));
+  const b2120 = await space(lots.second, 'B2-120', 'B2', 2, '', day(3, '20:00'));
   await reviewSpace(q, b2120, true, '', day(2, '09:30'));
   at(day(2, '09:30'));
 
@@ -341,7 +347,7 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
   await requestWithdrawal(q, owner, 100_00, demoAccounts.owner.phone, at(day(1, '10:30')));
 
   // B2-066 waits for review.
-  space(lots.first, 'B2-066', 'B2', 1, '', day(1, '15:00'));
+  await space(lots.first, 'B2-066', 'B2', 1, '', day(1, '15:00'));
 
   // Hours before the first start: B3-099's free-time settings, and a share for tomorrow evening.
   const settingsAt = Math.max(day(1, '15:00'), nowMs - 4 * HOUR);
@@ -367,12 +373,12 @@ export async function tellStory(db: Db, q: Sql, nowMs: number, cast: StoryCast):
 const PARKED_KEY = 'demo_parked_order';
 
 /** The demo owner's approved space of that name, or undefined. */
-function demoSpace(db: Db, owner: number, name: string): number | undefined {
-  return (
-    db.prepare('SELECT id FROM spaces WHERE owner_id = ? AND name = ? AND state = 1').get(owner, name) as
-      | { id: number }
-      | undefined
-  )?.id;
+async function demoSpace(q: Sql, owner: number, name: string): Promise<number | undefined> {
+  const row = await q.get<{ id: number }>('SELECT id FROM spaces WHERE owner_id = ? AND name = ? AND state = 1', [
+    owner,
+    name,
+  ]);
+  return row?.id;
 }
 
 const tenMinutes = (ms: number, up: boolean) =>
@@ -388,32 +394,30 @@ const tenMinutes = (ms: number, up: boolean) =>
  * made when the demo accounts or spaces are gone, or a period would overlap
  * one the owner already offers.
  */
-export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<void> {
+export async function keepDemoCurrent(q: Sql, nowMs: number): Promise<void> {
   const driver = await userIdByPhone(q, demoAccounts.driver.phone);
   const owner = await userIdByPhone(q, demoAccounts.owner.phone);
   if (driver === undefined || owner === undefined) return;
   const parked = Number((await metaValue(q, PARKED_KEY)) ?? 0);
-  const stale = db
-    .prepare(
-      `SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = ${OrderState.parked} AND p.end_at <= ?`,
-    )
-    .get(parked, formatDateTime(nowMs)) as { end_at: string } | undefined;
+  const stale = await q.get<{ end_at: string }>(
+    'SELECT p.end_at FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ? AND o.state = ? AND p.end_at <= ?',
+    [parked, OrderState.parked, formatDateTime(nowMs)],
+  );
   // Before the service's own settling, which would end a long overstay from the wallet.
   if (stale) await markLeftPaidInCash(q, parked, parseDateTime(stale.end_at));
   await settleOrders(q, nowMs);
 
-  const current = (state: number) =>
-    db.prepare('SELECT 1 FROM orders WHERE buyer_id = ? AND state = ?').get(driver, state) !== undefined;
-  const freePlate = () =>
+  const current = async (state: number) =>
+    (await q.get('SELECT 1 AS one FROM orders WHERE buyer_id = ? AND state = ?', [driver, state])) !== undefined;
+  const freePlate = async () =>
     (
-      db
-        .prepare(
-          `SELECT plate_number FROM plates WHERE user_id = ?
-           AND plate_number NOT IN (SELECT plate_number FROM orders WHERE state IN (${LIVE_ORDER_STATES})) ORDER BY is_default DESC, id`,
-        )
-        .get(driver) as { plate_number: string } | undefined
+      await q.get<{ plate_number: string }>(
+        `SELECT plate_number FROM plates WHERE user_id = ?
+         AND plate_number NOT IN (SELECT plate_number FROM orders WHERE state IN (${LIVE_ORDER_STATES})) ORDER BY is_default DESC, id`,
+        [driver],
+      )
     )?.plate_number;
-  const { ctx, clock, at } = storyContext(db, q, nowMs - 3 * HOUR);
+  const { ctx, clock, at } = storyContext(q, nowMs - 3 * HOUR);
   // Each attempt is a savepoint of the caller's transaction: a refusal undoes just that attempt.
   const attempt = async (make: () => Promise<void> | void) => {
     try {
@@ -423,9 +427,9 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
     }
   };
 
-  const b1088 = demoSpace(db, owner, 'B1-088');
-  const plateForParking = freePlate();
-  if (!current(OrderState.parked) && b1088 !== undefined && plateForParking) {
+  const b1088 = await demoSpace(q, owner, 'B1-088');
+  const plateForParking = await freePlate();
+  if (!(await current(OrderState.parked)) && b1088 !== undefined && plateForParking) {
     await attempt(async () => {
       const from = tenMinutes(nowMs - 2 * HOUR, false);
       at(nowMs - 3 * HOUR);
@@ -436,9 +440,9 @@ export async function keepDemoCurrent(db: Db, q: Sql, nowMs: number): Promise<vo
       await setMetaValue(q, PARKED_KEY, String(order));
     });
   }
-  const b3099 = demoSpace(db, owner, 'B3-099');
-  const plateForBooking = freePlate();
-  if (!current(OrderState.booked) && b3099 !== undefined && plateForBooking) {
+  const b3099 = await demoSpace(q, owner, 'B3-099');
+  const plateForBooking = await freePlate();
+  if (!(await current(OrderState.booked)) && b3099 !== undefined && plateForBooking) {
     await attempt(async () => {
       const from = tenMinutes(nowMs + 30 * MINUTE, true);
       at(Math.max(clock.t, nowMs - 20 * MINUTE));

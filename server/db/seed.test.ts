@@ -4,6 +4,7 @@ import { formatDateTime, localMs, parseDateTime } from '../domain/time.ts';
 import { hour, makeRig, minute, type Rig, T0, TRADE_PASSWORD } from '../testing.ts';
 import { openDb } from './index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
+import { sqlOf } from './sql.ts';
 
 type Row = Record<string, unknown> & { State: number };
 
@@ -19,7 +20,7 @@ async function signIn(who: 'driver' | 'owner') {
 
 beforeAll(async () => {
   const db = openDb(':memory:');
-  await seed(db, T0);
+  await seed(sqlOf(db), T0);
   rig = makeRig({ db, t0: T0 });
   ticket.driver = await signIn('driver');
   ticket.owner = await signIn('owner');
@@ -101,7 +102,7 @@ describe('demo data', () => {
     // A period the owner cancels stays cancelled, through a restart and the hours after.
     const free = shares.find((s) => s.State === 0)!;
     expect((await rig.call('DELETE', `/api/ParkingSpaceAvailableTime/${t}/${free.ID}`)).State).toBe(0);
-    await seed(rig.db, T0 + hour);
+    await seed(rig.ctx.sql, T0 + hour);
     rig.clock.t = T0 + hour;
     const again = await list(`ParkingSpaceAvailableTime/${t}/true`);
     expect(again.filter((s) => s.StartTime === free.StartTime && s.ParkingSpaceID === free.ParkingSpaceID)).toEqual([]);
@@ -162,7 +163,7 @@ describe('demo data', () => {
 describe('demo data at later starts', () => {
   it('keeps the current orders within their period and renews them once it has ended', async () => {
     const db = openDb(':memory:');
-    await seed(db, T0);
+    await seed(sqlOf(db), T0);
     const current = () =>
       db.prepare('SELECT id, state, create_date FROM orders WHERE state IN (0, 1) ORDER BY state').all() as {
         id: number;
@@ -170,12 +171,12 @@ describe('demo data at later starts', () => {
         create_date: string;
       }[];
     const first = current();
-    await seed(db, T0 + hour);
+    await seed(sqlOf(db), T0 + hour);
     expect(current()).toEqual(first);
 
     // Two days on: longer than an overstay may last before the service ends it from the wallet.
     const later = T0 + 50 * hour;
-    await seed(db, later);
+    await seed(sqlOf(db), later);
     const [booked, parked] = first;
     // The old booking ran out unused; the parked car left at its period's end, paying at the gate.
     expect(db.prepare('SELECT state FROM orders WHERE id = ?').get(booked!.id)).toEqual({ state: 4 });
@@ -202,7 +203,7 @@ describe('demo data at any hour of the week', () => {
     ['Monday before midnight', localMs(2026, 3, 16, 23, 55)],
   ])('%s: a booking, a parked car and the map labels', async (_, at) => {
     const db = openDb(':memory:');
-    await seed(db, at);
+    await seed(sqlOf(db), at);
     const r = makeRig({ db, t0: at });
     const driver = (db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccounts.driver.phone) as { id: number })
       .id;

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { hashPassword } from '../domain/accounts.ts';
 import { addSetting } from '../domain/owner.ts';
 import { addDays, formatDateTime } from '../domain/time.ts';
-import { cached, type Db } from './index.ts';
+import { insertLot } from './lots.ts';
 import { keepDemoCurrent, tellStory } from './seed-story.ts';
 import { metaValue, setMetaValue } from './settings.ts';
-import { type Sql, sqlOf } from './sql.ts';
+import type { Sql } from './sql.ts';
 import { insertUser, userIdByPhone } from './users.ts';
 
 /**
@@ -160,33 +160,39 @@ export interface NewLot {
   };
 }
 
-/** A lot with its R*Tree entry and tariff. Positions are kept to six decimals, as the client sends them. */
-export function addLot(db: Db, lot: NewLot): number {
-  const lon = Math.round(lot.lon * 1e6) / 1e6;
-  const lat = Math.round(lot.lat * 1e6) / 1e6;
-  const id = Number(
-    cached(
-      db,
-      `INSERT INTO lots (district_id, name, address, lon, lat, state, temp_spaces, floors, zones)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '["B1","B2","B3"]', '["A区","B区","C区"]')`,
-    ).run(lot.districtId, lot.name, lot.address, lon, lat, lot.state, lot.tempSpaces).lastInsertRowid,
-  );
-  cached(db, 'INSERT INTO lots_rtree (id, min_lon, max_lon, min_lat, max_lat) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    lon,
-    lon,
-    lat,
-    lat,
-  );
+/** Lots keep their levels and zones as JSON arrays; the seeded ones all have these. */
+export const SEED_FLOORS = ['B1', 'B2', 'B3'];
+export const SEED_ZONES = ['A区', 'B区', 'C区'];
+
+/** Positions are kept to six decimals, as the client sends them. */
+export const sixDecimals = (v: number) => Math.round(v * 1e6) / 1e6;
+
+/** A lot with its place in the nearby index and its tariff (day 08:00–20:00, night 20:00–08:00). */
+export function addLot(q: Sql, lot: NewLot): Promise<number> {
   const c = lot.charge;
-  if (c) {
-    cached(
-      db,
-      `INSERT INTO charge_standards (lot_id, day_amount_fen, day_unit, day_start, day_end, night_amount_fen, night_unit,
-         night_start, night_end, night_limit_fen, one_day_limit_fen) VALUES (?, ?, ?, '08:00', '20:00', ?, ?, '20:00', '08:00', ?, ?)`,
-    ).run(id, c.dayFen, c.unit, c.nightFen, c.nightUnit, c.nightLimitFen, c.dayLimitFen);
-  }
-  return id;
+  return insertLot(q, {
+    districtId: lot.districtId,
+    name: lot.name,
+    address: lot.address,
+    lon: sixDecimals(lot.lon),
+    lat: sixDecimals(lot.lat),
+    state: lot.state,
+    tempSpaces: lot.tempSpaces,
+    floors: SEED_FLOORS,
+    zones: SEED_ZONES,
+    charge: c && {
+      day_amount_fen: c.dayFen,
+      day_unit: c.unit,
+      day_start: '08:00',
+      day_end: '20:00',
+      night_amount_fen: c.nightFen,
+      night_unit: c.nightUnit,
+      night_start: '20:00',
+      night_end: '08:00',
+      night_limit_fen: c.nightLimitFen,
+      one_day_limit_fen: c.dayLimitFen,
+    },
+  });
 }
 
 export interface NewSpace {
@@ -204,40 +210,30 @@ export interface NewSpace {
   rejectContent?: string;
 }
 
-export function addSpace(db: Db, s: NewSpace): number {
-  return Number(
-    cached(
-      db,
-      `INSERT INTO spaces (owner_id, lot_id, name, type, plate_number, is_outside, floor, zone, description, state,
-         reject_content, valid_date, created_at, updated_at) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      s.ownerId,
-      s.lotId,
-      s.name,
-      s.type ?? 2,
-      s.isOutside ? 1 : 0,
-      s.floor,
-      s.zone ?? 'A区',
-      s.description ?? '',
-      s.state,
-      s.rejectContent ?? '',
-      s.validDate,
-      s.now,
-      s.now,
-    ).lastInsertRowid,
-  );
+/** The space's row as the statement takes it (a seeded space in any state, the story's and the scale's). */
+export function spaceRow(s: NewSpace): unknown[] {
+  return [
+    s.ownerId,
+    s.lotId,
+    s.name,
+    s.type ?? 2,
+    s.isOutside ? 1 : 0,
+    s.floor,
+    s.zone ?? 'A区',
+    s.description ?? '',
+    s.state,
+    s.rejectContent ?? '',
+    s.validDate,
+    s.now,
+    s.now,
+  ];
 }
 
-/** A free period of a space, as an instant share. */
-export function addFreePeriod(db: Db, spaceId: number, start: string, end: string, now: string): number {
-  return Number(
-    cached(db, 'INSERT INTO periods (space_id, start_at, end_at, state, created_at) VALUES (?, ?, ?, 0, ?)').run(
-      spaceId,
-      start,
-      end,
-      now,
-    ).lastInsertRowid,
-  );
+export const INSERT_SPACE = `INSERT INTO spaces (owner_id, lot_id, name, type, plate_number, is_outside, floor, zone,
+  description, state, reject_content, valid_date, created_at, updated_at) VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export async function addSpace(q: Sql, s: NewSpace): Promise<number> {
+  return (await q.get<{ id: number }>(`${INSERT_SPACE} RETURNING id`, spaceRow(s)))!.id;
 }
 
 /** The point `east` and `north` metres from (lon, lat). */
@@ -277,19 +273,20 @@ const FIRST_VIEW: [east: number, north: number][] = [
  * what an owner cancels stays cancelled). Returns the ids of the two lots the demo owner uses.
  */
 async function buildWorld(
-  db: Db,
   q: Sql,
   owners: number[],
   nowMs: number,
   founded: string,
 ): Promise<{ first: number; second: number }> {
-  const city = Number(db.prepare("INSERT INTO cities (name) VALUES ('广州')").run().lastInsertRowid);
-  const districtIds = DISTRICTS.map(([name, lon, lat]) =>
-    Number(
-      db.prepare('INSERT INTO districts (city_id, name, lon, lat) VALUES (?, ?, ?, ?)').run(city, name, lon, lat)
-        .lastInsertRowid,
-    ),
-  );
+  const city = (await q.get<{ id: number }>("INSERT INTO cities (name) VALUES ('广州') RETURNING id"))!.id;
+  const districtIds: number[] = [];
+  for (const [name, lon, lat] of DISTRICTS) {
+    const row = await q.get<{ id: number }>(
+      'INSERT INTO districts (city_id, name, lon, lat) VALUES (?, ?, ?, ?) RETURNING id',
+      [city, name, lon, lat],
+    );
+    districtIds.push(row!.id);
+  }
   const rnd = random(20150703);
   const validDate = formatDateTime(addDays(nowMs, 365));
   let spaceSeq = 0;
@@ -299,7 +296,7 @@ async function buildWorld(
       const n = spaceSeq++;
       const floor = ['B1', 'B2', 'B3'][k % 3]!;
       const owner = owners[n % owners.length]!;
-      const space = addSpace(db, {
+      const space = await addSpace(q, {
         ownerId: owner,
         lotId,
         name: `${floor}-${String(101 + k).padStart(3, '0')}`,
@@ -331,7 +328,7 @@ async function buildWorld(
     const { lon, lat } = DEFAULT_POSITION;
     const at = first ? offset(lon, lat, ...first) : near(rnd, lon, lat, 3000, 800);
     const state = i === 17 || i === 33 ? 0 : i % 5 === 4 ? -1 : 1;
-    const lotId = addLot(db, {
+    const lotId = await addLot(q, {
       districtId: districtIds[3]!,
       name: `${name}停车场`,
       address: `广州市天河区${ROADS[i % ROADS.length]}${10 + Math.floor(rnd() * 400)}号`,
@@ -353,7 +350,7 @@ async function buildWorld(
     for (const [i, place] of places.entries()) {
       const at = near(rnd, lon, lat, 2000);
       const state = i === 4 ? -1 : 1;
-      const lotId = addLot(db, {
+      const lotId = await addLot(q, {
         districtId: districtIds[d]!,
         name: `${place}停车场`,
         address: `广州市${district}${place}${1 + Math.floor(rnd() * 300)}号`,
@@ -371,8 +368,7 @@ async function buildWorld(
 }
 
 /** The world and the story: written once, on the first start. */
-async function seedOnce(db: Db, nowMs: number): Promise<void> {
-  const q = sqlOf(db);
+async function seedOnce(q: Sql, nowMs: number): Promise<void> {
   if (await metaValue(q, 'seeded')) return;
   // Everyone joined well before the story's first day.
   const founded = formatDateTime(addDays(nowMs, -45));
@@ -381,20 +377,19 @@ async function seedOnce(db: Db, nowMs: number): Promise<void> {
   const hashes = await Promise.all(people.map(() => hashPassword(passwordDigest(demoPassword))));
   // One transaction that looks again: another process starting on the same new file may have seeded it.
   await q.transaction('seed', async (tx) => {
-    const d = db;
     if (await metaValue(tx, 'seeded')) return;
     const ids: number[] = [];
     for (const [i, p] of people.entries()) ids.push(await ensureUser(tx, p.phone, hashes[i]!, p.name, founded));
     const owners = ids.slice(0, seededOwners.length);
     const [driver, owner] = ids.slice(seededOwners.length) as [number, number];
-    const lots = await buildWorld(d, tx, owners, nowMs, founded);
-    await tellStory(d, tx, nowMs, { driver, owner, owners, lots });
+    const lots = await buildWorld(tx, owners, nowMs, founded);
+    await tellStory(tx, nowMs, { driver, owner, owners, lots });
     await setMetaValue(tx, 'seeded', '2');
   });
 }
 
-export async function seed(db: Db, nowMs: number): Promise<void> {
-  await seedOnce(db, nowMs);
+export async function seed(q: Sql, nowMs: number): Promise<void> {
+  await seedOnce(q, nowMs);
   // Its checks and its bookings in one transaction, so two processes starting together make one of each.
-  await sqlOf(db).transaction('keep demo current', (tx) => keepDemoCurrent(db, tx, nowMs));
+  await q.transaction('keep demo current', (tx) => keepDemoCurrent(tx, nowMs));
 }

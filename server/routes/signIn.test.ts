@@ -30,13 +30,15 @@ describe('accounts', () => {
     const reg = await register(rig);
     expect(reg.State).toBe(0);
     expect(reg.Value!.Identity).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const bonus = rig.db.prepare('SELECT mode, delta_fen FROM wallet_entries WHERE user_id = ?').all(reg.Value!.UserID);
+    const bonus = await rig.ctx.sql.all('SELECT mode, delta_fen FROM wallet_entries WHERE user_id = ?', [
+      reg.Value!.UserID,
+    ]);
     expect(bonus).toEqual([{ mode: 5, delta_fen: 1000 }]);
     // The digest is stored only as a salted slow hash.
-    const row = rig.db.prepare('SELECT pw_hash, pw_salt FROM users WHERE phone = ?').get(PHONE) as {
-      pw_hash: string;
-      pw_salt: string;
-    };
+    const row = (await rig.ctx.sql.get<{ pw_hash: string; pw_salt: string }>(
+      'SELECT pw_hash, pw_salt FROM users WHERE phone = ?',
+      [PHONE],
+    ))!;
     expect(row.pw_hash).not.toContain(D1);
     expect(row.pw_salt).toMatch(/^[0-9a-f]{32}$/);
     const si = await rig.call<Session>('GET', `/api/User/${PHONE}/${D1}`);

@@ -10,7 +10,7 @@ const WRONG = passwordDigest('wrong-password');
 async function withPassword(rig: Rig) {
   const u = await makeUser(rig);
   const { hash, salt } = await hashPassword(RIGHT);
-  rig.db.prepare('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?').run(hash, salt, u.id);
+  await rig.ctx.sql.run('UPDATE users SET pw_hash = ?, pw_salt = ? WHERE id = ?', [hash, salt, u.id]);
   return u;
 }
 
@@ -66,7 +66,7 @@ describe('sign-in throttle', () => {
     await Promise.all(busy);
     expect(reply).toMatchObject({ State: 1, ErrorMessage: '服务繁忙,请稍后再试' });
     // Turned away unchecked, it counted as no failure.
-    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM sign_in_attempts').get()).toEqual({ n: 0 });
+    expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM sign_in_attempts')).toEqual({ n: 0 });
     expect((await signIn(rig, u.phone, RIGHT, '198.51.100.30')).State).toBe(0);
   });
 

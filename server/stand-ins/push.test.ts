@@ -110,7 +110,7 @@ describe('push stand-in', () => {
     expect((await tag('Kerbo1', a.ticket)).ErrorMessage).toBe('标签格式错误');
     expect((await tag([`Kerbo${a.id}`, 'android'], a.ticket)).State).toBe(0);
     // A ticket voided by a later sign-in cannot bind the tag any more.
-    rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(b.id);
+    await rig.ctx.sql.run("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?", [b.id]);
     expect(await tag([`Kerbo${b.id}`], b.ticket)).toMatchObject({ State: 1, Expired: true });
     // An id the hub did not issue is never taken over; a known one is kept.
     const again = await rig.call<{ registrationId: string }>('POST', '/push/register', { registrationId: rid });
@@ -129,7 +129,7 @@ describe('push stand-in', () => {
     const fresh = (await rig.call<{ registrationId: string }>('POST', '/push/register', {})).Value!.registrationId;
     const alias = (body: Record<string, unknown>) => rig.call('POST', '/push/alias', { registrationId: rid, ...body });
     const stored = (id: string) =>
-      rig.db.prepare('SELECT user_id AS userId, alias, tags FROM push_devices WHERE registration_id = ?').get(id);
+      rig.ctx.sql.get('SELECT user_id, alias, tags FROM push_devices WHERE registration_id = ?', [id]);
     // Refusals, each leaving the device as it was.
     const refusals: [Record<string, unknown>, Record<string, unknown>][] = [
       [{ alias: 'phone' }, { State: 1, Expired: true }],
@@ -144,7 +144,7 @@ describe('push stand-in', () => {
       [{ identity: a.ticket }, { State: 1 }],
     ];
     for (const [body, refused] of refusals) expect(await alias(body)).toMatchObject(refused);
-    expect(stored(rid)).toEqual({ userId: a.id, alias: null, tags: `["Kerbo${a.id}"]` });
+    expect(await stored(rid)).toEqual({ user_id: a.id, alias: null, tags: `["Kerbo${a.id}"]` });
 
     expect(await alias({ alias: 'phone', identity: a.ticket })).toMatchObject({
       State: 0,
@@ -162,12 +162,12 @@ describe('push stand-in', () => {
     });
     // An unbound device becomes the user's with his alias, as with his tag; "" gives it back.
     expect((await alias({ registrationId: fresh, alias: 'phone', identity: b.ticket })).State).toBe(0);
-    expect(stored(fresh)).toMatchObject({ userId: b.id, alias: 'phone' });
+    expect(await stored(fresh)).toMatchObject({ user_id: b.id, alias: 'phone' });
     expect((await alias({ registrationId: fresh, alias: '', identity: b.ticket })).State).toBe(0);
-    expect(stored(fresh)).toMatchObject({ userId: null, alias: null });
+    expect(await stored(fresh)).toMatchObject({ user_id: null, alias: null });
     // Sign-out clears the tags, and the user's alias goes with the binding.
     expect((await tags({ tags: [] })).State).toBe(0);
-    expect(stored(rid)).toEqual({ userId: null, alias: null, tags: '[]' });
+    expect(await stored(rid)).toEqual({ user_id: null, alias: null, tags: '[]' });
   });
 
   it('delivers a message for an alias only to the user’s devices that carry it', async () => {
@@ -286,7 +286,7 @@ describe('push stand-in', () => {
     const dev = await listen(base, rid, a.ticket);
     await pushToUser(rig.ctx.sql, a.id, 'first');
     await dev.next(1000);
-    rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(a.id);
+    await rig.ctx.sql.run("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?", [a.id]);
     await pushToUser(rig.ctx.sql, a.id, 'after the ticket went');
     await dev.ended;
     expect(dev.isEnded()).toBe(true);

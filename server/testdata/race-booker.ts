@@ -9,7 +9,6 @@ import { Refusal } from '../domain/refusal.ts';
 const [file, driverText, platesText, periodsText] = process.argv.slice(2);
 const db = openDb(file!);
 const ctx = {
-  db,
   sql: sqlOf(db),
   clock: { now: () => Number(process.env.RACE_NOW) },
   log: { info() {}, warn() {}, error() {} },

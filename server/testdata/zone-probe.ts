@@ -14,7 +14,6 @@ const db = openDb(':memory:');
 const settings = { tradePassword: '135790', amapKey: '', dataDir: '', autoReviewSeconds: 0 };
 const app = buildServer({ db, clock, settings });
 const ctx = {
-  db,
   sql: sqlOf(db),
   clock,
   log: { info() {}, warn() {}, error() {} },
