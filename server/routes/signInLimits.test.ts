@@ -7,6 +7,19 @@ import { makeRig, makeUser, type Rig } from '../testing.ts';
 const RIGHT = passwordDigest('right-password');
 const WRONG = passwordDigest('wrong-password');
 
+/** Takes every slot of the hashing gate, running and waiting, until the function it returns is called. */
+function fillHashGate(): () => Promise<void> {
+  let release = () => {};
+  const held = new Promise<void>((go) => {
+    release = go;
+  });
+  const busy = Array.from({ length: hashGate.limit + hashGate.queueLimit }, () => hashGate.run(() => held));
+  return async () => {
+    release();
+    await Promise.all(busy);
+  };
+}
+
 async function withPassword(rig: Rig) {
   const u = await makeUser(rig);
   const { hash, salt } = await hashPassword(RIGHT);
@@ -61,9 +74,9 @@ describe('sign-in throttle', () => {
   it('turns sign-ins away at once while too many password hashes are in flight', async () => {
     const rig = makeRig();
     const u = await withPassword(rig);
-    const busy = Array.from({ length: hashGate.limit + hashGate.queueLimit }, () => hashPassword(WRONG));
+    const release = fillHashGate();
     const reply = await signIn(rig, u.phone, RIGHT, '198.51.100.30');
-    await Promise.all(busy);
+    await release();
     expect(reply).toMatchObject({ State: 1, ErrorMessage: '服务繁忙,请稍后再试' });
     // Turned away unchecked, it counted as no failure.
     expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM sign_in_attempts')).toEqual({ n: 0 });
@@ -74,13 +87,13 @@ describe('sign-in throttle', () => {
     const rig = makeRig();
     const u = await withPassword(rig);
     // With every hash slot taken, a request that reached the hash would be turned away as busy.
-    const busy = Array.from({ length: hashGate.limit + hashGate.queueLimit }, () => hashPassword(WRONG));
+    const release = fillHashGate();
     const bogus = { password: RIGHT, verificationCode: '123456' };
     const replies = [
       await rig.call('POST', '/api/User', { account: '13900009999', ...bogus }),
       await rig.call('PUT', '/api/User', { account: u.phone, ...bogus }),
     ];
-    await Promise.all(busy);
+    await release();
     expect(replies.map((r) => r.ErrorMessage)).toEqual([
       '验证码无效或已过期,请重新获取',
       '验证码无效或已过期,请重新获取',
