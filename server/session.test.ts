@@ -25,10 +25,11 @@ describe('the session hook', () => {
     expect((await rig.call('POST', '/api/LicensePlate', { identity: a.ticket, plateNumber: '粤A12345' })).State).toBe(
       0,
     );
+    const plate = (await rig.ctx.sql.get<{ id: number }>('SELECT id FROM plates WHERE user_id = ?', [a.id]))!.id;
     const put = (pathTicket: string, bodyTicket?: string) =>
       rig.call('PUT', `/api/LicensePlate/${pathTicket}`, {
         ...(bodyTicket === undefined ? {} : { identity: bodyTicket }),
-        licensePlateID: 1,
+        licensePlateID: plate,
         plateNumber: '粤A54321',
         isDefault: true,
       });

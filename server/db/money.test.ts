@@ -45,7 +45,6 @@ async function world() {
   const clock = { t: T0, now: () => clock.t };
   const pushed: [number, string][] = [];
   const ctx: ServerContext = {
-    db: undefined as never,
     sql: q,
     clock,
     log: { info() {}, warn() {}, error() {} },
