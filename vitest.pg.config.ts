@@ -11,6 +11,8 @@ process.env.KERBO_TEST_ENGINE = 'pg';
  * still reach the SQLite connection directly (on PostgreSQL a rig has none, and says so).
  */
 export const ON_PG = [
+  'server/client.test.ts',
+  'server/cors.test.ts',
   'server/db/constraints.test.ts',
   'server/db/demo-seed.test.ts',
   'server/db/dialect.test.ts',
@@ -21,12 +23,23 @@ export const ON_PG = [
   'server/db/sql.test.ts',
   'server/db/storage.engines.test.ts',
   'server/domain/settle.engines.test.ts',
+  'server/log.test.ts',
+  'server/metrics.test.ts',
+  'server/plugins/connections.test.ts',
+  'server/plugins/limitStore.test.ts',
+  'server/plugins/ticketLimits.test.ts',
+  'server/routes/avatarBombs.test.ts',
+  'server/routes/clientConfig.test.ts',
   'server/routes/health.test.ts',
   'server/routes/logging.test.ts',
+  'server/routes/lots.test.ts',
+  'server/routes/owner.test.ts',
   'server/routes/signIn.test.ts',
   'server/routes/signInLimits.test.ts',
   'server/session.test.ts',
+  'server/stand-ins/amap.test.ts',
   'server/stand-ins/push.test.ts',
+  'server/stand-ins/webMap.test.ts',
 ];
 
 // Spread, not merged: merging would add the lists to the embedded run's instead of replacing them.

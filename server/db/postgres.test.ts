@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { Refusal } from '../domain/refusal.ts';
 import { newPgDatabase, testEngine } from '../testing.ts';
 import { databaseUrl, openEngine, shownUrl } from './engine.ts';
 import { OutdatedSchema, openDb } from './index.ts';
@@ -104,6 +105,12 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
     g.release();
     await Promise.all([first, second]);
     expect(order).toEqual(['first', 'second']);
+  });
+
+  it('refuses a text with a NUL character as bad input (PostgreSQL keeps none)', async () => {
+    const q = newPgDatabase();
+    await expect(q.get('SELECT ? AS t', ['a\u0000b'])).rejects.toBeInstanceOf(Refusal);
+    expect(await q.get('SELECT ? AS t', ['a b'])).toEqual({ t: 'a b' });
   });
 
   it('migrates a new database once when nodes start on it together, column for column as the embedded schema', async () => {

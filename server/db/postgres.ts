@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { Refusal } from '../domain/refusal.ts';
 import { metrics } from '../metrics.ts';
 import { type Dialect, postgres } from './dialect.ts';
 import type { Params, RunResult, Sql } from './sql.ts';
@@ -149,10 +150,13 @@ export function values(t: Translated, params: Params | undefined): unknown[] {
   return list.map(bindable);
 }
 
-// The same values the embedded engine takes: numbers, texts, null, bigints, buffers.
+// The same values the embedded engine takes: numbers, texts, null, bigints, buffers. A text with
+// a NUL character is one PostgreSQL can neither store nor compare: the input is refused as bad
+// (the embedded file would take it), not failed as the server's own error.
 function bindable(v: unknown): unknown {
   if (v === undefined) throw new Error('a parameter is undefined (use null)');
   if (typeof v === 'boolean') throw new Error('a parameter is a boolean: store 0 or 1');
+  if (typeof v === 'string' && v.includes('\u0000')) throw new Refusal('输入含有无效字符');
   return v;
 }
 
