@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import type { PushSender, ServerContext } from '../context.ts';
 import {
-  type DeviceRow,
   deviceExists,
   deviceRow,
   insertDevice,
@@ -221,7 +220,9 @@ async function storeBinding(
 ): Promise<{ tags: string[]; alias: string }> {
   const user = await userOfChange(ctx, change);
   return ctx.sql.transaction('push binding', async (tx) => {
-    const before = (await deviceRow(tx, rid)) as DeviceRow;
+    const before = await deviceRow(tx, rid);
+    // Purged (never bound, and a day old) since the route looked it up.
+    if (!before) throw new Refusal('设备未注册');
     const tags = change.tags ?? (JSON.parse(before.tags) as string[]);
     let userId = change.tags ? userOfTags(change.tags, user) : before.user_id;
     let alias = userId === before.user_id ? before.alias : null;
