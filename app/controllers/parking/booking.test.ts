@@ -325,7 +325,8 @@ describe('booking', () => {
     t.ctrl.addPlate();
     expect(t.go).toHaveBeenCalledWith('plate-number', { type: 0 });
     t.plates.value = [plate('粤D44444', true)];
-    t.ctrl.init();
+    // The plate is chosen at once; the estimate the entry then loads is not what this test reads.
+    void t.ctrl.init();
     expect(t.ctrl.selectedPlate.value).toBe('粤D44444');
   });
 });
