@@ -268,12 +268,14 @@ describe('wallet', () => {
       } else {
         await rig.call('POST', '/api/Wallet', { identity: u.ticket, amount: 10, source: '微信支付' });
       }
-      const sum = rig.db.prepare('SELECT SUM(delta_fen) AS s FROM wallet_entries WHERE user_id = ?').get(u.id) as {
-        s: number | null;
-      };
-      const last = rig.db
-        .prepare('SELECT balance_after_fen AS b FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-        .get(u.id) as { b: number } | undefined;
+      const sum = (await rig.ctx.sql.get<{ s: number | null }>(
+        'SELECT SUM(delta_fen) AS s FROM wallet_entries WHERE user_id = ?',
+        [u.id],
+      ))!;
+      const last = await rig.ctx.sql.get<{ b: number }>(
+        'SELECT balance_after_fen AS b FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        [u.id],
+      );
       expect(await balanceFen(rig.ctx.sql, u.id)).toBe(sum.s ?? 0);
       expect(last?.b ?? 0).toBe(sum.s ?? 0);
       expect(sum.s ?? 0).toBeGreaterThanOrEqual(0);
@@ -339,7 +341,7 @@ describe('records', () => {
       },
     ]);
     expect((await rate(owner.ticket, done, 0, 3)).State).toBe(0);
-    const seller = rig.db.prepare('SELECT seller_credit AS s FROM users WHERE id = ?').get(owner.id);
+    const seller = await rig.ctx.sql.get('SELECT seller_credit AS s FROM users WHERE id = ?', [owner.id]);
     expect(seller).toEqual({ s: 4 });
   });
 
@@ -373,7 +375,7 @@ describe('records', () => {
     const first = await ask('20');
     expect(first.State).toBe(0);
     expect(await max()).toBe(15.5);
-    rig.db.prepare("UPDATE invoices SET state = 2, reject_reason = '抬头有误' WHERE id = ?").run(first.Value!.ID);
+    await rig.ctx.sql.run("UPDATE invoices SET state = 2, reject_reason = '抬头有误' WHERE id = ?", [first.Value!.ID]);
     expect(await max()).toBe(35.5);
     rig.clock.t += 60_000;
     const second = await ask('35');
@@ -393,7 +395,7 @@ describe('records', () => {
       phone: '13812345678',
     });
     expect(r.State).toBe(0);
-    expect(rig.db.prepare('SELECT user_id, name FROM lot_reports').all()).toEqual([
+    expect(await rig.ctx.sql.all('SELECT user_id, name FROM lot_reports')).toEqual([
       { user_id: u.id, name: '新停车场' },
     ]);
   });

@@ -38,7 +38,7 @@ describe('the price of a free period before booking', () => {
     expect(r.State, r.ErrorMessage).toBe(0);
     expect(r.Value).toMatchObject({ DayRent: true, NightRent: false, ...expected });
     // Nothing was booked by asking.
-    expect((rig.db.prepare('SELECT state FROM periods WHERE id = ?').get(period) as { state: number }).state).toBe(0);
+    expect(await rig.ctx.sql.get('SELECT state FROM periods WHERE id = ?', [period])).toEqual({ state: 0 });
 
     // The charge path proper: book, arrive when the booked time starts, leave the hours later.
     const order = (await book(rig, driver, period, '粤A12345', hours)).Value!.ID;

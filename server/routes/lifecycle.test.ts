@@ -42,11 +42,11 @@ describe('orders over time', () => {
     (await rig.call<{ List: Row[] }>('GET', `/api/Order/${driver.ticket}/true/flag1/flag2`)).Value!.List;
   const history = async (who: User, asDriver: boolean) =>
     (await rig.call<{ List: Row[] }>('GET', `/api/HistoryOrder/${who.ticket}/${asDriver}`)).Value!.List;
-  const pushes = (who: User) =>
-    (rig.db.prepare('SELECT text FROM push_messages WHERE user_id = ?').all(who.id) as { text: string }[]).map(
+  const pushes = async (who: User) =>
+    (await rig.ctx.sql.all<{ text: string }>('SELECT text FROM push_messages WHERE user_id = ?', [who.id])).map(
       (m) => m.text,
     );
-  const order = (id: number) => rig.db.prepare('SELECT state, actual_end_date FROM orders WHERE id = ?').get(id) as Row;
+  const order = (id: number) => rig.ctx.sql.get<Row>('SELECT state, actual_end_date FROM orders WHERE id = ?', [id]);
   const changeSpace = () =>
     rig.call('PUT', `/api/ParkingSpace/${space}`, {
       identity: owner.ticket,
@@ -62,7 +62,7 @@ describe('orders over time', () => {
   it('ends a booking nobody came for as a no-show at its period end: no charge, plate and space free', async () => {
     driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 5000 });
     const id = await book(await makePeriod(rig, space, 1, 3));
-    const plateId = (rig.db.prepare('SELECT id FROM plates WHERE user_id = ?').get(driver.id) as { id: number }).id;
+    const plateId = (await rig.ctx.sql.get<{ id: number }>('SELECT id FROM plates WHERE user_id = ?', [driver.id]))!.id;
 
     rig.clock.t += 3 * hour - minute;
     expect((await current()).map((o) => o.State)).toEqual([0]);
@@ -87,8 +87,8 @@ describe('orders over time', () => {
     expect(await history(owner, false)).toMatchObject([seen]);
     expect(await history(driver, true)).toMatchObject([seen]);
     expect(await current()).toEqual([]);
-    expect(order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });
-    expect(pushes(driver)).toEqual(['8']);
+    expect(await order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });
+    expect(await pushes(driver)).toEqual(['8']);
     expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(5000);
     expect(await balanceFen(rig.ctx.sql, owner.id)).toBe(0);
     expect((await rig.call('DELETE', `/api/LicensePlate/${driver.ticket}/${plateId}`)).State).toBe(0);
@@ -114,19 +114,19 @@ describe('orders over time', () => {
     rig.clock.t += 3 * hour + minute;
     expect(await current()).toMatchObject([{ ID: id, State: 1, ShouldPaid: 12 }]); // four started hours
     await current();
-    expect(pushes(driver)).toEqual(['8']);
+    expect(await pushes(driver)).toEqual(['8']);
     expect((await changeSpace()).ErrorMessage).toBe('车位已被预订或正在使用,不能修改');
 
     // Nobody paid, long past the limit: the stay ends exactly a day after the period, at 12:00.
     rig.clock.t += 30 * hour;
     expect(await current()).toEqual([]);
-    expect(order(id)).toEqual({ state: 2, actual_end_date: '2026-03-11T12:00:00' });
+    expect(await order(id)).toEqual({ state: 2, actual_end_date: '2026-03-11T12:00:00' });
     // First 24 hours: 33 by day + 10 of night + 3 by day = 46, capped at 40; then 09:00-12:00 by day: 9.
     expect(await history(driver, true)).toMatchObject([{ ID: id, StateText: '已完成', ShouldPaid: 49, WalletPay: 49 }]);
     expect(await history(owner, false)).toMatchObject([{ ID: id, TotalIncome: 49, WalletPay: 24.5 }]);
     expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(1100);
     expect(await balanceFen(rig.ctx.sql, owner.id)).toBe(2450);
-    expect(pushes(driver)).toEqual(['8', '8']);
+    expect(await pushes(driver)).toEqual(['8', '8']);
     expect((await changeSpace()).State).toBe(0);
   });
 
@@ -139,7 +139,7 @@ describe('orders over time', () => {
     expect(await current()).toMatchObject([{ ID: id, State: 1, ShouldPaid: 49 }]);
     rig.clock.t += 2 * minute;
     expect((await rig.call('GET', `/api/Order/${driver.ticket}/${id}/true`)).ErrorMessage).toBe('该订单已结束');
-    expect(order(id)).toEqual({ state: 5, actual_end_date: '2026-03-11T12:00:00' });
+    expect(await order(id)).toEqual({ state: 5, actual_end_date: '2026-03-11T12:00:00' });
     expect(await history(driver, true)).toMatchObject([{ StateText: '超时未付', ShouldPaid: 49, WalletPay: 0 }]);
     expect(await history(owner, false)).toMatchObject([{ StateText: '超时未付', ShouldPaid: 0, TotalIncome: 0 }]);
     expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(1000);
@@ -151,7 +151,7 @@ describe('orders over time', () => {
     const id = await makeOrder(rig, driver.id, await makePeriod(rig, space, 1, 3), 0);
     rig.clock.t += 4 * hour;
     await rig.app.ready();
-    expect(order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });
+    expect(await order(id)).toEqual({ state: 4, actual_end_date: '2026-03-10T12:00:00' });
     await rig.app.close();
   });
 });

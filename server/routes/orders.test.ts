@@ -50,15 +50,15 @@ describe('bookings and orders', () => {
       traderPassword: pw,
     });
   const cancel = (who: { ticket: string }, id: number) => rig.call('DELETE', `/api/Order//${who.ticket}/${id}`);
-  const periodState = (id: number) =>
-    (rig.db.prepare('SELECT state FROM periods WHERE id = ?').get(id) as { state: number }).state;
+  const periodState = async (id: number) =>
+    (await rig.ctx.sql.get<{ state: number }>('SELECT state FROM periods WHERE id = ?', [id]))!.state;
 
   it('books a period and lists it with every field of the order', async () => {
     const period = await freePeriod(1, 6);
-    rig.db.prepare("UPDATE users SET full_name = '陈先生' WHERE id = ?").run(owner.id);
+    await rig.ctx.sql.run("UPDATE users SET full_name = '陈先生' WHERE id = ?", [owner.id]);
     const r = await book(driver, period, '粤A12345', '2.5');
     expect(r.State).toBe(0);
-    expect(periodState(period)).toBe(1);
+    expect(await periodState(period)).toBe(1);
     expect(await list(driver)).toEqual([
       {
         ID: r.Value!.ID,
@@ -114,7 +114,7 @@ describe('bookings and orders', () => {
     const second = await makeUser(rig, { plates: ['粤C11111'] });
     expect((await book(second, period, '粤C11111')).State).toBe(1);
     expect((await book(driver, other, '粤B66666')).State).toBe(0);
-    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 2 });
+    expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 2 });
   });
 
   it('cancels only a booked order of the buyer, within 20 minutes', async () => {
@@ -126,7 +126,7 @@ describe('bookings and orders', () => {
     expect((await cancel(stranger, first)).ErrorMessage).toBe('订单不存在');
     rig.clock.t += 20 * minute;
     expect((await cancel(driver, first)).State).toBe(0);
-    expect(periodState(a)).toBe(0);
+    expect(await periodState(a)).toBe(0);
     expect((await cancel(driver, first)).ErrorMessage).toBe('该订单已结束');
     rig.clock.t += 1000;
     expect((await cancel(driver, second)).ErrorMessage).toBe('已超过下单后20分钟,订单不能取消');
@@ -165,13 +165,14 @@ describe('bookings and orders', () => {
     expect((await pay(driver, id, 6)).ErrorMessage).toBe('该订单已付款,请勿重复支付');
     expect(await balanceFen(rig.ctx.sql, driver.id)).toBe(5000 - 600);
     expect(await balanceFen(rig.ctx.sql, stranger.id)).toBe(10000);
-    const income = rig.db
-      .prepare('SELECT mode, delta_fen, amount_fen, total_income_fen, order_id FROM wallet_entries WHERE user_id = ?')
-      .all(owner.id);
+    const income = await rig.ctx.sql.all(
+      'SELECT mode, delta_fen, amount_fen, total_income_fen, order_id FROM wallet_entries WHERE user_id = ?',
+      [owner.id],
+    );
     expect(income).toEqual([{ mode: 2, delta_fen: 300, amount_fen: 300, total_income_fen: 600, order_id: id }]);
-    const o = rig.db.prepare('SELECT state, actual_end_date, wallet_pay_fen FROM orders WHERE id = ?').get(id);
+    const o = await rig.ctx.sql.get('SELECT state, actual_end_date, wallet_pay_fen FROM orders WHERE id = ?', [id]);
     expect(o).toEqual({ state: 2, actual_end_date: '2026-03-10T10:06:01', wallet_pay_fen: 600 });
-    expect(periodState(period)).toBe(0);
+    expect(await periodState(period)).toBe(0);
     expect(await list(driver)).toEqual([]);
   });
 
@@ -184,10 +185,10 @@ describe('bookings and orders', () => {
     expect((await amount(poor, id)).Value!.Amount).toBe(6);
     expect((await pay(poor, id, 6)).ErrorMessage).toBe('余额不足,请充值后重新支付或使用现金支付');
     expect(await balanceFen(rig.ctx.sql, poor.id)).toBe(500);
-    expect(rig.db.prepare('SELECT state FROM orders WHERE id = ?').get(id)).toEqual({ state: 1 });
+    expect(await rig.ctx.sql.get('SELECT state FROM orders WHERE id = ?', [id])).toEqual({ state: 1 });
     // The staff can still let the car out against cash.
     expect(await markLeftPaidInCash(rig.ctx.sql, id, rig.clock.t)).toBe(600);
-    expect(rig.db.prepare('SELECT state, cash_pay_fen FROM orders WHERE id = ?').get(id)).toEqual({
+    expect(await rig.ctx.sql.get('SELECT state, cash_pay_fen FROM orders WHERE id = ?', [id])).toEqual({
       state: 2,
       cash_pay_fen: 600,
     });
@@ -219,7 +220,9 @@ describe('bookings and orders', () => {
       );
       expect(replies.filter((r) => r.State === 0)).toHaveLength(1);
       expect(replies.filter((r) => r.State === 1)).toHaveLength(19);
-      expect(rig.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE period_id = ?').get(period)).toEqual({ n: 1 });
+      expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM orders WHERE period_id = ?', [period])).toEqual({
+        n: 1,
+      });
     } finally {
       await rig.app.close();
     }
@@ -240,10 +243,11 @@ describe('bookings and orders', () => {
     const replies = await Promise.all(ids.map((id) => pay(payer, id, 6)));
     expect(replies.filter((r) => r.State === 0)).toHaveLength(2);
     expect(await balanceFen(rig.ctx.sql, payer.id)).toBe(100);
-    const min = rig.db
-      .prepare('SELECT MIN(balance_after_fen) AS m FROM wallet_entries WHERE user_id = ?')
-      .get(payer.id) as { m: number };
-    expect(min.m).toBeGreaterThanOrEqual(0);
+    const min = await rig.ctx.sql.get<{ m: number }>(
+      'SELECT MIN(balance_after_fen) AS m FROM wallet_entries WHERE user_id = ?',
+      [payer.id],
+    );
+    expect(min!.m).toBeGreaterThanOrEqual(0);
   });
 
   it("another user's ticket neither sees nor changes the driver's orders", async () => {
