@@ -101,8 +101,15 @@ test('a swipe row opens under a finger or the mouse, and its action runs', async
   // Swiped left it shows its actions; a short swipe falls back closed.
   await touch.drag([box.x + 300, rowY], [box.x + 260, rowY], { holdMs: 50 });
   await expect(first.locator('.swipe-content')).toHaveCSS('transform', CLOSED);
-  // The finger rests before it lifts: a tap that stops a fling in progress is swallowed by the browser.
-  await touch.drag([box.x + 300, rowY], [box.x + 120, rowY], { holdMs: 80 });
+  // The finger rests before it lifts, longer than the browser's 100 ms window for a lift's speed:
+  // a lift still moving starts a fling, and the browser swallows a tap that stops a fling in progress.
+  await touch.drag([box.x + 300, rowY], [box.x + 120, rowY], { holdMs: 150 });
+  await expect(first.locator('.swipe-content')).toHaveCSS('transform', OPEN);
+  // A tap on the open row closes it (the finger's drag left no click behind to swallow it).
+  await touch.tap(box.x + 50, rowY);
+  await expect(first.locator('.swipe-content')).toHaveCSS('transform', CLOSED);
+  await expect(log(page)).toHaveText(['open 粤B·12345']);
+  await touch.drag([box.x + 300, rowY], [box.x + 120, rowY], { holdMs: 150 });
   await expect(first.locator('.swipe-content')).toHaveCSS('transform', OPEN);
   await shot(page, 'parts-swipe-open');
 

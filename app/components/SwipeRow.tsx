@@ -37,7 +37,7 @@ export function SwipeRow({ actions, onClick, children, class: cls }: SwipeRowPro
   const gesture = useRef<{ id: number; x: number; y: number; from: number; mode: 'wait' | 'x' | 'y' } | null>(null);
   const offsetRef = useRef(offset);
   offsetRef.current = offset;
-  /** Set after a drag so that the click the browser sends at its end is not taken as a tap. */
+  /** Set after a drag so that the click the mouse sends at its end is not taken as a tap. */
   const swallowClick = useRef(false);
 
   // An open row closes when anything outside it is pressed.
@@ -51,6 +51,8 @@ export function SwipeRow({ actions, onClick, children, class: cls }: SwipeRowPro
 
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
+    // A finger's drag ends without a click, so a flag left from it must not swallow this press's click.
+    swallowClick.current = false;
     gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: offsetRef.current, mode: 'wait' };
   };
   const onPointerMove = (e: PointerEvent) => {
