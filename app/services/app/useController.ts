@@ -120,16 +120,25 @@ export function useController<C extends object, Q>(
   const gone = useRef(false);
   // Marked while drawing, so that a reply arriving during the slide out already finds the screen gone.
   if (!page.active && page.screen && !page.screen.state.kept) gone.current = true;
+  const screen = useRef(page.screen);
+  screen.current = page.screen;
+  // Between the navigator moving on and the next drawing, a screen that is not kept is gone too: an
+  // effect of its page running in that gap (they wait for a frame) must not put up a spinner that
+  // nothing would take down.
+  const left = (): boolean => {
+    const here = screen.current;
+    if (!here || here.state.kept) return false;
+    const current = page.ctx.navigator?.current.peek();
+    return current !== undefined && current !== null && current !== here;
+  };
   const [ctrl] = useState(() =>
     make(
-      scopedContext(page.ctx, () => gone.current, page.screen?.title),
+      scopedContext(page.ctx, () => gone.current || left(), page.screen?.title),
       page.params,
     ),
   );
   const steps = ctrl as ScreenController;
   const { active, ctx } = page;
-  const screen = useRef(page.screen);
-  screen.current = page.screen;
   useEffect(() => {
     if (!active || !steps.init) return;
     // Moved on before this effect ran (effects wait for a frame): entering now would put the screen's
