@@ -27,7 +27,8 @@ import { sessionHook } from './session.ts';
 import { pushStandIn } from './stand-ins/push.ts';
 
 export interface ServerDeps {
-  db: Db;
+  /** The embedded file, when the server runs on one (its executor is then `sqlOf(db)`). */
+  db?: Db;
   /** The storage executor; the embedded file's own unless another engine's is given. */
   sql?: Sql;
   clock?: Clock;
@@ -82,7 +83,8 @@ function drainOnClose(app: KerboApp): void {
  */
 export function buildServer(deps: ServerDeps): KerboApp {
   const log = deps.log ?? quietLogger;
-  const sql = deps.sql ?? sqlOf(deps.db);
+  const sql = deps.sql ?? (deps.db && sqlOf(deps.db));
+  if (!sql) throw new Error('buildServer needs a database: db (the embedded file) or sql');
   const ctx: ServerContext = {
     sql,
     clock: deps.clock ?? systemClock,

@@ -4,9 +4,9 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { serveClient } from './client.ts';
 import { allowedOriginsSetting } from './cors.ts';
-import { OutdatedSchema, openDb } from './db/index.ts';
+import { type Engine, openEngine } from './db/engine.ts';
+import { OutdatedSchema } from './db/index.ts';
 import { demoAccounts, seed } from './db/seed.ts';
-import { sqlOf } from './db/sql.ts';
 import { serviceTimeZone } from './domain/time.ts';
 import { avatarStoreSetting } from './files/avatarStore.ts';
 import { logSettings, makeLogger } from './log.ts';
@@ -71,28 +71,32 @@ function portProblem(e: NodeJS.ErrnoException): string {
 }
 
 await portFree();
-let db: ReturnType<typeof openDb>;
+let engine: Engine;
 try {
-  db = openDb(dbFile, { migrate: process.argv.includes('--migrate') ? 'always' : 'when-new' });
+  engine = await openEngine(process.env, { migrate: process.argv.includes('--migrate') ? 'always' : 'when-new' });
 } catch (e) {
-  fail(e instanceof OutdatedSchema ? e.message : `无法打开数据库 ${dbFile}: ${(e as Error).message}`);
+  const which = process.env.KERBO_DATABASE_URL ? 'KERBO_DATABASE_URL' : dbFile;
+  fail(e instanceof OutdatedSchema ? e.message : `无法打开数据库 ${which}: ${(e as Error).message}`);
 }
+const sql = engine.sql;
 try {
   // Before the seed: nothing is written in a zone the database was not set up in.
-  await checkServiceTimeZone(sqlOf(db), serviceTimeZone());
+  await checkServiceTimeZone(sql, serviceTimeZone());
 } catch (e) {
-  db.close();
+  await engine.close();
   fail(e instanceof TimeZoneMismatch ? e.message : `无法读取服务时区: ${(e as Error).message}`);
 }
-await seed(sqlOf(db), Date.now());
-const sql = sqlOf(db);
+// The demo's accounts have a password everyone knows: a PostgreSQL deployment (an operator's,
+// shared by several nodes) gets them only when asked for with KERBO_DEMO=1.
+const demo = engine.kind === 'sqlite' || process.env.KERBO_DEMO === '1';
+if (demo) await seed(sql, Date.now());
 
 const guards = guardSettings(process.env);
 const allowedOrigins = allowedOriginsSetting(process.env);
 const serviceHotline = serviceHotlineSetting(process.env);
 const webMapUrl = webMapUrlSetting(process.env);
 const app = buildServer({
-  db,
+  sql,
   log,
   sms: devSmsSender(sql, log),
   settings: {
@@ -116,7 +120,7 @@ try {
   address = await app.listen({ port, host });
 } catch (e) {
   // Taken between the check and now.
-  db.close();
+  await engine.close();
   fail(portProblem(e as NodeJS.ErrnoException));
 }
 const metricsServer = metricsAt
@@ -139,15 +143,18 @@ async function stop(signal: string): Promise<void> {
   setTimeout(() => fail('停止超时: 仍有请求未完成, 强制退出'), 20_000).unref();
   await app.close();
   metricsServer?.close();
-  db.close();
+  await engine.close();
   log.info('Kerbo 服务已停止');
   process.exit(0);
 }
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => void stop(signal));
 
 log.info(`Kerbo 服务已启动: ${address}/ (时区 ${serviceTimeZone()})`);
-log.info(`演示账号 · 司机 (找车位、预订、停车): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
-log.info(`演示账号 · 车位业主 (分享自己的车位): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
+log.info(`数据库: ${engine.name}`);
+if (demo) {
+  log.info(`演示账号 · 司机 (找车位、预订、停车): ${demoAccounts.driver.phone} 密码 ${demoAccounts.driver.password}`);
+  log.info(`演示账号 · 车位业主 (分享自己的车位): ${demoAccounts.owner.phone} 密码 ${demoAccounts.owner.password}`);
+}
 if (allowedOrigins.length > 0 && !guards.publicUrl) {
   log.info('允许其他来源访问, 但未设置 KERBO_PUBLIC_URL: 头像地址只能在本站使用');
 }
