@@ -30,7 +30,7 @@ export interface Dialect {
   unindexed(column: string): string;
   /**
    * The lots whose indexed box meets @minLon..@maxLon × @minLat..@maxLat, as rows of
-   * [id, lon, lat] (the index's own, slightly rounded, positions).
+   * (id, min_lon, min_lat): the index's own positions, which may be slightly rounded.
    */
   lotsInBox: string;
   /** A stored date-time text moved by a span parameter ("+7200 seconds"), as a stored date-time text. */
