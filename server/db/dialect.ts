@@ -53,6 +53,12 @@ export interface Dialect {
   isUniqueViolation(e: unknown): boolean;
   /** The error a statement threw is the schema refusing a period that overlaps a live one of its space. */
   isOverlapViolation(e: unknown): boolean;
+  /**
+   * Ends a SELECT in a write transaction that claims the rows of `alias` it returns: rows another
+   * transaction holds are passed over rather than waited for. Empty where a write transaction
+   * already holds the whole database.
+   */
+  claimSkippingHeld(alias: string): string;
 }
 
 const list = (names: readonly string[]) => names.join(', ');
@@ -90,6 +96,7 @@ export const sqlite: Dialect = {
     const err = e as { code?: unknown; message?: unknown } | null;
     return err?.code === 'SQLITE_CONSTRAINT_TRIGGER' && String(err.message).includes('periods overlap');
   },
+  claimSkippingHeld: () => '',
 };
 
 /**
@@ -117,6 +124,7 @@ export const postgres: Dialect = {
   isUniqueViolation: (e) => (e as { code?: unknown } | null)?.code === '23505',
   // exclusion_violation: the periods' exclusion constraint.
   isOverlapViolation: (e) => (e as { code?: unknown } | null)?.code === '23P01',
+  claimSkippingHeld: (alias) => `FOR UPDATE OF ${alias} SKIP LOCKED`,
 };
 
 /** The engine this server runs on. */

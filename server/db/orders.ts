@@ -266,11 +266,16 @@ const DUE_OF_BUYER = `${DUE} AND o.buyer_id = @buyer ORDER BY p.end_at, o.id`;
 const DUE_OF_OWNER = `${DUE} AND o.space_id IN (SELECT id FROM spaces WHERE owner_id = @owner) ORDER BY p.end_at, o.id`;
 const DUE_OF_ALL = `${DUE} ORDER BY p.end_at, o.id`;
 
-/** The live orders whose period has ended by `now`, of the scope, soonest end first. */
-export function dueOrders(q: Sql, now: string, scope: OrderScope): Promise<DueOrder[]> {
-  if (scope.buyerId !== undefined) return q.all<DueOrder>(DUE_OF_BUYER, { now, buyer: scope.buyerId });
-  if (scope.ownerId !== undefined) return q.all<DueOrder>(DUE_OF_OWNER, { now, owner: scope.ownerId });
-  return q.all<DueOrder>(DUE_OF_ALL, { now });
+/**
+ * The live orders whose period has ended by `now`, of the scope, soonest end first. With `claim`,
+ * in a write transaction: the rows are locked for it, and those another transaction holds (another
+ * node settling them) are left out.
+ */
+export function dueOrders(q: Sql, now: string, scope: OrderScope, claim = false): Promise<DueOrder[]> {
+  const tail = claim ? ` ${q.dialect.claimSkippingHeld('o')}` : '';
+  if (scope.buyerId !== undefined) return q.all<DueOrder>(DUE_OF_BUYER + tail, { now, buyer: scope.buyerId });
+  if (scope.ownerId !== undefined) return q.all<DueOrder>(DUE_OF_OWNER + tail, { now, owner: scope.ownerId });
+  return q.all<DueOrder>(DUE_OF_ALL + tail, { now });
 }
 
 /** The owner, lot, space and period of an order, for telling the owner of the booking. */

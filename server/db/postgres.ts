@@ -21,6 +21,9 @@ import type { Params, RunResult, Sql } from './sql.ts';
 /** Attempts of one transaction before a serialization failure is passed on. */
 export const MAX_ATTEMPTS = 8;
 
+/** The first key of the background jobs' advisory locks (the second is the job's name, hashed). */
+const JOB_LOCKS = 0x6b6a;
+
 /** SQLSTATEs after which running the whole transaction again can succeed. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
@@ -285,6 +288,32 @@ export class PgSql implements Sql {
       }
       // Apart a little, and at random, so two transactions that collided do not collide again.
       await new Promise((go) => setTimeout(go, Math.random() * 2 ** Math.min(attempt, 6)));
+    }
+  }
+
+  /**
+   * Runs `work` as the one runner of `job` among the nodes on this database: the job's advisory
+   * lock is taken for a transaction on a connection of its own, held while the work runs (on
+   * other connections), and goes with that transaction, also when the node dies. False, with
+   * nothing run, while another node holds it.
+   */
+  async exclusive(job: string, work: () => Promise<void>): Promise<boolean> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const got = await client.query<{ got: boolean }>('SELECT pg_try_advisory_xact_lock($1, hashtext($2)) AS got', [
+        JOB_LOCKS,
+        job,
+      ]);
+      if (!got.rows[0]?.got) return false;
+      await work();
+      return true;
+    } finally {
+      await client.query('COMMIT').catch(() => {
+        broken = true;
+      });
+      client.release(broken);
     }
   }
 

@@ -40,6 +40,12 @@ export interface Sql {
    * `first`: this connection's first run, which analyses every table whose statistics are stale.
    */
   analyze?(first: boolean): Promise<void>;
+  /**
+   * Runs a background job's `work` unless another node on the database is running that job; true
+   * when it ran. Engines shared by several nodes lock in the database itself; the embedded file's
+   * processes take turns through leases (db/leases.ts) and leave this out.
+   */
+  exclusive?(job: string, work: () => Promise<void>): Promise<boolean>;
 }
 
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;

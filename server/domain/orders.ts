@@ -329,16 +329,22 @@ export async function settleOrders(
   scope: SettleScope = {},
   push?: PushSender,
 ): Promise<Settled> {
+  const now = formatDateTime(nowMs);
   const closeBefore = formatDateTime(nowMs - OVERSTAY_LIMIT_MS);
-  const due = await dueOrders(q, formatDateTime(nowMs), scope);
-  const work = due.filter((o) => needsWork(o, closeBefore));
-  if (work.length === 0) return { noShows: [], overdue: [], closed: [] };
+  const pending = async (on: Sql, claim: boolean) =>
+    (await dueOrders(on, now, scope, claim)).filter((o) => needsWork(o, closeBefore));
+  // Inside a write transaction the rows are claimed as they are read: another node settling
+  // some of them holds those, and they are left to it. Outside one, a glance first: most calls
+  // find nothing due and write nothing; the rows are read again, claimed, in the transaction.
+  const claimed = q.inTransaction ? await pending(q, true) : undefined;
+  const none: Settled = { noShows: [], overdue: [], closed: [] };
+  if (claimed?.length === 0 || (!claimed && (await pending(q, false)).length === 0)) return none;
   // Made afresh by each attempt: a transaction the database refused runs again, and what the
   // refused attempt did is undone, so it must not be reported or pushed.
   const done = await q.transaction('settle', async (tx) => {
-    const attempt: Settled = { noShows: [], overdue: [], closed: [] };
-    await settleEach(tx, work, nowMs, attempt);
-    return attempt;
+    const these: Settled = { noShows: [], overdue: [], closed: [] };
+    await settleEach(tx, claimed ?? (await pending(tx, true)), nowMs, these);
+    return these;
   });
   if (push) {
     for (const id of [...done.noShows, ...done.overdue, ...done.closed]) await notifyDriver(push, q, id, nowMs);

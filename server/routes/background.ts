@@ -22,34 +22,50 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
  * long are approved (a development switch; staff review with the back office).
  *
  * Each job runs in one process at a time, whatever the number of processes on
- * the database: a run first takes or renews the job's lease (two periods long),
- * and a process whose lease another holds skips the run. A stopping server
- * finishes the runs under way and gives its leases up.
+ * the database. On the embedded file a run first takes or renews the job's
+ * lease (two periods long), and a process whose lease another holds skips the
+ * run; a stopping server gives its leases up. On a database several nodes
+ * share, a run holds the job's lock in the database while it works, and a node
+ * that finds it held skips the run (see Sql.exclusive). A stopping server
+ * finishes the runs under way.
  */
 export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
   // One holder per server, so two servers in one process (tests) are two holders too.
   const holder = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  // The embedded file: its processes take turns through leases.
+  const onFile = !ctx.sql.exclusive;
   const timers: NodeJS.Timeout[] = [];
   const running = new Set<Promise<void>>();
   let stopping = false;
+  // A node's jobs take turns: a run on a shared database keeps a connection for its lock while its
+  // work uses others, so runs side by side could between them hold the whole pool.
+  let turn: Promise<unknown> = Promise.resolve();
   // A run is due when its timer should fire; it is late by the timer's own delay (a busy event
   // loop) and the wait for its lease (a busy database): the node's job lag.
   const job = (name: string, everyMs: number, work: () => void | Promise<void>) => (dueAt?: number) => {
     if (stopping || !ctx.sql.open) return Promise.resolve();
     const run = (async () => {
+      await turn;
+      if (stopping) return;
       try {
         const now = Date.now();
-        const mine = await takeLease(ctx.sql, name, holder, now, now + 2 * everyMs);
-        if (mine) {
+        const runIt = async () => {
           metrics.jobLag.set(Math.max(0, Date.now() - (dueAt ?? now)) / 1000, { job: name });
           await work();
-        }
+        };
+        const lease = async () => {
+          const held = await takeLease(ctx.sql, name, holder, now, now + 2 * everyMs);
+          if (held) await runIt();
+          return held;
+        };
+        const mine = ctx.sql.exclusive ? await ctx.sql.exclusive(name, runIt) : await lease();
         metrics.jobRuns.inc({ job: name, outcome: mine ? 'ran' : 'skipped' });
       } catch (e) {
         metrics.jobRuns.inc({ job: name, outcome: 'failed' });
         ctx.log.error(`后台任务失败 (${name}): ${(e as Error).message}`);
       }
     })();
+    turn = run;
     running.add(run);
     return run.finally(() => running.delete(run));
   };
@@ -85,7 +101,7 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     await Promise.all([settle(), fill(), purge()]);
     every(SETTLE_EVERY_MS, settle);
     every(FILL_EVERY_MS, fill);
-    every(OPTIMIZE_EVERY_MS, optimizeAll);
+    if (ctx.sql.analyze) every(OPTIMIZE_EVERY_MS, optimizeAll);
     every(PURGE_EVERY_MS, purge);
     const seconds = ctx.settings.autoReviewSeconds;
     if (seconds > 0) {
@@ -102,6 +118,6 @@ export function backgroundJobs(app: FastifyInstance, ctx: ServerContext): void {
     stopping = true;
     for (const t of timers) clearInterval(t);
     await Promise.all(running);
-    if (ctx.sql.open) await dropLeases(ctx.sql, holder);
+    if (onFile && ctx.sql.open) await dropLeases(ctx.sql, holder);
   });
 }

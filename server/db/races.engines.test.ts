@@ -1,0 +1,259 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { ServerContext } from '../context.ts';
+import { recordTopUp } from '../domain/funds.ts';
+import { buyerOrders, OrderState, payOrder, quoteOrder, settleOrders } from '../domain/orders.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
+import {
+  type CopiedPgSql,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  type Rig,
+  series,
+  tempDbFile,
+  testEngine,
+} from '../testing.ts';
+import { openDb } from './index.ts';
+import { completedPayment } from './payments.ts';
+import { PgSql } from './postgres.ts';
+import { type Sql, sqlOf } from './sql.ts';
+import { storageOf } from './storage.ts';
+
+// Races between nodes on one database, on the engine the run is for (KERBO_TEST_ENGINE): on the
+// embedded file a node is a connection of its own, on PostgreSQL a pool of its own. One node's
+// transaction is held just before its commit while the others run into it: on the file they wait
+// for its write lock, on PostgreSQL for its row locks or pass the rows it holds over; either way
+// the interleaving is forced, not left to timing.
+
+interface Node {
+  sql: Sql;
+  ctx: Pick<ServerContext, 'sql' | 'clock' | 'push'>;
+  /** Where the race hook goes: held before the commit of a transaction of that label. */
+  hook: { beforeCommit: ((label: string) => Promise<void>) | undefined };
+  /**
+   * Waits for another node's locks: on the file this node's waits for its write lock so far; on
+   * PostgreSQL the statements now waiting for a lock in the database.
+   */
+  waits(): Promise<number>;
+}
+
+const extraPools: PgSql[] = [];
+afterAll(async () => {
+  for (const p of extraPools.splice(0)) await p.close();
+});
+
+/** A rig and `n` nodes on its database (the rig's own first). */
+async function nodesOnOneDatabase(n: number): Promise<{ rig: Rig; nodes: Node[] }> {
+  if (testEngine === 'pg') {
+    const rig = makeRig();
+    const first = rig.ctx.sql as CopiedPgSql;
+    await first.get('SELECT 1');
+    const sqls: PgSql[] = [first];
+    for (let i = 1; i < n; i++) {
+      const other = new PgSql({ connectionString: first.url, max: 4 });
+      extraPools.push(other);
+      sqls.push(other);
+    }
+    return {
+      rig,
+      nodes: sqls.map((sql) => ({ sql, ctx: { ...rig.ctx, sql }, hook: sql, waits: () => lockWaits(first) })),
+    };
+  }
+  const file = tempDbFile();
+  const dbs = Array.from({ length: n }, () => openDb(file));
+  const rig = makeRig({ db: dbs[0] });
+  return {
+    rig,
+    nodes: dbs.map((db) => {
+      const sql = sqlOf(db);
+      const store = storageOf(db);
+      return { sql, ctx: { ...rig.ctx, sql }, hook: store, waits: async () => store.fileWaits };
+    }),
+  };
+}
+
+async function lockWaits(q: Sql): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+  );
+  return row?.n ?? 0;
+}
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((go) => setTimeout(go, 1));
+}
+
+type Outcome<T> = PromiseSettledResult<T>;
+const outcome = <T>(p: Promise<T>): Promise<Outcome<T>> =>
+  p.then(
+    (value) => ({ status: 'fulfilled' as const, value }),
+    (reason) => ({ status: 'rejected' as const, reason }),
+  );
+
+/**
+ * Runs `first` on its node to just before the commit of its `label` transaction; then each of
+ * `others` until it has ended or waits for the held one; then lets the held one commit.
+ */
+async function race<A>(
+  held: Node,
+  label: string,
+  first: () => Promise<A>,
+  others: [Node, () => Promise<unknown>][],
+): Promise<[Outcome<A>, ...Outcome<unknown>[]]> {
+  let release = () => {};
+  let reached = () => {};
+  const gate = new Promise<void>((go) => {
+    release = go;
+  });
+  const atCommit = new Promise<void>((go) => {
+    reached = go;
+  });
+  held.hook.beforeCommit = async (l) => {
+    if (l !== label) return;
+    held.hook.beforeCommit = undefined;
+    reached();
+    await gate;
+  };
+  const one = outcome(first());
+  const early = await Promise.race([atCommit.then(() => undefined), one]);
+  if (early) throw new Error(`${label}: ended without reaching its commit (${JSON.stringify(early)})`);
+  const rest = [];
+  for (const [node, work] of others) {
+    const before = await node.waits();
+    let ended = false;
+    const result = outcome(work()).finally(() => {
+      ended = true;
+    });
+    // One at a time, so a wait counted is this one's.
+    await until(async () => ended || (await node.waits()) > before);
+    rest.push(result);
+  }
+  release();
+  return Promise.all([one, ...rest]) as never;
+}
+
+const refusedWith = (r: Outcome<unknown>) =>
+  r.status === 'rejected' && r.reason instanceof Refusal ? r.reason.message : `not refused: ${JSON.stringify(r)}`;
+
+/** Every wallet equals the sum of its records and none is below zero. */
+async function walletsAgree(q: Sql): Promise<void> {
+  const below = await q.all('SELECT user_id FROM wallet_entries GROUP BY user_id HAVING SUM(delta_fen) < 0');
+  expect(below).toEqual([]);
+}
+
+describe(`nodes on one database (${testEngine})`, () => {
+  it('an overstay closed by the job on two nodes and a request at once is charged once', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(3);
+    const [a, b, c] = nodes as [Node, Node, Node];
+    const driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 500_00 });
+    const owner = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, await makeLot(rig));
+    // Parked since 28 hours ago on a period that ended 26 hours ago: past the 24-hour limit.
+    const order = await makeOrder(rig, driver.id, await makePeriod(rig, space, -28, -26), OrderState.parked);
+    const now = rig.clock.t;
+    const [first, second, request] = await race(a, 'settle', () => settleOrders(a.sql, now), [
+      [b, () => settleOrders(b.sql, now)],
+      [c, () => buyerOrders(c.ctx, driver.id)],
+    ]);
+    expect(first).toEqual({ status: 'fulfilled', value: { noShows: [], overdue: [], closed: [order] } });
+    expect(second).toEqual({ status: 'fulfilled', value: { noShows: [], overdue: [], closed: [] } });
+    expect(request.status).toBe('fulfilled');
+    const charges = await a.sql.all<{ user_id: number; delta_fen: number }>(
+      'SELECT user_id, delta_fen FROM wallet_entries WHERE order_id = ?',
+      [order],
+    );
+    expect(charges.map((e) => e.user_id).sort()).toEqual([driver.id, owner.id].sort());
+    const paid = -charges.find((e) => e.user_id === driver.id)!.delta_fen;
+    expect(paid).toBeGreaterThan(0);
+    expect(await balanceFen(a.sql, driver.id)).toBe(500_00 - paid);
+    expect((await a.sql.get<{ state: number }>('SELECT state FROM orders WHERE id = ?', [order]))?.state).toBe(
+      OrderState.finished,
+    );
+    await walletsAgree(a.sql);
+  });
+
+  it('of two payments on two nodes that together exceed the balance, one is refused', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(2);
+    const [a, b] = nodes as [Node, Node];
+    const driver = await makeUser(rig, { plates: ['粤A12345', '粤B66666'] });
+    const owner = await makeUser(rig);
+    const lot = await makeLot(rig);
+    // Two cars parked since 07:00 (an hour of night at 1 yuan per half hour, an hour of day at 3): 5 yuan each.
+    const orders = await series(2, async () =>
+      makeOrder(rig, driver.id, await makePeriod(rig, await makeSpace(rig, owner.id, lot), -2, 3), OrderState.parked),
+    );
+    const quotes = [await quoteOrder(a.ctx, driver.id, orders[0]!), await quoteOrder(a.ctx, driver.id, orders[1]!)];
+    expect(quotes).toEqual([5_00, 5_00]);
+    await addEntry(a.sql, {
+      userId: driver.id,
+      mode: WalletMode.topUp,
+      deltaFen: 8_00,
+      createDate: '2026-03-10T08:00:00',
+    });
+    const [first, second] = await race(a, 'pay', () => payOrder(a.ctx, driver.id, orders[0]!, quotes[0]!), [
+      [b, () => payOrder(b.ctx, driver.id, orders[1]!, quotes[1]!)],
+    ]);
+    expect(first.status).toBe('fulfilled');
+    expect(refusedWith(second)).toBe('余额不足,请充值后重新支付或使用现金支付');
+    expect(await balanceFen(a.sql, driver.id)).toBe(3_00);
+    await walletsAgree(a.sql);
+  });
+
+  it('one payment recorded on two nodes at once credits once', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(2);
+    const [a, b] = nodes as [Node, Node];
+    const u = await makeUser(rig);
+    await completedPayment(a.sql, u.id, 'alipay', 100_00, '2026-03-10T08:00:00');
+    const at = '2026-03-10T09:00:00';
+    const [first, second] = await race(a, 'top-up', () => recordTopUp(a.sql, u.id, 100_00, '支付宝钱包支付', at), [
+      [b, () => recordTopUp(b.sql, u.id, 100_00, '支付宝钱包支付', at)],
+    ]);
+    expect(first.status).toBe('fulfilled');
+    expect(refusedWith(second)).toBe('未找到对应的支付记录');
+    expect(await balanceFen(a.sql, u.id)).toBe(100_00);
+  });
+
+  it.runIf(testEngine === 'pg')(
+    'a background job runs on one node at a time, through its lock in the database',
+    async () => {
+      const { nodes } = await nodesOnOneDatabase(2);
+      const [a, b] = nodes as [Node, Node];
+      let release = () => {};
+      let started = () => {};
+      const gate = new Promise<void>((go) => {
+        release = go;
+      });
+      const running = new Promise<void>((go) => {
+        started = go;
+      });
+      const first = a.sql.exclusive!('settle', async () => {
+        started();
+        await gate;
+      });
+      await running;
+      let ranBeside = false;
+      // Another job, or the same job once the first run has ended, is not kept out.
+      expect(
+        await b.sql.exclusive!('settle', async () => {
+          ranBeside = true;
+        }),
+      ).toBe(false);
+      expect(ranBeside).toBe(false);
+      expect(await b.sql.exclusive!('fill', async () => {})).toBe(true);
+      release();
+      expect(await first).toBe(true);
+      expect(await b.sql.exclusive!('settle', async () => {})).toBe(true);
+      // A run whose work fails gives the lock up too.
+      await expect(
+        a.sql.exclusive!('settle', async () => {
+          throw new Error('broken');
+        }),
+      ).rejects.toThrow('broken');
+      expect(await b.sql.exclusive!('settle', async () => {})).toBe(true);
+    },
+  );
+});
