@@ -255,6 +255,8 @@ export async function runAdminScript(dbFile: string, commands: string[][]): Prom
 export interface RigOpts {
   /** A database to serve instead of a fresh in-memory one (a file shared with another process, seeded data). */
   db?: Db;
+  /** Another server on the database of that rig (on either engine). */
+  sameDatabaseAs?: Rig;
   t0?: number;
   log?: ServerLogger;
   autoReviewSeconds?: number;
@@ -283,8 +285,8 @@ export interface RigOpts {
 
 export function makeRig(o: RigOpts = {}): Rig {
   const onPg = testEngine === 'pg' && !o.db;
-  const db = o.db ?? (onPg ? noSqlite() : openDb(':memory:'));
-  const sql = onPg ? newPgDatabase() : sqlOf(db);
+  const db = o.sameDatabaseAs?.db ?? o.db ?? (onPg ? noSqlite() : openDb(':memory:'));
+  const sql = o.sameDatabaseAs?.ctx.sql ?? (onPg ? newPgDatabase() : sqlOf(db));
   const clock = { t: o.t0 ?? T0, now: () => clock.t };
   const settings: ServerSettings = {
     tradePassword: TRADE_PASSWORD,

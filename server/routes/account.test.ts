@@ -94,7 +94,11 @@ describe('account', () => {
     const second = (await upload(testPng())).json() as { HeadPath: string };
     // With a public address HeadPath is a whole address on it, usable from another origin; the
     // Host header the sender chose never enters it.
-    const published = makeRig({ db: rig.db, t0: MONDAY_T0, guards: { publicUrl: 'https://park.example.com' } });
+    const published = makeRig({
+      sameDatabaseAs: rig,
+      t0: MONDAY_T0,
+      guards: { publicUrl: 'https://park.example.com' },
+    });
     const elsewhere = await published.app.inject({
       method: 'GET',
       url: `/api/User/${u.ticket}`,

@@ -197,7 +197,7 @@ describe('malformed requests', () => {
       expect((await send(r.method, url, 'account=1', 'text/plain')).State).toBe(1);
     }
     // Nothing of it reached the database.
-    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
-    expect(rig.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13800138009'").get()).toEqual({ n: 0 });
+    expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
+    expect(await rig.ctx.sql.get("SELECT COUNT(*) AS n FROM users WHERE phone = '13800138009'")).toEqual({ n: 0 });
   });
 });

@@ -31,7 +31,7 @@ describe('the free-plate rule', () => {
     for (const [i, [, state]] of table.entries()) {
       if (state === null) continue;
       const order = await makeOrder(rig, driver.id, await makePeriod(rig, await space(), 1, 8), state);
-      rig.db.prepare('UPDATE orders SET plate_number = ? WHERE id = ?').run(plates[i], order);
+      await rig.ctx.sql.run('UPDATE orders SET plate_number = ? WHERE id = ?', [plates[i], order]);
     }
     expect(LIVE_ORDER_STATES).toEqual(table.filter(([, s, free]) => s !== null && !free).map(([, s]) => s));
 
