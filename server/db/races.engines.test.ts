@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { recordTopUp } from '../domain/funds.ts';
 import { buyerOrders, OrderState, payOrder, quoteOrder, settleOrders } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
+import { fillAll } from '../domain/schedules.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
 import {
   type CopiedPgSql,
@@ -215,6 +216,29 @@ describe(`nodes on one database (${testEngine})`, () => {
     expect(first.status).toBe('fulfilled');
     expect(refusedWith(second)).toBe('未找到对应的支付记录');
     expect(await balanceFen(a.sql, u.id)).toBe(100_00);
+  });
+
+  it('two nodes rolling the schedules forward at once fill each period once', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(2);
+    const [a, b] = nodes as [Node, Node];
+    const owner = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, await makeLot(rig));
+    // A daily setting saved before the window moved on: both nodes find the same days to fill.
+    await a.sql.run(
+      `INSERT INTO free_time_settings (space_id, start_time, end_time, is_next_day, repeat_rule, created_at)
+       VALUES (?, '08:00', '18:00', 0, '0,1,2,3,4,5,6', '2026-03-01T00:00:00')`,
+      [space],
+    );
+    const now = rig.clock.t;
+    const [first, second] = await race(a, 'fill', () => fillAll(a.sql, now), [[b, () => fillAll(b.sql, now)]]);
+    expect([first.status, second.status]).toEqual(['fulfilled', 'fulfilled']);
+    const periods = await a.sql.all<{ start_at: string }>(
+      'SELECT start_at FROM periods WHERE space_id = ? ORDER BY start_at',
+      [space],
+    );
+    // Today's (under way at 09:00) and the next six days', one each.
+    expect(periods).toHaveLength(7);
+    expect(new Set(periods.map((p) => p.start_at)).size).toBe(7);
   });
 
   it.runIf(testEngine === 'pg')(
