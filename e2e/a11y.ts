@@ -37,6 +37,9 @@ declare global {
  * page's content security policy, so axe is brought in that way (once a page).
  */
 export async function checkA11y(page: Page, where = ''): Promise<void> {
+  // The app's splash fades out over the first screen after a load; half faded, its text is a
+  // contrast failure of a moment that no user reads. The check is of the screen once it is gone.
+  await expect(page.locator('#splash')).toHaveCount(0);
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(axeSource);
   const findings: Finding[] = await page.evaluate(async () => {
     const result = await window.axe!.run(document, { resultTypes: ['violations'] });
