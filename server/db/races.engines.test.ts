@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context.ts';
+import { signIn } from '../domain/accounts.ts';
 import { recordTopUp } from '../domain/funds.ts';
 import { buyerOrders, OrderState, payOrder, quoteOrder, settleOrders } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -239,6 +240,24 @@ describe(`nodes on one database (${testEngine})`, () => {
     // Today's (under way at 09:00) and the next six days', one each.
     expect(periods).toHaveLength(7);
     expect(new Set(periods.map((p) => p.start_at)).size).toBe(7);
+  });
+
+  it('six wrong sign-ins over two nodes: the sixth is refused, whichever node has it', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(2);
+    const [a, b] = nodes as [Node, Node];
+    const u = await makeUser(rig);
+    const from = { address: '203.0.113.9' };
+    const wrong = 'f'.repeat(32);
+    const ctxOf = (n: Node) => ({ ...rig.ctx, sql: n.sql }) as ServerContext;
+    for (let i = 0; i < 4; i++) {
+      expect(refusedWith(await outcome(signIn(ctxOf(i % 2 ? b : a), u.phone, wrong, from)))).toBe('账号或密码错误');
+    }
+    const [fifth, sixth] = await race(a, 'sign-in attempt', () => signIn(ctxOf(a), u.phone, wrong, from), [
+      [b, () => signIn(ctxOf(b), u.phone, wrong, from)],
+    ]);
+    expect([refusedWith(fifth), refusedWith(sixth)].sort()).toEqual(
+      ['登录失败次数过多,请15分钟后再试', '账号或密码错误'].sort(),
+    );
   });
 
   it.runIf(testEngine === 'pg')(
