@@ -1,3 +1,4 @@
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metrics } from '../metrics.ts';
@@ -94,6 +95,42 @@ describe('per-address limits across nodes', () => {
       .toContain('已恢复');
     admin.disconnect();
     await rig.app.close();
+    await own.stop();
+  });
+
+  it('a node whose first connection fails waits for the next one and counts with the others', async () => {
+    // A Redis of its own (the file's one has this address's counts already), behind a door that
+    // drops the first connection, as a busy or restarting Redis may.
+    const own = await startRedis();
+    let knocks = 0;
+    const door = createServer((client) => {
+      if (knocks++ === 0) {
+        client.destroy();
+        return;
+      }
+      const upstream = connect(own.port, '127.0.0.1');
+      client.pipe(upstream).pipe(client);
+      const close = () => {
+        client.destroy();
+        upstream.destroy();
+      };
+      client.on('error', close);
+      upstream.on('error', close);
+    });
+    await new Promise<void>((go) => door.listen(0, '127.0.0.1', go));
+    const doorUrl = `redis://127.0.0.1:${(door.address() as AddressInfo).port}`;
+    const { lines, log } = logged();
+    const late = makeRig({ log, guards: { rateLimits: true, redisUrl: doorUrl, redisTimeoutMs: 10_000 } });
+    const other = makeRig({ guards: { rateLimits: true, redisUrl: own.url, redisTimeoutMs: 10_000 } });
+    await Promise.all([sharedReady(late), sharedReady(other)]);
+    expect(knocks).toBeGreaterThan(1);
+    // Ten through the late node, the eleventh of the minute refused on the other.
+    for (let i = 0; i < 10; i++) expect(refusedAsOverLimit(await register(late))).toBe(false);
+    expect(refusedAsOverLimit(await register(other))).toBe(true);
+    // A first attempt that failed is no outage to report.
+    expect(lines.filter((l) => l.includes('Redis'))).toEqual([]);
+    await Promise.all([late.app.close(), other.app.close()]);
+    door.close();
     await own.stop();
   });
 

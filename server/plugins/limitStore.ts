@@ -74,6 +74,12 @@ export class SharedCounters {
   /** Whether the last word about Redis in the log was that it is away. */
   private away = false;
   private closed = false;
+  /**
+   * Until the first connection is up or `connected` gives up on it: a failed first attempt is not
+   * an outage yet (the next attempt follows at once), so nothing is said and the wait goes on.
+   */
+  private starting = true;
+  private firstError: Error | undefined;
 
   constructor(
     url: string,
@@ -95,7 +101,10 @@ export class SharedCounters {
     redis.defineCommand('kerboLimitIncr', { numberOfKeys: 1, lua: INCR_SCRIPT });
     // ioredis reports every failed reconnect as an 'error' event: one log line per outage is enough.
     redis.on('error', (e: Error) => this.lost(e));
-    redis.on('ready', () => this.back());
+    redis.on('ready', () => {
+      this.starting = false;
+      this.back();
+    });
     // A connection that was up and closed: counting moves here now, not at the first failed reconnect.
     redis.on('close', () => this.lost(new Error('connection closed')));
     this.redis = redis;
@@ -110,6 +119,10 @@ export class SharedCounters {
   }
 
   private lost(e: Error): void {
+    if (this.starting) {
+      this.firstError = e;
+      return;
+    }
     if (this.away || this.closed) return;
     this.away = true;
     metrics.redisFallbacks.inc();
@@ -142,23 +155,25 @@ export class SharedCounters {
   }
 
   /**
-   * Settles once the first connection is up or has failed (a connection attempt fails after 1 s;
-   * `limitMs` bounds the wait all the same): a starting node waits for it, so that its first
-   * requests are already counted with the other nodes'.
+   * Settles once the first connection is up, or after `limitMs` (a failed attempt is retried
+   * meanwhile): a starting node waits for it, so that its first requests are already counted with
+   * the other nodes'. Given up, the outage is said once and the node counts on its own.
    */
   async connected(limitMs = 5000): Promise<void> {
-    if (this.redis.status === 'ready' || this.away) return;
-    await new Promise<void>((go) => {
-      const timer = setTimeout(go, limitMs);
-      const settle = () => {
-        clearTimeout(timer);
-        this.redis.off('ready', settle);
-        this.redis.off('error', settle);
-        go();
-      };
-      this.redis.once('ready', settle);
-      this.redis.once('error', settle);
-    });
+    if (this.starting && this.redis.status !== 'ready') {
+      await new Promise<void>((go) => {
+        const settle = () => {
+          clearTimeout(timer);
+          this.redis.off('ready', settle);
+          go();
+        };
+        const timer = setTimeout(settle, limitMs);
+        this.redis.once('ready', settle);
+      });
+    }
+    if (!this.starting) return;
+    this.starting = false;
+    if (this.redis.status !== 'ready') this.lost(this.firstError ?? new Error('no connection'));
   }
 
   /** The store @fastify/rate-limit is handed. */
