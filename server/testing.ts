@@ -10,6 +10,7 @@ import { afterAll, expect } from 'vitest';
 import { buildServer } from './app.ts';
 import { DEMO_SANDBOX, type ServerContext, type ServerLogger, type ServerSettings } from './context.ts';
 import { type Db, openDb } from './db/index.ts';
+import type { ChargeRow } from './db/lots.ts';
 import { PgSql } from './db/postgres.ts';
 import { type Params, type RunResult, type Sql, sqlOf } from './db/sql.ts';
 import { hashTicket } from './domain/auth.ts';
@@ -424,6 +425,20 @@ const TARIFF: Tariff = {
   nightUnit: 1,
   nightLimitFen: 1000,
   oneDayLimitFen: 4000,
+};
+
+/** The test tariff as a charge-standard row, for tests that add lots through the storage itself. */
+export const CHARGE: ChargeRow = {
+  day_amount_fen: TARIFF.dayFen,
+  day_unit: TARIFF.dayUnit,
+  day_start: '08:00',
+  day_end: '20:00',
+  night_amount_fen: TARIFF.nightFen,
+  night_unit: TARIFF.nightUnit,
+  night_start: '20:00',
+  night_end: '08:00',
+  night_limit_fen: TARIFF.nightLimitFen,
+  one_day_limit_fen: TARIFF.oneDayLimitFen,
 };
 
 export interface LotOpts {

@@ -9,25 +9,13 @@ import {
   searchLots,
 } from '../domain/lots.ts';
 import { formatDateTime } from '../domain/time.ts';
-import { freshSql, T0, testEngine } from '../testing.ts';
-import { type ChargeRow, insertCity, insertDistrict, insertLot } from './lots.ts';
+import { CHARGE, freshSql, T0, testEngine } from '../testing.ts';
+import { insertCity, insertDistrict, insertLot } from './lots.ts';
 import type { Sql } from './sql.ts';
 
 // The driver's places read through the executor, on whichever engine the tests run: the same
 // statements must give the same answers on the embedded file and on PostgreSQL.
 
-const CHARGE: ChargeRow = {
-  day_amount_fen: 300,
-  day_unit: 2,
-  day_start: '08:00',
-  day_end: '20:00',
-  night_amount_fen: 100,
-  night_unit: 1,
-  night_start: '20:00',
-  night_end: '08:00',
-  night_limit_fen: 1000,
-  one_day_limit_fen: 4000,
-};
 const P = { lon: 113.353687, lat: 23.149799 };
 const at = (hours: number) => formatDateTime(T0 + hours * 3600_000);
 

@@ -29,7 +29,7 @@ import { historyOrders, invoiceRecords, walletRecords } from '../domain/records.
 import { reviewSpace } from '../domain/review.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
-import { freshSql, T0, testEngine } from '../testing.ts';
+import { CHARGE, freshSql, T0, testEngine } from '../testing.ts';
 import { insertCity, insertDistrict, insertLot } from './lots.ts';
 import { completedPayment } from './payments.ts';
 
@@ -67,18 +67,7 @@ async function world() {
     tempSpaces: 0,
     floors: ['B1'],
     zones: ['A'],
-    charge: {
-      day_amount_fen: 300,
-      day_unit: 2,
-      day_start: '08:00',
-      day_end: '20:00',
-      night_amount_fen: 100,
-      night_unit: 1,
-      night_start: '20:00',
-      night_end: '08:00',
-      night_limit_fen: 1000,
-      one_day_limit_fen: 4000,
-    },
+    charge: CHARGE,
   });
   const user = async (phone: string, alipay = '') =>
     (await q.get<{ id: number }>(
