@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -14,12 +13,11 @@ import {
   toBooking,
   toSpaceList,
 } from './driverFixtures.ts';
-import { expect, freshPhone, type KerboServer, landed, notice, test, view } from './signInFixtures.ts';
+import { expect, freshPhone, freshPlate, type KerboServer, landed, notice, test, view } from './signInFixtures.ts';
 
 // The account screens in the built client against a companion server whose payment sandbox is on.
 
 const DEMO_OWNER = { phone: '13800138002', password: 'kerbo123' };
-const plate = (letter: string) => `粤${letter}${String(randomInt(0, 1e5)).padStart(5, '0')}`;
 const popup = (page: Page) => page.locator('.popup');
 const sheet = (page: Page) => page.locator('.action-sheet');
 /** The action sheet once it has risen all the way (for its picture). */
@@ -142,7 +140,7 @@ test('a new user registers, adds a plate from the booking screen’s "+", and bo
 });
 
 test('tops up 50 yuan through each sandbox bridge; a cancelled payment records nothing', async ({ page, kerbo }) => {
-  const driver = await newDriver(page, kerbo, [plate('A')]);
+  const driver = await newDriver(page, kerbo, [freshPlate('A')]);
   const start = (await account(page, kerbo, driver)).Balance;
   await toMore(page, driver);
   await expect(balanceShown(page)).toHaveText(yuanText(start));
@@ -301,7 +299,7 @@ test('makes a plate the default and deletes another; the last one gone shows the
   page,
   kerbo,
 }) => {
-  const plates = [plate('A'), plate('B'), plate('C')];
+  const plates = [freshPlate('A'), freshPlate('B'), freshPlate('C')];
   const driver = await newDriver(page, kerbo, plates);
   await toMore(page, driver);
   await view(page, 'tab.more').getByRole('button', { name: '我的车牌' }).click();

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import {
   api,
@@ -14,11 +13,10 @@ import {
   toMap,
   toSpaceList,
 } from './driverFixtures.ts';
-import { expect, type KerboServer, notice, test, view } from './signInFixtures.ts';
+import { expect, freshPlate, type KerboServer, notice, test, view } from './signInFixtures.ts';
 
 // From the map to a booking, in the built client against a companion server.
 
-const plate = (letter: string) => `粤${letter}${String(randomInt(0, 1e5)).padStart(5, '0')}`;
 const popup = (page: Page) => page.locator('.popup');
 
 async function buyerOrders(page: Page, kerbo: KerboServer, driver: Driver) {
@@ -47,7 +45,7 @@ test("the map's list button opens the nearby lots, registered and unregistered; 
   page,
   kerbo,
 }) => {
-  const driver = await newDriver(page, kerbo, [plate('A')]);
+  const driver = await newDriver(page, kerbo, [freshPlate('A')]);
   const nearby = await api<{ List: LotRecord[] }>(
     page.request,
     kerbo,
@@ -86,7 +84,7 @@ test("the map's list button opens the nearby lots, registered and unregistered; 
 });
 
 test('booking with the default free plate creates the order and lands on the parking tab', async ({ page, kerbo }) => {
-  const plates = [plate('A'), plate('B')];
+  const plates = [freshPlate('A'), freshPlate('B')];
   const driver = await newDriver(page, kerbo, plates);
   const lot = await lotFoundAlone(page, kerbo, driver);
   const [period] = await freePeriods(page, kerbo, driver, lot.ID);
@@ -120,7 +118,7 @@ test('booking with the default free plate creates the order and lands on the par
 });
 
 test('a driver whose every plate is on a current order is asked to add a plate first', async ({ page, kerbo }) => {
-  const only = plate('C');
+  const only = freshPlate('C');
   const driver = await newDriver(page, kerbo, [only]);
   const lot = await lotFoundAlone(page, kerbo, driver);
   const [taken, wanted] = await freePeriods(page, kerbo, driver, lot.ID);
@@ -152,9 +150,9 @@ test("a period another driver took meanwhile: the server's reason in a dialog, t
   page,
   kerbo,
 }) => {
-  const mine = plate('D');
+  const mine = freshPlate('D');
   const driver = await newDriver(page, kerbo, [mine]);
-  const otherPlate = plate('E');
+  const otherPlate = freshPlate('E');
   const other = await newDriver(page, kerbo, [otherPlate]);
   const lot = await lotFoundAlone(page, kerbo, driver);
   const [period] = await freePeriods(page, kerbo, driver, lot.ID);

@@ -9,8 +9,8 @@ import {
   toMap,
   toSpaceList,
 } from './driverFixtures.ts';
-import { amountDue, arrive, balance, bookingDriver, currentOrders, freshPlate } from './parkingFixtures.ts';
-import { expect, notice, test, view } from './signInFixtures.ts';
+import { amountDue, arrive, balance, bookingDriver, currentOrders } from './parkingFixtures.ts';
+import { expect, freshPlate, notice, test, view } from './signInFixtures.ts';
 
 // What a driver is told at each step so that he never has to guess: until when
 // a booking can be cancelled, what happened and why. In the built client

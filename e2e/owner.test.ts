@@ -9,8 +9,8 @@ import {
   registerSpace,
   rejectSpace,
 } from './ownerFixtures.ts';
-import { arrive, freshPlate } from './parkingFixtures.ts';
-import { expect, freshPhone, test, view } from './signInFixtures.ts';
+import { arrive } from './parkingFixtures.ts';
+import { expect, freshPlate, freshSpaceName, test, view } from './signInFixtures.ts';
 
 // The owner's journeys in the built client against a companion server with its back office.
 
@@ -103,7 +103,7 @@ test('register a space through district and lot, see it under review, approve it
 
   const filled = view(page, 'add-park-lot');
   await expect(filled.getByLabel('停车场')).toHaveValue(lots[0]!.Name);
-  const name = `T${freshPhone().slice(-5)}`;
+  const name = freshSpaceName('T');
   await filled.getByLabel('车位号').fill(name);
   await filled.getByRole('radio', { name: '年保' }).click();
   await filled.getByLabel('描述').fill('靠近电梯');
@@ -329,7 +329,7 @@ test('a rejected space shows its reason and can be corrected, which sends it for
 }) => {
   const owner = await newOwner(page, kerbo);
   const { lots } = await districtLots(page, kerbo, owner);
-  const space = await registerSpace(page, kerbo, owner, lots[0]!.ID, `R${freshPhone().slice(-5)}`);
+  const space = await registerSpace(page, kerbo, owner, lots[0]!.ID, freshSpaceName('R'));
   await rejectSpace(kerbo, space.ID, '车位号与物业登记不符');
   await toMyParking(page, owner);
   const list = await fromMore(page, '我的车位', 'mycarparkinglot');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { api, type Driver, signInDirectly } from './driverFixtures.ts';
 import { admin } from './parkingFixtures.ts';
-import { expect, freshPhone, type KerboServer, registerDirectly } from './signInFixtures.ts';
+import { expect, freshPhone, freshSpaceName, type KerboServer, registerDirectly } from './signInFixtures.ts';
 
 // Owners for the space-sharing journeys: accounts and spaces made through the
 // server interface, reviewed through the back office.
@@ -98,7 +98,7 @@ export async function ownerWithSpace(
   const owner = await newOwner(page, kerbo);
   const { lots } = await districtLots(page, kerbo, owner);
   const lot = lots[0]!;
-  const created = await registerSpace(page, kerbo, owner, lot.ID, `E${freshPhone().slice(-5)}`);
+  const created = await registerSpace(page, kerbo, owner, lot.ID, freshSpaceName('E'));
   await approveSpace(kerbo, created.ID);
   return { owner, space: { ...created, State: 1 }, lot };
 }

@@ -1,19 +1,13 @@
 import { execFile } from 'node:child_process';
-import { randomInt } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { api, type Driver, freePeriods, newDriver, searchLots } from './driverFixtures.ts';
-import { expect, type KerboServer } from './signInFixtures.ts';
+import { expect, freshPlate, type KerboServer } from './signInFixtures.ts';
 
 // A driver's current orders made and moved along through the server interface
 // and the back office, as the parking tab and the booking detail meet them.
 
 const run = promisify(execFile);
-
-/** A plate no other test uses: a plate can be on one current order only, whoever's it is. */
-export function freshPlate(): string {
-  return `粤C${randomInt(10000, 100000)}`;
-}
 
 /** A new driver with one plate of his own. */
 export async function plateDriver(page: Page, kerbo: KerboServer): Promise<{ driver: Driver; plate: string }> {

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash, randomInt } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
@@ -157,9 +157,34 @@ function mask(s: string): string {
   return `${s.slice(0, 2)}…(${s.length})`;
 }
 
-/** A fresh 11-digit phone number per test, so tests never share an account. */
+let issued = 0;
+
+/**
+ * A number no other call in this test run gives: the worker's index and a count of the worker's
+ * calls. Test data made from it is the same in every run and never met twice, where random
+ * numbers meet now and then (eleven random plates of one driver did, about 1 run in 1 600).
+ */
+export function serial(): { worker: number; count: number } {
+  issued += 1;
+  return { worker: base.info().workerIndex, count: issued };
+}
+
+/** A fresh 11-digit phone number per call, so tests never share an account, whichever server they meet. */
 export function freshPhone(): string {
-  return `19${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+  const { worker, count } = serial();
+  return `19${String(worker % 1000).padStart(3, '0')}${String(count).padStart(6, '0')}`;
+}
+
+/** A space number (the letter, seven digits) no other call gives: numbers are unique within a lot. */
+export function freshSpaceName(letter: string): string {
+  const { worker, count } = serial();
+  return `${letter}${String(worker % 1000).padStart(3, '0')}${String(count).padStart(4, '0')}`;
+}
+
+/** A plate number (粤, the letter, five digits) no other call gives: a user's numbers must differ. */
+export function freshPlate(letter = 'C'): string {
+  const { worker, count } = serial();
+  return `粤${letter}${String(((worker % 10) * 10_000 + count) % 100_000).padStart(5, '0')}`;
 }
 
 /** The digest the client must send for a password, computed independently of the client. */
