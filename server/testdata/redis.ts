@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 export interface TestRedis {
   url: string;
   port: number;
+  pid: number;
   /** Ends the server (SIGTERM) and waits until it has gone. */
   stop(): Promise<void>;
 }
@@ -58,6 +59,7 @@ export async function startRedis(): Promise<TestRedis> {
     return {
       url: `redis://127.0.0.1:${port}`,
       port,
+      pid: child.pid!,
       stop: async () => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
         await gone;
