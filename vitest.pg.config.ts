@@ -11,6 +11,8 @@ process.env.KERBO_TEST_ENGINE = 'pg';
  * still reach the SQLite connection directly (on PostgreSQL a rig has none, and says so).
  */
 export const ON_PG = [
+  'server/admin-orders.test.ts',
+  'server/admin.test.ts',
   'server/client.test.ts',
   'server/cors.test.ts',
   'server/db/constraints.test.ts',

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from './db/index.ts';
 import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
 import { reportLot } from './domain/records.ts';
 import { formatDateTime } from './domain/time.ts';
@@ -15,7 +14,6 @@ import {
   makeUser,
   type Rig,
   runAdminScript as script,
-  tempDbFile,
 } from './testing.ts';
 
 // A back-office process takes seconds to start on a busy machine: each test starts one or two.
@@ -28,8 +26,7 @@ afterEach(async () => {
 
 describe('back office review', () => {
   it('lists what waits and approves or rejects spaces, withdrawals and invoices, and closes lot reports', async () => {
-    const dbFile = tempDbFile();
-    rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
+    rig = makeRig({ shareable: true, t0: MONDAY_T0 });
     const lot = await makeLot(rig);
     const u = await makeUser(rig, { alipay: '13812345678' });
     const s1 = await makeSpace(rig, u.id, lot, { state: 0, name: 'S1' });
@@ -62,10 +59,10 @@ describe('back office review', () => {
       { name: '体育西停车场', address: '体育西路1号', phone: '13812345678' },
       '2015-07-06T10:00:00',
     );
-    const r1 = (rig.db.prepare('SELECT max(id) AS id FROM lot_reports').get() as { id: number }).id;
+    const r1 = (await rig.ctx.sql.get<{ id: number }>('SELECT max(id) AS id FROM lot_reports'))!.id;
 
     // One back-office process runs the day's list; each answer is read as if run alone.
-    const [pending, ...done] = await script(dbFile, [
+    const [pending, ...done] = await script(rig, [
       ['pending'],
       ['approve-space', String(s1)],
       ['reject-space', String(s2), '照片', '不清晰'],
@@ -99,30 +96,29 @@ describe('back office review', () => {
       { out: '没有命令 no-such-command\n', code: 1 },
     ]);
 
-    const q = (sql: string, ...p: unknown[]) => rig.db.prepare(sql).all(...p);
-    expect(q('SELECT id, state, reject_content FROM spaces WHERE id IN (?, ?) ORDER BY id', s1, s2)).toEqual([
+    const q = (sql: string, ...p: unknown[]) => rig.ctx.sql.all(sql, p);
+    expect(await q('SELECT id, state, reject_content FROM spaces WHERE id IN (?, ?) ORDER BY id', s1, s2)).toEqual([
       { id: s1, state: 1, reject_content: '' },
       { id: s2, state: 2, reject_content: '照片 不清晰' },
     ]);
-    expect(q('SELECT id, state FROM wallet_entries WHERE id IN (?, ?) ORDER BY id', w1, w2)).toEqual([
+    expect(await q('SELECT id, state FROM wallet_entries WHERE id IN (?, ?) ORDER BY id', w1, w2)).toEqual([
       { id: w1, state: 1 },
       { id: w2, state: 2 },
     ]);
     // Only the accepted withdrawal left the wallet.
     expect(await balanceFen(rig.ctx.sql, u.id)).toBe(100000 - 10000);
-    expect(q('SELECT state, reject_reason FROM invoices ORDER BY id')).toEqual([
+    expect(await q('SELECT state, reject_reason FROM invoices ORDER BY id')).toEqual([
       { state: 1, reject_reason: '' },
       { state: 2, reject_reason: '抬头有误' },
     ]);
     // The command line itself, as staff type it.
-    expect(await admin(dbFile, 'pending')).toEqual({ out: '没有待审核的申请\n', code: 0 });
+    expect(await admin(rig, 'pending')).toEqual({ out: '没有待审核的申请\n', code: 0 });
   });
 
   it('sends a push by hand to all of a user’s devices or to one alias, refusing what it cannot send', async () => {
-    const dbFile = tempDbFile();
-    rig = makeRig({ db: openDb(dbFile), t0: MONDAY_T0 });
+    rig = makeRig({ shareable: true, t0: MONDAY_T0 });
     const u = await makeUser(rig);
-    const results = await script(dbFile, [
+    const results = await script(rig, [
       ['push', String(u.id), '8'],
       ['push', String(u.id), '8', 'phone'],
       ['push', String(u.id), '8', 'a-phone'],
@@ -137,7 +133,7 @@ describe('back office review', () => {
       `没有编号为 ${u.id + 1} 的用户\n`,
       '请给出用户编号\n',
     ]);
-    expect(rig.db.prepare('SELECT user_id AS userId, alias, text FROM push_messages ORDER BY id').all()).toEqual([
+    expect(await rig.ctx.sql.all('SELECT user_id AS "userId", alias, text FROM push_messages ORDER BY id')).toEqual([
       { userId: u.id, alias: null, text: '8' },
       { userId: u.id, alias: 'phone', text: '8' },
     ]);
@@ -150,11 +146,14 @@ describe('back office review', () => {
     const u = await makeUser(rig);
     const fresh = await makeSpace(rig, u.id, lot, { state: 0, name: 'fresh' });
     const waited = await makeSpace(rig, u.id, lot, { state: 0, name: 'waited' });
-    rig.db.prepare('UPDATE spaces SET updated_at = ? WHERE id = ?').run(formatDateTime(rig.clock.t - 5000), waited);
-    const stateOf = (id: number) =>
-      (rig.db.prepare('SELECT state FROM spaces WHERE id = ?').get(id) as { state: number }).state;
-    for (let i = 0; i < 30 && stateOf(waited) === 0; i++) await new Promise((r) => setTimeout(r, 100));
-    expect(stateOf(waited)).toBe(1);
-    expect(stateOf(fresh)).toBe(0);
+    await rig.ctx.sql.run('UPDATE spaces SET updated_at = ? WHERE id = ?', [
+      formatDateTime(rig.clock.t - 5000),
+      waited,
+    ]);
+    const stateOf = async (id: number) =>
+      (await rig.ctx.sql.get<{ state: number }>('SELECT state FROM spaces WHERE id = ?', [id]))!.state;
+    for (let i = 0; i < 30 && (await stateOf(waited)) === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await stateOf(waited)).toBe(1);
+    expect(await stateOf(fresh)).toBe(0);
   });
 });

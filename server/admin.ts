@@ -1,5 +1,5 @@
-import { openDb, optimize } from './db/index.ts';
-import { sqlOf } from './db/sql.ts';
+import { type Engine, openEngine } from './db/engine.ts';
+import { OutdatedSchema, optimize } from './db/index.ts';
 import { userExists } from './db/users.ts';
 import { acceptWithdrawal, rejectWithdrawal, reviewInvoice } from './domain/funds.ts';
 import { notifyDriver } from './domain/notify.ts';
@@ -13,13 +13,10 @@ import { latestCode } from './stand-ins/sms.ts';
 
 // Back-office commands for the lot's staff and the service's operators, run
 // beside the server on the same database: `npm run admin -- <command> <args>`.
+// It opens what a node opens (KERBO_DATABASE_URL, else the file KERBO_DB) and
+// checks the service time zone as a node does.
 
 type Command = { usage: string; run(args: string[]): string | Promise<string> };
-
-const db = openDb(process.env.KERBO_DB ?? 'data/kerbo.db');
-const q = sqlOf(db);
-// The back office tells drivers through the same provider as the server (here the stand-in's table).
-const push = pushStandIn(q);
 
 function idArg(args: string[], what: string): number {
   const id = Number(args[0]);
@@ -151,10 +148,13 @@ const commands: Record<string, Command> = {
       if (!/^\d+$/.test(args[0] ?? '') || n < 1 || n > 1_000_000) throw new Refusal('请给出1到1000000之间的数量');
       // Loaded here only: the other commands start faster without the seeds.
       const [{ seed }, { seedScale }] = await Promise.all([import('./db/seed.ts'), import('./db/seed-scale.ts')]);
+      // A bulk load straight into the embedded file; a shared database is not a place for test data.
+      if (engine.kind !== 'sqlite')
+        throw new Refusal('seed-scale 只用于内嵌数据库 (KERBO_DB), 不用于 KERBO_DATABASE_URL');
       // A fresh file gets the demo data first, so that the demo accounts find the province's lots.
-      await seed(sqlOf(db), Date.now());
-      const r = seedScale(db, n, Date.now(), Date.now());
-      optimize(db, true);
+      await seed(q, Date.now());
+      const r = seedScale(engine.db, n, Date.now(), Date.now());
+      optimize(engine.db, true);
       return `已添加 ${r.lots} 个停车场, ${r.spaces} 个车位, ${r.periods} 个空闲时段`;
     },
   },
@@ -201,25 +201,42 @@ if (name !== '-' && !(name && commands[name])) {
   for (const c of Object.values(commands)) console.log(`  ${c.usage}`);
   process.exit(name ? 1 : 0);
 }
+let engine: Engine;
 try {
+  // As a node does: a new database is set up, one older than this code is left to `npm run migrate`
+  // (the back office does not change the schema under the nodes running on it).
+  engine = await openEngine(process.env, { migrate: 'when-new' });
+} catch (e) {
+  const which = process.env.KERBO_DATABASE_URL ? 'KERBO_DATABASE_URL' : (process.env.KERBO_DB ?? 'data/kerbo.db');
+  console.error(e instanceof OutdatedSchema ? e.message : `无法打开数据库 ${which}: ${(e as Error).message}`);
+  process.exit(1);
+}
+const q = engine.sql;
+// The back office tells drivers through the same provider as the server (the push stand-in).
+const push = pushStandIn(q);
+try {
+  await main();
+} finally {
+  await engine.close();
+}
+
+async function main(): Promise<void> {
   // The back office writes times as the server does: in the zone the database keeps them in.
   try {
     await checkServiceTimeZone(q, serviceTimeZone());
   } catch (e) {
-    if (!(e instanceof TimeZoneMismatch)) throw e;
-    console.error(e.message);
-    process.exit(1);
+    console.error(e instanceof TimeZoneMismatch ? e.message : `无法读取服务时区: ${(e as Error).message}`);
+    process.exitCode = 1;
+    return;
   }
   if (name === '-') {
     if (!(await runScript())) process.exitCode = 1;
-  } else {
-    const r = await runCommand(name, args);
-    if (r.ok) console.log(r.text);
-    else {
-      console.error(r.text);
-      process.exitCode = 1;
-    }
+    return;
   }
-} finally {
-  db.close();
+  const r = await runCommand(name!, args);
+  if (r.ok) console.log(r.text);
+  else {
+    console.error(r.text);
+    process.exitCode = 1;
+  }
 }

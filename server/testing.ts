@@ -210,11 +210,26 @@ export function tempDbFile(): string {
 const run = promisify(execFile);
 const adminScript = fileURLToPath(new URL('./admin.ts', import.meta.url));
 
-/** Runs a back-office command in a process of its own on the database file, as staff would. */
-export async function runAdmin(dbFile: string, ...args: string[]): Promise<{ out: string; code: number }> {
+/**
+ * The settings that give a process of its own (the back office, another node) the database of a
+ * rig (made with `shareable`), or a database file by its name.
+ */
+export async function databaseEnv(on: Rig | string): Promise<{ KERBO_DB?: string; KERBO_DATABASE_URL: string }> {
+  if (typeof on === 'string') return { KERBO_DB: on, KERBO_DATABASE_URL: '' };
+  if (on.ctx.sql instanceof CopiedPgSql) {
+    // The copy from the template has finished before another process looks for the database.
+    await on.ctx.sql.get('SELECT 1');
+    return { KERBO_DATABASE_URL: on.ctx.sql.url };
+  }
+  if (on.db.memory) throw new Error('another process cannot open an in-memory database: make the rig shareable');
+  return { KERBO_DB: on.db.name, KERBO_DATABASE_URL: '' };
+}
+
+/** Runs a back-office command in a process of its own on the rig's database (or a file), as staff would. */
+export async function runAdmin(on: Rig | string, ...args: string[]): Promise<{ out: string; code: number }> {
   try {
     const r = await run(process.execPath, ['--import', 'tsx', adminScript, ...args], {
-      env: { ...process.env, KERBO_DB: dbFile },
+      env: { ...process.env, ...(await databaseEnv(on)) },
     });
     return { out: r.stdout + r.stderr, code: 0 };
   } catch (e) {
@@ -228,10 +243,10 @@ export async function runAdmin(dbFile: string, ...args: string[]): Promise<{ out
  * costs one start of the back office instead of one per command. Gives each command's output
  * and status as `runAdmin` would.
  */
-export async function runAdminScript(dbFile: string, commands: string[][]): Promise<{ out: string; code: number }[]> {
+export async function runAdminScript(on: Rig | string, commands: string[][]): Promise<{ out: string; code: number }[]> {
   for (const c of commands) if (c.some((w) => /\s/.test(w) || w === '')) throw new Error(`one word per argument: ${c}`);
   const child = run(process.execPath, ['--import', 'tsx', adminScript, '-'], {
-    env: { ...process.env, KERBO_DB: dbFile },
+    env: { ...process.env, ...(await databaseEnv(on)) },
   });
   child.child.stdin!.end(commands.map((c) => `${c.join(' ')}\n`).join(''));
   let stdout: string;
@@ -258,6 +273,11 @@ export interface RigOpts {
   db?: Db;
   /** Another server on the database of that rig (on either engine). */
   sameDatabaseAs?: Rig;
+  /**
+   * A database another process can open too (the back office, a node of its own): on the embedded
+   * engine a file instead of memory; on PostgreSQL every rig's database is one.
+   */
+  shareable?: boolean;
   t0?: number;
   log?: ServerLogger;
   autoReviewSeconds?: number;
@@ -286,7 +306,7 @@ export interface RigOpts {
 
 export function makeRig(o: RigOpts = {}): Rig {
   const onPg = testEngine === 'pg' && !o.db;
-  const db = o.sameDatabaseAs?.db ?? o.db ?? (onPg ? noSqlite() : openDb(':memory:'));
+  const db = o.sameDatabaseAs?.db ?? o.db ?? (onPg ? noSqlite() : openDb(o.shareable ? tempDbFile() : ':memory:'));
   const sql = o.sameDatabaseAs?.ctx.sql ?? (onPg ? newPgDatabase() : sqlOf(db));
   const clock = { t: o.t0 ?? T0, now: () => clock.t };
   const settings: ServerSettings = {
