@@ -6,22 +6,15 @@ import { serveClient } from './client.ts';
 import { allowedOriginsSetting } from './cors.ts';
 import { type Engine, openEngine } from './db/engine.ts';
 import { OutdatedSchema } from './db/index.ts';
-import { demoAccounts, seed } from './db/seed.ts';
+import { demoAccounts } from './db/seed.ts';
 import { serviceTimeZone } from './domain/time.ts';
 import { avatarStoreSetting } from './files/avatarStore.ts';
 import { logSettings, makeLogger } from './log.ts';
 import { metricsSetting, serveMetrics } from './metrics.ts';
 import { startDraining } from './routes/health.ts';
-import {
-  amapKeySetting,
-  checkServiceTimeZone,
-  guardSettings,
-  serviceHotlineSetting,
-  TimeZoneMismatch,
-  tradePasswordSetting,
-  webMapUrlSetting,
-} from './settings.ts';
+import { guardSettings, serviceHotlineSetting, TimeZoneMismatch, webMapUrlSetting } from './settings.ts';
 import { devSmsSender } from './stand-ins/sms.ts';
+import { type InstallationSecrets, prepareDatabase } from './startup.ts';
 
 // CLI entry: serves the API under /api/, the stand-ins and the built client at /. A new database
 // file is created, migrated and seeded; an existing one older than this server is upgraded by
@@ -79,17 +72,16 @@ try {
   fail(e instanceof OutdatedSchema ? e.message : `无法打开数据库 ${which}: ${(e as Error).message}`);
 }
 const sql = engine.sql;
-try {
-  // Before the seed: nothing is written in a zone the database was not set up in.
-  await checkServiceTimeZone(sql, serviceTimeZone());
-} catch (e) {
-  await engine.close();
-  fail(e instanceof TimeZoneMismatch ? e.message : `无法读取服务时区: ${(e as Error).message}`);
-}
 // The demo's accounts have a password everyone knows: a PostgreSQL deployment (an operator's,
 // shared by several nodes) gets them only when asked for with KERBO_DEMO=1.
 const demo = engine.kind === 'sqlite' || process.env.KERBO_DEMO === '1';
-if (demo) await seed(sql, Date.now());
+let secrets: InstallationSecrets;
+try {
+  secrets = await prepareDatabase(sql, process.env, { demo, nowMs: Date.now() });
+} catch (e) {
+  await engine.close();
+  fail(e instanceof TimeZoneMismatch ? e.message : `无法准备数据库: ${(e as Error).message}`);
+}
 
 const guards = guardSettings(process.env);
 const allowedOrigins = allowedOriginsSetting(process.env);
@@ -100,8 +92,7 @@ const app = buildServer({
   log,
   sms: devSmsSender(sql, log),
   settings: {
-    tradePassword: await tradePasswordSetting(sql, process.env),
-    amapKey: await amapKeySetting(sql, process.env),
+    ...secrets,
     dataDir,
     ...(avatarStore ? { avatarStore } : {}),
     clientDir,

@@ -150,6 +150,39 @@ function noSqlite(): Db {
   });
 }
 
+/** Where the race harness holds a transaction: the embedded file's storage, or a PostgreSQL pool. */
+export interface CommitHook {
+  beforeCommit: ((label: string) => Promise<void>) | undefined;
+}
+
+/**
+ * The race harness's gate: the next transaction of `label` through `hook` does its work and then
+ * waits before its commit, still holding its locks, until `release`; `held` resolves once it waits
+ * there. Another node's transaction run meanwhile meets it mid-flight, whatever the timing.
+ */
+export function holdBeforeCommit(hook: CommitHook, label: string): { held: Promise<void>; release(): void } {
+  let release = () => {};
+  let reached = () => {};
+  const gate = new Promise<void>((go) => {
+    release = go;
+  });
+  const held = new Promise<void>((go) => {
+    reached = go;
+  });
+  hook.beforeCommit = async (l) => {
+    if (l !== label) return;
+    hook.beforeCommit = undefined;
+    reached();
+    await gate;
+  };
+  return { held, release };
+}
+
+/** Waits, a millisecond at a time, until `check` holds. */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((go) => setTimeout(go, 1));
+}
+
 export interface Rig {
   app: FastifyInstance;
   db: Db;

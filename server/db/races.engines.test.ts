@@ -6,20 +6,29 @@ import { buyerOrders, OrderState, payOrder, quoteOrder, settleOrders } from '../
 import { Refusal } from '../domain/refusal.ts';
 import { fillAll } from '../domain/schedules.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
+import { prepareDatabase } from '../startup.ts';
 import {
+  type CommitHook,
   type CopiedPgSql,
+  holdBeforeCommit,
   makeLot,
   makeOrder,
   makePeriod,
   makeRig,
   makeSpace,
   makeUser,
+  newPgDatabase,
   type Rig,
   series,
+  T0,
   tempDbFile,
   testEngine,
+  until,
 } from '../testing.ts';
+import { type Engine, openEngine } from './engine.ts';
 import { openDb } from './index.ts';
+import { MIGRATIONS } from './migrate.ts';
+import { PG_STEPS, SCHEMA_LOCK } from './migrate-postgres.ts';
 import { completedPayment } from './payments.ts';
 import { PgSql } from './postgres.ts';
 import { type Sql, sqlOf } from './sql.ts';
@@ -35,7 +44,7 @@ interface Node {
   sql: Sql;
   ctx: Pick<ServerContext, 'sql' | 'clock' | 'push'>;
   /** Where the race hook goes: held before the commit of a transaction of that label. */
-  hook: { beforeCommit: ((label: string) => Promise<void>) | undefined };
+  hook: CommitHook;
   /**
    * Waits for another node's locks: on the file this node's waits for its write lock so far; on
    * PostgreSQL the statements now waiting for a lock in the database.
@@ -85,10 +94,6 @@ async function lockWaits(q: Sql): Promise<number> {
   return row?.n ?? 0;
 }
 
-async function until(check: () => Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((go) => setTimeout(go, 1));
-}
-
 type Outcome<T> = PromiseSettledResult<T>;
 const outcome = <T>(p: Promise<T>): Promise<Outcome<T>> =>
   p.then(
@@ -101,27 +106,14 @@ const outcome = <T>(p: Promise<T>): Promise<Outcome<T>> =>
  * `others` until it has ended or waits for the held one; then lets the held one commit.
  */
 async function race<A>(
-  held: Node,
+  held: Pick<Node, 'hook'>,
   label: string,
   first: () => Promise<A>,
-  others: [Node, () => Promise<unknown>][],
+  others: [Pick<Node, 'waits'>, () => Promise<unknown>][],
 ): Promise<[Outcome<A>, ...Outcome<unknown>[]]> {
-  let release = () => {};
-  let reached = () => {};
-  const gate = new Promise<void>((go) => {
-    release = go;
-  });
-  const atCommit = new Promise<void>((go) => {
-    reached = go;
-  });
-  held.hook.beforeCommit = async (l) => {
-    if (l !== label) return;
-    held.hook.beforeCommit = undefined;
-    reached();
-    await gate;
-  };
+  const hold = holdBeforeCommit(held.hook, label);
   const one = outcome(first());
-  const early = await Promise.race([atCommit.then(() => undefined), one]);
+  const early = await Promise.race([hold.held.then(() => undefined), one]);
   if (early) throw new Error(`${label}: ended without reaching its commit (${JSON.stringify(early)})`);
   const rest = [];
   for (const [node, work] of others) {
@@ -134,7 +126,7 @@ async function race<A>(
     await until(async () => ended || (await node.waits()) > before);
     rest.push(result);
   }
-  release();
+  hold.release();
   return Promise.all([one, ...rest]) as never;
 }
 
@@ -258,6 +250,60 @@ describe(`nodes on one database (${testEngine})`, () => {
     expect([refusedWith(fifth), refusedWith(sixth)].sort()).toEqual(
       ['登录失败次数过多,请15分钟后再试', '账号或密码错误'].sort(),
     );
+  });
+
+  it('two nodes starting at once on an empty database both come up: migrated once, seeded once, one set of secrets', async () => {
+    let engines: Engine[];
+    if (testEngine === 'pg') {
+      const empty = newPgDatabase({ template: 'template1', forcedRetry: false });
+      await empty.get('SELECT 1');
+      const env = { KERBO_DATABASE_URL: empty.url };
+      // The schema lock held while both nodes start: each is then waiting to look at the schema, and
+      // once it is let go the first migrates while the other still waits.
+      const gate = await empty.pool.connect();
+      await gate.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+      const opening = [openEngine(env, { migrate: 'when-new' }), openEngine(env, { migrate: 'when-new' })];
+      await until(async () => (await lockWaits(empty)) >= 2);
+      await gate.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+      gate.release();
+      engines = await Promise.all(opening);
+      expect(await empty.all('SELECT version, name FROM schema_steps ORDER BY version')).toEqual(
+        PG_STEPS.map((step) => ({ version: step.version, name: step.name })),
+      );
+    } else {
+      // Opening the file migrates it in one go (a synchronous transaction under its write lock),
+      // which cannot be held half-way inside one process: the nodes open it one after the other.
+      const env = { KERBO_DB: tempDbFile() };
+      engines = [await openEngine(env, { migrate: 'when-new' }), await openEngine(env, { migrate: 'when-new' })];
+    }
+    const [a, b] = engines as [Engine, Engine];
+    for (const e of engines) expect(await e.version()).toBe(MIGRATIONS.at(-1)!.version);
+    const hookOf = (e: Engine) => (e.kind === 'sqlite' ? storageOf(e.db) : e.sql);
+    const waitsOf = (e: Engine) =>
+      e.kind === 'sqlite' ? async () => storageOf(e.db).fileWaits : () => lockWaits(e.sql);
+    // The first node's seed held before its commit while the second's runs into it.
+    const start = (e: Engine) => prepareDatabase(e.sql, {}, { demo: true, nowMs: T0 });
+    const [first, second] = await race({ hook: hookOf(a) }, 'seed', () => start(a), [
+      [{ waits: waitsOf(b) }, () => start(b)],
+    ]);
+    expect(first.status, JSON.stringify(first)).toBe('fulfilled');
+    expect(second, JSON.stringify(second)).toEqual(first);
+    expect((first as PromiseFulfilledResult<{ tradePassword: string }>).value.tradePassword).toMatch(/^\d{6}$/);
+    const q = a.sql;
+    const count = async (sql: string) => (await q.get<{ n: number }>(sql))!.n;
+    expect(await count("SELECT COUNT(*) AS n FROM users WHERE phone = '13800138001'")).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM cities')).toBe(1);
+    // The demo driver has one parked car and one booking, not one of each per node.
+    const live = await q.all(
+      `SELECT o.state, COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.buyer_id
+        WHERE u.phone = '13800138001' AND o.state IN (0, 1) GROUP BY o.state ORDER BY o.state`,
+    );
+    expect(live).toEqual([
+      { state: 0, n: 1 },
+      { state: 1, n: 1 },
+    ]);
+    await walletsAgree(q);
+    for (const e of engines) await e.close();
   });
 
   it.runIf(testEngine === 'pg')(

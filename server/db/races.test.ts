@@ -7,8 +7,8 @@ import { sandboxAlipay } from '../domain/payments.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { fillAll } from '../domain/schedules.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
-import { amapKeySetting, tradePasswordSetting } from '../settings.ts';
 import {
+  holdBeforeCommit,
   makeLot,
   makeOrder,
   makePeriod,
@@ -17,41 +17,18 @@ import {
   makeUser,
   type Rig,
   series,
-  T0,
   tempDbFile,
+  until,
 } from '../testing.ts';
 import { type Db, openDb } from './index.ts';
 import { takeLease } from './leases.ts';
 import { completedPayment } from './payments.ts';
-import { seed } from './seed.ts';
 import { sqlOf } from './sql.ts';
-import { type Storage, storageOf } from './storage.ts';
+import { storageOf } from './storage.ts';
 
 // The race harness: two connections on one file stand for two server processes. One
 // transaction is held just before its commit, still holding the file's write lock, until the
 // other has run into it; so every interleaving below is forced, not left to timing.
-
-function holdBeforeCommit(store: Storage, label: string) {
-  let release = () => {};
-  let reached = () => {};
-  const gate = new Promise<void>((go) => {
-    release = go;
-  });
-  const held = new Promise<void>((go) => {
-    reached = go;
-  });
-  store.beforeCommit = async (l) => {
-    if (l !== label) return;
-    store.beforeCommit = undefined;
-    reached();
-    await gate;
-  };
-  return { held, release };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((go) => setTimeout(go, 1));
-}
 
 /** Runs `first` to just before its commit, then `second` until it waits on the file; then lets both end. */
 async function interleave<A, B>(
@@ -94,41 +71,6 @@ function twoOnOneFile(): { rig: Rig; a: Db; b: Db; ctxB: ServerContext } {
 }
 
 describe('two processes on one database file', () => {
-  it('starting together on an empty file, both seed it once and agree on the secrets', async () => {
-    const file = tempDbFile();
-    const a = openDb(file);
-    const b = openDb(file);
-    const [first, second] = await interleave(
-      a,
-      'seed',
-      () => seed(sqlOf(a), T0),
-      b,
-      () => seed(sqlOf(b), T0),
-    );
-    expect([first.status, second.status]).toEqual(['fulfilled', 'fulfilled']);
-    const count = (sql: string) => (a.prepare(sql).get() as { n: number }).n;
-    expect(count("SELECT COUNT(*) AS n FROM users WHERE phone = '13800138001'")).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM cities')).toBe(1);
-    // The demo driver has one parked car and one booking, not one of each per process.
-    const live = a
-      .prepare(
-        `SELECT o.state, COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.buyer_id
-          WHERE u.phone = '13800138001' AND o.state IN (0, 1) GROUP BY o.state ORDER BY o.state`,
-      )
-      .all();
-    expect(live).toEqual([
-      { state: 0, n: 1 },
-      { state: 1, n: 1 },
-    ]);
-    const env = {};
-    const [ta, tb] = await Promise.all([tradePasswordSetting(sqlOf(a), env), tradePasswordSetting(sqlOf(b), env)]);
-    expect(ta).toMatch(/^\d{6}$/);
-    expect(tb).toBe(ta);
-    expect(await amapKeySetting(sqlOf(b), env)).toBe(await amapKeySetting(sqlOf(a), env));
-    a.close();
-    b.close();
-  });
-
   it('two settlement runners charge an overstay once', async () => {
     const { rig, a, b } = twoOnOneFile();
     const driver = await makeUser(rig, { plates: ['粤A12345'], balanceFen: 500_00 });
