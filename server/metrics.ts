@@ -169,6 +169,14 @@ export const metrics = {
     'Background job runs, by job and outcome (ran, skipped: another node holds the job, failed).',
   ),
   pushStreams: new Gauge('kerbo_push_streams_open', 'Push streams open on this node.'),
+  pushNotifications: new Counter(
+    'kerbo_push_notifications_total',
+    'Notifications of committed push messages this node heard from the database.',
+  ),
+  pushListenReconnects: new Counter(
+    'kerbo_push_listen_reconnects_total',
+    "Times this node's listening connection for push messages was lost and opened again.",
+  ),
   refusals: new Counter('kerbo_refusals_total', 'Requests refused with a reason the user read, by reason.'),
   rateLimited: new Counter('kerbo_rate_limited_total', 'Requests turned away by a per-address limit, by route.'),
   redisFallbacks: new Counter(
@@ -182,6 +190,8 @@ metrics.pushStreams.set(0);
 metrics.retries.inc({ reason: 'serialization' }, 0);
 metrics.retries.inc({ reason: 'deadlock' }, 0);
 metrics.redisFallbacks.inc({}, 0);
+metrics.pushNotifications.inc({}, 0);
+metrics.pushListenReconnects.inc({}, 0);
 
 /** The registry in Prometheus' text format (version 0.0.4). */
 export function renderMetrics(): string {

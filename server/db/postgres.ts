@@ -2,7 +2,7 @@ import pg from 'pg';
 import { Refusal } from '../domain/refusal.ts';
 import { metrics } from '../metrics.ts';
 import { type Dialect, postgres } from './dialect.ts';
-import type { Params, RunResult, Sql } from './sql.ts';
+import { checkChannel, type ListenHandlers, type Listening, type Params, type RunResult, type Sql } from './sql.ts';
 
 /**
  * The Sql of a PostgreSQL database, for a service that runs as several nodes
@@ -193,6 +193,11 @@ class PgTx implements Sql {
     return { changes: (await query(this.client, sql, params)).rowCount ?? 0 };
   }
 
+  /** Sent by the database at this transaction's commit (and dropped with a rolled-back savepoint). */
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.client.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+  }
+
   async transaction<T>(_label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
     const name = `s${++this.depth}`;
     await this.client.query(`SAVEPOINT ${name}`);
@@ -222,19 +227,17 @@ export class PgSql implements Sql {
   /** Transactions run again after the database refused them (serialization failures, deadlocks). */
   retries = 0;
 
+  /** How this node reaches the database, for the connections it keeps outside the pool. */
+  private readonly connection: pg.ClientConfig;
+  /** The node's listening connections, closed with it. */
+  private readonly listeners = new Set<PgListener>();
+
   constructor(o: PgOptions | pg.Pool) {
-    this.pool =
+    this.connection =
       o instanceof pg.Pool
-        ? o
-        : new pg.Pool({
-            connectionString: o.connectionString,
-            host: o.host,
-            port: o.port,
-            database: o.database,
-            user: o.user,
-            max: o.max ?? 10,
-            types,
-          });
+        ? (o as unknown as { options: pg.ClientConfig }).options
+        : { connectionString: o.connectionString, host: o.host, port: o.port, database: o.database, user: o.user };
+    this.pool = o instanceof pg.Pool ? o : new pg.Pool({ ...this.connection, max: o.max ?? 10, types });
     // A connection the database ended while idle is dropped by the pool; that is no reason to stop the node.
     this.pool.on('error', () => {});
   }
@@ -317,7 +320,107 @@ export class PgSql implements Sql {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [checkChannel(channel), payload]);
+  }
+
+  /**
+   * Listens on `channel` over a connection of its own (LISTEN holds its connection for as long as it
+   * listens, so it cannot be one of the pool's). When that connection drops it is opened again,
+   * sooner at first and then up to every few seconds, with `lost` called once per outage and `back`
+   * once listening again.
+   */
+  async listen(channel: string, handlers: ListenHandlers): Promise<Listening> {
+    const l = new PgListener(this.connection, checkChannel(channel), handlers, () => this.listeners.delete(l));
+    this.listeners.add(l);
+    await l.start();
+    return l;
+  }
+
+  async close(): Promise<void> {
+    for (const l of [...this.listeners]) await l.close();
+    await this.pool.end();
+  }
+}
+
+/** Longest pause between two attempts to open a lost listening connection again. */
+export const LISTEN_RETRY_MAX_MS = 5000;
+
+/** One LISTEN on a connection of its own, opened again whenever it drops, until closed. */
+class PgListener implements Listening {
+  readonly everyProcess = true;
+  private client: pg.Client | undefined;
+  private readonly gone = new WeakSet<pg.Client>();
+  private closed = false;
+  private down = false;
+  private failures = 0;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly connection: pg.ClientConfig,
+    private readonly channel: string,
+    private readonly handlers: ListenHandlers,
+    private readonly forget: () => void,
+  ) {}
+
+  /** The first attempt; when it fails, the outage is reported and the attempts go on meanwhile. */
+  start(): Promise<void> {
+    return this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    this.timer = undefined;
+    if (this.closed) return;
+    // Named, so an operator (and a test) can tell it from the pool's connections.
+    const client = new pg.Client({ ...this.connection, application_name: 'kerbo-listen', keepAlive: true });
+    client.on('notification', (n) => {
+      if (n.channel === this.channel && n.payload !== undefined) this.handlers.message(n.payload);
+    });
+    client.on('error', (e) => this.dropped(client, e));
+    client.on('end', () => this.dropped(client, new Error('the listening connection ended')));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+    } catch (e) {
+      this.dropped(client, e as Error);
+      return;
+    }
+    if (this.closed || this.gone.has(client)) {
+      if (!this.gone.has(client)) await client.end().catch(() => {});
+      return;
+    }
+    this.client = client;
+    this.failures = 0;
+    if (this.down) {
+      this.down = false;
+      this.handlers.back();
+    }
+  }
+
+  private dropped(client: pg.Client, e: Error): void {
+    if (this.gone.has(client)) return;
+    this.gone.add(client);
+    if (this.client === client) this.client = undefined;
+    client.end().catch(() => {});
+    if (this.closed) return;
+    if (!this.down) {
+      this.down = true;
+      this.handlers.lost(e);
+    }
+    const pause = Math.min(LISTEN_RETRY_MAX_MS, 50 * 2 ** this.failures++) * (0.5 + Math.random() / 2);
+    this.timer = setTimeout(() => void this.connect(), pause);
+    this.timer.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.forget();
+    if (this.timer) clearTimeout(this.timer);
+    const c = this.client;
+    this.client = undefined;
+    if (c) {
+      this.gone.add(c);
+      await c.end().catch(() => {});
+    }
   }
 }

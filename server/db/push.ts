@@ -4,38 +4,105 @@ import type { Sql } from './sql.ts';
 // user its tags or alias bind it to, and its alias; a message is for all of a user's devices, or
 // for those of his devices that carry its alias.
 
-export async function insertMessage(
+/** The channel on which a committed message names its user (the payload: the user's id). */
+export const PUSH_CHANNEL = 'kerbo_push';
+
+/**
+ * Writes a message for the user under his next number, in one transaction (a savepoint of the
+ * caller's, when there is one) that raises his counter first: that update holds his row until
+ * the commit, so a second writer for the same user waits for the first (on PostgreSQL it is then
+ * refused and runs again) and a user's messages commit in the order of their numbers. The
+ * listeners of PUSH_CHANNEL hear of it once it has committed, never when it rolls back.
+ */
+export function insertMessage(
   q: Sql,
   userId: number,
   alias: string | null,
   text: string,
   at: string,
-): Promise<number> {
-  const row = await q.get<{ id: number }>(
-    'INSERT INTO push_messages (user_id, alias, text, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    [userId, alias, text, at],
-  );
-  return row!.id;
+): Promise<{ id: number; seq: number }> {
+  return q.transaction('push', async (tx) => {
+    const user = await tx.get<{ seq: number }>(
+      'UPDATE users SET push_seq = push_seq + 1 WHERE id = ? RETURNING push_seq AS seq',
+      [userId],
+    );
+    if (!user) throw new Error(`push to user ${userId}, who does not exist`);
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO push_messages (user_id, seq, alias, text, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [userId, user.seq, alias, text, at],
+    );
+    await tx.notify(PUSH_CHANNEL, String(userId));
+    return { id: row!.id, seq: user.seq };
+  });
 }
 
-/** The messages after `afterId` that reach this device of this user, oldest first. */
-export function messagesFor(
-  q: Sql,
-  registrationId: string,
-  userId: number,
-  afterId: number,
-): Promise<{ id: number; text: string }[]> {
-  return q.all<{ id: number; text: string }>(
-    `SELECT m.id, m.text FROM push_messages m JOIN push_devices d ON d.user_id = m.user_id
-      WHERE d.registration_id = ? AND d.user_id = ? AND m.id > ? AND (m.alias IS NULL OR m.alias = d.alias)
-      ORDER BY m.id`,
-    [registrationId, userId, afterId],
+export interface MessageReach {
+  seq: number;
+  text: string;
+  /** A device bound to the user that the message reaches (its alias matches), or null for none. */
+  registration_id: string | null;
+}
+
+/**
+ * The user's messages after `afterSeq`, oldest first, one row for each device bound to him that a
+ * message reaches (a message for an alias reaches only his devices with it), and one with a null
+ * device for a message that reaches none: one query for all of the user's streams.
+ */
+export function messagesAfter(q: Sql, userId: number, afterSeq: number): Promise<MessageReach[]> {
+  return q.all<MessageReach>(
+    `SELECT m.seq, m.text, d.registration_id FROM push_messages m
+       LEFT JOIN push_devices d ON d.user_id = m.user_id AND (m.alias IS NULL OR m.alias = d.alias)
+      WHERE m.user_id = ? AND m.seq > ?
+      ORDER BY m.seq, d.registration_id`,
+    [userId, afterSeq],
   );
 }
 
-/** The newest message's id (0 for none): a new stream starts after it. */
-export async function lastMessageId(q: Sql): Promise<number> {
+/** The number of the user's newest message (0 for none). */
+export async function lastSeqOf(q: Sql, userId: number): Promise<number> {
+  return (await q.get<{ seq: number }>('SELECT push_seq AS seq FROM users WHERE id = ?', [userId]))?.seq ?? 0;
+}
+
+/**
+ * Messages written after the row `afterId`, in the order they were written, with their users: the
+ * look of a process that shares a database file with others. On the file writes take turns, so
+ * ids follow commit order, and they are never given twice (the table's AUTOINCREMENT).
+ */
+export function messagesSince(q: Sql, afterId: number): Promise<{ id: number; user_id: number; seq: number }[]> {
+  return q.all('SELECT id, user_id, seq FROM push_messages WHERE id > ? ORDER BY id', [afterId]);
+}
+
+/** The newest message's row id (0 for none): where a process's look at the file starts. */
+export async function lastMessageRowId(q: Sql): Promise<number> {
   return (await q.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM push_messages'))?.n ?? 0;
+}
+
+export interface StreamState {
+  /** 't' for a ticket (key: its hash), 'd' for a device (key: its registration id). */
+  kind: 't' | 'd';
+  key: string;
+  /** The ticket's user, or the user the device is bound to. */
+  user_id: number | null;
+  /** 1 for a voided ticket. */
+  voided: number;
+  /** The ticket's last use (epoch ms), null when never recorded. */
+  used_ms: number | null;
+}
+
+/**
+ * The tickets and devices of open streams as they stand now, in one query whatever their number:
+ * a ticket or device missing from the rows no longer exists.
+ */
+export function streamStates(q: Sql, ticketHashes: readonly string[], registrationIds: readonly string[]) {
+  const d = q.dialect;
+  return q.all<StreamState>(
+    `SELECT 't' AS kind, t.hash AS key, t.user_id, CASE WHEN t.voided_at IS NULL THEN 0 ELSE 1 END AS voided, t.used_ms
+       FROM ${d.jsonTexts('@hashes')} j JOIN tickets t ON t.hash = j.value
+     UNION ALL
+     SELECT 'd', r.registration_id, r.user_id, 0, NULL
+       FROM ${d.jsonTexts('@rids')} k JOIN push_devices r ON r.registration_id = k.value`,
+    { hashes: JSON.stringify(ticketHashes), rids: JSON.stringify(registrationIds) },
+  );
 }
 
 export async function deviceExists(q: Sql, registrationId: string): Promise<boolean> {

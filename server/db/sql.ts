@@ -46,6 +46,41 @@ export interface Sql {
    * processes take turns through leases (db/leases.ts) and leave this out.
    */
   exclusive?(job: string, work: () => Promise<void>): Promise<boolean>;
+  /**
+   * Tells the listeners of `channel` (a fixed name of lower-case letters and "_") the `payload` (a
+   * short text) when the transaction this Sql belongs to commits; nothing when it rolls back, also
+   * when only the savepoint it was sent in rolls back. Outside a transaction it is sent at once.
+   */
+  notify(channel: string, payload: string): Promise<void>;
+  /**
+   * Listens on `channel` until the returned handle is closed (not on a transaction's Sql). An
+   * engine shared by several processes hears every process's notifications over one connection
+   * of its own, which it opens again when it drops; the embedded file hears only this process's
+   * (`everyProcess` false), and the caller must look for other processes' writes itself.
+   */
+  listen?(channel: string, handlers: ListenHandlers): Promise<Listening>;
+}
+
+export interface ListenHandlers {
+  message(payload: string): void;
+  /** The listening connection was lost (or could not be opened): notifications may be missed until `back`. */
+  lost(error: Error): void;
+  /** Listening again after `lost`: what was sent meanwhile was not heard. */
+  back(): void;
+}
+
+export interface Listening {
+  /** Notifications of other processes on the database reach this listener too. */
+  readonly everyProcess: boolean;
+  close(): Promise<void>;
+}
+
+/** Channel names are part of the statement text, so only fixed names of this form are taken. */
+export const CHANNEL_NAME = /^[a-z_]{1,63}$/;
+
+export function checkChannel(channel: string): string {
+  if (!CHANNEL_NAME.test(channel)) throw new Error(`not a channel name: ${channel}`);
+  return channel;
 }
 
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
@@ -85,6 +120,17 @@ class SqliteTx extends SqliteStatements implements Sql {
   readonly inTransaction = true;
   private depth = 0;
 
+  constructor(
+    db: Db,
+    private readonly storage: Storage,
+  ) {
+    super(db);
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    this.storage.notifyAtCommit(checkChannel(channel), payload);
+  }
+
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
     return this.getNow<T>(sql, params);
   }
@@ -99,6 +145,7 @@ class SqliteTx extends SqliteStatements implements Sql {
 
   async transaction<T>(_label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
     const name = `s${++this.depth}`;
+    const sentBefore = this.storage.notificationsHeld;
     this.db.exec(`SAVEPOINT ${name}`);
     try {
       const value = await work(this);
@@ -106,6 +153,7 @@ class SqliteTx extends SqliteStatements implements Sql {
       return value;
     } catch (e) {
       if (this.db.inTransaction) this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+      this.storage.dropNotificationsAfter(sentBefore);
       throw e;
     } finally {
       this.depth--;
@@ -139,7 +187,22 @@ class SqliteSql extends SqliteStatements implements Sql {
   }
 
   transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.storage.transaction(label, (db) => work(new SqliteTx(db)));
+    return this.storage.transaction(label, (db) => work(new SqliteTx(db, this.storage)));
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    this.storage.deliver(checkChannel(channel), payload);
+  }
+
+  /** This process's notifications on this connection, delivered as each transaction commits. */
+  async listen(channel: string, handlers: ListenHandlers): Promise<Listening> {
+    const stop = this.storage.listen(checkChannel(channel), handlers.message);
+    return {
+      everyProcess: false,
+      async close() {
+        stop();
+      },
+    };
   }
 
   /** Under the write lock: the statistics it writes are the file's, and no transaction of ours is open meanwhile. */

@@ -27,6 +27,9 @@ export class Storage {
   beforeCommit: ((label: string) => Promise<void>) | undefined;
   /** Transactions that found the file's write lock taken by another connection and waited for it. */
   fileWaits = 0;
+  /** Notifications of the open transaction, sent once it has committed. */
+  private heldNotifications: [channel: string, payload: string][] = [];
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
 
   constructor(readonly db: Db) {}
 
@@ -39,6 +42,7 @@ export class Storage {
     const asked = performance.now();
     if (this.held) await new Promise<void>((go) => this.waiting.push(go));
     this.held = true;
+    let committed: [string, string][] = [];
     try {
       if (!this.tryBegin()) await this.beginWhenFree();
       // The wait for this connection and for the file's write lock together.
@@ -48,17 +52,54 @@ export class Storage {
         const value = result instanceof Promise ? await result : result;
         if (this.beforeCommit) await this.beforeCommit(label);
         this.db.exec('COMMIT');
+        committed = this.heldNotifications;
         return value;
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
       }
     } finally {
+      this.heldNotifications = [];
       // The lock passes straight to the next waiter, so no reader slips in between.
       const next = this.waiting.shift();
       if (next) next();
       else this.held = false;
+      // Listeners read what was committed: after the lock has gone on.
+      for (const [channel, payload] of committed) this.deliver(channel, payload);
     }
+  }
+
+  /** Holds a notification of the open transaction until its commit. */
+  notifyAtCommit(channel: string, payload: string): void {
+    this.heldNotifications.push([channel, payload]);
+  }
+
+  /** How many notifications the open transaction holds (a savepoint's mark). */
+  get notificationsHeld(): number {
+    return this.heldNotifications.length;
+  }
+
+  /** Drops those held after the mark: the savepoint that sent them was rolled back. */
+  dropNotificationsAfter(mark: number): void {
+    this.heldNotifications.length = Math.min(mark, this.heldNotifications.length);
+  }
+
+  deliver(channel: string, payload: string): void {
+    for (const l of this.listeners.get(channel) ?? []) {
+      try {
+        l(payload);
+      } catch {
+        // One listener's fault is its own; the others and the committed writer are not its to fail.
+      }
+    }
+  }
+
+  /** Calls `on` with every notification of `channel` committed on this connection; the result stops it. */
+  listen(channel: string, on: (payload: string) => void): () => void {
+    const set = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, set);
+    set.add(on);
+    return () => set.delete(on);
   }
 
   /** Runs `work` (reads only) outside any transaction of this connection: it sees committed data. */

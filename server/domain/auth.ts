@@ -50,7 +50,7 @@ export async function requireUser(
 async function renewSession(ctx: ServerContext, hash: string, usedMs: number | null, renew: boolean): Promise<void> {
   const now = ctx.clock.now();
   const maxAge = ctx.settings.sessionMaxAgeMs ?? SESSION_MAX_AGE_MS;
-  if (usedMs !== null && now - usedMs > maxAge) throw new Refusal('登录已过期,请重新登录', true);
+  if (sessionOutlived(ctx, usedMs)) throw new Refusal('登录已过期,请重新登录', true);
   if (!renew) return;
   if (usedMs === null || now - usedMs > Math.min(RENEW_EVERY_MS, maxAge / 10)) {
     await markTicketUsed(ctx.sql, hash, now);
@@ -58,6 +58,12 @@ async function renewSession(ctx: ServerContext, hash: string, usedMs: number | n
 }
 
 const RENEW_EVERY_MS = 10 * 60_000;
+
+/** The session of a ticket last used at `usedMs` has ended: idle for longer than the maximum age. */
+export function sessionOutlived(ctx: Pick<ServerContext, 'clock' | 'settings'>, usedMs: number | null): boolean {
+  const maxAge = ctx.settings.sessionMaxAgeMs ?? SESSION_MAX_AGE_MS;
+  return usedMs !== null && ctx.clock.now() - usedMs > maxAge;
+}
 
 /**
  * Issues a fresh ticket (256 random bits) and voids the user's older ones, in one transaction

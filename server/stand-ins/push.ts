@@ -6,12 +6,16 @@ import {
   deviceRow,
   insertDevice,
   insertMessage,
-  lastMessageId,
-  messagesFor,
+  lastMessageRowId,
+  lastSeqOf,
+  messagesAfter,
+  messagesSince,
+  PUSH_CHANNEL,
   saveBinding,
+  streamStates,
 } from '../db/push.ts';
-import type { Sql } from '../db/sql.ts';
-import { requireUser, type SignedInUser } from '../domain/auth.ts';
+import type { Listening, Sql } from '../db/sql.ts';
+import { hashTicket, requireUser, type SignedInUser, sessionOutlived } from '../domain/auth.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { formatDateTime } from '../domain/time.ts';
 import { ok } from '../envelope.ts';
@@ -31,16 +35,22 @@ import { Reply } from '../schemas/records.ts';
  * does); an alias is the user's, so it goes whenever the device's binding
  * changes. A message to an alias reaches only that user's devices with it.
  *
- * Messages are rows of push_messages; streams pick them up by polling the
- * table, so a message written by another process on the same database file
- * (the back office) reaches the devices too.
+ * Messages are rows of push_messages, numbered per user (`seq`, the event id a
+ * stream sends and a reconnect's Last-Event-ID names). Each node keeps one hub
+ * that holds its open streams by user. A committed message wakes the hub for
+ * its user: on PostgreSQL through NOTIFY, heard over the node's one LISTEN
+ * connection; on the embedded file through this process's commit, and, for
+ * other processes on the same file (the back office), through one look at the
+ * table every 200 ms. Either way the hub then reads the user's new messages
+ * once for all of his streams on the node.
  */
 
 const REG_ID = /^[A-Za-z0-9_-]{16,64}$/;
 const USER_TAG = /^Kerbo(\d{1,15})$/;
+/** How often a process on the embedded file looks for messages that other processes wrote. */
 const POLL_MS = 200;
 const HEARTBEAT_MS = 15000;
-/** How often an open stream's ticket and device binding are looked at again. */
+/** How often the tickets and device bindings of all open streams are looked at again. */
 const RECHECK_MS = 5000;
 /**
  * Streams a device may hold at once: a second tab or a reconnect that overlaps
@@ -62,7 +72,11 @@ export function pushStandIn(q: Sql): PushSender {
   };
 }
 
-/** Queues a message for every device of the user. Callable from any process that holds the database. */
+/**
+ * Queues a message for every device of the user; its number (the event id his devices see).
+ * Callable from any process that holds the database; on a transaction's Sql it is part of that
+ * transaction, so a change rolled back sends nothing.
+ */
 export function pushToUser(q: Sql, userId: number, message: string, nowMs = Date.now()): Promise<number> {
   return queue(q, userId, null, message, nowMs);
 }
@@ -79,88 +93,250 @@ export function pushToAlias(
 }
 
 async function queue(q: Sql, userId: number, alias: string | null, message: string, nowMs: number): Promise<number> {
-  const id = await insertMessage(q, userId, alias, message, formatDateTime(nowMs));
-  for (const hub of hubs) void hub.wake();
-  return id;
+  return (await insertMessage(q, userId, alias, message, formatDateTime(nowMs))).seq;
 }
 
-interface Listener {
-  registrationId: string;
-  userId: number;
-  lastId: number;
-  /** False once the stream's ticket or device binding has gone: it is then ended, never written to. */
-  stillAllowed(): Promise<boolean>;
-  send(id: number, message: string): void;
+/** One open stream, as the hub knows it. */
+export interface Listener {
+  readonly registrationId: string;
+  readonly userId: number;
+  readonly ticketHash: string;
+  /** The number of the last message this stream has passed (sent, or not for its device). */
+  lastSeq: number;
+  ended: boolean;
+  send(seq: number, message: string): void;
+  end(): void;
 }
 
-class PushHub {
-  private listeners = new Set<Listener>();
-  private timer: NodeJS.Timeout | undefined;
-  /** The delivery under way, and whether another was asked for meanwhile (it then runs right after). */
-  private delivering: Promise<void> | undefined;
-  private again = false;
+interface UserStreams {
+  streams: Set<Listener>;
+  /** The delivery under way for this user, and whether another was asked for meanwhile. */
+  delivering: Promise<void> | undefined;
+  again: boolean;
+}
 
-  constructor(
-    private readonly q: Sql,
-    private readonly log: ServerContext['log'],
-  ) {}
+/**
+ * The open streams of one node, by user. Queries it makes do not grow with the number of streams:
+ * a message costs one read of its user's new messages (and one look at the tickets of the streams
+ * it reaches); the periodic look at every stream's ticket and binding is one query for all; on the
+ * embedded file, the look for other processes' messages is one query a tick.
+ */
+export class PushHub {
+  private readonly users = new Map<number, UserStreams>();
+  private listening: Promise<Listening | undefined> | undefined;
+  private poll: NodeJS.Timeout | undefined;
+  private pollStart: Promise<void> | undefined;
+  private polling = false;
+  private lastRowId: number | undefined;
+  private recheck: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private open = 0;
 
-  add(l: Listener): void {
-    this.listeners.add(l);
-    if (!this.timer) {
-      this.timer = setInterval(() => this.wake(), POLL_MS);
-      this.timer.unref();
-    }
+  constructor(private readonly ctx: Pick<ServerContext, 'sql' | 'log' | 'clock' | 'settings'>) {}
+
+  private get q(): Sql {
+    return this.ctx.sql;
+  }
+
+  /** Takes a stream and sends it what it has not had yet. */
+  async add(l: Listener): Promise<void> {
+    const u = this.users.get(l.userId) ?? { streams: new Set(), delivering: undefined, again: false };
+    this.users.set(l.userId, u);
+    u.streams.add(l);
+    this.open++;
+    this.start();
+    await this.wake(l.userId);
   }
 
   remove(l: Listener): void {
-    this.listeners.delete(l);
-    if (this.listeners.size === 0) this.stop();
+    const u = this.users.get(l.userId);
+    if (!u?.streams.delete(l)) return;
+    this.open--;
+    if (u.streams.size === 0) this.users.delete(l.userId);
+    if (this.open === 0) this.idle();
   }
 
-  stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
+  /** Closes the listening connection and the timers (the node is stopping). */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.idle();
+    const l = await this.listening;
+    this.listening = undefined;
+    await l?.close();
+  }
+
+  /** Listening from the first stream on (and kept while the node runs); the timers while any is open. */
+  private start(): void {
+    if (this.stopped) return;
+    this.listening ??= this.listen();
+    if (!this.recheck) {
+      this.recheck = setInterval(() => void this.checkAll(), RECHECK_MS);
+      this.recheck.unref();
+    }
+  }
+
+  private idle(): void {
+    if (this.recheck) clearInterval(this.recheck);
+    if (this.poll) clearInterval(this.poll);
+    this.recheck = undefined;
+    this.poll = undefined;
+    this.pollStart = undefined;
+    this.lastRowId = undefined;
+  }
+
+  private async listen(): Promise<Listening | undefined> {
+    const { q, ctx } = this;
+    let handle: Listening | undefined;
+    if (q.listen) {
+      handle = await q.listen(PUSH_CHANNEL, {
+        message: (payload) => {
+          metrics.pushNotifications.inc();
+          const userId = Number(payload);
+          if (Number.isSafeInteger(userId)) void this.wake(userId);
+        },
+        lost: (e) => {
+          ctx.log.warn(`推送监听连接中断 (${e.message}): 恢复后补发期间的推送`);
+        },
+        back: () => {
+          metrics.pushListenReconnects.inc();
+          ctx.log.info('推送监听连接已恢复');
+          // Whatever was committed while nobody listened.
+          this.wakeAll();
+        },
+      });
+    }
+    // Streams that opened before the listening began may have missed a wake meanwhile.
+    this.wakeAll();
+    return handle;
   }
 
   /**
-   * Delivers what is new to every open stream. One delivery runs at a time, so that no message
-   * goes out twice; a wake during one runs another right after it.
+   * The embedded file hears only this process's commits: one look at the table a tick for what the
+   * others (the back office) wrote, whatever the number of streams. It starts from the newest row
+   * before the first stream's first read, so nothing falls between the two.
    */
-  wake(): Promise<void> {
-    if (this.delivering) {
-      this.again = true;
-      return this.delivering;
-    }
-    this.delivering = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.deliver();
-        } while (this.again);
-      } catch (e) {
-        if (this.listeners.size > 0) this.log.warn(`推送投递失败: ${(e as Error).message}`);
-      } finally {
-        this.delivering = undefined;
+  private startPolling(): Promise<void> {
+    this.pollStart ??= (async () => {
+      const from = await lastMessageRowId(this.q);
+      if (this.open === 0 || this.stopped) {
+        this.pollStart = undefined;
+        return;
       }
+      this.lastRowId = from;
+      this.poll = setInterval(() => void this.look(), POLL_MS);
+      this.poll.unref();
     })();
-    return this.delivering;
+    return this.pollStart;
   }
 
-  private async deliver(): Promise<void> {
-    for (const l of [...this.listeners]) {
-      const rows = await messagesFor(this.q, l.registrationId, l.userId, l.lastId);
-      // Nothing reaches a stream whose ticket was voided since it opened, nor one that has ended.
-      if (rows.length === 0 || !this.listeners.has(l) || !(await l.stillAllowed())) continue;
-      for (const row of rows) {
-        l.lastId = row.id;
-        l.send(row.id, row.text);
+  private async look(): Promise<void> {
+    if (this.polling || this.lastRowId === undefined || !this.q.open) return;
+    this.polling = true;
+    try {
+      const rows = await messagesSince(this.q, this.lastRowId);
+      const newest = new Map<number, number>();
+      for (const r of rows) {
+        this.lastRowId = Math.max(this.lastRowId, r.id);
+        newest.set(r.user_id, Math.max(newest.get(r.user_id) ?? 0, r.seq));
       }
+      for (const [userId, seq] of newest) {
+        // This process's own commits have woken the hub already.
+        const u = this.users.get(userId);
+        if (u && [...u.streams].some((s) => s.lastSeq < seq)) void this.wake(userId);
+      }
+    } catch (e) {
+      if (this.open > 0) this.ctx.log.warn(`推送投递失败: ${(e as Error).message}`);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private wakeAll(): void {
+    for (const userId of this.users.keys()) void this.wake(userId);
+  }
+
+  /**
+   * Delivers the user's new messages to his streams here. One delivery per user at a time, so that
+   * no message goes out twice; a wake during one runs another right after it.
+   */
+  wake(userId: number): Promise<void> {
+    const u = this.users.get(userId);
+    if (!u) return Promise.resolve();
+    if (u.delivering) {
+      u.again = true;
+      return u.delivering;
+    }
+    u.delivering = (async () => {
+      try {
+        do {
+          u.again = false;
+          await this.deliver(userId, u);
+        } while (u.again);
+      } catch (e) {
+        if (u.streams.size > 0 && this.q.open) this.ctx.log.warn(`推送投递失败: ${(e as Error).message}`);
+      } finally {
+        u.delivering = undefined;
+      }
+    })();
+    return u.delivering;
+  }
+
+  private async deliver(userId: number, u: UserStreams): Promise<void> {
+    const streams = [...u.streams];
+    if (streams.length === 0) return;
+    // Started here rather than in start(): a hub that never listens needs the look, others never do.
+    const listening = await this.listening;
+    if (!listening?.everyProcess) await this.startPolling();
+    const after = Math.min(...streams.map((s) => s.lastSeq));
+    const rows = await messagesAfter(this.q, userId, after);
+    const newest = rows.at(-1)?.seq;
+    if (newest === undefined) return;
+    const due = streams.filter((s) => s.lastSeq < newest && !s.ended);
+    // Nothing reaches a stream whose ticket was voided since it opened, nor one that has ended.
+    for (const s of await this.allowed(due)) {
+      for (const r of rows) {
+        if (r.seq > s.lastSeq && r.registration_id === s.registrationId) s.send(r.seq, r.text);
+      }
+      s.lastSeq = Math.max(s.lastSeq, newest);
+    }
+  }
+
+  /** Ends the streams among these whose ticket or device binding has gone; the others. */
+  async allowed(streams: readonly Listener[]): Promise<Listener[]> {
+    const open = streams.filter((s) => !s.ended);
+    if (open.length === 0) return [];
+    const states = await streamStates(
+      this.q,
+      uniq(open.map((s) => s.ticketHash)),
+      uniq(open.map((s) => s.registrationId)),
+    );
+    const tickets = new Map<string, { user: number | null; live: boolean }>();
+    const devices = new Map<string, number | null>();
+    for (const r of states) {
+      if (r.kind === 't') {
+        tickets.set(r.key, { user: r.user_id, live: r.voided === 0 && !sessionOutlived(this.ctx, r.used_ms) });
+      } else devices.set(r.key, r.user_id);
+    }
+    const kept: Listener[] = [];
+    for (const s of open) {
+      const t = tickets.get(s.ticketHash);
+      if (t?.live && t.user === s.userId && devices.get(s.registrationId) === s.userId) kept.push(s);
+      else s.end();
+    }
+    return kept.filter((s) => !s.ended);
+  }
+
+  private async checkAll(): Promise<void> {
+    try {
+      const all = [...this.users.values()].flatMap((u) => [...u.streams]);
+      if (all.length > 0 && this.q.open) await this.allowed(all);
+    } catch (e) {
+      if (this.open > 0) this.ctx.log.warn(`推送连接检查失败: ${(e as Error).message}`);
     }
   }
 }
 
-const hubs = new Set<PushHub>();
+const uniq = (xs: readonly string[]) => [...new Set(xs)];
 
 const RegistrationId = Text('设备注册号', { max: 64, pattern: REG_ID });
 const Tag = Text('标签', { max: 40, pattern: /^[A-Za-z0-9_]+$/ });
@@ -247,15 +423,9 @@ function bearer(header: string | undefined): string | undefined {
   return m?.[1];
 }
 
-interface OpenStream {
-  end(): void;
-  /** Ends the stream when its ticket or binding has gone; false then. */
-  stillAllowed(): Promise<boolean>;
-}
-
 /** The open streams by device and by client address, oldest first. */
 class StreamCaps {
-  private readonly byDevice = new Map<string, OpenStream[]>();
+  private readonly byDevice = new Map<string, Listener[]>();
   private readonly byAddress = new Map<string, number>();
 
   /** Refuses a stream over the address cap; makes room on its device by ending the oldest ones. */
@@ -264,16 +434,16 @@ class StreamCaps {
     for (let open = this.of(rid); open.length >= STREAMS_PER_DEVICE; open = this.of(rid)) open[0]!.end();
   }
 
-  of(rid: string): readonly OpenStream[] {
+  of(rid: string): readonly Listener[] {
     return this.byDevice.get(rid) ?? [];
   }
 
-  add(rid: string, address: string, stream: OpenStream): void {
+  add(rid: string, address: string, stream: Listener): void {
     this.byDevice.set(rid, [...this.of(rid), stream]);
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
   }
 
-  remove(rid: string, address: string, stream: OpenStream): void {
+  remove(rid: string, address: string, stream: Listener): void {
     const left = this.of(rid).filter((e) => e !== stream);
     if (left.length > 0) this.byDevice.set(rid, left);
     else this.byDevice.delete(rid);
@@ -284,8 +454,7 @@ class StreamCaps {
 }
 
 export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
-  const hub = new PushHub(ctx.sql, ctx.log);
-  hubs.add(hub);
+  const hub = new PushHub(ctx);
   const streams = new Set<() => void>();
   const caps = new StreamCaps();
   // Open streams would hold the server's close until they time out.
@@ -294,8 +463,7 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
     // The server's own closing step (app.ts) then lets the requests under way finish.
   });
   app.addHook('onClose', async () => {
-    hub.stop();
-    hubs.delete(hub);
+    await hub.stop();
   });
 
   app.post(
@@ -341,7 +509,7 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
       const rid = await requireDevice(ctx.sql, b.registrationId);
       const stored = await storeBinding(ctx, rid, b);
       // A device handed to nobody or to someone else (sign-out) keeps no stream of the last user.
-      await Promise.all(caps.of(rid).map((stream) => stream.stillAllowed()));
+      await hub.allowed(caps.of(rid));
       return ok({ registrationId: rid, ...stored });
     },
   );
@@ -358,7 +526,7 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
       const b = req.body;
       const rid = await requireDevice(ctx.sql, b.registrationId);
       const stored = await storeBinding(ctx, rid, b);
-      await Promise.all(caps.of(rid).map((stream) => stream.stillAllowed()));
+      await hub.allowed(caps.of(rid));
       return ok({ registrationId: rid, ...stored });
     },
   );
@@ -376,11 +544,13 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
       const ticket = bearer(req.headers.authorization);
       const user = await requireUser(ctx, ticket);
       if ((await boundUser(ctx.sql, rid)) !== user.id) throw new Refusal(NOT_YOUR_DEVICE);
+      // Event ids are the user's message numbers. One above his newest (ids of another user this
+      // device was bound to, or of the service before numbers were per user) is taken as his newest:
+      // nothing later is lost and nothing is sent twice. Without one the stream starts after it.
+      const newest = await lastSeqOf(ctx.sql, user.id);
       const lastHeader = req.headers['last-event-id'];
       const last =
-        typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader)
-          ? Number(lastHeader)
-          : await lastMessageId(ctx.sql);
+        typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Math.min(Number(lastHeader), newest) : newest;
       const address = req.ip;
       caps.admit(rid, address);
       reply.hijack();
@@ -392,51 +562,33 @@ export function pushRoutes(app: KerboApp, ctx: ServerContext): void {
         'cache-control': 'no-store',
       });
       res.write('retry: 2000\n\n');
-      const allowed = async () => {
-        try {
-          await requireUser(ctx, ticket, { renew: false });
-          return (await boundUser(ctx.sql, rid)) === user.id;
-        } catch {
-          return false;
-        }
-      };
-      let ended = false;
+      const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
+      beat.unref();
       const listener: Listener = {
         registrationId: rid,
         userId: user.id,
-        lastId: last,
-        async stillAllowed() {
-          if (ended) return false;
-          if (await allowed()) return true;
-          end();
-          return false;
+        ticketHash: hashTicket(ticket!),
+        lastSeq: last,
+        ended: false,
+        send(seq, message) {
+          res.write(`id: ${seq}\ndata: ${JSON.stringify({ id: seq, text: message })}\n\n`);
         },
-        send(id, message) {
-          res.write(`id: ${id}\ndata: ${JSON.stringify({ id, text: message })}\n\n`);
+        end() {
+          if (listener.ended) return;
+          listener.ended = true;
+          clearInterval(beat);
+          hub.remove(listener);
+          streams.delete(listener.end);
+          caps.remove(rid, address, listener);
+          metrics.pushStreams.add(-1);
+          sock.destroy();
         },
       };
-      const beat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS);
-      beat.unref();
-      const check = setInterval(() => void listener.stillAllowed(), RECHECK_MS);
-      check.unref();
-      const end = () => {
-        if (ended) return;
-        ended = true;
-        clearInterval(beat);
-        clearInterval(check);
-        hub.remove(listener);
-        streams.delete(end);
-        caps.remove(rid, address, open);
-        metrics.pushStreams.add(-1);
-        sock.destroy();
-      };
-      const open: OpenStream = { end, stillAllowed: () => listener.stillAllowed() };
-      streams.add(end);
-      caps.add(rid, address, open);
+      streams.add(listener.end);
+      caps.add(rid, address, listener);
       metrics.pushStreams.add(1);
-      res.on('close', end);
-      hub.add(listener);
-      void hub.wake();
+      res.on('close', listener.end);
+      void hub.add(listener);
     },
   );
 }
