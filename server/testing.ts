@@ -311,6 +311,11 @@ export interface RigOpts {
    * engine a file instead of memory; on PostgreSQL every rig's database is one.
    */
   shareable?: boolean;
+  /**
+   * The executor to serve with: another node on a rig's database (a pool of its own on PostgreSQL,
+   * a connection of its own on the file), or one that watches the statements.
+   */
+  sql?: Sql;
   t0?: number;
   log?: ServerLogger;
   autoReviewSeconds?: number;
@@ -339,8 +344,9 @@ export interface RigOpts {
 
 export function makeRig(o: RigOpts = {}): Rig {
   const onPg = testEngine === 'pg' && !o.db;
-  const db = o.sameDatabaseAs?.db ?? o.db ?? (onPg ? noSqlite() : openDb(o.shareable ? tempDbFile() : ':memory:'));
-  const sql = o.sameDatabaseAs?.ctx.sql ?? (onPg ? newPgDatabase() : sqlOf(db));
+  const db =
+    o.sameDatabaseAs?.db ?? o.db ?? (onPg || o.sql ? noSqlite() : openDb(o.shareable ? tempDbFile() : ':memory:'));
+  const sql = o.sql ?? o.sameDatabaseAs?.ctx.sql ?? (onPg ? newPgDatabase() : sqlOf(db));
   const clock = { t: o.t0 ?? T0, now: () => clock.t };
   const settings: ServerSettings = {
     tradePassword: TRADE_PASSWORD,

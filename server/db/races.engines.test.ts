@@ -6,6 +6,8 @@ import { buyerOrders, OrderState, payOrder, quoteOrder, settleOrders } from '../
 import { Refusal } from '../domain/refusal.ts';
 import { fillAll } from '../domain/schedules.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
+import { pushToUser } from '../stand-ins/push.ts';
+import { device, listen } from '../stand-ins/push-testing.ts';
 import { prepareDatabase } from '../startup.ts';
 import {
   type CommitHook,
@@ -304,6 +306,49 @@ describe(`nodes on one database (${testEngine})`, () => {
     ]);
     await walletsAgree(q);
     for (const e of engines) await e.close();
+  });
+
+  it('a slow and a fast push for one user: a stream on another node gets both in order, a reconnect elsewhere the rest', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(2);
+    const [a, b] = nodes as [Node, Node];
+    const onB = makeRig({ sql: b.sql });
+    try {
+      const u = await makeUser(rig);
+      const rid = await device(rig, u.ticket, u.id);
+      const stream = await listen(await onB.app.listen({ port: 0, host: '127.0.0.1' }), rid, u.ticket);
+      let slowDone = false;
+      let fastAfterSlow = false;
+      const [slow, fast] = await race(
+        a,
+        'push',
+        () => pushToUser(a.sql, u.id, 'slow').finally(() => (slowDone = true)),
+        [[b, () => pushToUser(b.sql, u.id, 'fast').finally(() => (fastAfterSlow = slowDone))]],
+      );
+      // The fast one waited for the slow one's hold on the user (his row, or the file) and numbers after it.
+      expect([slow, fast]).toEqual([
+        { status: 'fulfilled', value: 1 },
+        { status: 'fulfilled', value: 2 },
+      ]);
+      expect(fastAfterSlow).toBe(true);
+      await stream.until(2);
+      expect(stream.got.map((m) => [m.eventId, m.text])).toEqual([
+        ['1', 'slow'],
+        ['2', 'fast'],
+      ]);
+      stream.close();
+      // Back on the first node with the id of the first: exactly what followed it, then what is new.
+      const back = await listen(await rig.app.listen({ port: 0, host: '127.0.0.1' }), rid, u.ticket, '1');
+      await pushToUser(a.sql, u.id, 'new');
+      await back.until(2);
+      expect(back.got.map((m) => [m.eventId, m.text])).toEqual([
+        ['2', 'fast'],
+        ['3', 'new'],
+      ]);
+      back.close();
+    } finally {
+      await onB.app.close();
+      await rig.app.close();
+    }
   });
 
   it.runIf(testEngine === 'pg')(
