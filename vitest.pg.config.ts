@@ -47,6 +47,7 @@ export const ON_PG = [
   'server/schemas/rules.test.ts',
   'server/session.test.ts',
   'server/stand-ins/amap.test.ts',
+  'server/stand-ins/push.nodes.test.ts',
   'server/stand-ins/push.test.ts',
   'server/stand-ins/webMap.test.ts',
 ];

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from '../db/index.ts';
 import { notifyDriver } from '../domain/notify.ts';
 import { markArrived } from '../domain/orders.ts';
+import { Refusal } from '../domain/refusal.ts';
 import {
   MONDAY_T0,
   makeLot,
@@ -191,6 +192,40 @@ describe('push stand-in', () => {
     expect(strangerDev.got).toEqual([]);
     expect(ownerDev.got).toHaveLength(1);
     for (const d of [ownerDev, back, strangerDev]) d.close();
+  });
+
+  it('sends nothing for a change rolled back, and takes a Last-Event-ID beyond the user’s newest as his newest', async () => {
+    rig = makeRig({ t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const a = await makeUser(rig);
+    const rid = await device(rig, a.ticket, a.id);
+    const dev = await listen(base, rid, a.ticket);
+    const q = rig.ctx.sql;
+    await expect(
+      q.transaction('change', async (tx) => {
+        await pushToUser(tx, a.id, 'rolled back');
+        throw new Refusal('不行');
+      }),
+    ).rejects.toThrow('不行');
+    // A part undone inside a change that commits takes its message with it.
+    await q.transaction('change', async (tx) => {
+      await tx
+        .transaction('part', async (part) => {
+          await pushToUser(part, a.id, 'part undone');
+          throw new Refusal('撤销');
+        })
+        .catch(() => {});
+      await pushToUser(tx, a.id, 'kept');
+    });
+    await dev.until(1);
+    expect(dev.got.map((m) => [m.eventId, m.text])).toEqual([['1', 'kept']]);
+    dev.close();
+    // Ids of another user the device was bound to, or from before messages were numbered per user.
+    const back = await listen(base, rid, a.ticket, '999');
+    await pushToUser(q, a.id, 'next');
+    await back.until(1);
+    expect(back.got.map((m) => [m.eventId, m.text])).toEqual([['2', 'next']]);
+    back.close();
   });
 
   it('reaches a device within a second of `admin arrive` in another process', async () => {
