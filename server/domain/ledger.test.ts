@@ -11,6 +11,7 @@ import {
   type Rig,
   series,
   TRADE_PASSWORD,
+  testEngine,
 } from '../testing.ts';
 import { acceptWithdrawal, rejectWithdrawal } from './funds.ts';
 import { markArrived } from './orders.ts';
@@ -22,7 +23,9 @@ import { formatDateTime } from './time.ts';
 // wallet's entries chain: every entry's balance is the one before plus its
 // change, and no balance is ever below zero.
 
-const STEPS = 10_000;
+// PostgreSQL runs the same statements at every step a few milliseconds apart (each transaction
+// twice in the test run): a shorter run there still passes every kind of step many times.
+const STEPS = testEngine === 'pg' ? 1_000 : 10_000;
 
 type Op =
   | { kind: 'topUp'; who: number; yuan: number; way: 'alipay' | 'wxpay' }
@@ -55,11 +58,12 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 /** Checks the user's entries written since the last check, carrying the running balance. */
 function chainChecker(rig: Rig) {
   const seen = new Map<number, { lastId: number; balance: number }>();
-  return (userId: number): string | undefined => {
+  return async (userId: number): Promise<string | undefined> => {
     const at = seen.get(userId) ?? { lastId: 0, balance: 0 };
-    const rows = rig.db
-      .prepare('SELECT id, delta_fen, balance_after_fen FROM wallet_entries WHERE user_id = ? AND id > ? ORDER BY id')
-      .all(userId, at.lastId) as { id: number; delta_fen: number; balance_after_fen: number }[];
+    const rows = await rig.ctx.sql.all<{ id: number; delta_fen: number; balance_after_fen: number }>(
+      'SELECT id, delta_fen, balance_after_fen FROM wallet_entries WHERE user_id = ? AND id > ? ORDER BY id',
+      [userId, at.lastId],
+    );
     for (const r of rows) {
       at.balance += r.delta_fen;
       at.lastId = r.id;
@@ -112,7 +116,7 @@ describe('wallet ledger', () => {
           `/api/Order/${driver.ticket}/${order}/${due.Value!.Amount}/${TRADE_PASSWORD}`,
         );
         count(pay.State);
-        if (pay.State !== 0) rig.db.prepare('UPDATE orders SET state = 3 WHERE id = ?').run(order);
+        if (pay.State !== 0) await rig.ctx.sql.run('UPDATE orders SET state = 3 WHERE id = ?', [order]);
       } else if (o.kind === 'withdraw') {
         const u = users[o.who]!;
         touched.push(u.id);
@@ -124,11 +128,9 @@ describe('wallet ledger', () => {
         });
         count(r.State);
       } else {
-        const pending = rig.db
-          .prepare(
-            'SELECT id, user_id FROM wallet_entries WHERE mode = 3 AND state = 0 AND reverses_id IS NULL ORDER BY id',
-          )
-          .all() as { id: number; user_id: number }[];
+        const pending = await rig.ctx.sql.all<{ id: number; user_id: number }>(
+          'SELECT id, user_id FROM wallet_entries WHERE mode = 3 AND state = 0 AND reverses_id IS NULL ORDER BY id',
+        );
         const w = pending[o.pick % Math.max(1, pending.length)];
         if (w) {
           touched.push(w.user_id);
@@ -138,7 +140,7 @@ describe('wallet ledger', () => {
         }
       }
       for (const id of touched) {
-        const problem = chainProblem(id);
+        const problem = await chainProblem(id);
         if (problem) throw new Error(`step ${step} (${JSON.stringify(o)}): ${problem}`);
       }
     }
@@ -146,12 +148,14 @@ describe('wallet ledger', () => {
     expect(counts.ok).toBeGreaterThan(STEPS / 4);
     expect(counts.refused).toBeGreaterThan(0);
     for (const u of users) {
-      const sum = rig.db
-        .prepare('SELECT COALESCE(SUM(delta_fen), 0) AS n FROM wallet_entries WHERE user_id = ?')
-        .get(u.id);
-      const last = rig.db
-        .prepare('SELECT balance_after_fen AS n FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-        .get(u.id);
+      const sum = await rig.ctx.sql.get(
+        'SELECT COALESCE(SUM(delta_fen), 0) AS n FROM wallet_entries WHERE user_id = ?',
+        [u.id],
+      );
+      const last = await rig.ctx.sql.get(
+        'SELECT balance_after_fen AS n FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        [u.id],
+      );
       expect(last).toEqual(sum);
     }
   }, 180_000);

@@ -125,7 +125,7 @@ describe('avatars in an S3-compatible store', () => {
 
   it('serve the avatars of every node from one bucket, and nothing stays on the nodes', async () => {
     const a = makeRig({ guards: { avatarStore: { kind: 's3', ...settings } } });
-    const b = makeRig({ db: a.db, guards: { avatarStore: { kind: 's3', ...settings } } });
+    const b = makeRig({ sameDatabaseAs: a, guards: { avatarStore: { kind: 's3', ...settings } } });
     const u = await makeUser(a);
     const upload = (content: Buffer) =>
       a.app.inject({ method: 'POST', url: `/api/User/${u.ticket}`, ...multipartBody(content) });
@@ -154,12 +154,12 @@ describe('avatars in an S3-compatible store', () => {
     const lines: string[] = [];
     const log = { info() {}, warn() {}, error: (m: string) => lines.push(m) };
     const refused = makeRig({
-      db: good.db,
+      sameDatabaseAs: good,
       log,
       guards: { avatarStore: { kind: 's3', ...settings, secretAccessKey: 'wrong' } },
     });
     const unreachable = makeRig({
-      db: good.db,
+      sameDatabaseAs: good,
       log,
       guards: { avatarStore: { kind: 's3', ...settings, endpoint: 'http://127.0.0.1:1' } },
     });

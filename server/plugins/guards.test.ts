@@ -21,7 +21,7 @@ describe('rate limits on the routes anyone may call', () => {
     for (let i = 0; i < 12; i++) replies.push(await envelope(rig, codeUrl(`1380000${1000 + i}`), '203.0.113.9'));
     expect(replies.slice(0, 10).every((r) => r.State === 0)).toBe(true);
     expect(replies[10]).toEqual({ State: 1, ErrorMessage: '请求过于频繁,请稍后再试', Expired: false, Value: null });
-    expect(rig.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 10 });
+    expect(await rig.ctx.sql.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 10 });
     expect((await envelope(rig, codeUrl('13800002000'), '198.51.100.1')).State).toBe(0);
   });
 
@@ -138,7 +138,7 @@ describe('payment sandbox', () => {
       (await demo.call('POST', '/api/Wallet', { identity: u.ticket, amount: 500, source: '支付宝钱包支付' })).State,
     ).toBe(0);
     // The same database served without the sandbox, as a real deployment would.
-    const real = makeRig({ db: demo.db, guards: { paymentSandbox: undefined } });
+    const real = makeRig({ sameDatabaseAs: demo, guards: { paymentSandbox: undefined } });
     expect(await alipay(real, u.ticket, 100)).toMatchObject({ State: 1, ErrorMessage: '在线支付暂未开通' });
     const wx = await real.call('GET', `/api/WxPay/${u.ticket}/t/d/100/127.0.0.1`);
     expect(wx).toMatchObject({ State: 1, ErrorMessage: '在线支付暂未开通' });
@@ -151,11 +151,10 @@ describe('payment sandbox', () => {
       });
     expect(await withdraw(real, 200)).toMatchObject({ State: 1, ErrorMessage: '当前可提现余额不足' });
     // Money that came from outside the sandbox (here a share income) may go.
-    demo.db
-      .prepare(
-        "INSERT INTO wallet_entries (user_id, mode, delta_fen, amount_fen, balance_after_fen, create_date) VALUES (?, 2, 20000, 20000, 0, '2026-03-10T09:00:00')",
-      )
-      .run(u.id);
+    await demo.ctx.sql.run(
+      "INSERT INTO wallet_entries (user_id, mode, delta_fen, amount_fen, balance_after_fen, create_date) VALUES (?, 2, 20000, 20000, 0, '2026-03-10T09:00:00')",
+      [u.id],
+    );
     expect((await withdraw(real, 200)).State).toBe(0);
     expect(await withdraw(real, 100)).toMatchObject({ State: 1 });
   });
@@ -239,13 +238,13 @@ describe('housekeeping', () => {
     for (let i = 0; i < 3; i++) await rig.call('POST', '/push/register', {});
     await rig.call('GET', `/api/User/13800004000/${'A'.repeat(32)}`);
     await rig.call('GET', codeUrl('13800004001'));
-    const count = (t: string) => (rig.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+    const count = async (t: string) => (await rig.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))!.n;
     expect(await purgeStale(rig.ctx.sql, rig.clock.t)).toMatchObject({ push_devices: 0, sign_in_attempts: 0 });
     rig.clock.t += 25 * hour;
     const removed = await purgeStale(rig.ctx.sql, rig.clock.t);
     expect(removed).toMatchObject({ push_devices: 3, sign_in_attempts: 1, verification_codes: 1, sms_outbox: 1 });
     // A live session stays.
-    expect(count('tickets')).toBe(1);
+    expect(await count('tickets')).toBe(1);
     expect((await rig.call('GET', `/api/User/${u.ticket}`)).State).toBe(0);
     expect(await balanceFen(rig.ctx.sql, u.id)).toBe(0);
   });

@@ -78,9 +78,9 @@ describe('access matrix', () => {
     const w = await makeWorld();
     // Start-up jobs (the free-time fill) run before the first request; let them be done first.
     await w.rig.app.ready();
-    const before = snapshot(w.rig, w.a.user.id);
+    const before = await snapshot(w.rig, w.a.user.id);
     const { key, text } = await send(w, route, routeValues(w, w.a, w.b));
-    expect(snapshot(w.rig, w.a.user.id), `${key} changed A's data`).toBe(before);
+    expect(await snapshot(w.rig, w.a.user.id), `${key} changed A's data`).toBe(before);
     for (const m of w.a.markers) expect(text, `${key} showed A's "${m}"`).not.toContain(m);
     // The same request from A himself goes through, or stops at a rule past the ownership check.
     const own = await send(w, route, routeValues(w, w.a, w.a));

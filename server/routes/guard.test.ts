@@ -114,25 +114,30 @@ afterAll(async () => {
 });
 
 /** A snapshot of everything that belongs to user a. */
-function snapshotA() {
-  const q = (sql: string, ...p: unknown[]) => rig.db.prepare(sql).all(...p);
-  return JSON.stringify([
-    q('SELECT * FROM users WHERE id = ?', a.id),
-    q('SELECT * FROM spaces WHERE owner_id = ?', a.id),
-    q('SELECT p.* FROM periods p JOIN spaces s ON s.id = p.space_id WHERE s.owner_id = ?', a.id),
-    q('SELECT f.* FROM free_time_settings f JOIN spaces s ON s.id = f.space_id WHERE s.owner_id = ?', a.id),
-    q('SELECT * FROM plates WHERE user_id = ?', a.id),
-    q('SELECT * FROM wallet_entries WHERE user_id = ?', a.id),
-    q('SELECT * FROM invoices WHERE user_id = ?', a.id),
-    q('SELECT * FROM payments WHERE user_id = ?', a.id),
-    q('SELECT * FROM ratings'),
-    q('SELECT * FROM orders'),
-  ]);
+async function snapshotA(): Promise<string> {
+  const reads: [string, unknown[]][] = [
+    ['SELECT * FROM users WHERE id = ?', [a.id]],
+    ['SELECT * FROM spaces WHERE owner_id = ? ORDER BY id', [a.id]],
+    ['SELECT p.* FROM periods p JOIN spaces s ON s.id = p.space_id WHERE s.owner_id = ? ORDER BY p.id', [a.id]],
+    [
+      'SELECT f.* FROM free_time_settings f JOIN spaces s ON s.id = f.space_id WHERE s.owner_id = ? ORDER BY f.id',
+      [a.id],
+    ],
+    ['SELECT * FROM plates WHERE user_id = ? ORDER BY id', [a.id]],
+    ['SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY id', [a.id]],
+    ['SELECT * FROM invoices WHERE user_id = ? ORDER BY id', [a.id]],
+    ['SELECT * FROM payments WHERE user_id = ? ORDER BY id', [a.id]],
+    ['SELECT * FROM ratings ORDER BY order_id, type', []],
+    ['SELECT * FROM orders ORDER BY id', []],
+  ];
+  const rows = [];
+  for (const [sql, params] of reads) rows.push(await rig.ctx.sql.all(sql, params));
+  return JSON.stringify(rows);
 }
 
 describe('another user’s ticket', () => {
   it('reads nothing of a’s', async () => {
-    const aPhone = (rig.db.prepare('SELECT phone FROM users WHERE id = ?').get(a.id) as { phone: string }).phone;
+    const aPhone = (await rig.ctx.sql.get<{ phone: string }>('SELECT phone FROM users WHERE id = ?', [a.id]))!.phone;
     const reads: string[] = [
       `/api/User/${b.ticket}`,
       `/api/ParkingSpace/${b.ticket}`,
@@ -165,7 +170,7 @@ describe('another user’s ticket', () => {
   it('changes nothing of a’s', async () => {
     // a paid 40 yuan in the sandbox; only a can record it.
     await rig.call('POST', '/api/PaymentSandbox/alipay', { identity: a.ticket, amount: 40 });
-    const before = snapshotA();
+    const before = await snapshotA();
     const changes: Req[] = [
       {
         method: 'PUT',
@@ -252,12 +257,12 @@ describe('another user’s ticket', () => {
     for (const c of own) expect((await request(c)).State, `${c.method} ${c.url}`).toBe(0);
     const avatar = await rig.app.inject({ method: 'POST', url: `/api/User/${b.ticket}`, ...multipartBody(testJpeg()) });
     expect(avatar.json()).toHaveProperty('HeadPath');
-    expect(snapshotA()).toBe(before);
+    expect(await snapshotA()).toBe(before);
   });
 
   it('answers Expired for a ticket voided by a later sign-in', async () => {
     const c = await makeUser(rig);
-    rig.db.prepare("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?").run(c.id);
+    await rig.ctx.sql.run("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?", [c.id]);
     const r = await rig.call('GET', `/api/ParkingSpace/${c.ticket}`);
     expect(r).toMatchObject({ State: 1, Expired: true });
   });
@@ -449,14 +454,14 @@ describe('malformed requests', () => {
         });
       }
     }
-    const before = snapshotA();
+    const before = await snapshotA();
     for (const c of cases) {
       const payload = c.raw ?? (c.opts.body === undefined ? undefined : JSON.stringify(c.opts.body));
       const env = await rig.send(c.opts.method, c.opts.url, payload, { label: c.label });
       expect(env.State, c.label).toBe(1);
       expect(typeof env.ErrorMessage === 'string' && env.ErrorMessage.length > 0, c.label).toBe(true);
     }
-    expect(snapshotA()).toBe(before);
+    expect(await snapshotA()).toBe(before);
     expect(cases.length).toBeGreaterThan(300);
   });
 

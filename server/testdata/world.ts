@@ -43,6 +43,8 @@ export interface Party {
 export interface World {
   rig: Rig;
   lot: number;
+  /** The lot's district. */
+  district: number;
   a: Party;
   b: Party;
 }
@@ -53,24 +55,22 @@ async function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Promise
   const fullName = tag === 'A' ? '甲先生' : '乙女士';
   const alipay = `${tag.toLowerCase()}-pay@example.com`;
   const user = await makeUser(rig, { plates, balanceFen: 500_00, fullName, alipay });
-  const db = rig.db;
+  const q = rig.ctx.sql;
   const now = formatDateTime(rig.clock.t);
-  db.prepare('UPDATE users SET id_number = ?, address = ? WHERE id = ?').run(
+  const id = async (sql: string, params: unknown[]) => (await q.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
+  await q.run('UPDATE users SET id_number = ?, address = ? WHERE id = ?', [
     `44010619900101${1000 + n}`,
     `${tag}路${n}号`,
     user.id,
+  ]);
+  const plateIds = (await q.all<{ id: number }>('SELECT id FROM plates WHERE user_id = ? ORDER BY id', [user.id])).map(
+    (r) => r.id,
   );
-  const plateIds = (
-    db.prepare('SELECT id FROM plates WHERE user_id = ? ORDER BY id').all(user.id) as { id: number }[]
-  ).map((r) => r.id);
   const space = await makeSpace(rig, user.id, lot, { name: `${tag}-088` });
   const freePeriod = await makePeriod(rig, space, 1, 9);
-  const setting = Number(
-    db
-      .prepare(
-        "INSERT INTO free_time_settings (space_id, start_time, end_time, is_next_day, repeat_rule, created_at) VALUES (?, '09:00', '18:00', 0, '1,2,3', ?)",
-      )
-      .run(space, now).lastInsertRowid,
+  const setting = await id(
+    "INSERT INTO free_time_settings (space_id, start_time, end_time, is_next_day, repeat_rule, created_at) VALUES (?, '09:00', '18:00', 0, '1,2,3', ?)",
+    [space, now],
   );
   const hostSpace = await makeSpace(rig, host.id, lot);
   const bookedPeriod = await makePeriod(rig, hostSpace, 2, 6);
@@ -78,40 +78,38 @@ async function party(rig: Rig, lot: number, host: User, tag: 'A' | 'B'): Promise
   const finishedOrder = await makeOrder(rig, user.id, await makePeriod(rig, hostSpace, -30, -26, 2), 2, {
     walletFen: 1200,
   });
-  db.prepare('UPDATE orders SET plate_number = ? WHERE id IN (?, ?)').run(plates[0], bookedOrder, finishedOrder);
-  db.prepare(
-    'INSERT INTO ratings (order_id, type, user_id, rating, content, created_at) VALUES (?, 1, ?, 4, ?, ?)',
-  ).run(finishedOrder, user.id, `${tag}的评价`, now);
+  await q.run('UPDATE orders SET plate_number = ? WHERE id IN (?, ?)', [plates[0], bookedOrder, finishedOrder]);
+  await q.run('INSERT INTO ratings (order_id, type, user_id, rating, content, created_at) VALUES (?, 1, ?, 4, ?, ?)', [
+    finishedOrder,
+    user.id,
+    `${tag}的评价`,
+    now,
+  ]);
   // A withdrawal waiting for staff, held from the 500 topped up above.
-  const withdrawal = Number(
-    db
-      .prepare(
-        `INSERT INTO wallet_entries (user_id, mode, type, state, delta_fen, amount_fen, balance_after_fen, source, create_date)
-         VALUES (?, 3, 0, 0, -10000, 10000, 40000, ?, ?)`,
-      )
-      .run(user.id, `支付宝 ${alipay}`, now).lastInsertRowid,
+  const withdrawal = await id(
+    `INSERT INTO wallet_entries (user_id, mode, type, state, delta_fen, amount_fen, balance_after_fen, source, create_date)
+     VALUES (?, 3, 0, 0, -10000, 10000, 40000, ?, ?)`,
+    [user.id, `支付宝 ${alipay}`, now],
   );
-  const invoice = Number(
-    db
-      .prepare(
-        `INSERT INTO invoices (user_id, title, content, amount_fen, receiver, phone_no, address, state, apply_time)
-         VALUES (?, ?, '停车费', 500, ?, ?, ?, 0, ?)`,
-      )
-      .run(user.id, `${tag}公司`, fullName, user.phone, `${tag}路${n}号`, now).lastInsertRowid,
+  const invoice = await id(
+    `INSERT INTO invoices (user_id, title, content, amount_fen, receiver, phone_no, address, state, apply_time)
+     VALUES (?, ?, '停车费', 500, ?, ?, ?, 0, ?)`,
+    [user.id, `${tag}公司`, fullName, user.phone, `${tag}路${n}号`, now],
   );
   const prepayId = `wx${tag}prepay0000000000000001`;
   const tradeNo = `WX${tag}trade00000000000000001`;
-  db.prepare(
+  await q.run(
     `INSERT INTO payments (user_id, provider, out_trade_no, prepay_id, amount_fen, state, created_at)
      VALUES (?, 'wxpay', ?, ?, 3000, 0, ?)`,
-  ).run(user.id, tradeNo, prepayId, now);
-  db.prepare('INSERT INTO lot_reports (user_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    [user.id, tradeNo, prepayId, now],
+  );
+  await q.run('INSERT INTO lot_reports (user_id, name, address, phone, created_at) VALUES (?, ?, ?, ?, ?)', [
     user.id,
     `${tag}报告的停车场`,
     `${tag}报告路`,
     user.phone,
     now,
-  );
+  ]);
   return {
     user,
     plateIds,
@@ -136,31 +134,32 @@ export async function makeWorld(o: RigOpts = {}): Promise<World> {
   const host = await makeUser(rig);
   const a = await party(rig, lot, host, 'A');
   const b = await party(rig, lot, host, 'B');
-  return { rig, lot, a, b };
+  const district = (await rig.ctx.sql.get<{ d: number }>('SELECT district_id AS d FROM lots WHERE id = ?', [lot]))!.d;
+  return { rig, lot, district, a, b };
 }
 
 /** Everything stored that belongs to or concerns the user, as one text to compare before and after. */
-export function snapshot(rig: Rig, userId: number): string {
-  const q = (sql: string) => rig.db.prepare(sql).all({ u: userId });
-  return JSON.stringify({
-    user: q('SELECT * FROM users WHERE id = @u'),
-    plates: q('SELECT * FROM plates WHERE user_id = @u ORDER BY id'),
-    spaces: q('SELECT * FROM spaces WHERE owner_id = @u ORDER BY id'),
-    periods: q('SELECT p.* FROM periods p JOIN spaces s ON s.id = p.space_id WHERE s.owner_id = @u ORDER BY p.id'),
-    settings: q(
+export async function snapshot(rig: Rig, userId: number): Promise<string> {
+  const parts = {
+    user: 'SELECT * FROM users WHERE id = @u',
+    plates: 'SELECT * FROM plates WHERE user_id = @u ORDER BY id',
+    spaces: 'SELECT * FROM spaces WHERE owner_id = @u ORDER BY id',
+    periods: 'SELECT p.* FROM periods p JOIN spaces s ON s.id = p.space_id WHERE s.owner_id = @u ORDER BY p.id',
+    settings:
       'SELECT f.* FROM free_time_settings f JOIN spaces s ON s.id = f.space_id WHERE s.owner_id = @u ORDER BY f.id',
-    ),
-    orders: q(
+    orders:
       'SELECT o.* FROM orders o JOIN spaces s ON s.id = o.space_id WHERE o.buyer_id = @u OR s.owner_id = @u ORDER BY o.id',
-    ),
-    wallet: q('SELECT * FROM wallet_entries WHERE user_id = @u ORDER BY id'),
-    invoices: q('SELECT * FROM invoices WHERE user_id = @u ORDER BY id'),
-    ratings: q('SELECT * FROM ratings WHERE user_id = @u ORDER BY order_id, type'),
-    payments: q('SELECT * FROM payments WHERE user_id = @u ORDER BY id'),
-    reports: q('SELECT * FROM lot_reports WHERE user_id = @u ORDER BY id'),
-    tickets: q('SELECT hash, voided_at FROM tickets WHERE user_id = @u ORDER BY hash'),
-    devices: q('SELECT * FROM push_devices WHERE user_id = @u ORDER BY registration_id'),
-  });
+    wallet: 'SELECT * FROM wallet_entries WHERE user_id = @u ORDER BY id',
+    invoices: 'SELECT * FROM invoices WHERE user_id = @u ORDER BY id',
+    ratings: 'SELECT * FROM ratings WHERE user_id = @u ORDER BY order_id, type',
+    payments: 'SELECT * FROM payments WHERE user_id = @u ORDER BY id',
+    reports: 'SELECT * FROM lot_reports WHERE user_id = @u ORDER BY id',
+    tickets: 'SELECT hash, voided_at FROM tickets WHERE user_id = @u ORDER BY hash',
+    devices: 'SELECT * FROM push_devices WHERE user_id = @u ORDER BY registration_id',
+  };
+  const read: Record<string, unknown> = {};
+  for (const [name, sql] of Object.entries(parts)) read[name] = await rig.ctx.sql.all(sql, { u: userId });
+  return JSON.stringify(read);
 }
 
 /** A value for each parameter and body field name of the interface. */
@@ -168,7 +167,6 @@ export type RouteValues = Record<string, unknown>;
 
 /** A value for every parameter and body field, aimed at `target`, sent by `caller`. */
 export function routeValues(w: World, target: Party, caller: Party): RouteValues {
-  const district = (w.rig.db.prepare('SELECT district_id AS d FROM lots WHERE id = ?').get(w.lot) as { d: number }).d;
   return {
     identity: caller.user.ticket,
     lon: '113.353687',
@@ -182,7 +180,7 @@ export function routeValues(w: World, target: Party, caller: Party): RouteValues
     flag1: 'flag1',
     flag2: 'flag2',
     lotId: w.lot,
-    districtId: district,
+    districtId: w.district,
     cityId: 0,
     condition: '世界',
     parkingLotID: w.lot,
