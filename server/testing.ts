@@ -58,12 +58,19 @@ export class CopiedPgSql extends PgSql {
   url = '';
 
   constructor(
-    server: TestPgServer,
+    private readonly server: TestPgServer,
     readonly database: string,
     private readonly ready: Promise<unknown>,
     private readonly forcedRetry: boolean,
   ) {
     super({ host: server.host, port: server.port, user: server.user, database, max: 4 });
+  }
+  /** A pool of its own on the same database, as another node has. */
+  anotherPool(): CopiedPgSql {
+    const other = new CopiedPgSql(this.server, this.database, this.ready, this.forcedRetry);
+    other.url = this.url;
+    pgDatabases.push(other);
+    return other;
   }
   override async get<T>(sql: string, params?: Params): Promise<T | undefined> {
     await this.ready;
@@ -307,6 +314,11 @@ export interface RigOpts {
   /** Another server on the database of that rig (on either engine). */
   sameDatabaseAs?: Rig;
   /**
+   * Another node on the database of that rig (made shareable): on the embedded file a connection
+   * of its own, on PostgreSQL a pool of its own.
+   */
+  nodeBeside?: Rig;
+  /**
    * A database another process can open too (the back office, a node of its own): on the embedded
    * engine a file instead of memory; on PostgreSQL every rig's database is one.
    */
@@ -344,9 +356,17 @@ export interface RigOpts {
 
 export function makeRig(o: RigOpts = {}): Rig {
   const onPg = testEngine === 'pg' && !o.db;
+  const beside = o.nodeBeside;
   const db =
-    o.sameDatabaseAs?.db ?? o.db ?? (onPg || o.sql ? noSqlite() : openDb(o.shareable ? tempDbFile() : ':memory:'));
-  const sql = o.sql ?? o.sameDatabaseAs?.ctx.sql ?? (onPg ? newPgDatabase() : sqlOf(db));
+    o.sameDatabaseAs?.db ??
+    o.db ??
+    (beside && !onPg ? openDb(beside.db.name) : undefined) ??
+    (onPg || o.sql ? noSqlite() : openDb(o.shareable ? tempDbFile() : ':memory:'));
+  const sql =
+    o.sql ??
+    o.sameDatabaseAs?.ctx.sql ??
+    (beside?.ctx.sql instanceof CopiedPgSql ? beside.ctx.sql.anotherPool() : undefined) ??
+    (onPg ? newPgDatabase() : sqlOf(db));
   const clock = { t: o.t0 ?? T0, now: () => clock.t };
   const settings: ServerSettings = {
     tradePassword: TRADE_PASSWORD,

@@ -1,17 +1,16 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.ts';
-import { makeLot, makePeriod, makeRig, makeSpace, makeUser, series, tempDbFile } from '../testing.ts';
+import { databaseEnv, makeLot, makePeriod, makeRig, makeSpace, makeUser, series } from '../testing.ts';
 
 /**
  * Starts a racer; `ready` resolves once it is up, `first` once it has made its first
  * attempt, and `done` with how many of its attempts won and were refused.
  */
-function racer(args: string[], now: number, offset: number) {
+function racer(database: Record<string, string | undefined>, args: string[], now: number, offset: number) {
   const script = fileURLToPath(new URL('../testdata/race-booker.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { ...process.env, RACE_NOW: String(now), RACE_OFFSET: String(offset) },
+    env: { ...process.env, ...database, RACE_NOW: String(now), RACE_OFFSET: String(offset) },
   });
   let out = '';
   let err = '';
@@ -43,8 +42,7 @@ function racer(args: string[], now: number, offset: number) {
 
 describe('booking across processes', () => {
   it('four processes racing for the same ten periods book each exactly once', async () => {
-    const file = tempDbFile();
-    const rig = makeRig({ db: openDb(file) });
+    const rig = makeRig({ shareable: true });
     const lot = await makeLot(rig);
     const owner = await makeUser(rig);
     const periods = await series(10, async () => makePeriod(rig, await makeSpace(rig, owner.id, lot), 0, 4));
@@ -52,8 +50,9 @@ describe('booking across processes', () => {
       const plates = periods.map((_, i) => `粤R${r}${String(i).padStart(4, '0')}`);
       return { user: await makeUser(rig, { plates }), plates };
     });
+    const database = await databaseEnv(rig);
     const running = racers.map((x, r) =>
-      racer([file, String(x.user.id), x.plates.join(','), periods.join(',')], rig.clock.t, r * 3),
+      racer(database, [String(x.user.id), x.plates.join(','), periods.join(',')], rig.clock.t, r * 3),
     );
     await Promise.all(running.map((r) => r.ready));
     for (const r of running) r.go();
@@ -66,11 +65,10 @@ describe('booking across processes', () => {
     // Every racer tried every period, and more than one won something: they really overlapped.
     expect(tallies.every((t) => t.won + t.refused === 10)).toBe(true);
     expect(won.filter((w) => w > 0).length).toBeGreaterThan(1);
-    const perPeriod = rig.db.prepare('SELECT period_id, COUNT(*) AS n FROM orders GROUP BY period_id').all() as {
-      n: number;
-    }[];
+    const perPeriod = await rig.ctx.sql.all<{ n: number }>(
+      'SELECT period_id, COUNT(*) AS n FROM orders GROUP BY period_id',
+    );
     expect(perPeriod).toHaveLength(10);
     expect(perPeriod.every((p) => p.n === 1)).toBe(true);
-    rig.db.close();
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../db/index.ts';
 import { markArrived } from '../domain/orders.ts';
 import { balanceFen } from '../domain/wallet.ts';
 import type { Envelope } from '../envelope.ts';
@@ -14,20 +13,21 @@ import {
   type Rig,
   series,
   TRADE_PASSWORD,
-  tempDbFile,
   type User,
 } from '../testing.ts';
 
-// Requests that race for one thing, sent together to two servers on one
-// database file (as two processes behind one address would be): whatever the
-// order they run in, one wins and the data stays whole.
+// Requests that race for one thing, sent together to two nodes on one database
+// (as two processes behind one address would be): whatever the order they run
+// in, one wins and the data stays whole.
 
 function twoServers(): [Rig, Rig] {
-  const file = tempDbFile();
-  const first = makeRig({ db: openDb(file) });
-  const second = makeRig({ db: openDb(file), t0: first.clock.t });
+  const first = makeRig({ shareable: true });
+  const second = makeRig({ nodeBeside: first, t0: first.clock.t });
   return [first, second];
 }
+
+const count = async (rig: Rig, sql: string, params: unknown[]) =>
+  (await rig.ctx.sql.get<{ n: number }>(sql, params))!.n;
 
 const book = (rig: Rig, who: User, period: number) =>
   rig.call('POST', '/api/Order', {
@@ -48,7 +48,7 @@ describe('races', () => {
     const drivers = await series(30, () => makeUser(a, { plates: ['粤A12345'] }));
     const replies = await Promise.all(drivers.map((d, i) => book(i % 2 ? a : b, d, period)));
     expect(won(replies)).toBe(1);
-    expect(a.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE period_id = ?').get(period)).toEqual({ n: 1 });
+    expect(await count(a, 'SELECT COUNT(*) AS n FROM orders WHERE period_id = ?', [period])).toBe(1);
   });
 
   it('one order paid from two tabs at once is paid once', async () => {
@@ -68,11 +68,7 @@ describe('races', () => {
     const replies = await Promise.all([a.call('PUT', url), b.call('PUT', url), a.call('PUT', url)]);
     expect(won(replies)).toBe(1);
     expect(await balanceFen(a.ctx.sql, driver.id)).toBe(100_00 - due * 100);
-    expect(a.db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE order_id = ? AND mode = 1').get(order)).toEqual(
-      {
-        n: 1,
-      },
-    );
+    expect(await count(a, 'SELECT COUNT(*) AS n FROM wallet_entries WHERE order_id = ? AND mode = 1', [order])).toBe(1);
   });
 
   it('a withdrawal and a payment racing on one wallet never take it below zero', async () => {
@@ -116,9 +112,8 @@ describe('races', () => {
         book(round % 2 ? a : b, driver, period),
         (round % 2 ? b : a).call('DELETE', `/api/ParkingSpaceAvailableTime/${owner.ticket}/${period}`),
       ]);
-      const orders = (a.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE period_id = ?').get(period) as { n: number })
-        .n;
-      const left = a.db.prepare('SELECT state FROM periods WHERE id = ?').get(period) as { state: number } | undefined;
+      const orders = await count(a, 'SELECT COUNT(*) AS n FROM orders WHERE period_id = ?', [period]);
+      const left = await a.ctx.sql.get<{ state: number }>('SELECT state FROM periods WHERE id = ?', [period]);
       expect(won([booking!, removal!])).toBe(1);
       // Booked: the order holds the period. Withdrawn: no order, and the period is gone or no longer free.
       if (booking!.State === 0) expect({ orders, state: left?.state }).toEqual({ orders: 1, state: 1 });

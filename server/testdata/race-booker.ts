@@ -1,15 +1,14 @@
 // Child process of the cross-process booking race test: books every given
-// period for one driver through its own database connection, as a second
-// server or the back office on the same file would.
-import { openDb } from '../db/index.ts';
-import { sqlOf } from '../db/sql.ts';
+// period for one driver through its own database connection (the database a
+// node's settings name), as a second server or the back office would.
+import { openEngine } from '../db/engine.ts';
 import { bookOrder } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
 
-const [file, driverText, platesText, periodsText] = process.argv.slice(2);
-const db = openDb(file!);
+const [driverText, platesText, periodsText] = process.argv.slice(2);
+const engine = await openEngine(process.env, { migrate: 'when-new' });
 const ctx = {
-  sql: sqlOf(db),
+  sql: engine.sql,
   clock: { now: () => Number(process.env.RACE_NOW) },
   log: { info() {}, warn() {}, error() {} },
   sms: { async send() {} },
@@ -50,7 +49,7 @@ for (let k = 0; k < periods.length; k++) {
   }
 }
 process.stdin.pause();
-db.close();
+await engine.close();
 console.log(`won ${won} refused ${refused}`);
 
 /** Resolves on each line the parent writes to stdin, in turn. */
