@@ -22,6 +22,7 @@ export const ON_PG = [
   'server/db/money.test.ts',
   'server/db/postgres.test.ts',
   'server/db/races.engines.test.ts',
+  'server/db/seed.test.ts',
   'server/db/spaces.test.ts',
   'server/db/sql.test.ts',
   'server/db/storage.engines.test.ts',

@@ -107,6 +107,10 @@ export class CopiedPgSql extends PgSql {
     await this.ready;
     return super.now();
   }
+  override async exclusive(job: string, work: () => Promise<void>): Promise<boolean> {
+    await this.ready;
+    return super.exclusive(job, work);
+  }
 }
 
 /**

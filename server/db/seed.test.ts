@@ -2,9 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { issueTicket } from '../domain/auth.ts';
 import { formatDateTime, localMs, parseDateTime } from '../domain/time.ts';
 import { hour, makeRig, minute, type Rig, T0, TRADE_PASSWORD } from '../testing.ts';
-import { openDb } from './index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
-import { sqlOf } from './sql.ts';
 
 type Row = Record<string, unknown> & { State: number };
 
@@ -19,9 +17,8 @@ async function signIn(who: 'driver' | 'owner') {
 }
 
 beforeAll(async () => {
-  const db = openDb(':memory:');
-  await seed(sqlOf(db), T0);
-  rig = makeRig({ db, t0: T0 });
+  rig = makeRig({ t0: T0 });
+  await seed(rig.ctx.sql, T0);
   ticket.driver = await signIn('driver');
   ticket.owner = await signIn('owner');
 }, 60_000);
@@ -31,9 +28,8 @@ const list = async (url: string) => (await get<{ List: Row[] }>(url)).List;
 const kinds = (rows: Row[], key = 'State') => [...new Set(rows.map((r) => r[key]))].sort();
 
 describe('demo data', () => {
-  it('is one story in date order: every balance is the running sum, credits and invoices follow the rules', () => {
-    const db = rig.db;
-    const entries = db.prepare('SELECT * FROM wallet_entries ORDER BY user_id, id').all() as {
+  it('is one story in date order: every balance is the running sum, credits and invoices follow the rules', async () => {
+    const entries = await rig.ctx.sql.all<{
       user_id: number;
       delta_fen: number;
       balance_after_fen: number;
@@ -41,7 +37,7 @@ describe('demo data', () => {
       mode: number;
       state: number;
       audit_time: string | null;
-    }[];
+    }>('SELECT * FROM wallet_entries ORDER BY user_id, id');
     const running = new Map<number, { sum: number; last: string }>();
     for (const e of entries) {
       const r = running.get(e.user_id) ?? { sum: 0, last: '' };
@@ -54,16 +50,19 @@ describe('demo data', () => {
     }
     expect(entries.filter((e) => e.mode === 0).every((e) => e.state === 1 && e.audit_time !== null)).toBe(true);
     // Credits are the averages of the stars given.
-    const credits = db
-      .prepare(
-        `SELECT u.id, u.buyer_credit, u.seller_credit,
-           (SELECT ROUND(AVG(r.rating), 1) FROM ratings r JOIN orders o ON o.id = r.order_id
-             WHERE r.type = 0 AND o.buyer_id = u.id) AS as_driver,
-           (SELECT ROUND(AVG(r.rating), 1) FROM ratings r JOIN orders o ON o.id = r.order_id
-             JOIN spaces s ON s.id = o.space_id WHERE r.type = 1 AND s.owner_id = u.id) AS as_owner
-         FROM users u`,
-      )
-      .all() as { buyer_credit: number; seller_credit: number; as_driver: number | null; as_owner: number | null }[];
+    const credits = await rig.ctx.sql.all<{
+      buyer_credit: number;
+      seller_credit: number;
+      as_driver: number | null;
+      as_owner: number | null;
+    }>(
+      `SELECT u.id, u.buyer_credit, u.seller_credit,
+         (SELECT ROUND(AVG(r.rating), 1) FROM ratings r JOIN orders o ON o.id = r.order_id
+           WHERE r.type = 0 AND o.buyer_id = u.id) AS as_driver,
+         (SELECT ROUND(AVG(r.rating), 1) FROM ratings r JOIN orders o ON o.id = r.order_id
+           JOIN spaces s ON s.id = o.space_id WHERE r.type = 1 AND s.owner_id = u.id) AS as_owner
+       FROM users u`,
+    );
     for (const c of credits) {
       expect(c.buyer_credit).toBe(c.as_driver ?? 5);
       expect(c.seller_credit).toBe(c.as_owner ?? 5);
@@ -162,36 +161,32 @@ describe('demo data', () => {
 
 describe('demo data at later starts', () => {
   it('keeps the current orders within their period and renews them once it has ended', async () => {
-    const db = openDb(':memory:');
-    await seed(sqlOf(db), T0);
+    const q = makeRig({ t0: T0 }).ctx.sql;
+    await seed(q, T0);
     const current = () =>
-      db.prepare('SELECT id, state, create_date FROM orders WHERE state IN (0, 1) ORDER BY state').all() as {
-        id: number;
-        state: number;
-        create_date: string;
-      }[];
-    const first = current();
-    await seed(sqlOf(db), T0 + hour);
-    expect(current()).toEqual(first);
+      q.all<{ id: number; state: number; create_date: string }>(
+        'SELECT id, state, create_date FROM orders WHERE state IN (0, 1) ORDER BY state',
+      );
+    const first = await current();
+    await seed(q, T0 + hour);
+    expect(await current()).toEqual(first);
 
     // Two days on: longer than an overstay may last before the service ends it from the wallet.
     const later = T0 + 50 * hour;
-    await seed(sqlOf(db), later);
+    await seed(q, later);
     const [booked, parked] = first;
     // The old booking ran out unused; the parked car left at its period's end, paying at the gate.
-    expect(db.prepare('SELECT state FROM orders WHERE id = ?').get(booked!.id)).toEqual({ state: 4 });
-    expect(
-      db
-        .prepare(
-          `SELECT o.state, o.cash_pay_fen > 0 AS cash, o.wallet_pay_fen AS wallet, o.actual_end_date = p.end_at AS at_end
-             FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ?`,
-        )
-        .get(parked!.id),
-    ).toEqual({ state: 2, cash: 1, wallet: 0, at_end: 1 });
-    const renewed = current();
+    expect(await q.get('SELECT state FROM orders WHERE id = ?', [booked!.id])).toEqual({ state: 4 });
+    const left = (await q.get<{ state: number; cash: number; wallet: number; ended: string; end: string }>(
+      `SELECT o.state, o.cash_pay_fen AS cash, o.wallet_pay_fen AS wallet, o.actual_end_date AS ended, p.end_at AS "end"
+         FROM orders o JOIN periods p ON p.id = o.period_id WHERE o.id = ?`,
+      [parked!.id],
+    ))!;
+    expect(left).toMatchObject({ state: 2, wallet: 0, ended: left.end });
+    expect(left.cash).toBeGreaterThan(0);
+    const renewed = await current();
     expect(renewed.map((o) => o.state)).toEqual([0, 1]);
     expect(renewed[0]!.create_date > formatDateTime(later - 20 * minute)).toBe(true);
-    db.close();
   });
 });
 
@@ -202,11 +197,11 @@ describe('demo data at any hour of the week', () => {
     ['Friday evening', localMs(2026, 3, 13, 19, 50)],
     ['Monday before midnight', localMs(2026, 3, 16, 23, 55)],
   ])('%s: a booking, a parked car and the map labels', async (_, at) => {
-    const db = openDb(':memory:');
-    await seed(sqlOf(db), at);
-    const r = makeRig({ db, t0: at });
-    const driver = (db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccounts.driver.phone) as { id: number })
-      .id;
+    const r = makeRig({ t0: at });
+    await seed(r.ctx.sql, at);
+    const driver = (await r.ctx.sql.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [
+      demoAccounts.driver.phone,
+    ]))!.id;
     const t = await issueTicket(r.ctx, driver);
     const orders = (await r.call<{ List: Row[] }>('GET', `/api/Order/${t}/true/flag1/flag2`)).Value!.List;
     expect(orders.map((o) => o.State).sort()).toEqual([0, 1]);
@@ -215,6 +210,5 @@ describe('demo data at any hour of the week', () => {
     const counts = lots.filter((l) => l.State === 1).map((l) => l.ParkingSpaceCount);
     expect(counts).toContain(0);
     expect(counts).toContain(10);
-    db.close();
   });
 });

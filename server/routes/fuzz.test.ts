@@ -14,11 +14,12 @@ describe('route fuzzing', () => {
   it('answers every malformed request with an envelope (or a 4xx off the interface), never a fault', async () => {
     const errors: string[] = [];
     const lines: string[] = [];
-    // On the wall clock, as a live node: /readyz compares it with the database's (a clock of its own on PostgreSQL).
     const w = await makeWorld({
       t0: Date.now(),
       log: { info: (m) => lines.push(m), warn: (m) => lines.push(m), error: (m) => errors.push(m) },
     });
+    // On the wall clock, as a live node: /readyz compares it with the database's (a clock of its own on PostgreSQL).
+    w.rig.clock.now = () => Date.now();
     await w.rig.app.ready();
     const values = {
       ...routeValues(w, w.a, w.a),
