@@ -6,9 +6,16 @@ import base from './vitest.config.ts';
 process.env.KERBO_TEST_ENGINE = 'pg';
 
 /**
- * The server test files that run on PostgreSQL: those whose code reaches the database only through
- * the executor (ctx.sql). A file joins the list when the storage it uses is converted; the rest
- * still reach the SQLite connection directly (on PostgreSQL a rig has none, and says so).
+ * The server test files that run on PostgreSQL: every one that uses a database, through the
+ * executor (ctx.sql) or a process's settings (KERBO_DATABASE_URL). Not here:
+ * - about the embedded file itself, which PostgreSQL has no counterpart of:
+ *   server/db/migrate.test.ts (the file's schema steps and user_version; the PostgreSQL steps are
+ *   tested in server/db/postgres.test.ts), server/db/races.test.ts (two connections on one file:
+ *   its write lock, the job leases, the planner's statistics), server/db/seed-scale.test.ts (the
+ *   province's bulk load into the file and its query plans; the back office refuses it on PostgreSQL);
+ * - without a database: server/domain/schedules, tariff and time, server/schemas/coords and
+ *   validate (pure rules, the same on either engine).
+ * A new test file that uses a database belongs on this list.
  */
 export const ON_PG = [
   'server/admin-orders.test.ts',
@@ -56,6 +63,7 @@ export const ON_PG = [
   'server/routes/signInLimits.test.ts',
   'server/schemas/rules.test.ts',
   'server/session.test.ts',
+  'server/shutdown.test.ts',
   'server/stand-ins/amap.test.ts',
   'server/stand-ins/push.nodes.test.ts',
   'server/stand-ins/push.test.ts',

@@ -7,9 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb } from './db/index.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest } from './db/seed.ts';
 import { metaValue } from './db/settings.ts';
-import { sqlOf } from './db/sql.ts';
+import { type Sql, sqlOf } from './db/sql.ts';
 import { checkServiceTimeZone } from './settings.ts';
-import { tempDbFile } from './testing.ts';
+import { newPgDatabase, tempDbFile, testEngine } from './testing.ts';
 
 const main = fileURLToPath(new URL('./main.ts', import.meta.url));
 const adminScript = fileURLToPath(new URL('./admin.ts', import.meta.url));
@@ -19,10 +19,26 @@ afterEach(() => {
   child = undefined;
 });
 
-/** The real server in a process of its own on a new file, on a free port; resolves its address. */
-function startServer(env: Record<string, string> = {}) {
+/**
+ * A new database of the test engine as a node's settings name it, and the database itself: on
+ * PostgreSQL one with the demo accounts asked for, as the embedded file always has them.
+ */
+async function newDatabase(o: { empty?: boolean } = {}): Promise<{ env: Record<string, string>; open(): Sql }> {
+  if (testEngine === 'pg') {
+    const q = newPgDatabase({ template: o.empty ? 'template1' : undefined });
+    await q.get('SELECT 1');
+    return { env: { KERBO_DATABASE_URL: q.url, KERBO_DEMO: '1' }, open: () => q };
+  }
+  const file = tempDbFile();
+  let q: Sql | undefined;
+  return { env: { KERBO_DB: file, KERBO_DATABASE_URL: '' }, open: () => (q ??= sqlOf(openDb(file))) };
+}
+
+/** The real server in a process of its own on a new database, on a free port; resolves its address. */
+async function startServer(env: Record<string, string> = {}) {
+  const database = env.KERBO_DB || env.KERBO_DATABASE_URL ? {} : (await newDatabase()).env;
   const proc = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: '0', KERBO_DB: tempDbFile(), KERBO_CLIENT_DIR: '/nonexistent', ...env },
+    env: { ...process.env, PORT: '0', KERBO_CLIENT_DIR: '/nonexistent', ...database, ...env },
   });
   child = proc;
   let out = '';
@@ -69,21 +85,23 @@ describe('starting the server', () => {
     const taken = createServer().listen(0, '127.0.0.1');
     await new Promise((go) => taken.once('listening', go));
     const port = (taken.address() as AddressInfo).port;
-    const file = tempDbFile();
-    const server = startServer({ PORT: String(port), KERBO_DB: file });
+    const database = await newDatabase({ empty: true });
+    const server = await startServer({ PORT: String(port), ...database.env });
     expect(await server.exited).toBe(1);
     taken.close();
     expect(server.output()).toContain(`端口 ${port} 已被占用`);
     expect(server.output()).not.toContain('EADDRINUSE');
-    expect(existsSync(file)).toBe(false);
+    if (testEngine === 'pg') {
+      const tables = await database.open().get("SELECT COUNT(*) AS n FROM pg_tables WHERE schemaname = 'public'");
+      expect(tables).toEqual({ n: 0 });
+    } else expect(existsSync(database.env.KERBO_DB!)).toBe(false);
   }, 30_000);
 
   it('in another time zone than its database keeps, refuses before writing anything', async () => {
-    const file = tempDbFile();
-    const first = openDb(file);
-    await checkServiceTimeZone(sqlOf(first), 'Asia/Shanghai');
-    first.close();
-    const server = startServer({ KERBO_DB: file, KERBO_TIME_ZONE: 'Europe/Berlin' });
+    const database = await newDatabase();
+    const q = database.open();
+    await checkServiceTimeZone(q, 'Asia/Shanghai');
+    const server = await startServer({ ...database.env, KERBO_TIME_ZONE: 'Europe/Berlin' });
     expect(await server.exited).toBe(1);
     expect(server.output()).toContain(
       '服务时区不一致: 数据库按 Asia/Shanghai 记录时间, 本节点的 KERBO_TIME_ZONE 是 Europe/Berlin',
@@ -92,7 +110,7 @@ describe('starting the server', () => {
     // So does the back office, which writes times too.
     const staff = await new Promise<{ code: number | null; out: string }>((done) => {
       const p = spawn(process.execPath, ['--import', 'tsx', adminScript, 'pending'], {
-        env: { ...process.env, KERBO_DB: file, KERBO_TIME_ZONE: 'Europe/Berlin' },
+        env: { ...process.env, ...database.env, KERBO_TIME_ZONE: 'Europe/Berlin' },
       });
       let out = '';
       p.stdout!.on('data', (d) => {
@@ -105,13 +123,11 @@ describe('starting the server', () => {
     });
     expect(staff.code).toBe(1);
     expect(staff.out).toContain('服务时区不一致');
-    const after = openDb(file);
-    expect(await metaValue(sqlOf(after), 'seeded')).toBeUndefined();
-    after.close();
+    expect(await metaValue(q, 'seeded')).toBeUndefined();
   }, 30_000);
 
   it("as a node of several: JSON lines with its id and each request's, metrics on their own port", async () => {
-    const server = startServer({ KERBO_LOG_FORMAT: 'json', KERBO_NODE_ID: 'web-7', KERBO_METRICS_PORT: '0' });
+    const server = await startServer({ KERBO_LOG_FORMAT: 'json', KERBO_NODE_ID: 'web-7', KERBO_METRICS_PORT: '0' });
     // The JSON form of the start line carries the address as the text form does.
     const base = await server.address;
     const ready = await get(`${base}/readyz`);
@@ -143,7 +159,7 @@ describe('starting the server', () => {
 
 describe('stopping the server', () => {
   it('answers every request it accepted when SIGTERM comes during a burst, then closes', async () => {
-    const server = startServer();
+    const server = await startServer();
     const base = await server.address;
     expect(await get(`${base}/readyz`)).toMatchObject({ status: 200, body: '{"status":"ready"}' });
     const { driver } = demoAccounts;
