@@ -6,16 +6,26 @@ import base from './vitest.config.ts';
 process.env.KERBO_TEST_ENGINE = 'pg';
 
 /**
+ * The server test files that stay on the embedded engine, each with its reason. Every other
+ * server test file runs on PostgreSQL too (server/test-engine.test.ts holds the lists to that).
+ */
+export const EMBEDDED_ONLY: Record<string, string> = {
+  'server/db/migrate.test.ts':
+    "the file's schema steps and user_version (the PostgreSQL steps are tested in server/db/postgres.test.ts)",
+  'server/db/races.test.ts': "two connections on one file: its write lock, the job leases, the planner's statistics",
+  'server/db/seed-scale.test.ts':
+    "the province's bulk load into the file and its query plans (the back office refuses it on PostgreSQL)",
+  'server/domain/schedules.test.ts': 'no database: the rules of the weekly settings',
+  'server/domain/tariff.test.ts': 'no database: the tariff',
+  'server/domain/time.test.ts': 'no database: the service time zone',
+  'server/schemas/coords.test.ts': 'no database: coordinate conversions',
+  'server/schemas/validate.test.ts': 'no database: the request validator',
+  'server/test-engine.test.ts': 'no database: these lists',
+};
+
+/**
  * The server test files that run on PostgreSQL: every one that uses a database, through the
- * executor (ctx.sql) or a process's settings (KERBO_DATABASE_URL). Not here:
- * - about the embedded file itself, which PostgreSQL has no counterpart of:
- *   server/db/migrate.test.ts (the file's schema steps and user_version; the PostgreSQL steps are
- *   tested in server/db/postgres.test.ts), server/db/races.test.ts (two connections on one file:
- *   its write lock, the job leases, the planner's statistics), server/db/seed-scale.test.ts (the
- *   province's bulk load into the file and its query plans; the back office refuses it on PostgreSQL);
- * - without a database: server/domain/schedules, tariff and time, server/schemas/coords and
- *   validate (pure rules, the same on either engine).
- * A new test file that uses a database belongs on this list.
+ * executor (ctx.sql) or a process's settings (KERBO_DATABASE_URL).
  */
 export const ON_PG = [
   'server/admin-orders.test.ts',
