@@ -190,8 +190,9 @@ describe('demo data at later starts', () => {
   });
 });
 
+// Side by side: each on a database of its own, and on PostgreSQL a seed is mostly waiting for it.
 describe('demo data at any hour of the week', () => {
-  it.each([
+  it.concurrent.each([
     ['Sunday just after midnight', localMs(2026, 3, 15, 0, 5)],
     ['Saturday before the day rate', localMs(2026, 3, 14, 7, 59)],
     ['Friday evening', localMs(2026, 3, 13, 19, 50)],
