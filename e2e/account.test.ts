@@ -91,7 +91,7 @@ test('a new user registers, adds a plate from the booking screen’s "+", and bo
   await expect(reg.locator('.sign-code-btn')).toBeDisabled();
   // The button is disabled as the request leaves; the text is in the outbox once the server has answered.
   await expect.poll(() => kerbo.latestCode(phone)).toMatch(/^\d{6}$/);
-  await reg.getByPlaceholder('输入验证码').fill(kerbo.latestCode(phone)!);
+  await reg.getByPlaceholder('输入验证码').fill((await kerbo.latestCode(phone))!);
   await reg.getByPlaceholder('密码', { exact: true }).fill('pass1234');
   await reg.getByRole('button', { name: '注册' }).click();
   await expect(view(page, 'tab.parking-map')).toBeVisible({ timeout: 15_000 });

@@ -22,7 +22,7 @@ async function openMap(page: Page, kerbo: KerboServer): Promise<string> {
   const phone = freshPhone();
   await page.request.get(`${kerbo.url}/api/VerificationCode/${phone}/e2e-device/0`);
   const reply = await page.request.post(`${kerbo.url}/api/User`, {
-    data: { account: phone, password: md5Upper('map-pass-1'), verificationCode: kerbo.latestCode(phone) },
+    data: { account: phone, password: md5Upper('map-pass-1'), verificationCode: await kerbo.latestCode(phone) },
   });
   const ticket = ((await reply.json()) as { Value: { Identity: string } }).Value.Identity;
   await page.goto('/');

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { api, type Driver, freePeriods, newDriver, searchLots } from './driverFixtures.ts';
-import { expect, freshPlate, type KerboServer } from './signInFixtures.ts';
+import { adminEnv, expect, freshPlate, type KerboServer } from './signInFixtures.ts';
 
 // A driver's current orders made and moved along through the server interface
 // and the back office, as the parking tab and the booking detail meet them.
@@ -54,9 +54,7 @@ export async function bookSomewhere(page: Page, kerbo: KerboServer, driver: Driv
 
 /** A back-office command on the server's database, in a process of its own, as staff would run it. */
 export async function admin(kerbo: KerboServer, ...args: string[]): Promise<void> {
-  await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, KERBO_DB: kerbo.dbFile },
-  });
+  await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { env: adminEnv(kerbo) });
 }
 
 /** Staff mark the cars arrived: the orders turn parked (one back-office run for all of them). */

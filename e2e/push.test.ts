@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { checkA11y } from './a11y.ts';
 import { shot } from './driverFixtures.ts';
 import { arrive, bookingDriver } from './parkingFixtures.ts';
@@ -172,7 +171,7 @@ test('after sign-out no push of that user reaches the page, and the server holds
   const id = await bookedAndSignedIn(page, kerbo, 'granted');
   await listening(page);
   const rid = await page.evaluate(() => localStorage.getItem('kerbo.pushRegistrationId'));
-  expect(boundUser(kerbo, rid!)).not.toBeNull();
+  expect(await boundUser(kerbo, rid!)).not.toBeNull();
 
   await page.locator('.tab-item', { hasText: '更多' }).click();
   await view(page, 'tab.more').getByRole('button', { name: '个人信息' }).click();
@@ -190,14 +189,10 @@ test('after sign-out no push of that user reaches the page, and the server holds
 });
 
 /** The user the server has bound the device to, read from its database. */
-function boundUser(kerbo: KerboServer, registrationId: string): number | null {
-  const db = new Database(kerbo.dbFile, { readonly: true, fileMustExist: true });
-  try {
-    const row = db.prepare('SELECT user_id FROM push_devices WHERE registration_id = ?').get(registrationId) as
-      | { user_id: number | null }
-      | undefined;
-    return row?.user_id ?? null;
-  } finally {
-    db.close();
-  }
+async function boundUser(kerbo: KerboServer, registrationId: string): Promise<number | null> {
+  const row = await kerbo.row<{ user_id: number | null }>(
+    'SELECT user_id FROM push_devices WHERE registration_id = ?',
+    [registrationId],
+  );
+  return row?.user_id ?? null;
 }

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { api, type Driver, newDriver, openAs, shot, signInDirectly } from './driverFixtures.ts';
-import { expect, type KerboServer, landed, notice, test, view } from './signInFixtures.ts';
+import { adminEnv, expect, type KerboServer, landed, notice, test, view } from './signInFixtures.ts';
 
 // The account records against the companion server's demo accounts: the
 // wallet, finished orders and their rating, invoices, About, the agreement and
@@ -14,9 +14,7 @@ const run = promisify(execFile);
 
 /** The back office, on the worker server's database. */
 async function admin(kerbo: KerboServer, ...args: string[]): Promise<string> {
-  const r = await run('npm', ['run', '-s', 'admin', '--', ...args], {
-    env: { ...process.env, KERBO_DB: kerbo.dbFile },
-  });
+  const r = await run('npm', ['run', '-s', 'admin', '--', ...args], { env: adminEnv(kerbo) });
   return r.stdout;
 }
 

@@ -31,7 +31,7 @@ test('a double Enter on register sends one registration, and nothing of it follo
   await reg.getByRole('button', { name: '获取验证码' }).click();
   await expect(reg.locator('.sign-code-btn')).toHaveText(/秒后重新发送$/);
   await expect.poll(() => kerbo.latestCode(phone)).toMatch(/^\d{6}$/);
-  await reg.getByPlaceholder('输入验证码').fill(kerbo.latestCode(phone)!);
+  await reg.getByPlaceholder('输入验证码').fill((await kerbo.latestCode(phone))!);
   const password = reg.getByPlaceholder('密码', { exact: true });
   await password.fill('pw-double-1');
   // Hold the registration back so that the second Enter surely comes while it runs.

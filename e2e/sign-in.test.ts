@@ -55,7 +55,7 @@ test('register with a texted code, sign in, and come back to remembered credenti
   const codeButton = reg.locator('.sign-code-btn');
   await expect(codeButton).toHaveText(/^1[01]\d秒后重新发送$/);
   await expect(codeButton).toBeDisabled();
-  const code = kerbo.latestCode(phone);
+  const code = await kerbo.latestCode(phone);
   expect(code).toMatch(/^\d{6}$/);
   await reg.getByPlaceholder('输入验证码').fill(code!);
   await reg.getByPlaceholder('密码', { exact: true }).fill(password);
@@ -135,10 +135,10 @@ test('reset the password with a texted code; the remembered old digest fails unt
   const reset = view(page, 'forgotPassword');
   await expect(reset.locator('.nav-title')).toHaveText('重置密码');
   await reset.getByPlaceholder('输入手机号').fill(phone);
-  const registrationCode = kerbo.latestCode(phone);
+  const registrationCode = await kerbo.latestCode(phone);
   await reset.getByRole('button', { name: '获取验证码' }).click();
   await expect(reset.locator('.sign-code-btn')).toHaveText(/秒后重新发送$/);
-  const code = kerbo.latestCode(phone);
+  const code = await kerbo.latestCode(phone);
   expect(code).not.toBe(registrationCode);
   await reset.getByPlaceholder('输入验证码').fill(code!);
   await reset.getByPlaceholder('新密码', { exact: true }).fill(newPassword);

@@ -1,21 +1,34 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { PgSql } from '../server/db/postgres.ts';
+import { type ClusterEnv, clusterEnv } from './clusterEnv.ts';
 
 /**
- * A companion server of this worker's own, so that the tests can read its
- * output (to prove that no secret is logged) and its text-message outbox.
+ * The companion server the tests meet: by default one of this worker's own on a fresh file;
+ * in the cluster run (playwright.cluster.config.ts) the proxy in front of several nodes on one
+ * PostgreSQL, shared by every worker. Either way the tests can read its output (to prove that
+ * no secret is logged) and its database (the text-message outbox, the push bindings).
  */
 export interface KerboServer {
   url: string;
-  dbFile: string;
-  /** Everything the server has written to stdout and stderr so far. */
-  output(): string;
+  /** The settings that open this server's database, for a back-office process. */
+  databaseEnv: Record<string, string>;
+  /** What each of its processes has written to stdout and stderr so far, by process. */
+  output(): Record<string, string>;
+  /** One row read from its database, apart from the server (`?` placeholders on either engine). */
+  row<T>(query: string, params: unknown[]): Promise<T | undefined>;
   /** The latest code sent to a phone, read from the outbox. */
-  latestCode(phone: string): string | undefined;
+  latestCode(phone: string): Promise<string | undefined>;
+}
+
+/** The environment of a back-office process on the server's database (and on no other). */
+export function adminEnv(kerbo: Pick<KerboServer, 'databaseEnv'>): NodeJS.ProcessEnv {
+  const { KERBO_DATABASE_URL: _engine, KERBO_DB: _file, ...rest } = process.env;
+  return { ...rest, ...kerbo.databaseEnv };
 }
 
 export interface Secrets {
@@ -33,17 +46,23 @@ export interface Fixtures {
 
 const root = resolve(import.meta.dirname, '..');
 
-async function startServer(workerIndex: number): Promise<{ server: KerboServer; child: ChildProcess }> {
+function latestCodeQuery(kerbo: Pick<KerboServer, 'row'>) {
+  return async (phone: string) =>
+    (await kerbo.row<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone]))
+      ?.code;
+}
+
+async function startServer(workerIndex: number): Promise<{ server: KerboServer; stop(): Promise<void> }> {
   const dir = resolve(root, '.tmp', 'e2e-signin');
   mkdirSync(dir, { recursive: true });
   const dbFile = resolve(dir, `worker-${workerIndex}-${process.pid}.db`);
-  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true });
+  const files = [dbFile, `${dbFile}-wal`, `${dbFile}-shm`];
+  for (const f of files) rmSync(f, { force: true });
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
-      ...process.env,
+      ...adminEnv({ databaseEnv: { KERBO_DB: dbFile } }),
       PORT: '0',
-      KERBO_DB: dbFile,
       KERBO_RATE_LIMITS: '0',
       KERBO_PAYMENT_SANDBOX: '1',
       KERBO_CLIENT_DIR: process.env.KERBO_OUT_DIR ?? 'dist',
@@ -69,35 +88,62 @@ async function startServer(workerIndex: number): Promise<{ server: KerboServer; 
     child.stdout?.on('data', look);
     child.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${out}`)));
   });
+  const row = async <T>(query: string, params: unknown[]) => {
+    const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(query).get(...params) as T | undefined;
+    } finally {
+      db.close();
+    }
+  };
   const server: KerboServer = {
     url,
-    dbFile,
-    output: () => out,
-    latestCode(phone) {
-      const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-      try {
-        const row = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-          | { code: string }
-          | undefined;
-        return row?.code;
-      } finally {
-        db.close();
-      }
+    databaseEnv: { KERBO_DB: dbFile },
+    output: () => ({ server: out }),
+    row,
+    latestCode: latestCodeQuery({ row }),
+  };
+  return {
+    server,
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      for (const f of files) rmSync(f, { force: true });
     },
   };
-  return { server, child };
+}
+
+/**
+ * The cluster the run's global set-up started (e2e/cluster.setup.ts), as the environment names it:
+ * its proxy, its database and the folder of its nodes' logs.
+ */
+function clusterServer(env: ClusterEnv): { server: KerboServer; stop(): Promise<void> } {
+  const db = new PgSql({ connectionString: env.databaseUrl, max: 2 });
+  const row = <T>(query: string, params: unknown[]) => db.get<T>(query, params as never);
+  const server: KerboServer = {
+    url: env.url,
+    databaseEnv: { KERBO_DATABASE_URL: env.databaseUrl },
+    output: () =>
+      Object.fromEntries(
+        readdirSync(env.logDir)
+          .filter((f) => f.endsWith('.log'))
+          .map((f) => [f, readFileSync(join(env.logDir, f), 'utf8')]),
+      ),
+    row,
+    latestCode: latestCodeQuery({ row }),
+  };
+  return { server, stop: () => db.close() };
 }
 
 export const test = base.extend<Fixtures, { kerbo: KerboServer }>({
   kerbo: [
     // biome-ignore lint/correctness/noEmptyPattern: playwright fixtures take their dependencies by destructuring
     async ({}, use, workerInfo) => {
-      const { server, child } = await startServer(workerInfo.workerIndex);
+      const cluster = clusterEnv();
+      const { server, stop } = cluster ? clusterServer(cluster) : await startServer(workerInfo.workerIndex);
       await use(server);
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-      for (const f of [server.dbFile, `${server.dbFile}-wal`, `${server.dbFile}-shm`]) rmSync(f, { force: true });
+      await stop();
     },
     { scope: 'worker' },
   ],
@@ -119,7 +165,7 @@ export const test = base.extend<Fixtures, { kerbo: KerboServer }>({
   secrets: [
     async ({ page, kerbo, consoleLines }, use) => {
       const values = new Set<string>();
-      const serverStart = kerbo.output().length;
+      const serverStart = kerbo.output();
       // Tickets come back in sign-in and registration replies.
       page.on('response', async (r) => {
         if (!new URL(r.url()).pathname.startsWith('/api/User')) return;
@@ -137,8 +183,9 @@ export const test = base.extend<Fixtures, { kerbo: KerboServer }>({
       });
       const stored = await page.evaluate(() => localStorage.getItem('userIdentity')).catch(() => null);
       if (stored) values.add(stored);
-      const serverLines = kerbo.output().slice(serverStart);
-      const logged = [...consoleLines, serverLines].join('\n');
+      // A process that came along meanwhile had written nothing before the test.
+      const serverLines = Object.entries(kerbo.output()).map(([p, o]) => o.slice(serverStart[p]?.length ?? 0));
+      const logged = [...consoleLines, ...serverLines].join('\n');
       for (const s of values) {
         if (s.length < 4) continue;
         expect(logged.includes(s), `a secret appears in a log line: ${mask(s)}`).toBe(false);
@@ -196,7 +243,7 @@ export function md5Upper(password: string): string {
 export async function registerDirectly(page: Page, kerbo: KerboServer, phone: string, password: string): Promise<void> {
   const codeReply = await page.request.get(`${kerbo.url}/api/VerificationCode/${phone}/e2e-device/0`);
   expect((await codeReply.json()).State).toBe(0);
-  const code = kerbo.latestCode(phone);
+  const code = await kerbo.latestCode(phone);
   expect(code).toBeTruthy();
   const reply = await page.request.post(`${kerbo.url}/api/User`, {
     data: { account: phone, password: md5Upper(password), verificationCode: code },
