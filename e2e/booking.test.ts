@@ -41,10 +41,9 @@ async function bookDirectly(page: Page, kerbo: KerboServer, driver: Driver, peri
   expect(r.State, r.ErrorMessage).toBe(0);
 }
 
-test("the map's list button opens the nearby lots, registered and unregistered; pulling refreshes from the store", async ({
-  page,
-  kerbo,
-}) => {
+test("the map's list button opens the nearby lots, registered and unregistered; pulling refreshes from the store", {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const driver = await newDriver(page, kerbo, [freshPlate('A')]);
   const nearby = await api<{ List: LotRecord[] }>(
     page.request,
@@ -83,7 +82,10 @@ test("the map's list button opens the nearby lots, registered and unregistered; 
   await expect(page).toHaveURL(new RegExp(`#/parking-unRegister-lot/${unregistered[0]!.ID}/1$`));
 });
 
-test('booking with the default free plate creates the order and lands on the parking tab', async ({ page, kerbo }) => {
+test('booking with the default free plate creates the order and lands on the parking tab', { tag: '@cluster' }, async ({
+  page,
+  kerbo,
+}) => {
   const plates = [freshPlate('A'), freshPlate('B')];
   const driver = await newDriver(page, kerbo, plates);
   const lot = await lotFoundAlone(page, kerbo, driver);
@@ -146,10 +148,9 @@ test('a driver whose every plate is on a current order is asked to add a plate f
   await expect(page).toHaveURL(/#\/plate-number\/0$/);
 });
 
-test("a period another driver took meanwhile: the server's reason in a dialog, then the notice, and no order", async ({
-  page,
-  kerbo,
-}) => {
+test("a period another driver took meanwhile: the server's reason in a dialog, then the notice, and no order", {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const mine = freshPlate('D');
   const driver = await newDriver(page, kerbo, [mine]);
   const otherPlate = freshPlate('E');

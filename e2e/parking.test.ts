@@ -55,10 +55,9 @@ test("the demo driver's tab shows each current order the server has, parked ones
   }
 });
 
-test('a booking shows on the tab as booked; the detail cancels it, the server agrees, and the map follows', async ({
-  page,
-  kerbo,
-}) => {
+test('a booking shows on the tab as booked; the detail cancels it, the server agrees, and the map follows', {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const { driver, plate: PLATE, id } = await bookingDriver(page, kerbo);
   const [booked] = await currentOrders(page, kerbo, driver);
   await openAs(page, driver);

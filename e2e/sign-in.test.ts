@@ -34,7 +34,7 @@ test('first launch shows the tutorial, whose last slide leads to sign-in for goo
   await expect(page.locator('.tutorial')).toHaveCount(0);
 });
 
-test('register with a texted code, sign in, and come back to remembered credentials', async ({
+test('register with a texted code, sign in, and come back to remembered credentials', { tag: '@cluster' }, async ({
   page,
   kerbo,
   secrets,
