@@ -73,10 +73,9 @@ function rowsFor(at: Date): [number, number, number] {
   return [at.getUTCDate() === today ? 0 : 1, at.getUTCHours(), Math.floor(at.getUTCMinutes() / 15)];
 }
 
-test('register a space through district and lot, see it under review, approve it, share it now, cancel it', async ({
-  page,
-  kerbo,
-}) => {
+test('register a space through district and lot, see it under review, approve it, share it now, cancel it', {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const owner = await newOwner(page, kerbo);
   const { district, lots } = await districtLots(page, kerbo, owner);
   const tab = await toMyParking(page, owner);
@@ -182,10 +181,9 @@ test('register a space through district and lot, see it under review, approve it
   await expect(after.getByRole('button', { name: `${lots[0]!.Name} ${name}` })).toBeVisible();
 });
 
-test('a share a driver books shows among the booked shares; once parked, with its income and renter', async ({
-  page,
-  kerbo,
-}) => {
+test('a share a driver books shows among the booked shares; once parked, with its income and renter', {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const { owner, space, lot } = await ownerWithSpace(page, kerbo);
   const driver = await newDriver(page, kerbo, [freshPlate()]);
   const tab = await toMyParking(page, owner);

@@ -96,10 +96,9 @@ test('a booking shows on the tab as booked; the detail cancels it, the server ag
   expect(await currentOrders(page, kerbo, driver)).toEqual([]);
 });
 
-test('a parked order shows the server amount on the tab and the detail; paying it takes that amount from the wallet', async ({
-  page,
-  kerbo,
-}) => {
+test('a parked order shows the server amount on the tab and the detail; paying it takes that amount from the wallet', {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const { driver, id } = await bookingDriver(page, kerbo);
   await openAs(page, driver);
   const card = view(page, 'tab.parking').getByRole('listitem');

@@ -104,10 +104,9 @@ test('notifications allowed: the arrival comes as a system notification; opening
   await shot(page, 'push-notification-opened');
 });
 
-test('notifications denied: a banner comes, the open tab turns the card to parked by itself, and × puts the banner away', async ({
-  page,
-  kerbo,
-}) => {
+test('notifications denied: a banner comes, the open tab turns the card to parked by itself, and × puts the banner away', {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const id = await bookedAndSignedIn(page, kerbo, 'denied');
   await listening(page);
 
@@ -143,10 +142,9 @@ test('on the booking detail the arrival turns the booking into the parked order 
   await shot(page, 'push-detail-parked');
 });
 
-test('after a reload the page listens again: a banner opened from another tab shows the parking tab with the car parked', async ({
-  page,
-  kerbo,
-}) => {
+test('after a reload the page listens again: a banner opened from another tab shows the parking tab with the car parked', {
+  tag: '@cluster',
+}, async ({ page, kerbo }) => {
   const id = await bookedAndSignedIn(page, kerbo, 'denied');
   await page.reload();
   await expect(view(page, 'tab.parking')).toBeVisible({ timeout: 15_000 });
