@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { checkA11y } from './a11y.ts';
-import { expect, freshPhone, type KerboServer, md5Upper, registerDirectly, view } from './signInFixtures.ts';
+import { expect, freshPhone, type KerboServer, md5Upper, registerDirectly, test, view } from './signInFixtures.ts';
 
 // Drivers for the finding-and-booking journeys: accounts made through the
 // server interface, and pages opened with their session already stored.
@@ -87,10 +87,20 @@ export async function searchLots(page: Page, kerbo: KerboServer, driver: Driver,
   return r.Value.List;
 }
 
+/**
+ * The lots this worker may book in: all of them on a server of its own; on one several workers
+ * share, every n-th by ID, so that two tests at once never want the same free period.
+ */
+export function ownLots<L extends { ID: number }>(kerbo: KerboServer, lots: L[]): L[] {
+  if (kerbo.workers <= 1) return lots;
+  const mine = test.info().parallelIndex % kerbo.workers;
+  return lots.filter((l) => l.ID % kerbo.workers === mine);
+}
+
 /** A registered lot with free periods whose name no other lot's name contains, so a search finds it alone. */
 export async function lotFoundAlone(page: Page, kerbo: KerboServer, driver: Driver): Promise<LotRecord> {
   const all = await searchLots(page, kerbo, driver, '停车场');
-  const lot = all.find(
+  const lot = ownLots(kerbo, all).find(
     (l) => l.State === 1 && l.ParkingSpaceCount > 0 && all.filter((o) => o.Name.includes(l.Name)).length === 1,
   );
   if (!lot) throw new Error('the demo data has no registered lot with free periods');

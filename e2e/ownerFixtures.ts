@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, type Driver, signInDirectly } from './driverFixtures.ts';
+import { api, type Driver, ownLots, signInDirectly } from './driverFixtures.ts';
 import { admin } from './parkingFixtures.ts';
 import { expect, freshPhone, freshSpaceName, type KerboServer, registerDirectly } from './signInFixtures.ts';
 
@@ -52,7 +52,10 @@ export async function districtLots(
       'GET',
       `ParkingLot/${owner.ticket}/${district.ID}`,
     );
-    if (lots.State === 0 && lots.Value.List.length > 0) return { district, lots: lots.Value.List };
+    if (lots.State !== 0) continue;
+    // An owner's share in a lot another worker books in could be taken by that worker's driver.
+    const own = ownLots(kerbo, lots.Value.List);
+    if (own.length > 0) return { district, lots: own };
   }
   throw new Error('the demo city has no district with registered lots');
 }

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { api, type Driver, freePeriods, newDriver, searchLots } from './driverFixtures.ts';
+import { api, type Driver, freePeriods, newDriver, ownLots, searchLots } from './driverFixtures.ts';
 import { adminEnv, expect, freshPlate, type KerboServer } from './signInFixtures.ts';
 
 // A driver's current orders made and moved along through the server interface
@@ -33,7 +33,7 @@ export interface OrderRecord {
 
 /** Books the first free period of some registered lot near the fallback point for `plate`; gives the order's ID. */
 export async function bookSomewhere(page: Page, kerbo: KerboServer, driver: Driver, plate: string): Promise<number> {
-  const lots = (await searchLots(page, kerbo, driver, '停车场')).filter(
+  const lots = ownLots(kerbo, await searchLots(page, kerbo, driver, '停车场')).filter(
     (l) => l.State === 1 && l.ParkingSpaceCount > 0,
   );
   for (const lot of lots) {

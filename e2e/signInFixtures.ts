@@ -15,6 +15,8 @@ import { type ClusterEnv, clusterEnv } from './clusterEnv.ts';
  */
 export interface KerboServer {
   url: string;
+  /** How many test workers meet this server at once: 1 for a worker's own. */
+  workers: number;
   /** The settings that open this server's database, for a back-office process. */
   databaseEnv: Record<string, string>;
   /** What each of its processes has written to stdout and stderr so far, by process. */
@@ -98,6 +100,7 @@ async function startServer(workerIndex: number): Promise<{ server: KerboServer; 
   };
   const server: KerboServer = {
     url,
+    workers: 1,
     databaseEnv: { KERBO_DB: dbFile },
     output: () => ({ server: out }),
     row,
@@ -118,11 +121,12 @@ async function startServer(workerIndex: number): Promise<{ server: KerboServer; 
  * The cluster the run's global set-up started (e2e/cluster.setup.ts), as the environment names it:
  * its proxy, its database and the folder of its nodes' logs.
  */
-function clusterServer(env: ClusterEnv): { server: KerboServer; stop(): Promise<void> } {
+function clusterServer(env: ClusterEnv, workers: number): { server: KerboServer; stop(): Promise<void> } {
   const db = new PgSql({ connectionString: env.databaseUrl, max: 2 });
   const row = <T>(query: string, params: unknown[]) => db.get<T>(query, params as never);
   const server: KerboServer = {
     url: env.url,
+    workers,
     databaseEnv: { KERBO_DATABASE_URL: env.databaseUrl },
     output: () =>
       Object.fromEntries(
@@ -141,7 +145,9 @@ export const test = base.extend<Fixtures, { kerbo: KerboServer }>({
     // biome-ignore lint/correctness/noEmptyPattern: playwright fixtures take their dependencies by destructuring
     async ({}, use, workerInfo) => {
       const cluster = clusterEnv();
-      const { server, stop } = cluster ? clusterServer(cluster) : await startServer(workerInfo.workerIndex);
+      const { server, stop } = cluster
+        ? clusterServer(cluster, workerInfo.config.workers)
+        : await startServer(workerInfo.workerIndex);
       await use(server);
       await stop();
     },

@@ -14,11 +14,14 @@ for (const file of ['.tmp/vitest.json', '.tmp/vitest-pg.json']) {
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
 }
-if (existsSync('.tmp/playwright.json')) {
-  const r = JSON.parse(readFileSync('.tmp/playwright.json', 'utf8'));
+// The browser tests on a server per worker, then the journeys through the cluster's proxy.
+for (const file of ['.tmp/playwright.json', '.tmp/playwright-cluster.json']) {
+  if (!existsSync(file)) continue;
+  const r = JSON.parse(readFileSync(file, 'utf8'));
   const s = r.stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
-  failed += s.unexpected ?? 0;
+  // An error outside every test (the cluster's start, or its check that each node was reached).
+  failed += (s.unexpected ?? 0) + (r.errors?.length ?? 0);
 }
 if (exitCode !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
