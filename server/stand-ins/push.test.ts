@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from '../db/index.ts';
 import { notifyDriver } from '../domain/notify.ts';
 import { markArrived } from '../domain/orders.ts';
@@ -28,6 +28,7 @@ import { device, listen } from './push-testing.ts';
 
 let rig: Rig;
 afterEach(async () => {
+  vi.useRealTimers();
   await rig?.app.close();
 });
 
@@ -282,6 +283,24 @@ describe('push stand-in', () => {
     await pushToUser(rig.ctx.sql, a.id, '8');
     await dev.ended;
     expect(dev.got).toEqual([]);
+  });
+
+  it('ends at the next look the streams whose ticket was voided or whose device went to someone else elsewhere', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    rig = makeRig({ t0: Date.now() });
+    const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
+    const [a, b, c] = [await makeUser(rig), await makeUser(rig), await makeUser(rig)];
+    const voided = await listen(base, await device(rig, a.ticket, a.id), a.ticket);
+    const handedOn = await device(rig, b.ticket, b.id);
+    const rebound = await listen(base, handedOn, b.ticket);
+    const kept = await listen(base, await device(rig, c.ticket, c.id), c.ticket);
+    // Changed by another node or the back office: straight in the database, no route of this one sees it.
+    await rig.ctx.sql.run("UPDATE tickets SET voided_at = '2015-07-06T10:00:00' WHERE user_id = ?", [a.id]);
+    await rig.ctx.sql.run('UPDATE push_devices SET user_id = ? WHERE registration_id = ?', [c.id, handedOn]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([voided.ended, rebound.ended]);
+    expect([voided.isEnded(), rebound.isEnded(), kept.isEnded()]).toEqual([true, true, false]);
+    kept.close();
   });
 
   it('caps the streams of one device (the oldest gives way) and of one address (the next is refused)', async () => {
