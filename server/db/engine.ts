@@ -16,6 +16,7 @@ export interface EngineEnv {
   KERBO_DATABASE_URL?: string;
   KERBO_DB?: string;
   KERBO_DB_POOL?: string;
+  KERBO_DB_WRITERS?: string;
 }
 
 /** The PostgreSQL address of the settings, checked; undefined for the embedded file. */
@@ -41,6 +42,9 @@ export function shownUrl(url: URL): string {
   return shown.href;
 }
 
+/** Write transactions a node runs at once on PostgreSQL (see PgSql's turns). */
+export const DEFAULT_WRITERS = 2;
+
 export interface OpenEngineOptions {
   /** As for the file: 'always' upgrades; 'when-new' migrates only a new database and refuses an old one. */
   migrate: 'always' | 'when-new';
@@ -65,7 +69,9 @@ export async function openEngine(env: EngineEnv, o: OpenEngineOptions): Promise<
   }
   const pool = Number(env.KERBO_DB_POOL ?? 10);
   if (!Number.isSafeInteger(pool) || pool < 1) throw new Error('KERBO_DB_POOL 须为正整数');
-  const sql = new PgSql({ connectionString: url.href, max: pool });
+  const writers = Number(env.KERBO_DB_WRITERS ?? DEFAULT_WRITERS);
+  if (!Number.isSafeInteger(writers) || writers < 1) throw new Error('KERBO_DB_WRITERS 须为正整数');
+  const sql = new PgSql({ connectionString: url.href, max: pool, writers: Math.min(writers, pool) });
   try {
     await migratePostgres(sql.pool, PG_STEPS, { onlyNew: o.migrate === 'when-new' });
   } catch (e) {

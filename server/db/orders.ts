@@ -26,6 +26,21 @@ export const HISTORY_STATES: Readonly<Record<number, string>> = {
 /** The states of a live order (booked or parked: the shared rule's), for `state IN (…)`. */
 export const LIVE_ORDER_STATES = LIVE_STATES.join(', ');
 const LIVE = LIVE_ORDER_STATES;
+
+/**
+ * One driver's live orders (over orders o), read through his own entries of orders_buyer
+ * (buyer_id, state), never through the partial index of everyone's live orders
+ * (orders_live_period). On PostgreSQL a serializable transaction locks the index pages it reads
+ * and, past a few dozen, the whole table: that partial index is a few pages every booking and
+ * payment writes to, and reading a driver's whole history to pick out his live orders soon locks
+ * the table, so any two drivers' bookings and payments would conflict and, under load, fail past
+ * their retries. A range, unlike `IN`, does not match the partial index's predicate, and it is
+ * the index condition on orders_buyer's second column, so only live rows are read.
+ */
+const LIVE_FIRST = Math.min(...LIVE_STATES);
+const LIVE_LAST = Math.max(...LIVE_STATES);
+if (LIVE_LAST - LIVE_FIRST + 1 !== LIVE_STATES.length) throw new Error('the live order states must be consecutive');
+export const BUYER_LIVE = `o.state BETWEEN ${LIVE_FIRST} AND ${LIVE_LAST}`;
 const { booked: BOOKED, parked: PARKED, finished: FINISHED, unpaid: UNPAID } = OrderState;
 
 export interface OrderRow {
@@ -176,7 +191,7 @@ export function liveOrdersOfBuyer(q: Sql, buyerId: number): Promise<CurrentOrder
        FROM orders o JOIN periods p ON p.id = o.period_id JOIN spaces s ON s.id = o.space_id
        JOIN lots l ON l.id = s.lot_id JOIN users u ON u.id = s.owner_id
        LEFT JOIN charge_standards c ON c.lot_id = l.id
-      WHERE o.buyer_id = ? AND o.state IN (${LIVE})
+      WHERE o.buyer_id = ? AND ${BUYER_LIVE}
       ORDER BY o.create_date DESC, o.id DESC`,
     [buyerId],
   );
@@ -262,7 +277,8 @@ export interface OrderScope {
 
 const DUE = `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
     WHERE o.state IN (${LIVE}) AND p.end_at <= @now`;
-const DUE_OF_BUYER = `${DUE} AND o.buyer_id = @buyer ORDER BY p.end_at, o.id`;
+const DUE_OF_BUYER = `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
+    WHERE ${BUYER_LIVE} AND p.end_at <= @now AND o.buyer_id = @buyer ORDER BY p.end_at, o.id`;
 const DUE_OF_OWNER = `${DUE} AND o.space_id IN (SELECT id FROM spaces WHERE owner_id = @owner) ORDER BY p.end_at, o.id`;
 const DUE_OF_ALL = `${DUE} ORDER BY p.end_at, o.id`;
 

@@ -1,4 +1,4 @@
-import { LIVE_ORDER_STATES } from './orders.ts';
+import { BUYER_LIVE } from './orders.ts';
 import type { Sql } from './sql.ts';
 
 // Storage of the users' license plates. The rules (one default, a number once per user, a plate
@@ -36,10 +36,10 @@ export async function numberTaken(q: Sql, userId: number, plate: string, exceptI
 /** The plate is on one of the user's live orders (booked or parked). */
 export async function plateOnLiveOrder(q: Sql, userId: number, plate: string): Promise<boolean> {
   return (
-    (await q.get(
-      `SELECT 1 FROM orders WHERE buyer_id = ? AND plate_number = ? AND state IN (${LIVE_ORDER_STATES}) LIMIT 1`,
-      [userId, plate],
-    )) !== undefined
+    (await q.get(`SELECT 1 FROM orders o WHERE o.buyer_id = ? AND o.plate_number = ? AND ${BUYER_LIVE} LIMIT 1`, [
+      userId,
+      plate,
+    ])) !== undefined
   );
 }
 

@@ -6,7 +6,7 @@ import { databaseUrl, openEngine, shownUrl } from './engine.ts';
 import { OutdatedSchema, openDb } from './index.ts';
 import { MIGRATIONS } from './migrate.ts';
 import { migratePostgres, PG_STEPS } from './migrate-postgres.ts';
-import type { PgSql } from './postgres.ts';
+import { BUSY, MAX_ATTEMPTS, PgSql } from './postgres.ts';
 
 // What only the PostgreSQL engine has: several connections at once, serialization failures,
 // row locks, migrations shared by nodes.
@@ -105,6 +105,48 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
     g.release();
     await Promise.all([first, second]);
     expect(order).toEqual(['first', 'second']);
+  });
+
+  it("runs a node's write transactions in turns, not its reads, and answers one refused every time as busy", async () => {
+    const q = newPgDatabase({ forcedRetry: false });
+    await q.run('CREATE TABLE t (n BIGINT NOT NULL)');
+    const node = new PgSql({ connectionString: q.url, max: 4, writers: 1 });
+    try {
+      const g = gate();
+      const order: string[] = [];
+      const a = node.transaction('a', async (tx) => {
+        order.push('a begins');
+        await g.closed;
+        await tx.run('INSERT INTO t (n) VALUES (1)');
+        order.push('a ends');
+      });
+      await until(() => order.length === 1);
+      const b = node.transaction('b', async (tx) => {
+        order.push('b begins');
+        await tx.run('INSERT INTO t (n) VALUES (2)');
+      });
+      expect(await node.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
+      await new Promise((go) => setTimeout(go, 50));
+      expect(order).toEqual(['a begins']);
+      g.release();
+      await Promise.all([a, b]);
+      expect(order).toEqual(['a begins', 'a ends', 'b begins']);
+
+      let attempts = 0;
+      const refused = node.transaction('always refused', async (tx) => {
+        attempts++;
+        await tx.run('INSERT INTO t (n) VALUES (3)');
+        throw Object.assign(new Error('could not serialize access'), { code: '40001' });
+      });
+      await expect(refused).rejects.toThrow(BUSY);
+      await expect(refused).rejects.toBeInstanceOf(Refusal);
+      expect(attempts).toBe(MAX_ATTEMPTS);
+      // Nothing of it stayed, and every attempt gave its turn back.
+      await node.transaction('after', (tx) => tx.run('INSERT INTO t (n) VALUES (4)'));
+      expect(await node.all('SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }, { n: 4 }]);
+    } finally {
+      await node.close();
+    }
   });
 
   it('refuses a text with a NUL character as bad input (PostgreSQL keeps none)', async () => {

@@ -18,8 +18,14 @@ import { checkChannel, type ListenHandlers, type Listening, type Params, type Ru
  * quoted names and comments.
  */
 
-/** Attempts of one transaction before a serialization failure is passed on. */
-export const MAX_ATTEMPTS = 8;
+/** Attempts of one transaction before its request is answered BUSY. */
+export const MAX_ATTEMPTS = 16;
+
+/**
+ * What a request whose transaction the database refused MAX_ATTEMPTS times is answered: it changed
+ * nothing, and the same request a moment later goes through. A busy service, not a fault.
+ */
+export const BUSY = '服务繁忙,请稍后再试';
 
 /** The first key of the background jobs' advisory locks (the second is the job's name, hashed). */
 const JOB_LOCKS = 0x6b6a;
@@ -36,6 +42,38 @@ export interface PgOptions {
   user?: string;
   /** Connections this node keeps to the database. */
   max?: number;
+  /** Write transactions this node runs at once (the others wait their turn); none: as many as the pool. */
+  writers?: number;
+}
+
+/**
+ * Turns for the node's write transactions. A serializable transaction locks what it read until
+ * every transaction that overlapped it has ended, at the granularity of index pages: the newest
+ * orders and wallet entries share a few pages, so concurrent bookings and payments of different
+ * drivers are taken for conflicting. The more of them overlap, the more the database refuses,
+ * and on a busy node (each of a transaction's statements waiting for the event loop) they
+ * overlap for long: measured on one node under the cluster's load (npm run cluster), 10 at once
+ * had most payments refused past their retries, 2 at once a few, 1 at once none, and 1 paid the
+ * most orders. Waiting here costs no connection and no database work.
+ */
+class Turns {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+  constructor(n: number) {
+    this.free = n;
+  }
+  async take(): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return;
+    }
+    await new Promise<void>((go) => this.waiting.push(go));
+  }
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free++;
+  }
 }
 
 // int8 (ids, fen, milliseconds, COUNT) and numeric (SUM of int8, AVG) arrive as text: every value
@@ -231,6 +269,7 @@ export class PgSql implements Sql {
   private readonly connection: pg.ClientConfig;
   /** The node's listening connections, closed with it. */
   private readonly listeners = new Set<PgListener>();
+  private readonly turns: Turns | undefined;
 
   constructor(o: PgOptions | pg.Pool) {
     this.connection =
@@ -238,6 +277,8 @@ export class PgSql implements Sql {
         ? (o as unknown as { options: pg.ClientConfig }).options
         : { connectionString: o.connectionString, host: o.host, port: o.port, database: o.database, user: o.user };
     this.pool = o instanceof pg.Pool ? o : new pg.Pool({ ...this.connection, max: o.max ?? 10, types });
+    const writers = o instanceof pg.Pool ? undefined : o.writers;
+    if (writers !== undefined) this.turns = new Turns(writers);
     // A connection the database ended while idle is dropped by the pool; that is no reason to stop the node.
     this.pool.on('error', () => {});
   }
@@ -269,7 +310,14 @@ export class PgSql implements Sql {
   async transaction<T>(label: string, work: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const asked = performance.now();
-      const client = await this.pool.connect();
+      await this.turns?.take();
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (e) {
+        this.turns?.give();
+        throw e;
+      }
       // The wait for a pooled connection: the pool's size against the node's load.
       metrics.lockWait.observe((performance.now() - asked) / 1000);
       let broken = false;
@@ -283,14 +331,17 @@ export class PgSql implements Sql {
         await client.query('ROLLBACK').catch(() => {
           broken = true;
         });
-        if (!RETRYABLE.has(code(e) ?? '') || attempt >= MAX_ATTEMPTS) throw e;
+        if (!RETRYABLE.has(code(e) ?? '')) throw e;
+        if (attempt >= MAX_ATTEMPTS) throw new Refusal(BUSY);
         this.retries++;
         metrics.retries.inc({ reason: code(e) === '40001' ? 'serialization' : 'deadlock' });
       } finally {
         client.release(broken);
+        this.turns?.give();
       }
-      // Apart a little, and at random, so two transactions that collided do not collide again.
-      await new Promise((go) => setTimeout(go, Math.random() * 2 ** Math.min(attempt, 6)));
+      // Apart, at random and longer each time (up to a quarter second), so two transactions that
+      // collided do not collide again: on a busy machine the one it collided with may take as long.
+      await new Promise((go) => setTimeout(go, Math.random() * 2 ** Math.min(attempt, 8)));
     }
   }
 
