@@ -169,6 +169,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Connections each node keeps to PostgreSQL (KERBO_DB_POOL). */
   pool?: number;
+  /** Settings of the PostgreSQL server (`-c name=value`). */
+  pgSettings?: Record<string, string | number>;
 }
 
 export interface Cluster {
@@ -198,7 +200,7 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
     if (!process.env.KERBO_CLUSTER_KEEP) rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const pg = await startLocalPg();
+    const pg = await startLocalPg(o.pgSettings);
     const pgNow = () => stopPgNow(pg);
     live.add(pgNow);
     undo.push(async () => {

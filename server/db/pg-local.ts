@@ -59,7 +59,8 @@ async function pgTool(tool: string, args: string[]): Promise<void> {
   }
 }
 
-export async function startLocalPg(): Promise<LocalPg> {
+/** `settings`: more `-c name=value` settings of the server, as a deployment tunes them. */
+export async function startLocalPg(settings: Record<string, string | number> = {}): Promise<LocalPg> {
   if (!postgresAvailable())
     throw new Error(`PostgreSQL 15 is not installed (no ${PG_BIN}/initdb): apt-get install postgresql-15`);
   const root = mkdtempSync(join(tmpdir(), 'kerbo-pg-'));
@@ -83,6 +84,7 @@ export async function startLocalPg(): Promise<LocalPg> {
       '-c full_page_writes=off',
       '-c max_connections=300',
       '-c shared_buffers=128MB',
+      ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`),
     ].join(' ');
     try {
       await pgTool('pg_ctl', ['-D', data, '-o', options, '-l', join(root, 'server.log'), '-w', '-t', '60', 'start']);
