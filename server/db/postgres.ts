@@ -396,6 +396,11 @@ export class PgSql implements Sql {
 
 /** Longest pause between two attempts to open a lost listening connection again. */
 export const LISTEN_RETRY_MAX_MS = 5000;
+/**
+ * How often the listening connection is asked whether it still answers: a connection cut without a
+ * word (a network between them that drops everything) carries no notifications and no error either.
+ */
+const LISTEN_PROBE_MS = 30_000;
 
 /** One LISTEN on a connection of its own, opened again whenever it drops, until closed. */
 class PgListener implements Listening {
@@ -406,6 +411,7 @@ class PgListener implements Listening {
   private down = false;
   private failures = 0;
   private timer: NodeJS.Timeout | undefined;
+  private probe: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly connection: pg.ClientConfig,
@@ -423,7 +429,14 @@ class PgListener implements Listening {
     this.timer = undefined;
     if (this.closed) return;
     // Named, so an operator (and a test) can tell it from the pool's connections.
-    const client = new pg.Client({ ...this.connection, application_name: 'kerbo-listen', keepAlive: true });
+    const client = new pg.Client({
+      ...this.connection,
+      application_name: 'kerbo-listen',
+      keepAlive: true,
+      // A probe unanswered for this long is a lost connection, and so is an attempt to open it.
+      query_timeout: LISTEN_PROBE_MS / 3,
+      connectionTimeoutMillis: LISTEN_PROBE_MS / 3,
+    });
     client.on('notification', (n) => {
       if (n.channel === this.channel && n.payload !== undefined) this.handlers.message(n.payload);
     });
@@ -442,6 +455,11 @@ class PgListener implements Listening {
     }
     this.client = client;
     this.failures = 0;
+    clearInterval(this.probe);
+    this.probe = setInterval(() => {
+      client.query('SELECT 1').catch((e: Error) => this.dropped(client, e));
+    }, LISTEN_PROBE_MS);
+    this.probe.unref();
     if (this.down) {
       this.down = false;
       this.handlers.back();
@@ -451,7 +469,10 @@ class PgListener implements Listening {
   private dropped(client: pg.Client, e: Error): void {
     if (this.gone.has(client)) return;
     this.gone.add(client);
-    if (this.client === client) this.client = undefined;
+    if (this.client === client) {
+      this.client = undefined;
+      clearInterval(this.probe);
+    }
     client.end().catch(() => {});
     if (this.closed) return;
     if (!this.down) {
@@ -467,6 +488,7 @@ class PgListener implements Listening {
     this.closed = true;
     this.forget();
     if (this.timer) clearTimeout(this.timer);
+    clearInterval(this.probe);
     const c = this.client;
     this.client = undefined;
     if (c) {
