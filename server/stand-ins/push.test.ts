@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from '../db/index.ts';
 import { notifyDriver } from '../domain/notify.ts';
 import { markArrived } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
@@ -14,7 +13,6 @@ import {
   type Rig,
   runAdmin,
   shareMoment,
-  tempDbFile,
 } from '../testing.ts';
 import {
   NOT_YOUR_DEVICE,
@@ -230,8 +228,7 @@ describe('push stand-in', () => {
   });
 
   it('reaches a device within a second of `admin arrive` in another process', async () => {
-    const dbFile = tempDbFile();
-    rig = makeRig({ db: openDb(dbFile), t0: Date.now() });
+    rig = makeRig({ shareable: true, t0: Date.now() });
     const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
     const lot = await makeLot(rig);
     const owner = await makeUser(rig);
@@ -241,7 +238,7 @@ describe('push stand-in', () => {
     const order = await makeOrder(rig, driver.id, period, 0);
     const dev = await listen(base, await device(rig, driver.ticket, driver.id), driver.ticket);
     const arrived = dev.next(60_000);
-    expect((await runAdmin(dbFile, 'arrive', String(order))).code).toBe(0);
+    expect((await runAdmin(rig, 'arrive', String(order))).code).toBe(0);
     const exitedAt = Date.now();
     await arrived;
     expect(Date.now() - exitedAt).toBeLessThan(1000);
