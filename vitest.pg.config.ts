@@ -12,7 +12,7 @@ process.env.KERBO_TEST_ENGINE = 'pg';
 export const EMBEDDED_ONLY: Record<string, string> = {
   'server/db/migrate.test.ts':
     "the file's schema steps and user_version (the PostgreSQL steps are tested in server/db/postgres.test.ts)",
-  'server/db/races.test.ts': "two connections on one file: its write lock, the job leases, the planner's statistics",
+  'server/db/races.test.ts': "the file's job leases and the planner's statistics (the races are in races.engines)",
   'server/db/seed-scale.test.ts':
     "the province's bulk load into the file and its query plans (the back office refuses it on PostgreSQL)",
   'server/domain/schedules.test.ts': 'no database: the rules of the weekly settings',

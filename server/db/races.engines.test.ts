@@ -3,6 +3,8 @@ import type { ServerContext } from '../context.ts';
 import { signIn } from '../domain/accounts.ts';
 import { recordTopUp } from '../domain/funds.ts';
 import { buyerOrders, OrderState, payOrder, quoteOrder, settleOrders } from '../domain/orders.ts';
+import { addShare } from '../domain/owner.ts';
+import { sandboxAlipay } from '../domain/payments.ts';
 import { Refusal } from '../domain/refusal.ts';
 import { fillAll } from '../domain/schedules.ts';
 import { addEntry, balanceFen, WalletMode } from '../domain/wallet.ts';
@@ -234,6 +236,40 @@ describe(`nodes on one database (${testEngine})`, () => {
     // Today's (under way at 09:00) and the next six days', one each.
     expect(periods).toHaveLength(7);
     expect(new Set(periods.map((p) => p.start_at)).size).toBe(7);
+  });
+
+  it('of two sandbox payments on two nodes that together pass the daily cap, one is refused', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(2);
+    const [a, b] = nodes as [Node, Node];
+    const u = await makeUser(rig);
+    const ctxOf = (n: Node) => ({ ...rig.ctx, sql: n.sql }) as ServerContext;
+    await sandboxAlipay(ctxOf(a), u.id, 500_00);
+    const outcomes = await race(a, 'sandbox payment', () => sandboxAlipay(ctxOf(a), u.id, 1000_00), [
+      [b, () => sandboxAlipay(ctxOf(b), u.id, 1000_00)],
+    ]);
+    // On the file the second waits and is refused; on PostgreSQL the one held may be the one run again.
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(refusedWith(outcomes.find((o) => o.status === 'rejected')!)).toBe('今日充值已达上限2000元,请明天再试');
+    const paid = await a.sql.get<{ n: number }>(
+      'SELECT COALESCE(SUM(amount_fen), 0) AS n FROM payments WHERE user_id = ?',
+      [u.id],
+    );
+    expect(paid).toEqual({ n: 1500_00 });
+  });
+
+  it('of two overlapping shares of one space on two nodes, one is refused', async () => {
+    const { rig, nodes } = await nodesOnOneDatabase(2);
+    const [a, b] = nodes as [Node, Node];
+    const owner = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, await makeLot(rig));
+    const now = rig.clock.t;
+    const h = 3600_000;
+    const outcomes = await race(a, 'share', () => addShare(a.sql, owner.id, space, now + h, now + 4 * h, now), [
+      [b, () => addShare(b.sql, owner.id, space, now + 2 * h, now + 5 * h, now)],
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(refusedWith(outcomes.find((o) => o.status === 'rejected')!)).toBe('该时段与已分享的时段重叠');
+    expect(await a.sql.get('SELECT COUNT(*) AS n FROM periods WHERE space_id = ?', [space])).toEqual({ n: 1 });
   });
 
   it('six wrong sign-ins over two nodes: the sixth is refused, whichever node has it', async () => {
