@@ -124,7 +124,9 @@ async function driversLoad(c: Cluster, world: World, tradePassword: string, seco
   const results = await Promise.all(procs.map((p) => reply<LoadResult>(p)));
   const wall = (Date.now() - before.at) / 1000;
   const after = await nodeMetrics(nodes);
-  const delta = (i: number, name: string) => (after[i]!.m.get(name) ?? 0) - (before.metrics[i]!.m.get(name) ?? 0);
+  // A node that stopped meanwhile has no metrics left to read: its figures are unknown (NaN).
+  const delta = (i: number, name: string) =>
+    after[i]!.m.size === 0 ? Number.NaN : (after[i]!.m.get(name) ?? 0) - (before.metrics[i]!.m.get(name) ?? 0);
   const proxyCpu = process.cpuUsage(before.proxy);
   const machine = machineCpu();
   const pct = (ms: number) => (ms / 10 / wall) | 0;
@@ -135,7 +137,7 @@ async function driversLoad(c: Cluster, world: World, tradePassword: string, seco
       (_n, i) =>
         (delta(i, 'kerbo_db_lock_wait_seconds_sum') / Math.max(1, delta(i, 'kerbo_db_lock_wait_seconds_count'))) * 1000,
     ),
-    retries: nodes.reduce((a, _n, i) => a + delta(i, 'kerbo_db_transaction_retries_total'), 0),
+    retries: nodes.reduce((a, _n, i) => a + (delta(i, 'kerbo_db_transaction_retries_total') || 0), 0),
     cpu: {
       // A node that stopped meanwhile counts up to its end (its last reading is lost: 0).
       nodes: nodes.map((n, i) => pct(Math.max(0, cpuMsOf(n.pid) - before.nodes[i]!))),
@@ -179,15 +181,22 @@ function merged(run: LoadRun) {
 const total = (m: Record<string, number>) => Object.values(m).reduce((a, b) => a + b, 0);
 
 /**
- * Which part held the throughput back: the nodes' write turns when bookings and payments waited
- * there longer than they take, else the part that used most of the CPU it has.
+ * Which part held the throughput back: the database's refusals of overlapping write transactions
+ * when most writes had to run again, else the nodes' write turns when bookings and payments
+ * waited there longer than they take, else the part that used most of the CPU it has.
  */
-function limit(run: LoadRun): string {
+function limit(run: LoadRun, m: ReturnType<typeof merged>): string {
   const cores = cpus().length;
   const machine =
     run.cpu.machine >= 90
       ? `; the machine's ${cores} CPUs were ${run.cpu.machine}% busy (shared with other work), so every part competed for them`
       : '';
+  // Bookings, amounts due and payments through the nodes, and the gate's arrivals beside them.
+  const writes = m.times.book.length + m.times.quote.length + m.times.pay.length + m.paid;
+  const again = run.retries / Math.max(1, writes);
+  if (again >= 0.5) {
+    return `PostgreSQL's refusals of overlapping serializable write transactions (${fmt(again, 1)} runs again per write, ${m.busy} refused past their retries)${machine}`;
+  }
   const wait = Math.max(...run.writeWaitMs.filter(Number.isFinite), 0);
   if (wait >= 20) {
     return `the nodes' write turns (one write transaction at a time on each node, waited for ${fmt(wait)} ms on average)${machine}`;
@@ -287,7 +296,7 @@ function printLoad(n: number, run: LoadRun): { rps: number; m: ReturnType<typeof
     `    CPU: nodes ${run.cpu.nodes.map((c) => `${c}%`).join(' ')}, PostgreSQL ${run.cpu.postgres}%, proxy ${run.cpu.proxy}%, ` +
       `load ${run.cpu.load.map((c) => `${c}%`).join(' ')}; machine ${run.cpu.machine}% of ${cpus().length} CPUs`,
   );
-  say(`    limited by ${limit(run)}`);
+  say(`    limited by ${limit(run, m)}`);
   return { rps, m };
 }
 
@@ -414,7 +423,7 @@ async function main(): Promise<void> {
     say(`\nload with ${n} node${n > 1 ? 's' : ''} (${c.nodes.map((x) => x.id).join(', ')}), ${SECONDS} s`);
     const run = await driversLoad(c, w, tradePassword, SECONDS);
     const { rps, m } = printLoad(n, run);
-    table.push({ nodes: n, rps, paidPerS: m.paid / run.seconds, m, limit: limit(run) });
+    table.push({ nodes: n, rps, paidPerS: m.paid / run.seconds, m, limit: limit(run, m) });
     loadChecks(m);
     await postChecks(`${n} node${n > 1 ? 's' : ''}`);
   }
