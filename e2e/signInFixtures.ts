@@ -123,7 +123,7 @@ async function startServer(workerIndex: number): Promise<{ server: KerboServer; 
  */
 function clusterServer(env: ClusterEnv, workers: number): { server: KerboServer; stop(): Promise<void> } {
   const db = new PgSql({ connectionString: env.databaseUrl, max: 2 });
-  const row = <T>(query: string, params: unknown[]) => db.get<T>(query, params as never);
+  const row = <T>(query: string, params: unknown[]) => db.get<T>(query, params);
   const server: KerboServer = {
     url: env.url,
     workers,
