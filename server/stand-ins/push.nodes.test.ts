@@ -123,9 +123,13 @@ describe(`push between nodes (${testEngine})`, () => {
       const heard = metrics.pushNotifications.value();
       await pushToUser(onA.ctx.sql, u.id, `to ${n}`);
       for (let tick = 0; !streams.every((s) => s.got.length === 1); tick++) {
-        if (tick > 200) throw new Error(`not every stream had the message: ${streams.map((s) => s.got.length)}`);
-        if (testEngine === 'sqlite') await vi.advanceTimersByTimeAsync(POLL_MS);
-        else await streams.find((s) => s.got.length === 0)!.next(5000);
+        if (tick > 500) throw new Error(`not every stream had the message: ${streams.map((s) => s.got.length)}`);
+        if (testEngine === 'pg') await streams.find((s) => s.got.length === 0)!.next(5000);
+        else {
+          // A look, then a moment of real time for the replies to reach the streams.
+          await vi.advanceTimersByTimeAsync(POLL_MS);
+          await new Promise((go) => setTimeout(go, 10));
+        }
       }
       expect(streams.map((s) => s.got.map((m) => m.text))).toEqual(streams.map(() => [`to ${n}`]));
       // The notification may come after a stream's first read has already brought the message.
