@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../domain/refusal.ts';
-import { newPgDatabase, testEngine } from '../testing.ts';
+import { holdBeforeCommit, newPgDatabase, testEngine, until } from '../testing.ts';
 import { databaseUrl, openEngine, shownUrl } from './engine.ts';
 import { OutdatedSchema, openDb } from './index.ts';
 import { MIGRATIONS } from './migrate.ts';
@@ -17,10 +17,6 @@ function gate() {
     release = go;
   });
   return { closed, release };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((go) => setTimeout(go, 2));
 }
 
 describe('the engine setting', () => {
@@ -51,26 +47,16 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
         const n = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))!.n;
         await tx.run('INSERT INTO t (name, seen) VALUES (?, ?)', [name, n]);
       });
-    const g = gate();
-    let held = () => {};
-    const reached = new Promise<void>((go) => {
-      held = go;
-    });
-    q.beforeCommit = async (label) => {
-      if (label !== 'a') return;
-      q.beforeCommit = undefined;
-      held();
-      await g.closed;
-    };
+    const hold = holdBeforeCommit(q, 'a');
     const runs: string[] = [];
     const a = write('a', runs);
-    await reached;
+    await hold.held;
     let bDone = false;
     const b = write('b', runs).finally(() => {
       bDone = true;
     });
     await until(() => bDone || q.retries > 0);
-    g.release();
+    hold.release();
     await Promise.all([a, b]);
     expect(q.retries).toBeGreaterThan(0);
     expect(runs.length).toBe(2 + q.retries);
