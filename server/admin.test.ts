@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MIGRATIONS, migrate, schemaVersion } from './db/migrate.ts';
+import { migratePostgres, PG_STEPS, pgSchemaVersion } from './db/migrate-postgres.ts';
 import { requestInvoice, requestWithdrawal } from './domain/funds.ts';
 import { reportLot } from './domain/records.ts';
 import { formatDateTime } from './domain/time.ts';
@@ -12,8 +15,11 @@ import {
   makeRig,
   makeSpace,
   makeUser,
+  newPgDatabase,
   type Rig,
   runAdminScript as script,
+  tempDbFile,
+  testEngine,
 } from './testing.ts';
 
 // A back-office process takes seconds to start on a busy machine: each test starts one or two.
@@ -137,6 +143,36 @@ describe('back office review', () => {
       { userId: u.id, alias: null, text: '8' },
       { userId: u.id, alias: 'phone', text: '8' },
     ]);
+  });
+
+  it('leaves a database older than its schema to `npm run migrate`, changing nothing', async () => {
+    // Made by the previous version: every schema step but the last.
+    let on: Rig | string;
+    let version: () => Promise<number>;
+    if (testEngine === 'pg') {
+      const q = newPgDatabase({ template: 'template1' });
+      await q.get('SELECT 1');
+      await migratePostgres(q.pool, PG_STEPS.slice(0, -1));
+      on = rig = makeRig({ sql: q });
+      version = () => pgSchemaVersion(q.pool);
+    } else {
+      on = tempDbFile();
+      const file = new Database(on);
+      migrate(file, MIGRATIONS.slice(0, -1));
+      file.close();
+      version = async () => {
+        const db = new Database(on as string, { readonly: true });
+        const v = schemaVersion(db);
+        db.close();
+        return v;
+      };
+    }
+    const before = await version();
+    expect(before).toBe(MIGRATIONS.at(-1)!.version - 1);
+    const r = await admin(on, 'pending');
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('请先运行 npm run migrate');
+    expect(await version()).toBe(before);
   });
 
   it('approves new spaces by itself with KERBO_AUTO_REVIEW', async () => {
