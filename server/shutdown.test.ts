@@ -20,14 +20,16 @@ afterEach(() => {
 });
 
 /**
- * A new database of the test engine as a node's settings name it, and the database itself: on
- * PostgreSQL one with the demo accounts asked for, as the embedded file always has them.
+ * A new database of the test engine as a node's settings name it, and the database itself. The
+ * file always gets the demo accounts; PostgreSQL only when asked for (`demo`), as a node there does.
  */
-async function newDatabase(o: { empty?: boolean } = {}): Promise<{ env: Record<string, string>; open(): Sql }> {
+async function newDatabase(
+  o: { empty?: boolean; demo?: boolean } = {},
+): Promise<{ env: Record<string, string>; open(): Sql }> {
   if (testEngine === 'pg') {
     const q = newPgDatabase({ template: o.empty ? 'template1' : undefined });
     await q.get('SELECT 1');
-    return { env: { KERBO_DATABASE_URL: q.url, KERBO_DEMO: '1' }, open: () => q };
+    return { env: { KERBO_DATABASE_URL: q.url, KERBO_DEMO: o.demo ? '1' : '0' }, open: () => q };
   }
   const file = tempDbFile();
   let q: Sql | undefined;
@@ -159,7 +161,7 @@ describe('starting the server', () => {
 
 describe('stopping the server', () => {
   it('answers every request it accepted when SIGTERM comes during a burst, then closes', async () => {
-    const server = await startServer();
+    const server = await startServer((await newDatabase({ demo: true })).env);
     const base = await server.address;
     expect(await get(`${base}/readyz`)).toMatchObject({ status: 200, body: '{"status":"ready"}' });
     const { driver } = demoAccounts;
