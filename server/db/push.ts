@@ -91,7 +91,9 @@ export interface StreamState {
 
 /**
  * The tickets and devices of open streams as they stand now, in one query whatever their number:
- * a ticket or device missing from the rows no longer exists.
+ * a ticket or device missing from the rows no longer exists. Meant for all of a node's streams at
+ * once: the planner cannot tell how long the JSON lists are, and on PostgreSQL it answers them by
+ * reading both tables through.
  */
 export function streamStates(q: Sql, ticketHashes: readonly string[], registrationIds: readonly string[]) {
   const d = q.dialect;
@@ -102,6 +104,24 @@ export function streamStates(q: Sql, ticketHashes: readonly string[], registrati
      SELECT 'd', r.registration_id, r.user_id, 0, NULL
        FROM ${d.jsonTexts('@rids')} k JOIN push_devices r ON r.registration_id = k.value`,
     { hashes: JSON.stringify(ticketHashes), rids: JSON.stringify(registrationIds) },
+  );
+}
+
+/**
+ * The same for the few streams one delivery writes to: each ticket and device looked up by its key,
+ * so the work is a handful of index entries whatever the size of the tables. A delivery runs this
+ * before every message, where reading the tables through would be most of the database's work.
+ */
+export function streamStatesOf(q: Sql, ticketHashes: readonly string[], registrationIds: readonly string[]) {
+  // An empty list matches nothing; `IN ()` is not SQL.
+  const marks = (n: number) => (n === 0 ? 'NULL' : Array<string>(n).fill('?').join(', '));
+  return q.all<StreamState>(
+    `SELECT 't' AS kind, hash AS key, user_id, CASE WHEN voided_at IS NULL THEN 0 ELSE 1 END AS voided, used_ms
+       FROM tickets WHERE hash IN (${marks(ticketHashes.length)})
+     UNION ALL
+     SELECT 'd', registration_id, user_id, 0, NULL
+       FROM push_devices WHERE registration_id IN (${marks(registrationIds.length)})`,
+    [...ticketHashes, ...registrationIds],
   );
 }
 

@@ -6,6 +6,7 @@ import { MIGRATIONS, migrate } from '../db/migrate.ts';
 import { migratePostgres, PG_STEPS } from '../db/migrate-postgres.ts';
 import { PgSql } from '../db/postgres.ts';
 import { type ListenHandlers, type Listening, type Params, type Sql, sqlOf } from '../db/sql.ts';
+import { hashTicket } from '../domain/auth.ts';
 import { metrics } from '../metrics.ts';
 import { type CopiedPgSql, makeRig, makeUser, newPgDatabase, type Rig, testEngine, type User } from '../testing.ts';
 import { pushToUser } from './push.ts';
@@ -18,6 +19,8 @@ import { device, listen, type Stream } from './push-testing.ts';
 /** An Sql that passes everything on and keeps the text of each statement run outside transactions. */
 class Watched implements Sql {
   statements: string[] = [];
+  /** The same statements with their parameters. */
+  calls: { sql: string; params: Params | undefined }[] = [];
   private readonly running = new Set<Promise<unknown>>();
   readonly inTransaction = false;
   readonly listen?: (channel: string, handlers: ListenHandlers) => Promise<Listening>;
@@ -31,8 +34,9 @@ class Watched implements Sql {
   get open() {
     return this.inner.open;
   }
-  private watch<T>(sql: string, p: Promise<T>): Promise<T> {
+  private watch<T>(sql: string, p: Promise<T>, params?: Params): Promise<T> {
     this.statements.push(sql);
+    this.calls.push({ sql, params });
     this.running.add(p);
     p.then(
       () => this.running.delete(p),
@@ -41,13 +45,13 @@ class Watched implements Sql {
     return p;
   }
   get<T>(sql: string, params?: Params) {
-    return this.watch(sql, this.inner.get<T>(sql, params));
+    return this.watch(sql, this.inner.get<T>(sql, params), params);
   }
   all<T>(sql: string, params?: Params) {
-    return this.watch(sql, this.inner.all<T>(sql, params));
+    return this.watch(sql, this.inner.all<T>(sql, params), params);
   }
   run(sql: string, params?: Params) {
-    return this.watch(sql, this.inner.run(sql, params));
+    return this.watch(sql, this.inner.run(sql, params), params);
   }
   transaction<T>(label: string, work: (tx: Sql) => Promise<T>) {
     return this.inner.transaction(label, work);
@@ -153,6 +157,74 @@ describe(`push between nodes (${testEngine})`, () => {
     // One look at the table a tick on the file (none on PostgreSQL, which tells), one re-check of all streams.
     expect(one).toEqual({ look: testEngine === 'sqlite' ? RECHECK_MS / POLL_MS : 0, check: 1, other: [] });
     expect(many).toEqual(one);
+  });
+
+  it('checks before a delivery only the tickets and devices of the streams it reaches, each by its key', async () => {
+    const { onA, other } = twoNodes();
+    const watched = new Watched(other);
+    const onB = makeRig({ sql: watched, t0: onA.clock.t });
+    const base = await serve(onB);
+    const [a, b, c] = [await makeUser(onA), await makeUser(onA), await makeUser(onA)];
+    // Tickets and devices of others, enough that reading a table through shows in the plan.
+    await onA.ctx.sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+       INSERT INTO tickets (hash, user_id, created_at) SELECT 'other-' || i, ?, '2026-03-10T09:00:00' FROM n`,
+      [c.id],
+    );
+    await onA.ctx.sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+       INSERT INTO push_devices (registration_id, user_id, created_at) SELECT 'other-' || i, ?, '2026-03-10T09:00:00' FROM n`,
+      [c.id],
+    );
+    await onA.ctx.sql.run('ANALYZE');
+    const ridA1 = await device(onA, a.ticket, a.id);
+    const ridA2 = await device(onA, a.ticket, a.id);
+    const ridB = await device(onA, b.ticket, b.id);
+    const a1 = await listen(base, ridA1, a.ticket);
+    const a2 = await listen(base, ridA2, a.ticket);
+    const toB = await listen(base, ridB, b.ticket);
+    for (const s of [a1, a2, toB]) closing.push(async () => s.close());
+    await watched.settled();
+    watched.calls = [];
+
+    await pushToUser(onA.ctx.sql, a.id, 'one');
+    await a1.until(1);
+    await a2.until(1);
+    await watched.settled();
+    const checks = watched.calls.filter((x) => /\btickets\b/.test(x.sql));
+    expect(checks).toHaveLength(1);
+    const [check] = checks as [(typeof checks)[0]];
+    const asked = JSON.stringify(check.params);
+    for (const mine of [hashTicket(a.ticket), ridA1, ridA2]) expect(asked).toContain(mine);
+    for (const theirs of [hashTicket(b.ticket), ridB]) expect(asked).not.toContain(theirs);
+    // Looked up by key: neither table is read through.
+    const plan =
+      testEngine === 'pg'
+        ? JSON.stringify(await other.all(`EXPLAIN (FORMAT JSON) ${check.sql}`, check.params))
+        : (await other.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${check.sql}`, check.params))
+            .map((r) => r.detail)
+            .join('\n');
+    expect(plan).not.toMatch(/"Seq Scan"|\bSCAN (tickets|push_devices)\b/);
+    expect(plan).toMatch(/tickets/);
+
+    // The narrower check keeps what it guards: a device handed to someone else elsewhere gets nothing
+    // more of A's, nor does any stream once A's ticket is voided; B's stream goes on regardless.
+    await onA.ctx.sql.run('UPDATE push_devices SET user_id = ? WHERE registration_id = ?', [c.id, ridA2]);
+    await pushToUser(onA.ctx.sql, a.id, 'two');
+    await a1.until(2);
+    await a2.ended;
+    await onA.ctx.sql.run("UPDATE tickets SET voided_at = '2026-03-10T09:00:00' WHERE hash = ?", [
+      hashTicket(a.ticket),
+    ]);
+    await pushToUser(onA.ctx.sql, a.id, 'three');
+    await pushToUser(onA.ctx.sql, b.id, 'to b');
+    await a1.ended;
+    await toB.until(1);
+    expect([a1, a2].map((s) => [s.isEnded(), s.got.map((m) => m.text)])).toEqual([
+      [true, ['one', 'two']],
+      [true, ['one']],
+    ]);
+    expect([toB.isEnded(), toB.got.map((m) => m.text)]).toEqual([false, ['to b']]);
   });
 
   it.runIf(testEngine === 'pg')(

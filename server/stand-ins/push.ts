@@ -11,8 +11,10 @@ import {
   messagesAfter,
   messagesSince,
   PUSH_CHANNEL,
+  type StreamState,
   saveBinding,
   streamStates,
+  streamStatesOf,
 } from '../db/push.ts';
 import type { Listening, Sql } from '../db/sql.ts';
 import { hashTicket, requireUser, type SignedInUser, sessionOutlived } from '../domain/auth.ts';
@@ -117,8 +119,8 @@ interface UserStreams {
 
 /**
  * The open streams of one node, by user. Queries it makes do not grow with the number of streams:
- * a message costs one read of its user's new messages (and one look at the tickets of the streams
- * it reaches); the periodic look at every stream's ticket and binding is one query for all; on the
+ * a message costs one read of its user's new messages and one look, by key, at the tickets and
+ * devices of the streams it reaches (none of the node's other streams); the periodic look at every stream's ticket and binding is one query for all; on the
  * embedded file, the look for other processes' messages is one query a tick.
  */
 export class PushHub {
@@ -301,15 +303,21 @@ export class PushHub {
     }
   }
 
-  /** Ends the streams among these whose ticket or device binding has gone; the others. */
-  async allowed(streams: readonly Listener[]): Promise<Listener[]> {
+  /**
+   * Ends the streams among these whose ticket or device binding has gone; the others. For the few
+   * streams of one delivery or one device: it looks up only their own tickets and devices.
+   */
+  allowed(streams: readonly Listener[]): Promise<Listener[]> {
+    return this.keep(streams, (tickets, devices) => streamStatesOf(this.q, tickets, devices));
+  }
+
+  private async keep(
+    streams: readonly Listener[],
+    read: (tickets: string[], devices: string[]) => Promise<StreamState[]>,
+  ): Promise<Listener[]> {
     const open = streams.filter((s) => !s.ended);
     if (open.length === 0) return [];
-    const states = await streamStates(
-      this.q,
-      uniq(open.map((s) => s.ticketHash)),
-      uniq(open.map((s) => s.registrationId)),
-    );
+    const states = await read(uniq(open.map((s) => s.ticketHash)), uniq(open.map((s) => s.registrationId)));
     const tickets = new Map<string, { user: number | null; live: boolean }>();
     const devices = new Map<string, number | null>();
     for (const r of states) {
@@ -329,7 +337,8 @@ export class PushHub {
   private async checkAll(): Promise<void> {
     try {
       const all = [...this.users.values()].flatMap((u) => [...u.streams]);
-      if (all.length > 0 && this.q.open) await this.allowed(all);
+      // All of them in one query, whatever their number.
+      if (all.length > 0 && this.q.open) await this.keep(all, (t, d) => streamStates(this.q, t, d));
     } catch (e) {
       if (this.open > 0) this.ctx.log.warn(`推送连接检查失败: ${(e as Error).message}`);
     }
