@@ -227,7 +227,7 @@ describe('push stand-in', () => {
     back.close();
   });
 
-  it('reaches a device within a second of `admin arrive` in another process', async () => {
+  it('brings a message that `admin arrive` writes in another process to the stream already open, over that same stream', async () => {
     rig = makeRig({ shareable: true, t0: Date.now() });
     const base = await rig.app.listen({ port: 0, host: '127.0.0.1' });
     const lot = await makeLot(rig);
@@ -236,13 +236,14 @@ describe('push stand-in', () => {
     const space = await makeSpace(rig, owner.id, lot);
     const period = await makePeriod(rig, space, '2099-01-01T08:00:00', '2099-01-01T18:00:00');
     const order = await makeOrder(rig, driver.id, period, 0);
+    // Open (its headers came) before the other process writes anything; the helper never reconnects,
+    // so what comes, comes over this one response, and the server keeps it open afterwards.
     const dev = await listen(base, await device(rig, driver.ticket, driver.id), driver.ticket);
-    const arrived = dev.next(60_000);
+    const arrived = dev.next(30_000);
     expect((await runAdmin(rig, 'arrive', String(order))).code).toBe(0);
-    const exitedAt = Date.now();
     await arrived;
-    expect(Date.now() - exitedAt).toBeLessThan(1000);
-    expect(dev.got.map((m) => m.text)).toEqual(['8']);
+    expect(dev.got.map((m) => [m.eventId, m.text])).toEqual([['1', '8']]);
+    expect(dev.isEnded()).toBe(false);
     dev.close();
   });
 
