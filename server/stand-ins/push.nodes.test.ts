@@ -191,7 +191,10 @@ describe(`push between nodes (${testEngine})`, () => {
     await a1.until(1);
     await a2.until(1);
     await watched.settled();
-    const checks = watched.calls.filter((x) => /\btickets\b/.test(x.sql));
+    // The 5 s look at all streams (its keys in one JSON list) may fall in here on a slow machine; a
+    // delivery that used it, or no check at all, leaves none.
+    const batch = other.dialect.jsonTexts('@hashes');
+    const checks = watched.calls.filter((x) => /\btickets\b/.test(x.sql) && !x.sql.includes(batch));
     expect(checks).toHaveLength(1);
     const [check] = checks as [(typeof checks)[0]];
     const asked = JSON.stringify(check.params);
