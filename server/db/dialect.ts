@@ -24,8 +24,6 @@ export interface Dialect {
   idsFromJson(param: string): string;
   /** The same as a table expression to join from (`FROM <it> j`, column `j.value`). */
   jsonIds(param: string): string;
-  /** Texts from a JSON array text parameter, as a table expression to join from (`FROM <it> j`, column `j.value`). */
-  jsonTexts(param: string): string;
   /** A join the planner must take in the order written (from the few rows asked about outwards). */
   joinInOrder: string;
   /** `column` in a condition that must not choose the index on it (a plan hint). */
@@ -78,7 +76,6 @@ export const sqlite: Dialect = {
     WHERE job_leases.until_ms <= @nowMs OR job_leases.holder = excluded.holder`,
   idsFromJson: (param) => `SELECT value FROM json_each(${param})`,
   jsonIds: (param) => `json_each(${param})`,
-  jsonTexts: (param) => `json_each(${param})`,
   // SQLite keeps the order of a CROSS JOIN, and a unary plus keeps a column's index out of a plan.
   joinInOrder: 'CROSS JOIN',
   unindexed: (column) => `+${column}`,
@@ -115,7 +112,6 @@ export const postgres: Dialect = {
   takeLease: sqlite.takeLease,
   idsFromJson: (param) => `SELECT value::bigint AS value FROM jsonb_array_elements_text(${param}::jsonb)`,
   jsonIds: (param) => `(SELECT value::bigint AS value FROM jsonb_array_elements_text(${param}::jsonb))`,
-  jsonTexts: (param) => `(SELECT value FROM jsonb_array_elements_text(${param}::jsonb))`,
   joinInOrder: 'JOIN',
   unindexed: (column) => column,
   lotsInBox: `SELECT id, lon AS min_lon, lat AS min_lat FROM lots

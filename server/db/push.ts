@@ -90,28 +90,15 @@ export interface StreamState {
 }
 
 /**
- * The tickets and devices of open streams as they stand now, in one query whatever their number:
- * a ticket or device missing from the rows no longer exists. Meant for all of a node's streams at
- * once: the planner cannot tell how long the JSON lists are, and on PostgreSQL it answers them by
- * reading both tables through.
+ * The tickets and devices of open streams as they stand now: a ticket or device missing from the
+ * rows no longer exists. Each is looked up by its key, so the work is a handful of index entries
+ * whatever the size of the tables (a list the planner cannot size, such as a JSON array, makes
+ * PostgreSQL read both tables through). A delivery runs this before every message for the streams
+ * it writes to; the re-check of all streams runs it in slices of `STATE_KEYS`.
  */
-export function streamStates(q: Sql, ticketHashes: readonly string[], registrationIds: readonly string[]) {
-  const d = q.dialect;
-  return q.all<StreamState>(
-    `SELECT 't' AS kind, t.hash AS key, t.user_id, CASE WHEN t.voided_at IS NULL THEN 0 ELSE 1 END AS voided, t.used_ms
-       FROM ${d.jsonTexts('@hashes')} j JOIN tickets t ON t.hash = j.value
-     UNION ALL
-     SELECT 'd', r.registration_id, r.user_id, 0, NULL
-       FROM ${d.jsonTexts('@rids')} k JOIN push_devices r ON r.registration_id = k.value`,
-    { hashes: JSON.stringify(ticketHashes), rids: JSON.stringify(registrationIds) },
-  );
-}
+/** Keys of each kind one look-up carries at most, well inside either engine's limit of parameters. */
+export const STATE_KEYS = 500;
 
-/**
- * The same for the few streams one delivery writes to: each ticket and device looked up by its key,
- * so the work is a handful of index entries whatever the size of the tables. A delivery runs this
- * before every message, where reading the tables through would be most of the database's work.
- */
 export function streamStatesOf(q: Sql, ticketHashes: readonly string[], registrationIds: readonly string[]) {
   // An empty list matches nothing; `IN ()` is not SQL.
   const marks = (n: number) => (n === 0 ? 'NULL' : Array<string>(n).fill('?').join(', '));

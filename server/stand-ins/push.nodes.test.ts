@@ -110,6 +110,27 @@ async function streamsOn(base: string, onA: Rig, u: User, n: number): Promise<St
 const POLL_MS = 200;
 const RECHECK_MS = 5000;
 
+/**
+ * Until each stream holds `n` messages, with B's timers faked: on PostgreSQL the notification
+ * brings them; on the file each round runs one look at the table, lets B's statements finish and
+ * then waits for the replies on their way to the streams (events, not a span of time).
+ */
+async function untilAll(streams: readonly Stream[], n: number, watched: Watched): Promise<void> {
+  if (testEngine === 'pg') {
+    await Promise.all(streams.map((s) => s.until(n)));
+    return;
+  }
+  for (let round = 0; ; round++) {
+    const waiting = streams.find((s) => s.got.length < n);
+    if (!waiting) return;
+    if (round > 10) throw new Error(`not every stream had ${n}: ${streams.map((s) => s.got.length)}`);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await watched.settled();
+    // Already there, or arriving: either way the next round looks again.
+    if (waiting.got.length < n) await waiting.next(5000).catch(() => undefined);
+  }
+}
+
 describe(`push between nodes (${testEngine})`, () => {
   it('a message written on one node reaches the streams of another, whose idle streams cost the same queries at any number', async () => {
     const { onA, other } = twoNodes();
@@ -126,15 +147,7 @@ describe(`push between nodes (${testEngine})`, () => {
       // Written on A, heard on B (the file's look runs on B's timer): each of B's streams has it.
       const heard = metrics.pushNotifications.value();
       await pushToUser(onA.ctx.sql, u.id, `to ${n}`);
-      for (let tick = 0; !streams.every((s) => s.got.length === 1); tick++) {
-        if (tick > 500) throw new Error(`not every stream had the message: ${streams.map((s) => s.got.length)}`);
-        if (testEngine === 'pg') await streams.find((s) => s.got.length === 0)!.next(5000);
-        else {
-          // A look, then a moment of real time for the replies to reach the streams.
-          await vi.advanceTimersByTimeAsync(POLL_MS);
-          await new Promise((go) => setTimeout(go, 10));
-        }
-      }
+      await untilAll(streams, 1, watched);
       expect(streams.map((s) => s.got.map((m) => m.text))).toEqual(streams.map(() => [`to ${n}`]));
       // The notification may come after a stream's first read has already brought the message.
       if (testEngine === 'pg') await expect.poll(() => metrics.pushNotifications.value()).toBeGreaterThan(heard);
@@ -164,6 +177,8 @@ describe(`push between nodes (${testEngine})`, () => {
     const watched = new Watched(other);
     const onB = makeRig({ sql: watched, t0: onA.clock.t });
     const base = await serve(onB);
+    // B's timers run when the test says, so its re-check of all streams stays out of the deliveries.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const [a, b, c] = [await makeUser(onA), await makeUser(onA), await makeUser(onA)];
     // Tickets and devices of others, enough that reading a table through shows in the plan.
     await onA.ctx.sql.run(
@@ -188,13 +203,10 @@ describe(`push between nodes (${testEngine})`, () => {
     watched.calls = [];
 
     await pushToUser(onA.ctx.sql, a.id, 'one');
-    await a1.until(1);
-    await a2.until(1);
+    await untilAll([a1, a2], 1, watched);
     await watched.settled();
-    // The 5 s look at all streams (its keys in one JSON list) may fall in here on a slow machine; a
-    // delivery that used it, or no check at all, leaves none.
-    const batch = other.dialect.jsonTexts('@hashes');
-    const checks = watched.calls.filter((x) => /\btickets\b/.test(x.sql) && !x.sql.includes(batch));
+    // On the file the look at the table also reads from it; the check is the statement on tickets.
+    const checks = watched.calls.filter((x) => /\btickets\b/.test(x.sql));
     expect(checks).toHaveLength(1);
     const [check] = checks as [(typeof checks)[0]];
     const asked = JSON.stringify(check.params);
@@ -214,15 +226,15 @@ describe(`push between nodes (${testEngine})`, () => {
     // more of A's, nor does any stream once A's ticket is voided; B's stream goes on regardless.
     await onA.ctx.sql.run('UPDATE push_devices SET user_id = ? WHERE registration_id = ?', [c.id, ridA2]);
     await pushToUser(onA.ctx.sql, a.id, 'two');
-    await a1.until(2);
+    await untilAll([a1], 2, watched);
     await a2.ended;
     await onA.ctx.sql.run("UPDATE tickets SET voided_at = '2026-03-10T09:00:00' WHERE hash = ?", [
       hashTicket(a.ticket),
     ]);
     await pushToUser(onA.ctx.sql, a.id, 'three');
     await pushToUser(onA.ctx.sql, b.id, 'to b');
+    await untilAll([toB], 1, watched);
     await a1.ended;
-    await toB.until(1);
     expect([a1, a2].map((s) => [s.isEnded(), s.got.map((m) => m.text)])).toEqual([
       [true, ['one', 'two']],
       [true, ['one']],

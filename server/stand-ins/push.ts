@@ -11,9 +11,8 @@ import {
   messagesAfter,
   messagesSince,
   PUSH_CHANNEL,
-  type StreamState,
+  STATE_KEYS,
   saveBinding,
-  streamStates,
   streamStatesOf,
 } from '../db/push.ts';
 import type { Listening, Sql } from '../db/sql.ts';
@@ -304,20 +303,17 @@ export class PushHub {
   }
 
   /**
-   * Ends the streams among these whose ticket or device binding has gone; the others. For the few
-   * streams of one delivery or one device: it looks up only their own tickets and devices.
+   * Ends the streams among these whose ticket or device binding has gone; the others. It looks up
+   * only their own tickets and devices.
    */
-  allowed(streams: readonly Listener[]): Promise<Listener[]> {
-    return this.keep(streams, (tickets, devices) => streamStatesOf(this.q, tickets, devices));
-  }
-
-  private async keep(
-    streams: readonly Listener[],
-    read: (tickets: string[], devices: string[]) => Promise<StreamState[]>,
-  ): Promise<Listener[]> {
+  async allowed(streams: readonly Listener[]): Promise<Listener[]> {
     const open = streams.filter((s) => !s.ended);
     if (open.length === 0) return [];
-    const states = await read(uniq(open.map((s) => s.ticketHash)), uniq(open.map((s) => s.registrationId)));
+    const states = await streamStatesOf(
+      this.q,
+      uniq(open.map((s) => s.ticketHash)),
+      uniq(open.map((s) => s.registrationId)),
+    );
     const tickets = new Map<string, { user: number | null; live: boolean }>();
     const devices = new Map<string, number | null>();
     for (const r of states) {
@@ -337,8 +333,10 @@ export class PushHub {
   private async checkAll(): Promise<void> {
     try {
       const all = [...this.users.values()].flatMap((u) => [...u.streams]);
-      // All of them in one query, whatever their number.
-      if (all.length > 0 && this.q.open) await this.keep(all, (t, d) => streamStates(this.q, t, d));
+      // By key, a slice at a time: one look-up for a node's usual few hundred streams.
+      for (let i = 0; i < all.length && this.q.open; i += STATE_KEYS) {
+        await this.allowed(all.slice(i, i + STATE_KEYS));
+      }
     } catch (e) {
       if (this.open > 0) this.ctx.log.warn(`推送连接检查失败: ${(e as Error).message}`);
     }
