@@ -1,11 +1,23 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BUSY, PgSql } from '../server/db/postgres.ts';
 import { pushToUser } from '../server/stand-ins/push.ts';
 import type { LoadResult, LoadWork, Operation } from './drivers.ts';
 import { OPERATIONS } from './drivers.ts';
-import { cpuMsOf, dbCounters, dbRates, machineCpu, percentile, postgresPids, scrape } from './measure.ts';
+import {
+  cpuMsOf,
+  dbCounters,
+  dbRates,
+  machineCpu,
+  percentile,
+  postgresPids,
+  type SiReadSample,
+  sampleSiRead,
+  scrape,
+  serializationCauses,
+} from './measure.ts';
 import { type Cluster, type Node, startCluster } from './nodes.ts';
 import type { Device, StreamReply, StreamReport } from './streams.ts';
 import { seedEndingBookings, seedWorld, type World } from './world.ts';
@@ -92,7 +104,14 @@ interface LoadRun {
   retries: number;
   cpu: { nodes: number[]; postgres: number; proxy: number; load: number[]; machine: number };
   dbXactPerS: number;
+  /** The most SIRead locks held at once during the run, by granularity and by relation. */
+  siRead: SiReadSample;
+  /** The serialization failures of the run, by the reason PostgreSQL gave and by statement. */
+  causes: { reasons: Record<string, number>; statements: Record<string, number> };
 }
+
+/** How far the private PostgreSQL's log had been read (its serialization failures are counted per run). */
+let pgLogRead = 0;
 
 async function driversLoad(c: Cluster, world: World, tradePassword: string, seconds: number): Promise<LoadRun> {
   const nodes = [...c.nodes];
@@ -105,6 +124,9 @@ async function driversLoad(c: Cluster, world: World, tradePassword: string, seco
     metrics: await nodeMetrics(nodes),
     at: Date.now(),
   };
+  const pgLog = join(c.pg.host, 'server.log');
+  pgLogRead = serializationCauses(pgLog, pgLogRead).size;
+  const siRead = sampleSiRead(probe, 'kerbo');
   const share = Math.ceil(world.drivers.length / LOAD_PROCESSES);
   const procs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
     const p = child('drivers.ts');
@@ -122,6 +144,9 @@ async function driversLoad(c: Cluster, world: World, tradePassword: string, seco
     return p;
   });
   const results = await Promise.all(procs.map((p) => reply<LoadResult>(p)));
+  const locks = await siRead.stop();
+  const causes = serializationCauses(pgLog, pgLogRead);
+  pgLogRead = causes.size;
   const wall = (Date.now() - before.at) / 1000;
   const after = await nodeMetrics(nodes);
   // A node that stopped meanwhile has no metrics left to read: its figures are unknown (NaN).
@@ -149,6 +174,8 @@ async function driversLoad(c: Cluster, world: World, tradePassword: string, seco
       ),
     },
     dbXactPerS: dbRates(before.db, await dbCounters(probe, 'kerbo')).xactPerS,
+    siRead: locks,
+    causes,
   };
 }
 
@@ -297,6 +324,38 @@ function printLoad(n: number, run: LoadRun): { rps: number; m: ReturnType<typeof
       `load ${run.cpu.load.map((c) => `${c}%`).join(' ')}; machine ${run.cpu.machine}% of ${cpus().length} CPUs`,
   );
   say(`    limited by ${limit(run, m)}`);
+  const top = (r: Record<string, number>, n: number) =>
+    Object.entries(r)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n);
+  const refused = total(run.causes.reasons);
+  if (refused > 0) {
+    say(`    serialization failures ${refused}, by reason:`);
+    for (const [k, v] of top(run.causes.reasons, 4)) say(`      ${v} × ${k}`);
+    say('    by refused statement:');
+    for (const [k, v] of top(run.causes.statements, 5)) say(`      ${v} × ${k}`);
+  }
+  say(
+    `    SIRead locks at most at once: ${
+      top(run.siRead.byGranularity, 5)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ') || 'none'
+    }; relation-level: ${
+      Object.entries(run.siRead.byRelation)
+        .filter(([k]) => k.endsWith(':relation'))
+        .map(([k, v]) => `${k.replace(/:relation$/, '')} ${v}`)
+        .join(', ') || 'none'
+    }`,
+  );
+  for (const [k, v] of top(run.siRead.relationHolders, 3)) say(`    a relation-level lock's holder, seen ${v} ×: ${k}`);
+  say(
+    `    most pages locked: ${top(
+      Object.fromEntries(Object.entries(run.siRead.byRelation).filter(([k]) => k.endsWith(':page'))),
+      4,
+    )
+      .map(([k, v]) => `${k.replace(/:page$/, '')} ${v}`)
+      .join(', ')}`,
+  );
   return { rps, m };
 }
 

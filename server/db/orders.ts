@@ -294,6 +294,22 @@ export function dueOrders(q: Sql, now: string, scope: OrderScope, claim = false)
   return q.all<DueOrder>(DUE_OF_ALL + tail, { now });
 }
 
+/**
+ * The order `id` when it is still live and its period has ended by `now`, claimed as dueOrders
+ * claims its rows: a write transaction that settles what a glance outside it found reads those
+ * rows by their keys only. On PostgreSQL a serializable transaction keeps a predicate lock on
+ * everything it read: a scan of all live orders there locks every one of them (past a few on one
+ * page, the page; past a few dozen, the whole table), and any node's booking, payment or arrival
+ * meanwhile conflicts with it. One key at a time, so that no plan can read more than that row.
+ */
+export function dueOrderById(q: Sql, now: string, id: number): Promise<DueOrder | undefined> {
+  return q.get<DueOrder>(
+    `SELECT o.*, p.end_at FROM orders o JOIN periods p ON p.id = o.period_id
+      WHERE o.id = @id AND o.state IN (${LIVE}) AND p.end_at <= @now ${q.dialect.claimSkippingHeld('o')}`,
+    { now, id },
+  );
+}
+
 /** The owner, lot, space and period of an order, for telling the owner of the booking. */
 export function bookingOfOwner(
   q: Sql,

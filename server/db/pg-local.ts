@@ -59,6 +59,21 @@ async function pgTool(tool: string, args: string[]): Promise<void> {
   }
 }
 
+/**
+ * The predicate-lock limits the service's serializable write transactions need (server/README.md
+ * tells operators the same). PostgreSQL's defaults turn a transaction's row locks into a lock on
+ * the whole page once it has read three rows of one page (max_pred_locks_per_page 2), and into one
+ * on the whole table past 32 pages and rows of it (half of max_pred_locks_per_transaction 64): the
+ * newest orders share the table's last pages, so a driver reading his own few recent orders then
+ * conflicts with every other driver's payment or arrival on those pages. The shared lock table
+ * holds max_pred_locks_per_transaction × max_connections entries (about 80 000 here, a few MB).
+ */
+export const PREDICATE_LOCK_SETTINGS = {
+  max_pred_locks_per_transaction: 256,
+  max_pred_locks_per_relation: 128,
+  max_pred_locks_per_page: 32,
+} as const;
+
 /** `settings`: more `-c name=value` settings of the server, as a deployment tunes them. */
 export async function startLocalPg(settings: Record<string, string | number> = {}): Promise<LocalPg> {
   if (!postgresAvailable())
@@ -84,7 +99,7 @@ export async function startLocalPg(settings: Record<string, string | number> = {
       '-c full_page_writes=off',
       '-c max_connections=300',
       '-c shared_buffers=128MB',
-      ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`),
+      ...Object.entries({ ...PREDICATE_LOCK_SETTINGS, ...settings }).map(([k, v]) => `-c ${k}=${v}`),
     ].join(' ');
     try {
       await pgTool('pg_ctl', ['-D', data, '-o', options, '-l', join(root, 'server.log'), '-w', '-t', '60', 'start']);

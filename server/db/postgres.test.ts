@@ -1,7 +1,20 @@
 import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { OrderState, settleOrders } from '../domain/orders.ts';
 import { Refusal } from '../domain/refusal.ts';
-import { holdBeforeCommit, newPgDatabase, testEngine, until } from '../testing.ts';
+import {
+  holdBeforeCommit,
+  makeLot,
+  makeOrder,
+  makePeriod,
+  makeRig,
+  makeSpace,
+  makeUser,
+  newPgDatabase,
+  series,
+  testEngine,
+  until,
+} from '../testing.ts';
 import { databaseUrl, openEngine, shownUrl } from './engine.ts';
 import { OutdatedSchema, openDb } from './index.ts';
 import { MIGRATIONS } from './migrate.ts';
@@ -61,6 +74,41 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
     expect(q.retries).toBeGreaterThan(0);
     expect(runs.length).toBe(2 + q.retries);
     expect((await q.all<{ seen: number }>('SELECT seen FROM t ORDER BY seen')).map((r) => r.seen)).toEqual([0, 1]);
+  });
+
+  it('settles the due orders holding predicate locks on their rows only, not on the live orders around them', async () => {
+    const rig = makeRig();
+    const q = rig.ctx.sql as PgSql;
+    const driver = await makeUser(rig, { plates: ['粤A12345'] });
+    const owner = await makeUser(rig);
+    const space = await makeSpace(rig, owner.id, await makeLot(rig));
+    // A history of finished orders, so the planner sees a table of real size, and eighty later
+    // bookings on the last heap pages beside the due one: a read of all of them inside the settling
+    // transaction would lock those pages (or the table), and every other node's write to any of
+    // those orders would then conflict with it.
+    const past = await makeOrder(rig, driver.id, await makePeriod(rig, space, -30, -28), OrderState.finished);
+    await q.run(
+      `INSERT INTO orders (buyer_id, period_id, space_id, plate_number, hours, state, create_date)
+       SELECT buyer_id, period_id, space_id, plate_number, hours, state, create_date FROM orders, generate_series(1, 3000)
+        WHERE id = ?`,
+      [past],
+    );
+    await series(80, async (i) => {
+      await makeOrder(rig, driver.id, await makePeriod(rig, space, 1 + i, 1.5 + i), OrderState.booked);
+    });
+    await q.run('ANALYZE orders');
+    const due = await makeOrder(rig, driver.id, await makePeriod(rig, space, -3, -1), OrderState.booked);
+    const hold = holdBeforeCommit(q, 'settle');
+    const settling = settleOrders(q, rig.clock.t);
+    await hold.held;
+    const locks = await q.all<{ locktype: string }>(
+      "SELECT locktype FROM pg_locks WHERE mode = 'SIReadLock' AND relation = 'orders'::regclass",
+    );
+    hold.release();
+    expect(await settling).toEqual({ noShows: [due], overdue: [], closed: [] });
+    // Rows of its own (the due order's, which it then wrote, needs none), never a page or the table.
+    expect(locks.filter((l) => l.locktype !== 'tuple')).toEqual([]);
+    expect(locks.length).toBeLessThan(5);
   });
 
   it("makes a second writer of one wallet wait for the first (the user's row lock)", async () => {

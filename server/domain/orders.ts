@@ -2,6 +2,7 @@ import type { PushSender, ServerContext } from '../context.ts';
 import { bookable } from '../db/lots.ts';
 import {
   type DueOrder,
+  dueOrderById,
   dueOrders,
   endBooking,
   endUnpaid,
@@ -337,13 +338,26 @@ export async function settleOrders(
   // some of them holds those, and they are left to it. Outside one, a glance first: most calls
   // find nothing due and write nothing; the rows are read again, claimed, in the transaction.
   const claimed = q.inTransaction ? await pending(q, true) : undefined;
+  const seen = claimed ? undefined : await pending(q, false);
   const none: Settled = { noShows: [], overdue: [], closed: [] };
-  if (claimed?.length === 0 || (!claimed && (await pending(q, false)).length === 0)) return none;
+  if (claimed?.length === 0 || seen?.length === 0) return none;
+  // The transaction reads again only the rows the glance found, by their keys, and checks each
+  // one afresh: an order that fell due since then is the next call's. Reading the whole scope
+  // again inside it would hold every live order of the scope against the other nodes' writes.
+  const among = seen?.map((o) => o.id);
   // Made afresh by each attempt: a transaction the database refused runs again, and what the
   // refused attempt did is undone, so it must not be reported or pushed.
   const done = await q.transaction('settle', async (tx) => {
     const these: Settled = { noShows: [], overdue: [], closed: [] };
-    await settleEach(tx, claimed ?? (await pending(tx, true)), nowMs, these);
+    let due = claimed;
+    if (!due) {
+      due = [];
+      for (const id of among!) {
+        const o = await dueOrderById(tx, now, id);
+        if (o && needsWork(o, closeBefore)) due.push(o);
+      }
+    }
+    await settleEach(tx, due, nowMs, these);
     return these;
   });
   if (push) {
