@@ -2,6 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PREDICATE_LOCK_SETTINGS } from '../server/db/pg-local.ts';
 import { BUSY, PgSql } from '../server/db/postgres.ts';
 import { pushToUser } from '../server/stand-ins/push.ts';
 import type { LoadResult, LoadWork, Operation } from './drivers.ts';
@@ -439,6 +440,46 @@ async function nodeMetrics(nodes: Node[]) {
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * The predicate-lock limits each load runs with: PostgreSQL's own defaults (a transaction's row
+ * locks become a page's past 2 rows of one page, a table's past 32 of its rows and pages) beside
+ * the service's (server/db/pg-local.ts), one after the other on the same nodes and data, so the
+ * two are measured side by side in one run. Both limits take effect on a reload; the lock table's
+ * size (max_pred_locks_per_transaction) stays the service's. CLUSTER_COMPARE=0: the service's only.
+ */
+const LOCK_VARIANTS: { name: string; settings: Record<string, number> }[] = [
+  ...(process.env.CLUSTER_COMPARE === '0'
+    ? []
+    : [
+        {
+          name: "PostgreSQL's (page 2, table 32)",
+          settings: { max_pred_locks_per_page: 2, max_pred_locks_per_relation: 32 },
+        },
+      ]),
+  {
+    name: `the service's (page ${PREDICATE_LOCK_SETTINGS.max_pred_locks_per_page}, table ${PREDICATE_LOCK_SETTINGS.max_pred_locks_per_relation})`,
+    settings: {},
+  },
+];
+
+/** Sets the limits of `settings` on the running server (the others back to its start), and waits until they hold. */
+async function predicateLocks(settings: Record<string, number>): Promise<void> {
+  for (const name of ['max_pred_locks_per_page', 'max_pred_locks_per_relation']) {
+    const v = settings[name];
+    // A setting's name cannot be a parameter; these are the two names above, and the values numbers.
+    await probe.run(v === undefined ? `ALTER SYSTEM RESET ${name}` : `ALTER SYSTEM SET ${name} = ${Number(v)}`);
+  }
+  await probe.run('SELECT pg_reload_conf()');
+  const want = String(settings.max_pred_locks_per_page ?? PREDICATE_LOCK_SETTINGS.max_pred_locks_per_page);
+  for (let i = 0; i < 100; i++) {
+    const row = await probe.get<{ v: string }>("SELECT current_setting('max_pred_locks_per_page') AS v");
+    if (row?.v === want) break;
+    await new Promise((go) => setTimeout(go, 50));
+  }
+  // Every other connection takes the new values before its next statement; give them a moment.
+  await new Promise((go) => setTimeout(go, 500));
+}
+
 let probe: PgSql;
 let sender: PgSql;
 let world: World | undefined;
@@ -470,7 +511,15 @@ async function main(): Promise<void> {
   sender = new PgSql({ connectionString: c.databaseUrl, max: 8 });
   say(`  database ${c.databaseUrl}, Redis ${c.redis.url}, proxy ${c.proxy.url}, logs in ${c.dir}/logs`);
 
-  const table: { nodes: number; rps: number; paidPerS: number; m: ReturnType<typeof merged>; limit: string }[] = [];
+  const table: {
+    nodes: number;
+    locks: string;
+    rps: number;
+    paidPerS: number;
+    retries: number;
+    m: ReturnType<typeof merged>;
+    limit: string;
+  }[] = [];
   let tradePassword = '';
   for (const n of NODE_COUNTS) {
     while (c.nodes.length < n) await c.addNode();
@@ -478,14 +527,28 @@ async function main(): Promise<void> {
       const config = (await (await fetch(`${c.proxy.url}/config.json`)).json()) as { tradePassword: string };
       tradePassword = config.tradePassword;
     }
-    await seedEndingBookings(probe, ENDING_BOOKINGS, Date.now(), 3000);
-    say(`\nload with ${n} node${n > 1 ? 's' : ''} (${c.nodes.map((x) => x.id).join(', ')}), ${SECONDS} s`);
-    const run = await driversLoad(c, w, tradePassword, SECONDS);
-    const { rps, m } = printLoad(n, run);
-    table.push({ nodes: n, rps, paidPerS: m.paid / run.seconds, m, limit: limit(run, m) });
-    loadChecks(m);
-    await postChecks(`${n} node${n > 1 ? 's' : ''}`);
+    for (const v of LOCK_VARIANTS) {
+      await predicateLocks(v.settings);
+      await seedEndingBookings(probe, ENDING_BOOKINGS, Date.now(), 3000);
+      say(
+        `\nload with ${n} node${n > 1 ? 's' : ''} (${c.nodes.map((x) => x.id).join(', ')}), ${SECONDS} s, predicate locks: ${v.name}`,
+      );
+      const run = await driversLoad(c, w, tradePassword, SECONDS);
+      const { rps, m } = printLoad(n, run);
+      table.push({
+        nodes: n,
+        locks: v.name,
+        rps,
+        paidPerS: m.paid / run.seconds,
+        retries: run.retries,
+        m,
+        limit: limit(run, m),
+      });
+      loadChecks(m);
+      await postChecks(`${n} node${n > 1 ? 's' : ''}`);
+    }
   }
+  await predicateLocks({});
 
   // Push: the streams on the four nodes, idle and then with messages flowing.
   say(`\n${STREAMS} push streams through the proxy on ${c.nodes.length} nodes`);
@@ -602,13 +665,13 @@ async function main(): Promise<void> {
 
   say('\nsummary');
   say(
-    '  | nodes | requests/s | paid/s | nearby p50/p99 ms | book p50/p99 | orders p50/p99 | pay p50/p99 | 5xx | busy | refusals | limited by |',
+    '  | nodes | predicate locks | requests/s | paid/s | run again | nearby p50/p99 ms | book p50/p99 | orders p50/p99 | pay p50/p99 | 5xx | busy | refusals | limited by |',
   );
-  say('  |---|---|---|---|---|---|---|---|---|---|---|');
+  say('  |---|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const r of table) {
     const p = (o: Operation) => `${fmt(percentile(r.m.times[o], 50), 1)} / ${fmt(percentile(r.m.times[o], 99), 1)}`;
     say(
-      `  | ${r.nodes} | ${fmt(r.rps)} | ${fmt(r.paidPerS, 1)} | ${p('nearby')} | ${p('book')} | ${p('orders')} | ${p('pay')} | ${total(r.m.serverErrors)} | ${r.m.busy} | ${total(r.m.refusals)} | ${r.limit} |`,
+      `  | ${r.nodes} | ${r.locks} | ${fmt(r.rps)} | ${fmt(r.paidPerS, 1)} | ${r.retries} | ${p('nearby')} | ${p('book')} | ${p('orders')} | ${p('pay')} | ${total(r.m.serverErrors)} | ${r.m.busy} | ${total(r.m.refusals)} | ${r.limit} |`,
     );
   }
   say(
