@@ -120,7 +120,7 @@ export class CopiedPgSql extends PgSql {
 export function newPgDatabase(o: { template?: string; forcedRetry?: boolean } = {}): CopiedPgSql {
   const template = o.template ?? 'kerbo_template';
   const server = testPgServer();
-  pgAdmin ??= new PgSql({ host: server.host, port: server.port, user: server.user, database: 'postgres', max: 2 });
+  pgAdmin ??= new PgSql({ host: server.host, port: server.port, user: server.user, database: 'postgres', max: 6 });
   const name = `kerbo_t${process.pid}_${++pgSeq}`;
   const ready = pgAdmin.run(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`);
   // A failed copy is reported by the first statement that waits for it.
@@ -136,15 +136,18 @@ export function freshSql(): Sql {
   return testEngine === 'pg' ? newPgDatabase() : sqlOf(openDb(':memory:'));
 }
 
+// A file may have made dozens of databases (one a rig): they are closed and dropped side by side.
+// One after another, the clean-up grew with their number past the hooks' 10 s on a busy machine;
+// its bound is set here for the same reason, as the work is the file's number of databases.
 afterAll(async () => {
   const dropped = pgDatabases.splice(0);
-  for (const q of dropped) await q.close().catch(() => {});
-  if (pgAdmin) {
-    for (const q of dropped) {
-      await pgAdmin.run(`DROP DATABASE IF EXISTS ${q.database} WITH (FORCE)`).catch(() => {});
-    }
+  await Promise.all(dropped.map((q) => q.close().catch(() => {})));
+  const admin = pgAdmin;
+  if (admin) {
+    const names = [...new Set(dropped.map((q) => q.database))];
+    await Promise.all(names.map((name) => admin.run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})));
   }
-});
+}, 60_000);
 
 /**
  * On PostgreSQL a rig has no SQLite connection: code that still reaches for one fails loudly here

@@ -101,8 +101,10 @@ describe.runIf(testEngine === 'pg')('PostgreSQL', () => {
     const hold = holdBeforeCommit(q, 'settle');
     const settling = settleOrders(q, rig.clock.t);
     await hold.held;
+    // pg_locks is the server's: the other test databases, copies of one template, share the table's oid.
     const locks = await q.all<{ locktype: string }>(
-      "SELECT locktype FROM pg_locks WHERE mode = 'SIReadLock' AND relation = 'orders'::regclass",
+      `SELECT locktype FROM pg_locks WHERE mode = 'SIReadLock' AND relation = 'orders'::regclass
+          AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
     );
     hold.release();
     expect(await settling).toEqual({ noShows: [due], overdue: [], closed: [] });
