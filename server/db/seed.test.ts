@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { issueTicket } from '../domain/auth.ts';
 import { formatDateTime, localMs, parseDateTime } from '../domain/time.ts';
-import { hour, makeRig, minute, type Rig, T0, TRADE_PASSWORD } from '../testing.ts';
+import { hour, makeRig, minute, newPgDatabase, type Rig, T0, TRADE_PASSWORD, testEngine } from '../testing.ts';
 import { DEFAULT_POSITION, demoAccounts, passwordDigest, seed } from './seed.ts';
 
 type Row = Record<string, unknown> & { State: number };
@@ -191,25 +191,33 @@ describe('demo data at later starts', () => {
 });
 
 // Side by side: each on a database of its own, and on PostgreSQL a seed is mostly waiting for it.
+// So each test's time is the four seeds' together on one database server: its bound is theirs.
+// The seed's transaction is not refused once here as the pg run does elsewhere: its retry is the
+// demo-seed test's, and doing it four times at once only doubles the wait.
+const FOUR_SEEDS_MS = 180_000;
 describe('demo data at any hour of the week', () => {
   it.concurrent.each([
     ['Sunday just after midnight', localMs(2026, 3, 15, 0, 5)],
     ['Saturday before the day rate', localMs(2026, 3, 14, 7, 59)],
     ['Friday evening', localMs(2026, 3, 13, 19, 50)],
     ['Monday before midnight', localMs(2026, 3, 16, 23, 55)],
-  ])('%s: a booking, a parked car and the map labels', async (_, at) => {
-    const r = makeRig({ t0: at });
-    await seed(r.ctx.sql, at);
-    const driver = (await r.ctx.sql.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [
-      demoAccounts.driver.phone,
-    ]))!.id;
-    const t = await issueTicket(r.ctx, driver);
-    const orders = (await r.call<{ List: Row[] }>('GET', `/api/Order/${t}/true/flag1/flag2`)).Value!.List;
-    expect(orders.map((o) => o.State).sort()).toEqual([0, 1]);
-    const { lon, lat } = DEFAULT_POSITION;
-    const lots = (await r.call<{ List: Row[] }>('GET', `/api/ParkingLot//${t}/${lon}/${lat}/2/true`)).Value!.List;
-    const counts = lots.filter((l) => l.State === 1).map((l) => l.ParkingSpaceCount);
-    expect(counts).toContain(0);
-    expect(counts).toContain(10);
-  });
+  ])(
+    '%s: a booking, a parked car and the map labels',
+    async (_, at) => {
+      const r = makeRig({ t0: at, ...(testEngine === 'pg' ? { sql: newPgDatabase({ forcedRetry: false }) } : {}) });
+      await seed(r.ctx.sql, at);
+      const driver = (await r.ctx.sql.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [
+        demoAccounts.driver.phone,
+      ]))!.id;
+      const t = await issueTicket(r.ctx, driver);
+      const orders = (await r.call<{ List: Row[] }>('GET', `/api/Order/${t}/true/flag1/flag2`)).Value!.List;
+      expect(orders.map((o) => o.State).sort()).toEqual([0, 1]);
+      const { lon, lat } = DEFAULT_POSITION;
+      const lots = (await r.call<{ List: Row[] }>('GET', `/api/ParkingLot//${t}/${lon}/${lat}/2/true`)).Value!.List;
+      const counts = lots.filter((l) => l.State === 1).map((l) => l.ParkingSpaceCount);
+      expect(counts).toContain(0);
+      expect(counts).toContain(10);
+    },
+    FOUR_SEEDS_MS,
+  );
 });
